@@ -1,0 +1,93 @@
+// What the journeys know of the local stack that the global set-up started for them, and a few
+// admin-side helpers (reading e-mail codes from the Auth emulator, reading and writing documents).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const PROJECT_ID = 'demo-velmora';
+export const stateFile = join(__dirname, '..', '..', 'artifacts', 'e2e-stack.json');
+
+export interface StackUrls {
+  auth: string;
+  firestore: string;
+  storage: string;
+  hair: string;
+  web: string;
+}
+
+export function stack(): StackUrls {
+  return JSON.parse(readFileSync(stateFile, 'utf8')).urls as StackUrls;
+}
+
+export interface OobCode {
+  email: string;
+  oobCode: string;
+  oobLink: string;
+  requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | string;
+}
+
+/** The verification and password-reset mails the Auth emulator would have sent. */
+export async function oobCodes(email?: string): Promise<OobCode[]> {
+  const res = await fetch(`${stack().auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  if (!res.ok) throw new Error(`oobCodes: ${res.status}`);
+  const body = (await res.json()) as { oobCodes?: OobCode[] };
+  const all = body.oobCodes ?? [];
+  return email ? all.filter((c) => c.email.toLowerCase() === email.toLowerCase()) : all;
+}
+
+type FsValue = Record<string, unknown>;
+
+function decode(value: FsValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('nullValue' in value) return null;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: FsValue[] }).values ?? []).map(decode);
+  if ('mapValue' in value) return decodeFields((value.mapValue as { fields?: Record<string, FsValue> }).fields ?? {});
+  return value;
+}
+
+function decodeFields(fields: Record<string, FsValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decode(v)]));
+}
+
+function encode(value: unknown): FsValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } };
+  if (typeof value === 'object') {
+    return { mapValue: { fields: Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, encode(v)])) } };
+  }
+  throw new Error(`cannot encode ${typeof value}`);
+}
+
+const docsBase = () => `${stack().firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+/** Reads a document as the admin; undefined when it does not exist. */
+export async function getDocument(path: string): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(`${docsBase()}/${path}`, { headers: admin });
+  if (res.status === 404) return undefined;
+  if (!res.ok) throw new Error(`get ${path}: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { fields?: Record<string, FsValue> };
+  return decodeFields(body.fields ?? {});
+}
+
+/** Writes (replaces) a document as the admin. */
+export async function setDocument(path: string, data: Record<string, unknown>): Promise<void> {
+  const name = `projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
+  const res = await fetch(`${docsBase()}:commit`, {
+    method: 'POST',
+    headers: admin,
+    body: JSON.stringify({ writes: [{ update: { name, fields: (encode(data) as { mapValue: { fields: object } }).mapValue.fields } }] }),
+  });
+  if (!res.ok) throw new Error(`set ${path}: ${res.status} ${await res.text()}`);
+}
+
+/** A fresh e-mail address per journey, so journeys never see each other's accounts. */
+export function uniqueEmail(label: string): string {
+  return `${label}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
+}
