@@ -1,0 +1,25 @@
+/** Saving images into the device's photo gallery (expo-media-library). */
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+
+import { temporaryDirectory, writeFile } from './files';
+
+/** The user (or the system) refused access to the photo gallery. */
+export class GalleryAccessError extends Error {
+  constructor() {
+    super('Access to the photo gallery was refused');
+    this.name = 'GalleryAccessError';
+  }
+}
+
+/**
+ * Saves the bytes as a new gallery image named `title`. The gallery takes the entry's name
+ * from its file, so the bytes are first written to a temporary file of that name.
+ */
+export async function saveImageToGallery(bytes: Uint8Array, title: string): Promise<void> {
+  const permission = await requestPermissionsAsync(true);
+  if (!permission.granted) throw new GalleryAccessError();
+  // The name may hold "#", "%" or "&", which must be escaped inside a file URI.
+  const path = `${temporaryDirectory()}/${encodeURIComponent(title)}`;
+  await writeFile(path, bytes);
+  await Asset.create(path);
+}
