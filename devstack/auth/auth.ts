@@ -1,0 +1,286 @@
+// Starts the Auth emulator of firebase-tools as a child process (`emulators:start --only auth`),
+// waits until it answers, keeps its accounts in the data folder (imported at start, exported when
+// it stops) and stops it with the whole process group, so nothing outlives the stack.
+//
+// The emulator runs hermetically: its own copy of firebase/firebase.json with the chosen ports,
+// its own config store (no update checks, no saved log-ins) and its own temporary folder, because
+// firebase-tools keeps a per-project "hub locator" file in the temporary folder and two stacks for
+// the same project would otherwise find each other's hub when exporting.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promises as fs, existsSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { DEFAULT_PROJECT_ID } from '../common/http_util.ts';
+import { repoRoot } from '../common/settings.ts';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface AuthOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  projectId?: string;
+  reset?: boolean;
+  /** How long to wait for the emulator to answer (default 60 s). */
+  startTimeoutMs?: number;
+  /** How long `close` waits for the export before killing the group (default 20 s). */
+  stopTimeoutMs?: number;
+}
+
+/** Folder under the data folder that holds the exported accounts (the import source at start). */
+export const ACCOUNTS_FOLDER = 'accounts';
+const RUN_FOLDER = 'run';
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+
+const children = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+/** Kills every emulator group still running when this process exits (a crash or a plain exit). */
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const child of children) killGroup(child, 'SIGKILL');
+  });
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+export function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen({ host, port: 0 }, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function firebaseCli(): string {
+  const require = createRequire(import.meta.url);
+  const pkgJson = require.resolve('firebase-tools/package.json');
+  return path.join(path.dirname(pkgJson), 'lib', 'bin', 'firebase.js');
+}
+
+/**
+ * Makes the accounts folder consistent before a start. firebase-tools exports into a fresh
+ * "firebase-export-*" folder in its working folder, removes the old export and moves the new one
+ * in; a crash between those two steps leaves only the fresh folder, which is taken back here.
+ */
+async function recoverExport(dataDir: string): Promise<void> {
+  const runDir = path.join(dataDir, RUN_FOLDER);
+  const accounts = path.join(dataDir, ACCOUNTS_FOLDER);
+  let leftovers: string[] = [];
+  try {
+    leftovers = (await fs.readdir(runDir)).filter((n) => n.startsWith('firebase-export-'));
+  } catch {
+    return;
+  }
+  const hasAccounts = existsSync(path.join(accounts, EXPORT_METADATA));
+  for (const name of leftovers) {
+    const full = path.join(runDir, name);
+    if (!hasAccounts && existsSync(path.join(full, EXPORT_METADATA))) {
+      await fs.rm(accounts, { recursive: true, force: true });
+      await fs.rename(full, accounts);
+    } else {
+      await fs.rm(full, { recursive: true, force: true });
+    }
+  }
+}
+
+async function writeRunConfig(runDir: string, host: string, port: number, hubPort: number): Promise<string> {
+  const base = JSON.parse(await fs.readFile(path.join(repoRoot, 'firebase', 'firebase.json'), 'utf8')) as {
+    emulators?: Record<string, unknown>;
+  };
+  // Only the emulator block matters here; the rules paths are relative to the repository's
+  // firebase/ folder and the Auth emulator does not read them.
+  const emulators = { ...(base.emulators ?? {}) };
+  emulators.auth = { ...(emulators.auth as object | undefined), host, port };
+  emulators.hub = { ...(emulators.hub as object | undefined), host, port: hubPort };
+  emulators.ui = { ...(emulators.ui as object | undefined), enabled: false };
+  const file = path.join(runDir, 'firebase.json');
+  await fs.writeFile(file, JSON.stringify({ emulators }, null, 2));
+  return file;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    if (!res.ok) return false;
+    const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startAuth(o: AuthOptions): Promise<RunningService> {
+  const host = o.host ?? '127.0.0.1';
+  const projectId = o.projectId ?? DEFAULT_PROJECT_ID;
+  const dataDir = path.resolve(o.dataDir);
+  const runDir = path.join(dataDir, RUN_FOLDER);
+  const accounts = path.join(dataDir, ACCOUNTS_FOLDER);
+
+  if (o.reset) {
+    await fs.rm(accounts, { recursive: true, force: true });
+    await fs.rm(runDir, { recursive: true, force: true });
+  }
+  await fs.mkdir(dataDir, { recursive: true });
+  await recoverExport(dataDir);
+  await fs.rm(runDir, { recursive: true, force: true });
+  const tmpDir = path.join(runDir, 'tmp');
+  const configHome = path.join(runDir, 'config');
+  await fs.mkdir(tmpDir, { recursive: true });
+  await fs.mkdir(configHome, { recursive: true });
+
+  const fixedPort = o.port !== undefined && o.port !== 0;
+  // A port picked here can be taken by someone else before the emulator binds it; try again then.
+  for (let attempt = 1; ; attempt++) {
+    const port = fixedPort ? o.port! : await freePort(host);
+    const hubPort = await freePort(host);
+    try {
+      return await launch({ ...o, host, projectId, port, hubPort, dataDir, runDir, accounts, tmpDir, configHome });
+    } catch (err) {
+      if (err instanceof PortTakenError && attempt < 3 && (!fixedPort || err.which === 'hub')) continue;
+      throw err;
+    }
+  }
+}
+
+class PortTakenError extends Error {
+  constructor(
+    message: string,
+    readonly which: 'auth' | 'hub',
+  ) {
+    super(message);
+  }
+}
+
+interface LaunchArgs extends AuthOptions {
+  host: string;
+  projectId: string;
+  port: number;
+  hubPort: number;
+  runDir: string;
+  accounts: string;
+  tmpDir: string;
+  configHome: string;
+}
+
+async function launch(a: LaunchArgs): Promise<RunningService> {
+  const config = await writeRunConfig(a.runDir, a.host, a.port, a.hubPort);
+  const args = [
+    firebaseCli(),
+    '--config',
+    config,
+    '--non-interactive',
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    a.projectId,
+    '--import',
+    a.accounts,
+    '--export-on-exit',
+    a.accounts,
+  ];
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // No network: no message-of-the-day fetch, no update check, no usage reports, no UI download.
+    CI: '1',
+    NO_UPDATE_NOTIFIER: '1',
+    START_LOGGING_EMULATOR: 'false',
+    XDG_CONFIG_HOME: a.configHome,
+    TMPDIR: a.tmpDir,
+    NO_COLOR: '1',
+  };
+  // A developer's own credentials for real projects must not reach the emulator.
+  delete env.GOOGLE_APPLICATION_CREDENTIALS;
+  delete env.FIREBASE_TOKEN;
+
+  const child = spawn(process.execPath, args, {
+    cwd: a.runDir,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  installExitHook();
+
+  const quiet = !!process.env.VELMORA_QUIET;
+  const tail: string[] = [];
+  const onOutput = (chunk: Buffer) => {
+    // eslint-disable-next-line no-control-regex
+    for (const line of chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '').split(/\r?\n/)) {
+      if (!line.trim()) continue;
+      tail.push(line);
+      if (tail.length > 40) tail.shift();
+      if (!quiet) process.stdout.write(`[auth] ${line}\n`);
+    }
+  };
+  child.stdout!.on('data', onOutput);
+  child.stderr!.on('data', onOutput);
+
+  let exited = false;
+  const exitedPromise = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      exited = true;
+      children.delete(child);
+      // Whatever the CLI started itself goes with it.
+      killGroup(child, 'SIGKILL');
+      resolve();
+    });
+  });
+
+  const url = `http://${hostForUrl(a.host)}:${a.port}`;
+  const deadline = Date.now() + (a.startTimeoutMs ?? 60_000);
+  while (!(await answers(url))) {
+    if (exited || Date.now() > deadline) {
+      if (!exited) killGroup(child, 'SIGKILL');
+      await exitedPromise;
+      const output = tail.join('\n');
+      if (/port\s+\d+\s+is not open|could not start .*port|EADDRINUSE/i.test(output)) {
+        const which = output.includes(String(a.hubPort)) ? 'hub' : 'auth';
+        throw new PortTakenError(`Auth emulator could not bind its port:\n${output}`, which);
+      }
+      throw new Error(`Auth emulator did not start${exited ? '' : ' in time'}:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      if (!exited) {
+        // SIGINT is the CLI's clean exit: it exports the accounts, then stops the emulators.
+        killGroup(child, 'SIGINT');
+        const timer = setTimeout(() => killGroup(child, 'SIGKILL'), a.stopTimeoutMs ?? 20_000);
+        await exitedPromise;
+        clearTimeout(timer);
+      }
+      killGroup(child, 'SIGKILL');
+    })();
+    return closing;
+  };
+
+  return { url, port: a.port, close };
+}
