@@ -1,0 +1,60 @@
+/**
+ * Loads the edit catalogue from the document store into the `ImageController` lists.
+ *
+ * Each load reads the whole collection ordered by "index", keeps the entries for "male" and
+ * assigns the new list in one step at the end. A store failure or an unreadable document rejects
+ * the load and leaves the list as it was; nothing is shown to the user, the caller decides.
+ */
+import { ImageController } from '@/controllers/image_controller';
+import { EditParameters } from '@/models/edit_parameters';
+import { collection, getDb, getDocs, orderBy, query } from '@/platform/firebase';
+import { registry } from '@/platform/registry';
+
+type CatalogueList = 'hairStyles' | 'hairColors' | 'tweaks';
+
+let imageControllerRef: ImageController | undefined;
+
+/** The registry's `ImageController`, looked up at first use and kept from then on. */
+function imageController(): ImageController {
+  imageControllerRef ??= registry.find(ImageController, 'imageController');
+  return imageControllerRef;
+}
+
+/** Reads one catalogue collection; rejects without a partial result on any failure. */
+export async function readCatalogue(collectionName: string, { tweak = false } = {}): Promise<EditParameters[]> {
+  const snapshot = await getDocs(query(collection(getDb(), collectionName), orderBy('index')));
+  const entries: EditParameters[] = [];
+  for (const document of snapshot.docs) {
+    const fields = document.data();
+    // Case matters: "Male" is not "male". The signed-in user's own gender is not consulted.
+    if (fields.gender !== 'male') continue;
+    entries.push(EditParameters.fromJson(fields, document.id, { tweak }));
+  }
+  return entries;
+}
+
+async function load(collectionName: string, list: CatalogueList, tweak: boolean): Promise<void> {
+  const entries = await readCatalogue(collectionName, { tweak });
+  // Replaced as a whole: fresh entries also put every tweak slider back at 0.
+  imageController()[list] = entries;
+}
+
+/** "styles" → `hairStyles`. */
+export function getHairStylesParameters(): Promise<void> {
+  return load('styles', 'hairStyles', false);
+}
+
+/** "color" → `hairColors`. */
+export function getColorParameters(): Promise<void> {
+  return load('color', 'hairColors', false);
+}
+
+/** "tweaks" → `tweaks`, each entry marked as a tweak. */
+export function getTweaksParameters(): Promise<void> {
+  return load('tweaks', 'tweaks', true);
+}
+
+/** Forget the cached registry look-up (tests that rebuild the registry). */
+export function resetEditParametersServiceForTests(): void {
+  imageControllerRef = undefined;
+}
