@@ -1,0 +1,252 @@
+// The real behaviour of the seven endpoints: registering faces, requesting and rendering edits,
+// reporting job status and serving the pictures.
+import type { ServerResponse } from 'node:http';
+import { promises as fs } from 'node:fs';
+import { sendJson, writeFileAtomic } from '../common/http_util.ts';
+import { isServerId, newId } from './ids.ts';
+import { INITIAL_STATE, nextState, type EditRequest } from './hair_model.ts';
+import { addWatermark, checkUpload, makeFaceCopy, renderEdit } from './imaging.ts';
+import { multipartBoundary, parseMultipart } from './multipart.ts';
+import { STATUS_WORDS, type HairStore } from './store.ts';
+import type { WorkerPool } from './worker_pool.ts';
+import type { Route } from './routes.ts';
+
+/** Largest photo accepted by the upload (25 MiB). */
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/** Room for the multipart framing around the photo. */
+export const MAX_UPLOAD_BODY = MAX_UPLOAD_BYTES + 64 * 1024;
+
+export interface Timings {
+  registerMs: number;
+  renderMs: number;
+  workers: number;
+}
+
+export interface HandlerContext {
+  store: HairStore;
+  pool: WorkerPool;
+  timings: Timings;
+}
+
+export interface IncomingCall {
+  route: Route;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  /** Null when the body went past its size cap. */
+  body: Buffer | null;
+}
+
+function fail(res: ServerResponse, status: number, error: string, message: string): void {
+  sendJson(res, status, { error, message });
+}
+
+function badIds(res: ServerResponse, ids: Record<string, string>): boolean {
+  for (const [kind, id] of Object.entries(ids)) {
+    if (!isServerId(id)) {
+      fail(res, 400, 'bad_id', `The ${kind} id is not an id this server hands out.`);
+      return true;
+    }
+  }
+  return false;
+}
+
+export async function handle(ctx: HandlerContext, call: IncomingCall, res: ServerResponse): Promise<void> {
+  const r = call.route;
+  switch (r.endpoint) {
+    case 'upload':
+      return upload(ctx, call, res);
+    case 'uploadStatus':
+    case 'editStatus': {
+      if (badIds(res, { job: r.job })) return;
+      const ref = ctx.store.job(r.job);
+      const wanted = r.endpoint === 'uploadStatus' ? 'register' : 'render';
+      const state = ref && ref.kind === wanted ? ctx.store.jobState(ref) : undefined;
+      if (!state) return fail(res, 404, 'unknown_job', `No ${r.endpoint === 'uploadStatus' ? 'upload' : 'edit'} job with this id.`);
+      return sendJson(res, 200, { message: STATUS_WORDS[state] });
+    }
+    case 'edit':
+    case 'editOnEdit':
+      return requestEdit(ctx, call, res);
+    case 'result': {
+      if (badIds(res, { face: r.face, edit: r.edit })) return;
+      const watermark = watermarkOf(call.query, res);
+      if (watermark === null) return;
+      if (!ctx.store.face(r.face)) return fail(res, 404, 'unknown_face', 'No face with this id.');
+      const edit = ctx.store.edit(r.face, r.edit);
+      if (!edit) return fail(res, 404, 'unknown_edit', 'No edit with this id on this face.');
+      if (edit.state !== 'completed') return fail(res, 409, 'not_rendered', `The edit is ${STATUS_WORDS[edit.state]}.`);
+      return sendImage(res, ctx.store.editFile(r.face, r.edit, watermark));
+    }
+    case 'face': {
+      if (badIds(res, { face: r.face })) return;
+      const watermark = watermarkOf(call.query, res);
+      if (watermark === null) return;
+      const face = ctx.store.face(r.face);
+      if (!face) return fail(res, 404, 'unknown_face', 'No face with this id.');
+      if (face.state !== 'completed') return fail(res, 409, 'not_registered', `The face is ${STATUS_WORDS[face.state]}.`);
+      return sendImage(res, ctx.store.faceFile(r.face, watermark));
+    }
+  }
+}
+
+/** true / false for watermark=velmora / no watermark; null (answered with 400) for anything else. */
+function watermarkOf(query: URLSearchParams, res: ServerResponse): boolean | null {
+  const values = query.getAll('watermark');
+  if (values.length === 0) return false;
+  if (values.length === 1 && values[0] === 'velmora') return true;
+  fail(res, 400, 'bad_watermark', 'The only watermark is "velmora".');
+  return null;
+}
+
+async function sendImage(res: ServerResponse, file: string): Promise<void> {
+  let bytes: Buffer;
+  try {
+    bytes = await fs.readFile(file);
+  } catch {
+    return fail(res, 404, 'missing_image', 'The picture is no longer in the data folder.');
+  }
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'image/jpeg');
+  res.setHeader('Content-Length', bytes.length);
+  res.end(bytes);
+}
+
+async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerResponse): Promise<void> {
+  if (call.body === null) return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
+  const contentType = call.headers['content-type'];
+  const boundary = multipartBoundary(typeof contentType === 'string' ? contentType : undefined);
+  if (!boundary) return fail(res, 400, 'not_multipart', 'Expected multipart/form-data with one "files[]" file part.');
+  const parts = parseMultipart(call.body, boundary);
+  if (!parts) return fail(res, 400, 'bad_multipart', 'The multipart body is malformed.');
+  const fields = parts.filter((p) => p.filename === null);
+  const files = parts.filter((p) => p.filename !== null);
+  if (fields.length > 0) return fail(res, 400, 'unexpected_field', `Unexpected form field "${fields[0]!.field}"; send only the "files[]" file part.`);
+  if (files.length === 0) return fail(res, 400, 'missing_file', 'The "files[]" file part is missing.');
+  if (files.length > 1) return fail(res, 400, 'extra_file', `Expected one file part, got ${files.length}.`);
+  const file = files[0]!;
+  if (file.field !== 'files[]') return fail(res, 400, 'missing_file', `The file part must be named "files[]", not "${file.field}".`);
+  if (file.data.length > MAX_UPLOAD_BYTES) return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
+  const check = await checkUpload(file.data);
+  if (!check.ok) return fail(res, check.status, check.error, check.message);
+
+  const face = {
+    faceId: newId(),
+    jobId: newId(),
+    state: 'queued' as const,
+    filename: file.filename!,
+    createdAt: new Date().toISOString(),
+  };
+  await ctx.store.addFace(face, Buffer.from(file.data));
+  const { store } = ctx;
+  const record = store.face(face.faceId)!;
+  ctx.pool.submit({
+    durationMs: () => ctx.timings.registerMs,
+    onStart: () => {
+      record.state = 'started';
+    },
+    work: async () => {
+      const copy = await makeFaceCopy(await fs.readFile(store.uploadFile(face.faceId)));
+      await writeFileAtomic(store.faceFile(face.faceId, false), copy.jpeg);
+      await writeFileAtomic(store.faceFile(face.faceId, true), await addWatermark(copy.jpeg));
+      record.width = copy.width;
+      record.height = copy.height;
+    },
+    onEnd: async (error) => {
+      record.state = error ? 'failed' : 'completed';
+      if (error) record.error = error instanceof Error ? error.message : String(error);
+      await fs.rm(store.uploadFile(face.faceId), { force: true });
+      await store.saveFace(record);
+    },
+  });
+  sendJson(res, 200, { 'face-id': face.faceId, 'job-id': face.jobId, message: 'Face upload accepted.' });
+}
+
+const EDIT_KEYS: Record<keyof EditRequest, 'number' | 'string'> = {
+  complexity: 'number',
+  type: 'string',
+  prior: 'string',
+  edit: 'string',
+  intensity: 'number',
+};
+
+/** The edit body, or the list of what is wrong with it. */
+export function readEditBody(text: string): EditRequest | string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return ['the body is not JSON'];
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return ['the body is not a JSON object'];
+  const o = value as Record<string, unknown>;
+  const problems: string[] = [];
+  for (const [key, type] of Object.entries(EDIT_KEYS)) {
+    if (!(key in o)) problems.push(`"${key}" is missing`);
+    else if (typeof o[key] !== type) problems.push(`"${key}" must be a ${type}`);
+  }
+  for (const key of Object.keys(o)) if (!(key in EDIT_KEYS)) problems.push(`"${key}" is not an edit key`);
+  return problems.length ? problems : (o as unknown as EditRequest);
+}
+
+function isJsonContentType(value: string | string[] | undefined): boolean {
+  return typeof value === 'string' && value.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerResponse): Promise<void> {
+  const r = call.route as Extract<Route, { endpoint: 'edit' | 'editOnEdit' }>;
+  const parentId = r.endpoint === 'editOnEdit' ? r.edit : null;
+  if (badIds(res, parentId === null ? { face: r.face } : { face: r.face, edit: parentId })) return;
+  const face = ctx.store.face(r.face);
+  if (!face) return fail(res, 404, 'unknown_face', 'No face with this id.');
+  if (face.state !== 'completed') return fail(res, 409, 'not_registered', `The face is ${STATUS_WORDS[face.state]}.`);
+  const parent = parentId === null ? null : ctx.store.edit(r.face, parentId);
+  if (parent === undefined) return fail(res, 404, 'unknown_edit', 'No edit with this id on this face.');
+  if (parent && parent.state !== 'completed') return fail(res, 409, 'not_rendered', `The edit to build on is ${STATUS_WORDS[parent.state]}.`);
+  if (call.body === null) return fail(res, 413, 'too_large', 'The edit body is too large.');
+  if (!isJsonContentType(call.headers['content-type'])) return fail(res, 415, 'not_json', 'Send the edit as application/json.');
+  const request = readEditBody(call.body.toString('utf8'));
+  if (Array.isArray(request)) return fail(res, 400, 'bad_edit', `Bad edit body: ${request.join('; ')}.`);
+
+  const { store } = ctx;
+  const edit = {
+    editId: newId(),
+    faceId: r.face,
+    jobId: newId(),
+    parentEditId: parent ? parent.editId : null,
+    request: {
+      complexity: request.complexity,
+      type: request.type,
+      prior: request.prior,
+      edit: request.edit,
+      intensity: request.intensity,
+    },
+    hair: nextState(parent ? parent.hair : INITIAL_STATE, request),
+    state: 'queued' as const,
+    createdAt: new Date().toISOString(),
+  };
+  await store.addEdit(edit);
+  const record = store.edit(edit.faceId, edit.editId)!;
+  ctx.pool.submit({
+    durationMs: () => ctx.timings.renderMs,
+    onStart: () => {
+      record.state = 'started';
+    },
+    work: async () => {
+      const jpeg = await renderEdit({
+        faceFile: store.faceFile(edit.faceId, false),
+        baseFile: parent ? store.editFile(edit.faceId, parent.editId, false) : store.faceFile(edit.faceId, false),
+        previous: parent ? parent.hair : null,
+        next: edit.hair,
+      });
+      await writeFileAtomic(store.editFile(edit.faceId, edit.editId, false), jpeg);
+      await writeFileAtomic(store.editFile(edit.faceId, edit.editId, true), await addWatermark(jpeg));
+    },
+    onEnd: async (error) => {
+      record.state = error ? 'failed' : 'completed';
+      if (error) record.error = error instanceof Error ? error.message : String(error);
+      await store.saveEdit(record);
+    },
+  });
+  sendJson(res, 200, { 'edit-id': edit.editId, 'job-id': edit.jobId, message: 'Edit accepted.' });
+}
+
