@@ -1,0 +1,78 @@
+/**
+ * Busy indicators drawn with arcs: `RotatingArcs` (the loading overlay: arcs turning together)
+ * and `ConcentricArcs` (the splash screen: rings of arcs turning in opposite directions, one
+ * colour per ring).
+ */
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function useSpin(durationMs: number): Animated.Value {
+  const [spin] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(spin, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [spin, durationMs]);
+  return spin;
+}
+
+function Arc({ size, radius, color, strokeWidth, sweep, gaps }: { size: number; radius: number; color: string; strokeWidth: number; sweep: number; gaps: number }) {
+  const circumference = 2 * Math.PI * radius;
+  const dash = (circumference / gaps) * sweep;
+  return (
+    <Svg width={size} height={size} style={{ position: 'absolute' }}>
+      <Circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        stroke={color}
+        strokeWidth={strokeWidth}
+        fill="none"
+        strokeLinecap="round"
+        strokeDasharray={`${dash} ${circumference / gaps - dash}`}
+      />
+    </Svg>
+  );
+}
+
+function Spinning({ spin, reverse, size, children }: { spin: Animated.Value; reverse?: boolean; size: number; children: React.ReactNode }) {
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: reverse ? ['360deg', '0deg'] : ['0deg', '360deg'] });
+  return (
+    <Animated.View style={{ position: 'absolute', width: size, height: size, transform: [{ rotate }] }}>{children}</Animated.View>
+  );
+}
+
+export function RotatingArcs({ size = 70, color, strokeWidth = 2, testID }: { size?: number; color: string; strokeWidth?: number; testID?: string }) {
+  const spin = useSpin(1200);
+  const r1 = size / 2 - strokeWidth;
+  const r2 = r1 * 0.7;
+  return (
+    <View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size }}>
+      <Spinning spin={spin} size={size}>
+        <Arc size={size} radius={r1} color={color} strokeWidth={strokeWidth} sweep={0.6} gaps={2} />
+      </Spinning>
+      <Spinning spin={spin} size={size} reverse>
+        <Arc size={size} radius={r2} color={color} strokeWidth={strokeWidth} sweep={0.6} gaps={2} />
+      </Spinning>
+    </View>
+  );
+}
+
+export function ConcentricArcs({ size = 50, colors, strokeWidth = 2, testID }: { size?: number; colors: readonly string[]; strokeWidth?: number; testID?: string }) {
+  const spin = useSpin(1600);
+  const step = (size / 2 - strokeWidth) / colors.length;
+  return (
+    <View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size }}>
+      {colors.map((color, i) => (
+        <Spinning key={color + i} spin={spin} size={size} reverse={i % 2 === 1}>
+          <Arc size={size} radius={size / 2 - strokeWidth - i * step} color={color} strokeWidth={strokeWidth} sweep={0.7} gaps={1} />
+        </Spinning>
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,105 @@
+/**
+ * Firebase set-up shared by the native and web entry points (`firebase.ts`, `firebase.web.ts`),
+ * which differ only in how Auth keeps its session.
+ */
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { config } from './config';
+import { debugLog } from './debug_log';
+
+export interface FirebaseHandles {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+  storage: FirebaseStorage;
+}
+
+let handles: FirebaseHandles | null = null;
+
+function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** Initialises the app once; later calls return the same handles. */
+export function setUpFirebase(makeAuth: (app: FirebaseApp) => Auth): FirebaseHandles {
+  if (handles) return handles;
+  const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
+  const auth = makeAuth(app);
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+  const host = config.emulatorHost;
+  if (host !== null) {
+    connectAuthEmulator(auth, `http://${urlHost(host)}:${config.authEmulatorPort}`, { disableWarnings: true });
+    connectFirestoreEmulator(db, host, config.firestoreEmulatorPort);
+    connectStorageEmulator(storage, host, config.storageEmulatorPort);
+    debugLog(`Firebase emulators on ${host}`);
+  }
+  handles = { app, auth, db, storage };
+  return handles;
+}
+
+export function firebaseHandles(): FirebaseHandles {
+  if (!handles) throw new Error('Firebase is not initialised; call initFirebase() first');
+  return handles;
+}
+
+export function isFirebaseInitialised(): boolean {
+  return handles !== null;
+}
+
+export const getFirebaseApp = (): FirebaseApp => firebaseHandles().app;
+export const getFirebaseAuth = (): Auth => firebaseHandles().auth;
+export const getDb = (): Firestore => firebaseHandles().db;
+export const getFileStore = (): FirebaseStorage => firebaseHandles().storage;
+
+// The SDK functions the services use; services import them from here, never from `firebase/*`.
+export {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from 'firebase/firestore/lite';
+export {
+  EmailAuthProvider,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+export {
+  getDownloadURL,
+  ref as storageRef,
+  uploadBytes,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type StorageReference,
+  type UploadTask,
+} from 'firebase/storage';
+export { FirebaseError } from 'firebase/app';

@@ -1,0 +1,146 @@
+/**
+ * Draws the overlay state above the navigator: the dialogs and the loading overlay (top entry
+ * last), then the snack bar at the front of the queue. While an entry is open the system back
+ * action goes to it: the loading overlay and dialogs that block back swallow it.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { RotatingArcs } from './busy_indicator';
+import {
+  overlayStack,
+  popOverlay,
+  removeOverlay,
+  snackBars,
+  topOverlay,
+  type DialogEntry,
+  type LoadingEntry,
+  type SnackBarEntry,
+} from './overlay';
+import { useRx } from './rx';
+import { Text } from './text';
+import { BRAND_COLOR, ERROR_RED } from './theme';
+
+/** What the system back action does while overlays are open; true = handled. */
+export function handleBackWithOverlays(): boolean {
+  const top = topOverlay();
+  if (!top) return false;
+  if (top.kind === 'dialog' && top.closeOnBack) popOverlay();
+  return true;
+}
+
+function LoadingOverlay({ entry }: { entry: LoadingEntry }) {
+  const cancel = () => (entry.onCancel ? entry.onCancel() : removeOverlay(entry.id));
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.scrim, styles.center]} testID="loading-overlay">
+      <View style={styles.loadingBox}>
+        <View style={{ height: 20 }} />
+        <RotatingArcs size={70} color={BRAND_COLOR} strokeWidth={2} />
+        <View style={{ height: 10 }} />
+        <Text style={styles.loadingTitle}>{entry.title}</Text>
+        {entry.showCancel ? (
+          <>
+            <View style={{ height: 5 }} />
+            <Button mode="text" onPress={cancel} textColor={BRAND_COLOR}>
+              Cancel
+            </Button>
+          </>
+        ) : (
+          <View style={{ height: 20 }} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function DialogLayer({ entry }: { entry: DialogEntry }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, entry.fullScreen ? null : styles.center]} testID="dialog-layer">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        accessibilityLabel="Dialog barrier"
+        onPress={entry.barrierDismissible ? () => removeOverlay(entry.id) : undefined}
+      />
+      {entry.render()}
+    </View>
+  );
+}
+
+const ICONS: Record<string, keyof typeof MaterialIcons.glyphMap> = {
+  error: 'error',
+  check: 'check',
+  info: 'info',
+  'wifi-off': 'wifi-off',
+};
+
+function SnackBar({ entry }: { entry: SnackBarEntry }) {
+  const isError = entry.kind === 'error';
+  const icon = ICONS[entry.icon] ?? (entry.icon as keyof typeof MaterialIcons.glyphMap);
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.snackWrap, entry.position === 'top' ? styles.snackTop : styles.snackBottom]}
+    >
+      <View
+        testID={`snack-bar-${entry.kind}`}
+        accessibilityRole="alert"
+        style={[styles.snack, isError ? styles.snackError : styles.snackInfo]}
+      >
+        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+        <View style={styles.snackTexts}>
+          <Text style={styles.snackTitle}>{entry.title}</Text>
+          <Text style={styles.snackMessage}>{entry.message}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function OverlayHost() {
+  const stack = useRx(overlayStack);
+  const queue = useRx(snackBars);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackWithOverlays);
+    return () => subscription.remove();
+  }, []);
+
+  const front = queue[0];
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {stack.map((entry) =>
+        entry.kind === 'loading' ? (
+          <LoadingOverlay key={entry.id} entry={entry} />
+        ) : (
+          <DialogLayer key={entry.id} entry={entry} />
+        ),
+      )}
+      {front ? <SnackBar key={front.id} entry={front} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  loadingBox: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    alignItems: 'center',
+    minWidth: 240,
+    maxWidth: 320,
+    paddingHorizontal: 24,
+  },
+  loadingTitle: { textAlign: 'center', fontSize: 16, color: '#000000' },
+  snackWrap: { position: 'absolute', left: 0, right: 0, padding: 10 },
+  snackTop: { top: 0 },
+  snackBottom: { bottom: 0 },
+  snack: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  snackError: { backgroundColor: ERROR_RED, borderRadius: 10 },
+  snackInfo: { backgroundColor: BRAND_COLOR, borderRadius: 15, borderWidth: 2, borderColor: '#FFFFFF' },
+  snackTexts: { marginLeft: 12, flexShrink: 1 },
+  snackTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  snackMessage: { color: '#FFFFFF', fontSize: 14 },
+});

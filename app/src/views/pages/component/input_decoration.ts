@@ -1,0 +1,23 @@
+/**
+ * The text-field look of the account screens (dark background): props for react-native-paper's
+ * outlined TextInput. Screens spread it and replace `placeholder` where needed.
+ */
+import type { TextStyle } from 'react-native';
+
+export const kInputDecoration = {
+  mode: 'outlined' as const,
+  placeholder: 'Enter You Email Address',
+  placeholderTextColor: '#FFFFFF',
+  outlineColor: '#FFFFFF',
+  activeOutlineColor: '#FFFFFF',
+  textColor: '#FFFFFF',
+  outlineStyle: { borderRadius: 8, borderWidth: 1 },
+  /** Line colour in the error state (paper draws the outline in the theme's error colour). */
+  errorOutlineColor: '#FF0000',
+  /** Style of the error text under the field (HelperText). */
+  errorTextStyle: { color: '#FFFFFF' } as TextStyle,
+  placeholderStyle: { fontSize: 14 } as TextStyle,
+  /** No character counter is shown. */
+  showCounter: false,
+  style: { backgroundColor: 'transparent', fontSize: 14 } as TextStyle,
+};
