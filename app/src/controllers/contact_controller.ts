@@ -1,0 +1,2 @@
+/** Registered at start-up and looked up by DatabaseService; it holds no state. */
+export class ContactController {}

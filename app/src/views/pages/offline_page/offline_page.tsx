@@ -1,0 +1,37 @@
+/** The page of the offline dialog: what happened and a button that closes the dialog. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Text } from '@/platform/text';
+import { BRAND_COLOR } from '@/platform/theme';
+import { pop } from '@/utils/utils';
+
+export const OFFLINE_TITLE = 'Oops, No Internet Connection';
+export const OFFLINE_MESSAGE = 'Make sure wifi or cellular data is turned on and then try again.';
+
+export function OfflinePage() {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.column} testID="offline-page">
+      <MaterialIcons name="wifi-off" size={100} color={BRAND_COLOR} />
+      <View style={{ height: 15 }} />
+      <Text style={styles.title}>{OFFLINE_TITLE}</Text>
+      <View style={{ height: 15 }} />
+      <Text style={styles.message}>{OFFLINE_MESSAGE}</Text>
+      <View style={{ height: 30 }} />
+      <View style={{ width: width / 4, height: 50 }}>
+        <Button mode="text" onPress={() => pop()} textColor={BRAND_COLOR} style={styles.fill} contentStyle={styles.fill}>
+          Close
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { color: BRAND_COLOR, fontSize: 21, fontWeight: '600', textAlign: 'center' },
+  message: { color: '#000000', fontSize: 16, textAlign: 'center', paddingHorizontal: 18 },
+  fill: { width: '100%', height: '100%', justifyContent: 'center' },
+});
