@@ -1,0 +1,177 @@
+// HTTP front of the document-store emulator: the REST RPCs the Lite client library sends after
+// connectFirestoreEmulator, CORS for the web build, the caller from the Authorization header.
+//   POST /v1/projects/{p}/databases/(default)/documents:batchGet | :commit | :runQuery
+//   POST /v1/projects/{p}/databases/(default)/documents/{document path}:runQuery
+//   DELETE /emulator/v1/projects/{p}/databases/(default)/documents   (admin: remove everything)
+//   GET /                                                            ("Ok", for readiness checks)
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { applyCors, BodyTooLargeError, callerFrom, DEFAULT_PROJECT_ID, logRequest, readBody, sendJson } from '../common/http_util.ts';
+import { Database } from './database.ts';
+import { ApiError } from './errors.ts';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface FirestoreOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  projectId?: string;
+  reset?: boolean;
+}
+
+/** Commits are capped at 500 writes of at most 1 MiB each; the API refuses bodies past ~10 MiB. */
+const MAX_BODY_BYTES = 11 * 1024 * 1024;
+
+const STREAMING = new Set(['batchGet', 'runQuery']);
+const UNSUPPORTED = new Set([
+  'beginTransaction',
+  'rollback',
+  'listen',
+  'write',
+  'runAggregationQuery',
+  'listCollectionIds',
+  'partitionQuery',
+  'batchWrite',
+  'executePipeline',
+]);
+
+function decodeSegments(pathname: string): string[] {
+  try {
+    return pathname.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    throw new ApiError('INVALID_ARGUMENT', `The request path ${pathname} is not validly percent-encoded.`);
+  }
+}
+
+function sendError(res: http.ServerResponse, err: ApiError, streaming: boolean): void {
+  // Streaming RPCs answer over REST with a JSON list; their errors come as a list too.
+  sendJson(res, err.httpCode, streaming ? [err.toJson()] : err.toJson());
+}
+
+async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  let body: Buffer;
+  try {
+    body = await readBody(req, MAX_BODY_BYTES);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw new ApiError('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${e.limit} bytes.`);
+    throw e;
+  }
+  const text = body.toString('utf8');
+  let parsed: unknown;
+  try {
+    parsed = text.trim() === '' ? {} : JSON.parse(text);
+  } catch (e) {
+    throw new ApiError('INVALID_ARGUMENT', `Invalid JSON payload received. ${(e as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ApiError('INVALID_ARGUMENT', 'Invalid JSON payload received. The request body must be a JSON object.');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+export async function startFirestore(o: FirestoreOptions): Promise<RunningService> {
+  const host = o.host ?? '127.0.0.1';
+  const projectId = o.projectId ?? DEFAULT_PROJECT_ID;
+  const db = await Database.open(o.dataDir, projectId, o.reset ?? false);
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    let streaming = false;
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const caller = callerFrom(req.headers.authorization, projectId);
+      if (url.pathname === '/' && req.method === 'GET') {
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end('Ok\n');
+        return;
+      }
+      const segs = decodeSegments(url.pathname);
+      // /emulator/v1/projects/{p}/databases/{d}/documents
+      if (segs[0] === 'emulator' && segs[1] === 'v1' && segs.length === 7 && segs[6] === 'documents' && req.method === 'DELETE') {
+        if (segs[2] !== 'projects' || segs[3] !== projectId || segs[4] !== 'databases' || segs[5] !== '(default)') {
+          throw new ApiError('NOT_FOUND', `Database ${segs.slice(2, 6).join('/')} is not served here.`);
+        }
+        if (caller.kind !== 'admin') throw new ApiError('PERMISSION_DENIED', 'Only the admin (Authorization: Bearer owner) may clear the database.');
+        await db.clear();
+        sendJson(res, 200, {});
+        return;
+      }
+      if (segs[0] !== 'v1' || segs[1] !== 'projects' || segs[3] !== 'databases' || segs.length < 6) {
+        throw new ApiError('NOT_FOUND', `No such resource: ${url.pathname}`);
+      }
+      if (segs[2] !== projectId || segs[4] !== '(default)') {
+        throw new ApiError('NOT_FOUND', `Database projects/${segs[2]}/databases/${segs[4]} is not served here (this emulator serves projects/${projectId}/databases/(default)).`);
+      }
+      const rest = segs.slice(5);
+      const last = rest[rest.length - 1]!;
+      const colon = last.lastIndexOf(':');
+      if (colon < 0) throw new ApiError('NOT_FOUND', `No such resource: ${url.pathname} (this emulator answers RPCs only)`);
+      const rpc = last.slice(colon + 1);
+      rest[rest.length - 1] = last.slice(0, colon);
+      if (rest[0] !== 'documents') throw new ApiError('NOT_FOUND', `No such resource: ${url.pathname}`);
+      const parent = rest.slice(1);
+      streaming = STREAMING.has(rpc);
+      if (req.method !== 'POST') throw new ApiError('NOT_FOUND', `${req.method} is not allowed on ${url.pathname}; use POST.`);
+      if (UNSUPPORTED.has(rpc)) throw new ApiError('UNIMPLEMENTED', `The RPC ${rpc} is not supported by this emulator.`);
+      if (rpc !== 'runQuery' && parent.length > 0) throw new ApiError('NOT_FOUND', `No such RPC: ${rpc} on a document path.`);
+      if (rpc === 'batchGet') {
+        const body = await readJson(req);
+        sendJson(res, 200, db.batchGet(body, caller));
+      } else if (rpc === 'runQuery') {
+        const parentPath = parent.length ? db.parentPath(parent) : [];
+        const body = await readJson(req);
+        sendJson(res, 200, db.runQuery(parentPath, body, caller));
+      } else if (rpc === 'commit') {
+        const body = await readJson(req);
+        sendJson(res, 200, await db.commit(body, caller));
+      } else {
+        throw new ApiError('NOT_FOUND', `Unknown RPC "${rpc}".`);
+      }
+    } catch (e) {
+      if (e instanceof ApiError) {
+        sendError(res, e, streaming);
+      } else {
+        process.stderr.write(`[firestore] internal error: ${(e as Error).stack ?? String(e)}\n`);
+        sendError(res, new ApiError('INTERNAL', 'Internal error in the emulator.'), streaming);
+      }
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    logRequest('firestore', req, res);
+    if (applyCors(req, res)) return;
+    void handle(req, res);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(o.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+        });
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}
