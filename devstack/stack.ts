@@ -1,0 +1,210 @@
+// The whole local stack in one call: Auth, Firestore, Storage and the hair-edit server on their
+// ports with their data under one folder, the seed, and optionally the web app.
+import { existsSync, promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { createServer } from 'node:net';
+import { repoRoot, stackSettings } from './common/settings.ts';
+import { seed, type SeedResult } from './seed/seed.ts';
+import { startStaticWeb, type RunningService } from './web/static_server.ts';
+import { appIsPresent, expoEnvFor, startExpoWeb } from './web/expo_dev.ts';
+
+export type { RunningService };
+
+export type ServiceName = 'auth' | 'firestore' | 'storage' | 'hair';
+export type Ports = { auth: number; firestore: number; storage: number; hair: number; web: number };
+
+export interface StackOptions {
+  dataDir?: string;
+  reset?: boolean;
+  ports?: Partial<Ports>;
+  web?: 'dev' | { dist: string } | 'none';
+  hairTestControl?: boolean;
+  host?: string;
+  /** Progress lines (service started, seed summary); default: none. */
+  log?: (line: string) => void;
+}
+
+export interface StackUrls {
+  auth: string;
+  firestore: string;
+  storage: string;
+  hair: string;
+  web?: string;
+}
+
+export interface RunningStack {
+  urls: StackUrls;
+  dataDir: string;
+  /** What the seed did on this start (undefined when Firestore or Storage is missing). */
+  seed?: SeedResult;
+  /** Services whose modules are missing or do not load; their addresses are empty. */
+  missing: ServiceName[];
+  close(): Promise<void>;
+}
+
+interface ServiceOptions {
+  host: string;
+  port: number;
+  dataDir: string;
+  projectId: string;
+  bucket: string;
+  reset: boolean;
+  testControl: boolean;
+}
+
+type Starter = (o: ServiceOptions) => Promise<RunningService>;
+
+const services: Array<{ name: ServiceName; module: string; exportName: string; options: (o: ServiceOptions) => object }> = [
+  { name: 'firestore', module: './firestore/server.ts', exportName: 'startFirestore', options: ({ host, port, dataDir, projectId, reset }) => ({ host, port, dataDir, projectId, reset }) },
+  { name: 'storage', module: './storage/server.ts', exportName: 'startStorage', options: ({ host, port, dataDir, projectId, bucket, reset }) => ({ host, port, dataDir, projectId, bucket, reset }) },
+  { name: 'auth', module: './auth/auth.ts', exportName: 'startAuth', options: ({ host, port, dataDir, projectId, reset }) => ({ host, port, dataDir, projectId, reset }) },
+  { name: 'hair', module: './hair_server/server.ts', exportName: 'startHairServer', options: ({ host, port, dataDir, testControl, reset }) => ({ host, port, dataDir, testControl, reset }) },
+];
+
+/** The service's start function, or undefined while its module does not exist yet. */
+async function loadStarter(module: string, exportName: string): Promise<Starter | undefined> {
+  const url = new URL(module, import.meta.url);
+  if (!existsSync(fileURLToPath(url))) return undefined;
+  const mod = (await import(url.href)) as Record<string, unknown>;
+  const fn = mod[exportName];
+  if (typeof fn !== 'function') throw new Error(`${module} does not export ${exportName}`);
+  return fn as Starter;
+}
+
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** One stack per data folder: two would overwrite each other's files. */
+async function takeLock(dataDir: string): Promise<() => void> {
+  const file = path.join(dataDir, 'stack.lock');
+  await fs.mkdir(dataDir, { recursive: true });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => rmSync(file, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const holder = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+        throw new Error(`another local stack (pid ${holder}) is using the data folder ${dataDir}`);
+      }
+      rmSync(file, { force: true }); // left behind by a stack that did not stop cleanly
+    }
+  }
+  throw new Error(`could not lock the data folder ${dataDir}`);
+}
+
+export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
+  const settings = stackSettings();
+  const host = o.host ?? settings.host;
+  const dataDir = path.resolve(o.dataDir ?? settings.dataDir);
+  const ports: Ports = { ...settings.ports, ...o.ports };
+  const log = o.log ?? (() => {});
+  const releaseLock = await takeLock(dataDir);
+
+  const running: Array<{ name: string; service: RunningService }> = [];
+  const missing: ServiceName[] = [];
+  let closed: Promise<void> | undefined;
+  const close = () =>
+    (closed ??= (async () => {
+      // Web first (it depends on the rest), then the services side by side.
+      const web = running.filter((r) => r.name === 'web');
+      await Promise.allSettled(web.map((r) => r.service.close()));
+      await Promise.allSettled(running.filter((r) => r.name !== 'web').map((r) => r.service.close()));
+      releaseLock();
+    })());
+
+  try {
+    if (o.reset) {
+      for (const s of services) await fs.rm(path.join(dataDir, s.name), { recursive: true, force: true });
+    }
+    const common = { host, projectId: settings.projectId, bucket: settings.storageBucket, reset: o.reset ?? false, testControl: o.hairTestControl ?? false };
+    // A service whose module is missing or does not load is left out (and reported), so the
+    // rest of the stack still runs while a piece is being built.
+    const starters = await Promise.all(
+      services.map((s) =>
+        loadStarter(s.module, s.exportName).catch((err: unknown) => {
+          log(`${s.name}: module does not load: ${(err as Error).message.split('\n')[0]}`);
+          return undefined;
+        }),
+      ),
+    );
+    const started = await Promise.allSettled(
+      services.map(async (s, i) => {
+        const start = starters[i];
+        if (!start) {
+          missing.push(s.name);
+          log(`${s.name}: not available, skipped`);
+          return;
+        }
+        const dir = path.join(dataDir, s.name);
+        await fs.mkdir(dir, { recursive: true });
+        const service = await start({ ...common, port: ports[s.name], dataDir: dir });
+        running.push({ name: s.name, service });
+        log(`${s.name} at ${service.url}`);
+      }),
+    );
+    const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    const url = (name: ServiceName) => running.find((r) => r.name === name)?.service.url ?? '';
+    const urls: StackUrls = { auth: url('auth'), firestore: url('firestore'), storage: url('storage'), hair: url('hair') };
+
+    let seeded: SeedResult | undefined;
+    if (urls.firestore && urls.storage) {
+      seeded = await seed({
+        firestoreUrl: urls.firestore,
+        storageUrl: urls.storage,
+        hairUrl: urls.hair,
+        projectId: settings.projectId,
+        bucket: settings.storageBucket,
+      });
+      log(`seed: ${seeded.written.length} documents written, ${seeded.unchanged.length} unchanged, ${seeded.uploaded.length} pictures uploaded`);
+    } else {
+      log('seed: skipped, Firestore or Storage is missing');
+    }
+
+    const web = o.web ?? 'none';
+    if (web === 'dev') {
+      const appDir = path.join(repoRoot, 'app');
+      if (!appIsPresent(appDir)) {
+        log('web: app/ holds no Expo app yet, so no web dev server');
+      } else {
+        const service = await startExpoWeb({
+          appDir,
+          host,
+          port: ports.web || (await freePort(host)),
+          env: expoEnvFor({ ...urls, defaultProfilePicture: seeded?.defaultProfilePicture }),
+        });
+        running.push({ name: 'web', service });
+        urls.web = service.url;
+      }
+    } else if (web !== 'none') {
+      const service = await startStaticWeb({ dist: web.dist, host, port: ports.web });
+      running.push({ name: 'web', service });
+      urls.web = service.url;
+    }
+    return { urls, dataDir, seed: seeded, missing, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

@@ -1,0 +1,90 @@
+// The local stack's command line:
+//   tsx start.ts [--reset] [--web=dev|none|<folder of an exported web build>] [--hair-test-control]
+// Ports come from VELMORA_*_PORT (0 = any free port), the data folder from VELMORA_DATA_DIR.
+// When everything is up and seeded it prints the addresses and one machine-readable line,
+//   VELMORA_STACK_READY {"auth":...,"firestore":...,"storage":...,"hair":...,"web":...}
+// and it stops everything on SIGINT / SIGTERM.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStack, type RunningStack, type StackOptions } from './stack.ts';
+
+export interface CliOptions {
+  reset: boolean;
+  web: NonNullable<StackOptions['web']>;
+  hairTestControl: boolean;
+}
+
+const USAGE = 'usage: start.ts [--reset] [--web=dev|none|<dist folder>] [--hair-test-control]';
+
+export function parseArgs(argv: string[], cwd = process.cwd()): CliOptions {
+  const o: CliOptions = { reset: false, web: 'dev', hairTestControl: false };
+  for (const arg of argv) {
+    if (arg === '--reset') o.reset = true;
+    else if (arg === '--hair-test-control') o.hairTestControl = true;
+    else if (arg.startsWith('--web=')) {
+      const value = arg.slice('--web='.length);
+      if (value === '') throw new Error(`--web needs a value\n${USAGE}`);
+      o.web = value === 'dev' || value === 'none' ? value : { dist: path.resolve(cwd, value) };
+    } else throw new Error(`unknown argument ${arg}\n${USAGE}`);
+  }
+  return o;
+}
+
+async function main(): Promise<void> {
+  let options: CliOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+
+  let stack: RunningStack | undefined;
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return; // npm and the terminal may both deliver the same Ctrl-C
+    stopping = true;
+    process.stdout.write(`\nstopping the local stack (${signal})\n`);
+    // Stay within the few seconds a supervisor gives before it kills us.
+    const force = setTimeout(() => process.exit(1), 8000);
+    force.unref();
+    (stack ? stack.close() : Promise.resolve()).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+
+  try {
+    stack = await startStack({ ...options, log: (line) => process.stdout.write(`  ${line}\n`) });
+  } catch (err) {
+    console.error(`the local stack did not start: ${(err as Error).stack ?? err}`);
+    process.exit(1);
+  }
+  if (stopping) {
+    // A signal arrived while starting: close what has started.
+    await stack.close();
+    process.exit(0);
+  }
+  const { urls } = stack;
+  const lines = [
+    '',
+    'Velmora local stack is running',
+    `  Auth emulator       ${urls.auth || '(not available)'}`,
+    `  Firestore emulator  ${urls.firestore || '(not available)'}`,
+    `  Storage emulator    ${urls.storage || '(not available)'}`,
+    `  Hair-edit server    ${urls.hair || '(not available)'}`,
+    ...(urls.web ? [`  Web app             ${urls.web}`] : []),
+    `  Data folder         ${stack.dataDir}`,
+    ...(stack.missing.length ? [`  Not built yet:      ${stack.missing.join(', ')}`] : []),
+    'Press Ctrl-C to stop.',
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+  const ready: Record<string, string> = { auth: urls.auth, firestore: urls.firestore, storage: urls.storage, hair: urls.hair };
+  if (urls.web) ready.web = urls.web;
+  if (stack.seed) ready.defaultProfilePicture = stack.seed.defaultProfilePicture;
+  process.stdout.write(`VELMORA_STACK_READY ${JSON.stringify(ready)}\n`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
