@@ -1,0 +1,524 @@
+// Our emulator of the Cloud Storage REST API that `firebase/storage` speaks after
+// `connectStorageEmulator`: multipart and resumable (X-Goog-Upload-*) uploads, object metadata with
+// download tokens, `alt=media` downloads, metadata changes, listing and delete, under the access
+// rules of rules.ts.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import {
+  applyCors,
+  BodyTooLargeError,
+  callerFrom,
+  DEFAULT_PROJECT_ID,
+  logRequest,
+  readBody,
+  sendJson,
+  type Caller,
+} from '../common/http_util.ts';
+import { invalidNameReason, parseObjectRoute } from './names.ts';
+import { decide, decideList, type IncomingResource } from './rules.ts';
+import { ObjectStore, type StoredObject, type WritableMetadata } from './store.ts';
+import { UploadSessions, type UploadSession } from './uploads.ts';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  projectId?: string;
+  bucket?: string;
+  reset?: boolean;
+  /** Largest object the emulator accepts from anyone, the admin included (default 64 MiB). */
+  maxObjectBytes?: number;
+}
+
+export const DEFAULT_BUCKET = 'demo-velmora.appspot.com';
+const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
+const METADATA_LIMIT = 1024 * 1024;
+const CHUNK_GRANULARITY = 256 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: { code: status, message } });
+}
+
+const forbidden = (reason?: string) =>
+  new HttpError(403, `Permission denied. Could not perform this operation${reason ? `: ${reason}` : ''}`);
+const notFound = () => new HttpError(404, 'Not Found.');
+
+function headerOf(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function sameCaller(a: Caller, b: Caller): boolean {
+  if (a.kind !== b.kind) return false;
+  return a.kind !== 'user' || (b.kind === 'user' && a.uid === b.uid);
+}
+
+/** The JSON resource the SDK reads back after uploads and metadata requests. */
+export function toResource(m: StoredObject): Record<string, unknown> {
+  const file = m.name.split('/').pop() ?? m.name;
+  const resource: Record<string, unknown> = {
+    name: m.name,
+    bucket: m.bucket,
+    generation: m.generation,
+    metageneration: String(m.metageneration),
+    contentType: m.contentType,
+    timeCreated: m.timeCreated,
+    updated: m.updated,
+    storageClass: 'STANDARD',
+    size: String(m.size),
+    md5Hash: m.md5Hash,
+    etag: m.md5Hash,
+    contentEncoding: m.contentEncoding ?? 'identity',
+    contentDisposition: m.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(file)}`,
+    downloadTokens: m.downloadTokens.join(','),
+  };
+  if (m.cacheControl !== undefined) resource.cacheControl = m.cacheControl;
+  if (m.contentLanguage !== undefined) resource.contentLanguage = m.contentLanguage;
+  if (m.customMetadata) resource.metadata = m.customMetadata;
+  return resource;
+}
+
+/** Reads the writable fields of a metadata body, refusing values of the wrong type. */
+export function readWritableMetadata(body: unknown): WritableMetadata & { name?: string; md5Hash?: string } {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'metadata must be a JSON object');
+  const src = body as Record<string, unknown>;
+  const out: WritableMetadata & { name?: string; md5Hash?: string } = {};
+  for (const key of ['name', 'md5Hash', 'contentType'] as const) {
+    const v = src[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string') throw new HttpError(400, `metadata "${key}" must be a string`);
+    out[key] = v;
+  }
+  for (const key of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+    const v = src[key];
+    if (v === undefined) continue;
+    if (v !== null && typeof v !== 'string') throw new HttpError(400, `metadata "${key}" must be a string`);
+    out[key] = v;
+  }
+  const custom = src.metadata;
+  if (custom === null) out.customMetadata = null;
+  else if (custom !== undefined) {
+    if (typeof custom !== 'object' || Array.isArray(custom)) throw new HttpError(400, 'metadata "metadata" must be an object of strings');
+    const values: Record<string, string> = {};
+    for (const [k, v] of Object.entries(custom as Record<string, unknown>)) {
+      if (typeof v !== 'string') throw new HttpError(400, `custom metadata "${k}" must be a string`);
+      values[k] = v;
+    }
+    out.customMetadata = values;
+  }
+  return out;
+}
+
+function parseJson(buf: Buffer): unknown {
+  if (buf.length === 0) return {};
+  try {
+    return JSON.parse(buf.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'metadata is not valid JSON');
+  }
+}
+
+interface Part {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Splits a multipart/related body into its parts. */
+export function parseMultipart(body: Buffer, boundary: string): Part[] {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Part[] = [];
+  let pos = body.indexOf(delimiter);
+  if (pos < 0) throw new HttpError(400, 'multipart body has no boundary');
+  for (;;) {
+    pos += delimiter.length;
+    if (body.subarray(pos, pos + 2).toString() === '--') break;
+    if (body.subarray(pos, pos + 2).toString() !== '\r\n') throw new HttpError(400, 'malformed multipart body');
+    pos += 2;
+    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), pos);
+    if (next < 0) throw new HttpError(400, 'multipart body is not closed');
+    const raw = body.subarray(pos, next);
+    const split = raw.indexOf('\r\n\r\n');
+    if (split < 0) throw new HttpError(400, 'multipart part has no header end');
+    const headers: Record<string, string> = {};
+    for (const line of raw.subarray(0, split).toString('utf8').split('\r\n')) {
+      const colon = line.indexOf(':');
+      if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    parts.push({ headers, body: raw.subarray(split + 4) });
+    pos = next + 2;
+  }
+  return parts;
+}
+
+function boundaryOf(contentType: string | undefined): string | undefined {
+  if (!contentType || !/^multipart\/related\b/i.test(contentType)) return undefined;
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  if (!header) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+export async function startStorage(o: StorageOptions): Promise<RunningService> {
+  const host = o.host ?? '127.0.0.1';
+  const projectId = o.projectId ?? DEFAULT_PROJECT_ID;
+  const bucket = o.bucket ?? DEFAULT_BUCKET;
+  const maxObjectBytes = o.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+  const store = await ObjectStore.open(o.dataDir, o.reset);
+  const sessions = new UploadSessions(store);
+
+  const checkName = (name: string | undefined): string => {
+    if (name === undefined) throw new HttpError(400, 'object name is missing');
+    const reason = invalidNameReason(name);
+    if (reason) throw new HttpError(400, `Invalid object name: ${reason}`);
+    return name;
+  };
+
+  const authorize = (caller: Caller, name: string, op: 'read' | 'delete' | 'write', incoming?: IncomingResource) => {
+    const operation = op === 'write' ? (store.get(bucket, name) ? 'update' : 'create') : op;
+    const d = decide(caller, operation, name, incoming);
+    if (!d.allowed) throw forbidden(d.reason);
+  };
+
+  const readLimited = async (req: IncomingMessage, limit: number, what: string): Promise<Buffer> => {
+    try {
+      return await readBody(req, limit);
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) throw new HttpError(413, `${what} is larger than ${limit} bytes`);
+      throw err;
+    }
+  };
+
+  const uploadUrl = (req: IncomingMessage, name: string, id: string): string => {
+    const authority = headerOf(req, 'host') ?? `${host}:${port}`;
+    return `http://${authority}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+  };
+
+  async function multipartUpload(req: IncomingMessage, res: ServerResponse, caller: Caller, queryName: string | null): Promise<void> {
+    const boundary = boundaryOf(headerOf(req, 'content-type'));
+    const body = await readLimited(req, maxObjectBytes + METADATA_LIMIT, 'upload');
+    if (!boundary) throw new HttpError(400, 'multipart upload needs Content-Type multipart/related with a boundary');
+    const parts = parseMultipart(body, boundary);
+    if (parts.length !== 2) throw new HttpError(400, `multipart upload needs 2 parts (metadata, media), got ${parts.length}`);
+    const md = readWritableMetadata(parseJson(parts[0]!.body));
+    const media = parts[1]!;
+    if (queryName !== null && md.name !== undefined && md.name !== queryName) throw new HttpError(400, 'object name in the URL and in the metadata differ');
+    const name = checkName(queryName ?? md.name);
+    if (media.body.length > maxObjectBytes) throw new HttpError(413, `object is larger than ${maxObjectBytes} bytes`);
+    const contentType = md.contentType ?? media.headers['content-type'] ?? 'application/octet-stream';
+    authorize(caller, name, 'write', { size: media.body.length, contentType });
+    if (md.md5Hash !== undefined) {
+      if (createHash('md5').update(media.body).digest('base64') !== md.md5Hash) throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
+    }
+    const stored = await store.put(bucket, name, media.body, { ...md, contentType });
+    sendJson(res, 200, toResource(stored));
+  }
+
+  async function startResumable(req: IncomingMessage, res: ServerResponse, caller: Caller, queryName: string | null): Promise<void> {
+    const md = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
+    if (queryName !== null && md.name !== undefined && md.name !== queryName) throw new HttpError(400, 'object name in the URL and in the metadata differ');
+    const name = checkName(queryName ?? md.name);
+    const lengthHeader = headerOf(req, 'x-goog-upload-header-content-length');
+    let declared: number | undefined;
+    if (lengthHeader !== undefined) {
+      if (!/^\d+$/.test(lengthHeader.trim())) throw new HttpError(400, 'X-Goog-Upload-Header-Content-Length must be a byte count');
+      declared = Number(lengthHeader);
+      if (declared > maxObjectBytes) throw new HttpError(413, `object is larger than ${maxObjectBytes} bytes`);
+    }
+    const contentType = md.contentType ?? headerOf(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
+    // Refuse early what the rules will refuse at the end, so no bytes are sent for nothing.
+    authorize(caller, name, 'write', { size: declared ?? 0, contentType });
+    const session = await sessions.create({ bucket, name, caller, declared, metadata: { ...md, contentType } });
+    res.setHeader('X-Goog-Upload-Status', 'active');
+    res.setHeader('X-Goog-Upload-URL', uploadUrl(req, name, session.id));
+    res.setHeader('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
+    res.statusCode = 200;
+    res.end();
+  }
+
+  async function finalize(session: UploadSession): Promise<StoredObject> {
+    if (session.declared !== undefined && session.received !== session.declared) {
+      throw new HttpError(400, `upload ended after ${session.received} of ${session.declared} bytes`);
+    }
+    const md = session.metadata;
+    try {
+      authorize(session.caller, session.name, 'write', { size: session.received, contentType: md.contentType });
+      if (md.md5Hash !== undefined && session.md5() !== md.md5Hash) throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
+    } catch (err) {
+      await sessions.discard(session.id);
+      throw err;
+    }
+    const stored = await store.put(session.bucket, session.name, { file: session.file }, md);
+    sessions.finish(session.id, stored);
+    return stored;
+  }
+
+  async function continueResumable(req: IncomingMessage, res: ServerResponse, caller: Caller, id: string): Promise<void> {
+    const session = sessions.get(id);
+    if (!session) {
+      await readLimited(req, maxObjectBytes, 'upload').catch(() => undefined);
+      throw new HttpError(404, 'upload session not found (it may have expired or the emulator restarted)');
+    }
+    const commands = new Set((headerOf(req, 'x-goog-upload-command') ?? '').split(',').map((c) => c.trim().toLowerCase()).filter(Boolean));
+    const finalState = (stored: StoredObject) => {
+      res.setHeader('X-Goog-Upload-Status', 'final');
+      sendJson(res, 200, toResource(stored));
+    };
+    // Drain whatever body came before answering, so the client reads our answer, not a reset.
+    const chunk = await readLimited(req, Math.max(0, maxObjectBytes - session.received) + 1, 'upload');
+    if (!sameCaller(caller, session.caller)) throw forbidden('the upload was started by someone else');
+
+    if (commands.has('query')) {
+      res.setHeader('X-Goog-Upload-Status', session.stored ? 'final' : 'active');
+      res.setHeader('X-Goog-Upload-Size-Received', String(session.received));
+      res.statusCode = 200;
+      res.end();
+      return;
+    }
+    if (commands.has('cancel')) {
+      await sessions.discard(id);
+      res.setHeader('X-Goog-Upload-Status', 'cancelled');
+      res.statusCode = 200;
+      res.end();
+      return;
+    }
+    if (session.stored) {
+      finalState(session.stored);
+      return;
+    }
+    if (!commands.has('upload') && !commands.has('finalize')) throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
+    if (commands.has('upload')) {
+      const offsetHeader = headerOf(req, 'x-goog-upload-offset');
+      if (offsetHeader === undefined || !/^\d+$/.test(offsetHeader.trim())) throw new HttpError(400, 'X-Goog-Upload-Offset is required');
+      if (Number(offsetHeader) !== session.received) {
+        throw new HttpError(400, `X-Goog-Upload-Offset ${offsetHeader} does not match the ${session.received} bytes received`);
+      }
+      const total = session.received + chunk.length;
+      if (total > maxObjectBytes) {
+        await sessions.discard(id);
+        throw new HttpError(413, `object is larger than ${maxObjectBytes} bytes`);
+      }
+      if (session.declared !== undefined && total > session.declared) {
+        throw new HttpError(400, `upload is longer than the ${session.declared} bytes announced`);
+      }
+      await sessions.append(id, chunk);
+    } else if (chunk.length > 0) {
+      throw new HttpError(400, 'a finalize without upload carries no bytes');
+    }
+    if (commands.has('finalize')) {
+      finalState(await finalize(session));
+      return;
+    }
+    res.setHeader('X-Goog-Upload-Status', 'active');
+    res.statusCode = 200;
+    res.end();
+  }
+
+  async function download(req: IncomingMessage, res: ServerResponse, caller: Caller, name: string, token: string | null): Promise<void> {
+    let meta: StoredObject | undefined;
+    if (token !== null) {
+      // A download URL carries its own permission: the token, checked instead of the rules.
+      meta = store.get(bucket, name);
+      if (!meta) throw notFound();
+      if (!meta.downloadTokens.includes(token)) throw forbidden('the download token is not valid for this object');
+    } else {
+      authorize(caller, name, 'read');
+      meta = store.get(bucket, name);
+      if (!meta) throw notFound();
+    }
+    const file = store.dataFile(meta);
+    const range = parseRange(headerOf(req, 'range'), meta.size);
+    if (range === 'unsatisfiable') {
+      res.setHeader('Content-Range', `bytes */${meta.size}`);
+      throw new HttpError(416, 'requested range is outside the object');
+    }
+    res.setHeader('Content-Type', meta.contentType);
+    res.setHeader('Content-Disposition', (toResource(meta).contentDisposition as string) ?? 'inline');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Accept-Ranges', 'bytes');
+    res.setHeader('ETag', `"${meta.md5Hash}"`);
+    res.setHeader('Last-Modified', new Date(meta.updated).toUTCString());
+    if (meta.cacheControl) res.setHeader('Cache-Control', meta.cacheControl);
+    if (meta.contentLanguage) res.setHeader('Content-Language', meta.contentLanguage);
+    const start = range ? range.start : 0;
+    const end = range ? range.end : meta.size - 1;
+    if (range) {
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${start}-${end}/${meta.size}`);
+    } else {
+      res.statusCode = 200;
+    }
+    res.setHeader('Content-Length', Math.max(0, end - start + 1));
+    if (req.method === 'HEAD' || meta.size === 0) {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const stream = createReadStream(file, { start, end });
+      stream.on('error', reject);
+      res.on('close', resolve);
+      stream.pipe(res);
+    });
+  }
+
+  async function list(res: ServerResponse, caller: Caller, q: URLSearchParams): Promise<void> {
+    const prefix = q.get('prefix') ?? '';
+    const delimiter = q.get('delimiter') || undefined;
+    const d = decideList(caller, prefix);
+    if (!d.allowed) throw forbidden(d.reason);
+    const maxRaw = q.get('maxResults');
+    const max = maxRaw === null ? 1000 : Number(maxRaw);
+    if (!Number.isInteger(max) || max < 1 || max > 1000) throw new HttpError(400, 'maxResults must be between 1 and 1000');
+    const after = q.get('pageToken') ? Buffer.from(q.get('pageToken')!, 'base64url').toString('utf8') : '';
+    const { items, prefixes } = store.list(bucket, prefix, delimiter);
+    // One ordered sequence of entries (objects and folders), paged by the last name returned.
+    const entries = [...items.map((i) => ({ kind: 'item' as const, name: i.name })), ...prefixes.map((p) => ({ kind: 'prefix' as const, name: p }))]
+      .filter((e) => e.name > after)
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const page = entries.slice(0, max);
+    const body: Record<string, unknown> = {
+      prefixes: page.filter((e) => e.kind === 'prefix').map((e) => e.name),
+      items: page.filter((e) => e.kind === 'item').map((e) => ({ name: e.name, bucket })),
+    };
+    if (entries.length > max) body.nextPageToken = Buffer.from(page.at(-1)!.name, 'utf8').toString('base64url');
+    sendJson(res, 200, body);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (applyCors(req, res)) return;
+    const rawUrl = req.url ?? '/';
+    const q = rawUrl.indexOf('?');
+    const rawPath = q >= 0 ? rawUrl.slice(0, q) : rawUrl;
+    const query = new URLSearchParams(q >= 0 ? rawUrl.slice(q + 1) : '');
+    const method = req.method ?? 'GET';
+
+    if (rawPath === '/' && method === 'GET') {
+      sendJson(res, 200, { storageEmulator: { ready: true, bucket } });
+      return;
+    }
+    const route = parseObjectRoute(rawPath);
+    if (route === 'bad') throw new HttpError(400, 'path is not valid percent-encoded UTF-8');
+    if (!route) throw notFound();
+    if (route.bucket !== bucket) throw new HttpError(404, `bucket ${route.bucket} does not exist (this emulator serves ${bucket})`);
+    const caller = callerFrom(req.headers.authorization, projectId);
+
+    if (route.name === undefined) {
+      if (method === 'GET') return list(res, caller, query);
+      if (method !== 'POST') throw new HttpError(405, `${method} is not supported on the object collection`);
+      const uploadId = query.get('upload_id');
+      if (uploadId) return continueResumable(req, res, caller, uploadId);
+      const protocol = (headerOf(req, 'x-goog-upload-protocol') ?? query.get('uploadType') ?? '').toLowerCase();
+      if (protocol === 'multipart') return multipartUpload(req, res, caller, query.get('name'));
+      if (protocol === 'resumable') {
+        const command = (headerOf(req, 'x-goog-upload-command') ?? '').toLowerCase();
+        if (command !== 'start') throw new HttpError(400, 'a resumable upload starts with X-Goog-Upload-Command: start');
+        return startResumable(req, res, caller, query.get('name'));
+      }
+      throw new HttpError(400, 'uploads need X-Goog-Upload-Protocol multipart or resumable');
+    }
+
+    const name = checkName(route.name);
+    switch (method) {
+      case 'GET':
+      case 'HEAD': {
+        if (query.get('alt') === 'media') return download(req, res, caller, name, query.get('token'));
+        authorize(caller, name, 'read');
+        const meta = store.get(bucket, name);
+        if (!meta) throw notFound();
+        sendJson(res, 200, toResource(meta));
+        return;
+      }
+      case 'PATCH': {
+        const patch = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
+        const current = store.get(bucket, name);
+        authorize(caller, name, 'write', { size: current?.size ?? 0, contentType: patch.contentType ?? current?.contentType ?? '' });
+        const updated = await store.update(bucket, name, patch);
+        if (!updated) throw notFound();
+        sendJson(res, 200, toResource(updated));
+        return;
+      }
+      case 'DELETE': {
+        authorize(caller, name, 'delete');
+        if (!(await store.delete(bucket, name))) throw notFound();
+        res.statusCode = 204;
+        res.end();
+        return;
+      }
+      default:
+        throw new HttpError(405, `${method} is not supported on objects`);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    logRequest('storage', req, res);
+    handle(req, res).catch((err: unknown) => {
+      // Whatever the client still sends is read and dropped, so it receives the answer.
+      req.resume();
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) sendError(res, err.status, err.message);
+      else {
+        process.stderr.write(`[storage] ${req.method} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}\n`);
+        sendError(res, 500, 'internal emulator error');
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host, port: o.port ?? 0 }, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  sessions.startSweeping();
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close: () =>
+      (closing ??= (async () => {
+        sessions.stopSweeping();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await fs.rm(store.uploadsDir, { recursive: true, force: true }).catch(() => undefined);
+      })()),
+  };
+}
