@@ -3,7 +3,7 @@
  * app-wide offline notice and locks the app to portrait.
  */
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { ConcentricArcs } from '@/platform/busy_indicator';
 import { lockPortraitUp } from '@/platform/orientation';
@@ -15,7 +15,12 @@ export const SPLASH_COLORS = [BRAND_COLOR, '#F44336', '#E91E63', '#9C27B0'] as c
 
 const logo = require('../assets/asset/coloredlogo_android.png');
 
+/** Space left and right of the logo. */
+const LOGO_SIDE_SPACE = 128;
+
 export function SplashScreen() {
+  const { width } = useWindowDimensions();
+  const logoSize = Math.max(64, width - 2 * LOGO_SIDE_SPACE);
   useEffect(() => {
     startOfflineNotice();
     void lockPortraitUp();
@@ -24,9 +29,13 @@ export function SplashScreen() {
   return (
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.column}>
-        <View style={styles.logoBox}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velmora" />
-        </View>
+        <Image
+          source={logo}
+          style={{ width: logoSize, height: logoSize }}
+          resizeMode="contain"
+          accessibilityLabel="Velmora"
+          testID="splash-logo"
+        />
         <View style={{ height: 38 }} />
         <ConcentricArcs size={50} colors={SPLASH_COLORS} strokeWidth={2} testID="splash-indicator" />
       </View>
@@ -36,7 +45,5 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center', alignSelf: 'stretch' },
-  logoBox: { alignSelf: 'stretch', paddingHorizontal: 128 },
-  logo: { width: '100%', aspectRatio: 1 },
+  column: { alignItems: 'center' },
 });

@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { RotatingArcs } from './busy_indicator';
@@ -103,6 +103,10 @@ export function OverlayHost() {
   const queue = useRx(snackBars);
 
   useEffect(() => {
+    // The offline dialog must be able to draw its icon without the network: load the icon
+    // font while the connection is there.
+    MaterialIcons.loadFont().catch(() => undefined);
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackWithOverlays);
     return () => subscription.remove();
   }, []);
