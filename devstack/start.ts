@@ -40,18 +40,23 @@ async function main(): Promise<void> {
   }
 
   let stack: RunningStack | undefined;
-  let stopping = false;
+  let stoppingSince: number | undefined;
   const stop = (signal: string) => {
-    if (stopping) return; // npm and the terminal may both deliver the same Ctrl-C
-    stopping = true;
-    process.stdout.write(`\nstopping the local stack (${signal})\n`);
-    // Stay within the few seconds a supervisor gives before it kills us.
-    const force = setTimeout(() => process.exit(1), 8000);
+    if (stoppingSince !== undefined) {
+      // npm and the terminal may both deliver one Ctrl-C; a later one means "stop right now".
+      if (Date.now() - stoppingSince > 2000) {
+        process.stdout.write('stopping at once\n');
+        process.exit(1);
+      }
+      return;
+    }
+    stoppingSince = Date.now();
+    process.stdout.write(`\nstopping the local stack (${signal}); Ctrl-C again to stop at once\n`);
+    // The Auth emulator exports its accounts on the way out; give it the time it needs.
+    const force = setTimeout(() => process.exit(1), 30_000);
     force.unref();
-    (stack ? stack.close() : Promise.resolve()).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // While starting, main closes what has started once startStack returns.
+    if (stack) stack.close().then(() => process.exit(0), () => process.exit(1));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
 
@@ -61,7 +66,7 @@ async function main(): Promise<void> {
     console.error(`the local stack did not start: ${(err as Error).stack ?? err}`);
     process.exit(1);
   }
-  if (stopping) {
+  if (stoppingSince !== undefined) {
     // A signal arrived while starting: close what has started.
     await stack.close();
     process.exit(0);

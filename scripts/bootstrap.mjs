@@ -1,0 +1,87 @@
+// Entry point of the root commands, using only Node's built-ins so it runs on a fresh clone:
+//   node scripts/bootstrap.mjs start [stack arguments]   (npm start)
+//   node scripts/bootstrap.mjs test [test arguments]     (npm test)
+// Both first install the dependencies with `npm ci` when node_modules is missing or older than
+// package-lock.json, then run the stack or the tests in the foreground.
+import { spawn, spawnSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import os from 'node:os';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why an install is needed, or null when node_modules is up to date. npm writes
+ * node_modules/.package-lock.json at the end of every install, so it is newer than the lock
+ * file after a complete install and older (or absent) after a pull that changed the lock file
+ * or an install that broke off.
+ */
+export function installReason(dir = root) {
+  const lock = mtime(join(dir, 'package-lock.json'));
+  if (lock === undefined) return 'package-lock.json is missing';
+  if (mtime(join(dir, 'node_modules')) === undefined) return 'node_modules is missing';
+  const installed = mtime(join(dir, 'node_modules', '.package-lock.json'));
+  if (installed === undefined) return 'node_modules was not installed completely';
+  if (installed < lock) return 'package-lock.json changed since the last install';
+  return null;
+}
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function ensureInstalled() {
+  const reason = installReason();
+  if (!reason) return;
+  if (reason === 'package-lock.json is missing') {
+    console.error('package-lock.json is missing; cannot install reproducibly');
+    process.exit(1);
+  }
+  console.log(`Installing dependencies (${reason}): npm ci`);
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`npm ci failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+
+/** Runs a command in the foreground, passing signals on, and exits with its code. */
+function foreground(cmd, args, cwd) {
+  const child = spawn(cmd, args, { cwd, stdio: 'inherit' });
+  // The child shares our terminal, so a Ctrl-C reaches it directly as well; the stack ignores
+  // the repeat. Signals sent to this process alone (SIGTERM from a supervisor) are passed on.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (child.exitCode === null) child.kill(signal);
+    });
+  }
+  child.on('exit', (code, signal) => process.exit(code ?? 128 + (os.constants.signals[signal] ?? 1)));
+  child.on('error', (err) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}
+
+function main() {
+  const [command, ...rest] = process.argv.slice(2);
+  if (command !== 'start' && command !== 'test') {
+    console.error('usage: node scripts/bootstrap.mjs start|test [arguments]');
+    process.exit(2);
+  }
+  ensureInstalled();
+  if (command === 'start') {
+    // Default: the stack and the app's web dev server; `npm start -- --web=none` for the stack alone.
+    foreground(process.execPath, ['--import', 'tsx', join(root, 'devstack', 'start.ts'), ...rest], join(root, 'devstack'));
+  } else {
+    foreground(process.execPath, [join(root, 'scripts', 'test.mjs'), ...rest], root);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
