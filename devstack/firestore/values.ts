@@ -278,7 +278,7 @@ function compareNumbers(a: Num, b: Num): number {
     return a < b ? -1 : a > b ? 1 : 0;
   }
   if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
-  if (typeof a === 'bigint') return -compareNumbers(b, a);
+  if (typeof a === 'bigint') return compareNumbers(b, a) * -1 || 0;
   // a is a double, b a large integer: compare exactly, without rounding b to a double.
   const d = a as number;
   const i = b as bigint;

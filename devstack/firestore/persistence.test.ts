@@ -1,0 +1,130 @@
+// Durability: documents survive a restart and a hard kill, --reset empties the store, and a
+// write cut short by a crash is dropped without harming what was committed before it.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteDoc, doc, getDoc, getDocs, query, collection, setDoc, setLogLevel, updateDoc, where } from 'firebase/firestore/lite';
+import { startFirestore } from './server.ts';
+import { docName, PROJECT, startTestEmulator } from './test_util.ts';
+
+setLogLevel('silent');
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const cleanup: Array<() => Promise<unknown>> = [];
+after(async () => {
+  for (const fn of cleanup.reverse()) await fn();
+});
+
+/** Starts main.ts as its own process and waits for its address line. */
+async function startProcess(dataDir: string): Promise<{ url: string; kill(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts'), '--port=0', `--data=${dataDir}`], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, VELMORA_QUIET: '1' },
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`emulator exited early with ${code}`)));
+  });
+  return {
+    url,
+    kill: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
+  };
+}
+
+async function raw(url: string, rpc: string, body: object): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(`${url}/v1/projects/${PROJECT}/databases/(default)/documents:${rpc}`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+const put = (id: string, v: string) => ({ writes: [{ update: { name: docName(`styles/${id}`), fields: { v: { stringValue: v } } } }] });
+
+async function readAll(url: string, ids: string[]): Promise<Record<string, string | null>> {
+  const { json } = await raw(url, 'batchGet', { documents: ids.map((id) => docName(`styles/${id}`)) });
+  const out: Record<string, string | null> = {};
+  (json as Array<{ found?: { name: string; fields: { v: { stringValue: string } } }; missing?: string }>).forEach((r, i) => {
+    out[ids[i]!] = r.found ? r.found.fields.v.stringValue : null;
+  });
+  return out;
+}
+
+describe('persistence', () => {
+  it('keeps documents, updates and deletes across a restart, with their times', async () => {
+    const emu = await startTestEmulator();
+    cleanup.push(() => emu.stop());
+    const db = emu.client('admin');
+    await setDoc(doc(db, 'users/u1'), { name: 'first' });
+    await setDoc(doc(db, 'users/u2'), { name: 'second' });
+    await updateDoc(doc(db, 'users/u1'), { name: 'changed' });
+    await deleteDoc(doc(db, 'users/u2'));
+    const before = (await raw(emu.service.url, 'batchGet', { documents: [docName('users/u1')] })).json as Array<{ found: unknown }>;
+
+    await emu.restart();
+    const db2 = emu.client('admin');
+    assert.deepEqual((await getDoc(doc(db2, 'users/u1'))).data(), { name: 'changed' });
+    assert.equal((await getDoc(doc(db2, 'users/u2'))).exists(), false);
+    const afterwards = (await raw(emu.service.url, 'batchGet', { documents: [docName('users/u1')] })).json as Array<{ found: unknown }>;
+    assert.deepEqual(afterwards[0]!.found, before[0]!.found);
+    // The indexes are rebuilt from the stored documents.
+    const hits = await getDocs(query(collection(db2, 'users'), where('name', '==', 'changed')));
+    assert.deepEqual(hits.docs.map((d) => d.id), ['u1']);
+
+    await emu.restart({ reset: true });
+    const db3 = emu.client('admin');
+    assert.equal((await getDoc(doc(db3, 'users/u1'))).exists(), false);
+    assert.equal((await getDocs(collection(db3, 'users'))).size, 0);
+  });
+
+  it('loses no acknowledged commit when the process is killed, and drops a torn last record', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-crash-'));
+    cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+    const proc = await startProcess(dataDir);
+    for (let i = 0; i < 20; i++) assert.equal((await raw(proc.url, 'commit', put(`d${i}`, `v${i}`))).status, 200);
+    assert.equal((await raw(proc.url, 'commit', { writes: [{ delete: docName('styles/d3') }] })).status, 200);
+    await proc.kill();
+
+    // A crash in the middle of the next append leaves half a line at the end of the log.
+    const log = path.join(dataDir, 'commits.log');
+    await appendFile(log, '{"seq":999,"puts":[{"name":"styles/torn","fields":{"v":{"stri');
+
+    const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT });
+    const ids = ['d0', 'd3', 'd19', 'torn'];
+    assert.deepEqual(await readAll(svc.url, ids), { d0: 'v0', d3: null, d19: 'v19', torn: null });
+    // New commits go after the last whole record, not after the torn bytes.
+    assert.equal((await raw(svc.url, 'commit', put('after', 'crash'))).status, 200);
+    assert.ok(!(await readFile(log, 'utf8')).includes('torn'));
+    await svc.close();
+
+    const again = await startFirestore({ port: 0, dataDir, projectId: PROJECT });
+    assert.deepEqual(await readAll(again.url, ['d19', 'after', 'torn']), { d19: 'v19', after: 'crash', torn: null });
+    await again.close();
+  });
+
+  it('refuses to start on a log damaged before its end, rather than drop commits silently', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-damaged-'));
+    cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+    const good = JSON.stringify({ seq: 2, puts: [{ name: 'styles/b', fields: {}, createTime: '2020-01-01T00:00:00.000000Z', updateTime: '2020-01-01T00:00:00.000000Z' }], deletes: [] });
+    await writeFile(path.join(dataDir, 'commits.log'), `{"seq":1,"puts":[{"na\n${good}\n`);
+    await assert.rejects(startFirestore({ port: 0, dataDir, projectId: PROJECT }), /damaged at line 1/);
+    // The data is left for a person to look at; --reset is the way out.
+    const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT, reset: true });
+    assert.deepEqual(await readAll(svc.url, ['b']), { b: null });
+    await svc.close();
+  });
+});
