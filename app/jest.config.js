@@ -1,9 +1,19 @@
 // Two projects: "unit" (jest-expo: records, state rules, components) and "integration"
 // (Node, the web twins of the platform layer, the real local stack started by the global set-up).
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// One React for everything: the workspace root also holds a newer React that packages hoisted
+// there would otherwise pick up (Metro already resolves a single copy).
+const path = require('node:path');
+const reactDir = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+const alias = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^react$': reactDir,
+  '^react/(.*)$': `${reactDir}/$1`,
+};
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // The integration tests talk to a real local stack.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'unit',
@@ -28,7 +38,6 @@ module.exports = {
         '^.+\\.(ts|tsx|js|jsx|mjs)$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web' } }],
       },
       transformIgnorePatterns: ['node_modules/(?!(expo-.*|@expo/.*|@material/material-color-utilities)/)'],
-      testTimeout: 30000,
     },
   ],
 };

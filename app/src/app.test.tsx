@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text as NativeText, View } from 'react-native';
+
+import { App } from '@/app';
+import { navigationRef, stackDepth } from '@/platform/navigation';
+import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
+import { Text } from '@/platform/text';
+import { appTheme, BRAND_COLOR } from '@/platform/theme';
+import { loading, pop, push, showErrorSnackBar } from '@/utils/utils';
+import { handleConnectivityChange } from '@/views/pages/offline_page/offline_notice';
+
+function Page({ name }: { name: string }) {
+  return (
+    <View>
+      <NativeText>{`page ${name}`}</NativeText>
+    </View>
+  );
+}
+
+async function renderApp() {
+  render(<App />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+}
+
+function currentRouteName() {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+beforeEach(() => {
+  resetOverlaysForTests();
+});
+
+describe('root view', () => {
+  it('opens on the splash screen with the logo and the indicator', async () => {
+    await renderApp();
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(screen.getByTestId('splash-indicator')).toBeTruthy();
+    expect(stackDepth()).toBe(1);
+  });
+
+  it('uses the brand colour for primary and secondary on a white background, fonts at 0.9', () => {
+    expect(appTheme.colors.primary).toBe(BRAND_COLOR);
+    expect(appTheme.colors.secondary).toBe(BRAND_COLOR);
+    expect(appTheme.colors.background).toBe('#FFFFFF');
+    expect(appTheme.fonts.bodyMedium.fontSize).toBeCloseTo(14 * 0.9);
+    expect(appTheme.fonts.titleLarge.fontSize).toBeCloseTo(22 * 0.9);
+  });
+
+  it('draws Text at 0.9 of its size, ignoring the device text setting', () => {
+    render(
+      <>
+        <Text style={{ fontSize: 20 }}>sized</Text>
+        <Text>plain</Text>
+      </>,
+    );
+    const sized = screen.getByText('sized');
+    expect(sized.props.allowFontScaling).toBe(false);
+    expect(sized).toHaveStyle({ fontSize: 18 });
+    expect(screen.getByText('plain')).toHaveStyle({ fontSize: 14 * 0.9 });
+  });
+});
+
+describe('navigation helpers', () => {
+  it('push keeps the covered screen and yields the value the screen is popped with', async () => {
+    await renderApp();
+    let result: unknown = 'pending';
+    await act(async () => {
+      void push(<Page name="a" />).then((r) => (result = r));
+    });
+    await waitFor(() => expect(screen.getByText('page a')).toBeTruthy());
+    expect(stackDepth()).toBe(2);
+
+    await act(async () => pop({ result: 42 }));
+    await waitFor(() => expect(stackDepth()).toBe(1));
+    expect(result).toBe(42);
+    expect(currentRouteName()).toBe('Splash');
+  });
+
+  it('push with pushUntil leaves exactly one screen and closes open overlays', async () => {
+    await renderApp();
+    await act(async () => {
+      void push(<Page name="a" />);
+      void push(<Page name="b" />);
+    });
+    await waitFor(() => expect(stackDepth()).toBe(3));
+    act(() => loading(true));
+
+    await act(async () => {
+      void push(<Page name="home" />, { pushUntil: true });
+    });
+    await waitFor(() => expect(screen.getByText('page home')).toBeTruthy());
+    expect(stackDepth()).toBe(1);
+    expect(overlayStack.value).toEqual([]);
+  });
+
+  it('a hide with no overlay on top leaves the screens alone', async () => {
+    await renderApp();
+    await act(async () => {
+      void push(<Page name="a" />);
+    });
+    await waitFor(() => expect(stackDepth()).toBe(2));
+    act(() => loading(false));
+    act(() => loading(false));
+    expect(stackDepth()).toBe(2);
+    expect(screen.getByText('page a')).toBeTruthy();
+  });
+});
+
+describe('offline notice', () => {
+  it('covers the screen with the offline dialog and closes it, and only it, on reconnecting', async () => {
+    await renderApp();
+    await act(async () => {
+      void push(<Page name="a" />);
+    });
+    await waitFor(() => expect(stackDepth()).toBe(2));
+
+    act(() => handleConnectivityChange('none'));
+    expect(screen.getByText('Oops, No Internet Connection')).toBeTruthy();
+    expect(screen.getByText('Make sure wifi or cellular data is turned on and then try again.')).toBeTruthy();
+
+    act(() => {
+      loading(true);
+      showErrorSnackBar('failed');
+    });
+    act(() => handleConnectivityChange('wifi'));
+    expect(screen.queryByText('Oops, No Internet Connection')).toBeNull();
+    expect(overlayStack.value).toEqual([]);
+    expect(snackBars.value).toEqual([]);
+    expect(stackDepth()).toBe(2);
+    expect(screen.getByText('page a')).toBeTruthy();
+  });
+
+  it('a tap beside the offline dialog does not close it; its Close button does', async () => {
+    await renderApp();
+    act(() => handleConnectivityChange('none'));
+    fireEvent.press(screen.getByLabelText('Dialog barrier'));
+    expect(screen.getByTestId('offline-dialog')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByTestId('offline-dialog')).toBeNull();
+    expect(stackDepth()).toBe(1);
+  });
+
+  it('reconnecting with nothing open changes nothing', async () => {
+    await renderApp();
+    act(() => handleConnectivityChange('cellular'));
+    expect(stackDepth()).toBe(1);
+    expect(currentRouteName()).toBe('Splash');
+  });
+});

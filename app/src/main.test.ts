@@ -1,0 +1,156 @@
+import { AppController } from '@/controllers/app_controller';
+import { ContactController } from '@/controllers/contact_controller';
+import { ImageController } from '@/controllers/image_controller';
+import { ImageEditController } from '@/controllers/image_edit_controller';
+import { ImageEntityController } from '@/controllers/image_entity_controller';
+import { UserController } from '@/controllers/user_controller';
+import { main } from '@/main';
+import { captureDebugLog } from '@/platform/debug_log';
+import * as firebase from '@/platform/firebase';
+import { registry } from '@/platform/registry';
+import { getBaseUrl } from '@/services/app_settings_service';
+import { DatabaseService } from '@/services/database_services';
+import * as catalogue from '@/services/edit_parameters_service';
+
+jest.mock('@/platform/firebase', () => ({
+  initFirebase: jest.fn(),
+  getDb: jest.fn(() => ({ kind: 'db' })),
+  doc: jest.fn((_db: unknown, ...path: string[]) => ({ path: path.join('/') })),
+  getDoc: jest.fn(),
+}));
+jest.mock('@/services/edit_parameters_service', () => ({
+  getHairStylesParameters: jest.fn(),
+  getColorParameters: jest.fn(),
+  getTweaksParameters: jest.fn(),
+}));
+
+const mocked = {
+  initFirebase: firebase.initFirebase as jest.Mock,
+  getDoc: firebase.getDoc as jest.Mock,
+  styles: catalogue.getHairStylesParameters as jest.Mock,
+  colors: catalogue.getColorParameters as jest.Mock,
+  tweaks: catalogue.getTweaksParameters as jest.Mock,
+};
+
+function snapshot(data: Record<string, unknown> | undefined) {
+  return { exists: () => data !== undefined, data: () => data };
+}
+
+/** Runs main with every outside step recorded in one list, in the order it happened. */
+async function runMain() {
+  const steps: string[] = [];
+  const log = captureDebugLog();
+  const record = (name: string, impl: () => unknown = () => undefined) =>
+    jest.fn((...args: unknown[]) => {
+      steps.push(name + (name === 'getDoc' ? ` ${(args[0] as { path: string }).path}` : ''));
+      return impl();
+    });
+  const never = () => new Promise<void>(() => {});
+  const init = mocked.initFirebase.getMockImplementation();
+  mocked.initFirebase.mockImplementation(record('initFirebase', init ?? (async () => undefined)));
+  const read = mocked.getDoc.getMockImplementation();
+  mocked.getDoc.mockImplementation(record('getDoc', read ?? (async () => snapshot(undefined))));
+  mocked.styles.mockImplementation(record('styles', never));
+  mocked.colors.mockImplementation(record('colors', never));
+  mocked.tweaks.mockImplementation(record('tweaks', never));
+  const showRootView = jest.fn(() => {
+    steps.push('showRootView');
+  });
+  const putSpy = jest.spyOn(registry, 'put');
+  const lazySpy = jest.spyOn(registry, 'lazyPut');
+  try {
+    await main({ showRootView, rootView: () => () => null });
+  } finally {
+    log.stop();
+  }
+  const order = [...putSpy.mock.invocationCallOrder.map((n, i) => ({ n, call: putSpy.mock.calls[i], kind: 'immediate' })),
+    ...lazySpy.mock.invocationCallOrder.map((n, i) => ({ n, call: lazySpy.mock.calls[i], kind: 'lazy' }))]
+    .sort((a, b) => a.n - b.n)
+    .map(({ call, kind }) => {
+      const options = (call[2] ?? {}) as { tag?: string; permanent?: boolean };
+      return [(call[0] as { name: string }).name, options.tag ?? null, kind + (options.permanent ? ', permanent' : '')];
+    });
+  putSpy.mockRestore();
+  lazySpy.mockRestore();
+  return { steps, lines: log.lines, order, showRootView };
+}
+
+beforeEach(() => {
+  registry.reset({ force: true });
+  jest.clearAllMocks();
+  mocked.initFirebase.mockReset();
+  mocked.getDoc.mockReset();
+});
+
+describe('start-up', () => {
+  it('with no settings document: "BaseUrl: " and nothing, then the entries, the root view and the loads', async () => {
+    const { steps, lines } = await runMain();
+    expect(getBaseUrl()).toBe('');
+    expect(lines).toContain('BaseUrl: ');
+    expect(steps).toEqual(['initFirebase', 'getDoc app_settings/app_base_url', 'showRootView', 'styles', 'colors', 'tweaks']);
+  });
+
+  it('registers the eight entries in order, with their tags and kinds', async () => {
+    const { order } = await runMain();
+    expect(order).toEqual([
+      ['ImageController', 'imageController', 'immediate'],
+      ['ImageEditController', 'imageEditController', 'immediate'],
+      ['ContactController', 'contactController', 'immediate'],
+      ['ImageEntityController', 'imageEntityController', 'immediate'],
+      ['UserController', 'userController', 'lazy'],
+      ['UserController', null, 'lazy'],
+      ['AppController', null, 'immediate'],
+      ['DatabaseService', null, 'immediate, permanent'],
+    ]);
+  });
+
+  it('leaves the entries in their initial state; the two user controllers are separate', async () => {
+    await runMain();
+    expect(registry.find(ImageController, 'imageController')).toBeInstanceOf(ImageController);
+    expect(registry.find(ImageEditController, 'imageEditController')).toBeInstanceOf(ImageEditController);
+    expect(registry.find(ContactController, 'contactController')).toBeInstanceOf(ContactController);
+    expect(registry.find(ImageEntityController, 'imageEntityController').photos).toEqual([]);
+    expect(registry.find(AppController).currentIndex.value).toBe(0);
+    expect(registry.isBuilt(UserController, 'userController')).toBe(false);
+    const tagged = registry.find(UserController, 'userController');
+    const untagged = registry.find(UserController);
+    expect(tagged).not.toBe(untagged);
+    expect(tagged).toMatchObject({ userID: '', isSignedIn: false, user: null });
+    expect(registry.delete(DatabaseService)).toBe(false);
+  });
+
+  it('stores the "url" of the settings document as the base URL', async () => {
+    mocked.getDoc.mockResolvedValue(snapshot({ url: 'http://127.0.0.1:8070' }));
+    const { lines } = await runMain();
+    expect(getBaseUrl()).toBe('http://127.0.0.1:8070');
+    expect(lines).toContain('BaseUrl: http://127.0.0.1:8070');
+  });
+
+  it('does not wait for the catalogue loads, and a failed load only reaches the log', async () => {
+    mocked.getDoc.mockResolvedValue(snapshot(undefined));
+    const { lines } = await runMain(); // the loads never settle here, yet main has returned
+    expect(lines.some((l) => l.startsWith('BaseUrl'))).toBe(true);
+
+    mocked.styles.mockRejectedValueOnce(new Error('offline'));
+    registry.reset({ force: true });
+    const log = captureDebugLog();
+    await main({ showRootView: () => undefined, rootView: () => () => null });
+    await Promise.resolve();
+    await Promise.resolve();
+    log.stop();
+    expect(log.lines).toContain('getHairStylesParameters failed: Error: offline');
+  });
+
+  it.each([
+    ['Firebase cannot start', () => mocked.initFirebase.mockRejectedValue(new Error('no config')), 'Firebase could not start: Error: no config', false],
+    ['the settings document cannot be read', () => mocked.getDoc.mockRejectedValue(new Error('unavailable')), 'App settings could not be read: Error: unavailable', true],
+    ['"url" is not a text', () => mocked.getDoc.mockResolvedValue(snapshot({ url: 42 })), 'app_settings/app_base_url has no text "url" (number)', true],
+  ])('when %s, the root view still shows with an empty base URL', async (_label, arrange, expectedLine, read) => {
+    arrange();
+    const { steps, lines } = await runMain();
+    expect(getBaseUrl()).toBe('');
+    expect(lines).toEqual(expect.arrayContaining([expectedLine, 'BaseUrl: ']));
+    expect(steps.includes('getDoc app_settings/app_base_url')).toBe(read);
+    expect(steps).toContain('showRootView');
+  });
+});
