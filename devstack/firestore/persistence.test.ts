@@ -116,6 +116,22 @@ describe('persistence', () => {
     await again.close();
   });
 
+  it('skips log records the snapshot already holds (a crash between snapshot and log reset)', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-compact-'));
+    cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+    const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT });
+    await raw(svc.url, 'commit', put('gone', 'v1'));
+    const log = path.join(dataDir, 'commits.log');
+    const firstRecord = (await readFile(log, 'utf8')).split('\n')[0]!;
+    await raw(svc.url, 'commit', { writes: [{ delete: docName('styles/gone') }] });
+    await svc.close(); // folds the log into the snapshot and empties the log
+    // As if the log had not been emptied yet: its old first record comes back.
+    await writeFile(log, firstRecord + '\n');
+    const again = await startFirestore({ port: 0, dataDir, projectId: PROJECT });
+    assert.deepEqual(await readAll(again.url, ['gone']), { gone: null });
+    await again.close();
+  });
+
   it('refuses to start on a log damaged before its end, rather than drop commits silently', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-damaged-'));
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));

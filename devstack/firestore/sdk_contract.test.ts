@@ -16,12 +16,15 @@ import {
   getDoc,
   getDocs,
   increment,
+  endBefore,
   limit,
+  or,
   orderBy,
   query,
   serverTimestamp,
   setDoc,
   setLogLevel,
+  startAfter,
   Timestamp,
   updateDoc,
   where,
@@ -341,6 +344,42 @@ describe('queries', () => {
   it('honours limit after ordering', async () => {
     const top = await getDocs(query(collection(db, 'mixed'), orderBy('v', 'desc'), limit(2)));
     assert.deepEqual(top.docs.map((d) => d.id), ['a30-map-b', 'a29-map-a1b']);
+  });
+
+  it('applies the other filter operators with the store semantics', async () => {
+    const batch = writeBatch(db);
+    const rows: Record<string, unknown> = { n1: 1, n2: 2.5, n3: 3, s: 'x', nul: null, nan: NaN, arr: [1, 'x'], arr2: [2] };
+    for (const [id, v] of Object.entries(rows)) batch.set(doc(db, `ops/${id}`), { v });
+    batch.set(doc(db, 'ops/missing'), { other: 1 });
+    await batch.commit();
+    const coll = collection(db, 'ops');
+    // Range filters stay within the value's type; != and not-in leave out null and missing fields.
+    const cases: Array<[string, ReturnType<typeof where> | ReturnType<typeof or>, string[]]> = [
+      ['<', where('v', '<', 3), ['n1', 'n2']],
+      ['>=', where('v', '>=', 2.5), ['n2', 'n3']],
+      ['> on texts', where('v', '>', 'a'), ['s']],
+      ['!=', where('v', '!=', 1), ['arr', 'arr2', 'n2', 'n3', 'nan', 's']],
+      ['in', where('v', 'in', [1, 'x', null]), ['n1', 'nul', 's']],
+      ['not-in', where('v', 'not-in', [1, 3]), ['arr', 'arr2', 'n2', 'nan', 's']],
+      ['array-contains', where('v', 'array-contains', 'x'), ['arr']],
+      ['array-contains-any', where('v', 'array-contains-any', [2, 1]), ['arr', 'arr2']],
+      ['== null', where('v', '==', null), ['nul']],
+      ['== NaN', where('v', '==', NaN), ['nan']],
+      ['or', or(where('v', '==', 1), where('other', '==', 1)), ['missing', 'n1']],
+    ];
+    for (const [label, filter, expected] of cases) {
+      const snap = await getDocs(query(coll, filter as ReturnType<typeof where>));
+      assert.deepEqual(snap.docs.map((d) => d.id).sort(), expected, label);
+    }
+  });
+
+  it('pages with startAfter and endBefore cursors', async () => {
+    const coll = collection(db, 'mixed');
+    const page1 = await getDocs(query(coll, orderBy('v'), limit(3)));
+    const page2 = await getDocs(query(coll, orderBy('v'), startAfter(page1.docs[2]!), limit(3)));
+    assert.deepEqual(page2.docs.map((d) => d.id), ['a03-nan', 'a04-neginf', 'a05-minus1']);
+    const head = await getDocs(query(coll, orderBy('v'), endBefore(page1.docs[2]!)));
+    assert.deepEqual(head.docs.map((d) => d.id), ['a00-null', 'a01-false']);
   });
 
   it('a collection that was never written is an empty answer', async () => {
