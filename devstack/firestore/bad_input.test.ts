@@ -112,6 +112,14 @@ describe('bad input', () => {
     assert.equal(get.status, 404);
   });
 
+  it('refuses a document past 1 MiB, even when the request is within its limit', async () => {
+    const res = await emu.post(':commit', upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(1024 * 1024) } }), 'admin');
+    assert.equal(res.status, 400);
+    assert.match(errorOf(res.json).message, /exceeds the maximum allowed size/);
+    const ok = await emu.post(':commit', upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(1000 * 1000) } }), 'admin');
+    assert.equal(ok.status, 200);
+  });
+
   it('refuses a body past the size limit', async () => {
     const res = await emu.post(':commit', upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(12 * 1024 * 1024) } }), 'admin');
     assert.equal(res.status, 400);

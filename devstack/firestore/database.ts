@@ -10,7 +10,9 @@ import { DocStore, type StoredDoc } from './store.ts';
 import {
   checkDocumentPath,
   compareValues,
+  documentSize,
   formatTimestamp,
+  MAX_DOCUMENT_BYTES,
   getField,
   normalizeFields,
   normalizeTimestamp,
@@ -295,6 +297,10 @@ export class Database {
           fields = structuredClone(w.fields);
         }
         const transformResults = w.transforms.map((t) => this.applyTransform(fields, t, commitTime));
+        const size = documentSize(w.path, fields);
+        if (size > MAX_DOCUMENT_BYTES) {
+          bad(`Document ${this.root}/${w.name} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`);
+        }
         if (!canWrite(caller, w.path, before ? 'update' : 'create', before?.fields, fields)) throw permissionDenied();
         pending.set(w.name, { name: w.name, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime });
         writeResults.push(transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime });

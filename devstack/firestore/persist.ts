@@ -29,6 +29,10 @@ export class Persistence {
   static async open(dir: string, reset: boolean): Promise<{ persistence: Persistence; docs: Map<string, StoredDoc> }> {
     await fs.mkdir(dir, { recursive: true });
     const p = new Persistence(dir);
+    // Temporary files of a snapshot write that a crash interrupted; the old snapshot stands.
+    for (const name of await fs.readdir(dir)) {
+      if (name.startsWith(`${SNAPSHOT}.`) && name.endsWith('.tmp')) await fs.rm(path.join(dir, name), { force: true });
+    }
     if (reset) {
       await fs.rm(path.join(dir, SNAPSHOT), { force: true });
       await fs.rm(path.join(dir, LOG), { force: true });

@@ -9,6 +9,7 @@ import {
   arrayUnion,
   Bytes,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   type FirestoreError,
@@ -339,6 +340,8 @@ describe('queries', () => {
     assert.deepEqual(all.docs.map((d) => d.ref.path), ['users/u1/things/t2', 'users/u1/things/t1']);
     const eq = await getDocs(query(collection(db, 'users/u1/things'), where('k', '==', 1)));
     assert.deepEqual(eq.docs.map((d) => d.ref.path), ['users/u1/things/t1']);
+    const group = await getDocs(query(collectionGroup(db, 'things'), where('k', '==', 1)));
+    assert.deepEqual(group.docs.map((d) => d.ref.path), ['things/top', 'users/u1/things/t1', 'users/u2/things/t3']);
   });
 
   it('honours limit after ordering', async () => {

@@ -413,3 +413,37 @@ function canon(v: Value): unknown {
       return v;
   }
 }
+
+// ---- sizes --------------------------------------------------------------------------------
+// Stored size as the store counts it against its 1 MiB document limit.
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+function textSize(s: string): number {
+  return Buffer.byteLength(s) + 1;
+}
+
+export function valueSize(v: Value): number {
+  if ('nullValue' in v || 'booleanValue' in v) return 1;
+  if ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v) return 8;
+  if ('stringValue' in v) return textSize(v.stringValue);
+  if ('bytesValue' in v) return Buffer.from(v.bytesValue, 'base64').length;
+  if ('referenceValue' in v) return documentNameSize(v.referenceValue.split('/').slice(5));
+  if ('geoPointValue' in v) return 16;
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).reduce((n, x) => n + valueSize(x), 0);
+  return fieldsSize(v.mapValue.fields ?? {});
+}
+
+export function fieldsSize(fields: Fields): number {
+  let n = 0;
+  for (const [k, x] of Object.entries(fields)) n += textSize(k) + valueSize(x);
+  return n;
+}
+
+export function documentNameSize(path: string[]): number {
+  return path.reduce((n, seg) => n + textSize(seg), 0) + 16;
+}
+
+export function documentSize(path: string[], fields: Fields): number {
+  return documentNameSize(path) + fieldsSize(fields) + 32;
+}
