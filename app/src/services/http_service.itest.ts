@@ -1,0 +1,492 @@
+/**
+ * The hair-edit server client against the real local hair-edit server, with its test control
+ * scripting the failures. Pauses go through `delay`, replaced here so no real second passes;
+ * each pause records whether the loading overlay was open at that moment.
+ */
+import sharp from 'sharp';
+
+import { ImageController } from '@/controllers/image_controller';
+import { ImageEditController } from '@/controllers/image_edit_controller';
+import { EditParameters } from '@/models/edit_parameters';
+import { captureDebugLog } from '@/platform/debug_log';
+import { setDelayForTests } from '@/platform/delay';
+import * as files from '@/platform/files';
+import { appSupportDirectory, readFile, temporaryDirectory, writeFile } from '@/platform/files';
+import { overlayStack, resetOverlaysForTests, snackBars, type LoadingEntry, type SnackBarEntry } from '@/platform/overlay';
+import { registry } from '@/platform/registry';
+import { setBaseUrl } from '@/services/app_settings_service';
+import { CANT_PROCESS_MESSAGE, HttpService, PROCESSING_TITLE } from '@/services/http_service';
+
+import {
+  hairUrl,
+  receivedRequests,
+  resetControl,
+  script,
+  setTimings,
+  waitForRequest,
+  type HairEndpoint,
+  type ScriptedAnswer,
+} from './hair_test_control';
+
+// ---- fixtures and harness ----------------------------------------------------------------------
+
+const PHOTO = `${appSupportDirectory()}/photo.jpg`;
+let photoBytes: Uint8Array;
+
+let pauses: Array<{ ms: number; overlayOpen: boolean }> = [];
+let onPause: ((count: number) => void) | null = null;
+let shownSnackBars: SnackBarEntry[] = [];
+let stopSnackWatch: (() => void) | null = null;
+
+const loadingEntries = (): LoadingEntry[] => overlayStack.value.filter((e): e is LoadingEntry => e.kind === 'loading');
+const overlayOpen = (): boolean => loadingEntries().length > 0;
+
+/** What the overlay's "Cancel" button does. */
+function pressCancel(): void {
+  const top = loadingEntries().at(-1);
+  if (!top?.onCancel) throw new Error('no loading overlay with a cancel action is open');
+  top.onCancel();
+}
+
+function controller(): ImageController {
+  return registry.find(ImageController, 'imageController');
+}
+
+function entry(fields: Partial<{ type: string; edit: string; prior: string; complexity: number; intensity: number }> = {}): EditParameters {
+  return EditParameters.fromJson(
+    {
+      type: 'Hair Edit',
+      complexity: 1,
+      prior: 'short',
+      edit: 'curly',
+      intensity: 1,
+      imageURL: 'https://example.invalid/p.png',
+      name: 'Curly',
+      description: 'Curls',
+      ...fields,
+    },
+    'entry1',
+  );
+}
+
+async function scriptAll(scripts: Partial<Record<HairEndpoint, ScriptedAnswer[]>>): Promise<void> {
+  for (const [endpoint, answers] of Object.entries(scripts)) await script(endpoint as HairEndpoint, answers!);
+}
+
+const status = (message: string): ScriptedAnswer => ({ json: { message } });
+const times = <T,>(n: number, value: T): T[] => Array.from({ length: n }, () => value);
+
+beforeAll(async () => {
+  photoBytes = new Uint8Array(
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#b07050' } }).jpeg().toBuffer(),
+  );
+});
+
+beforeEach(async () => {
+  registry.reset({ force: true });
+  registry.put(ImageController, new ImageController(), { tag: 'imageController' });
+  registry.put(ImageEditController, new ImageEditController(), { tag: 'imageEditController' });
+  setBaseUrl(hairUrl());
+  await writeFile(PHOTO, photoBytes);
+  await resetControl();
+  await setTimings({ registerMs: 0, renderMs: 0 });
+
+  resetOverlaysForTests();
+  shownSnackBars = [];
+  stopSnackWatch = snackBars.subscribe((queue) => {
+    for (const s of queue) if (!shownSnackBars.some((seen) => seen.id === s.id)) shownSnackBars.push(s);
+  });
+  pauses = [];
+  onPause = null;
+  setDelayForTests(async (ms) => {
+    pauses.push({ ms, overlayOpen: overlayOpen() });
+    onPause?.(pauses.length);
+  });
+});
+
+afterEach(() => {
+  stopSnackWatch?.();
+  resetOverlaysForTests();
+  setDelayForTests(null);
+  jest.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await resetControl();
+});
+
+/** Uploads the fixture photo for real and returns the registered face id. */
+async function registerFace(): Promise<string> {
+  const ok = await new HttpService().firstCall(PHOTO);
+  if (!ok) throw new Error('the fixture photo was not registered');
+  resetOverlaysForTests();
+  return controller().faceId;
+}
+
+// ---- the upload --------------------------------------------------------------------------------
+
+describe('firstCall: uploading a photo', () => {
+  it('sends one "files[]" part named after the file, streamed as octet-stream, and stores the ids', async () => {
+    const ic = controller();
+    const ok = await new HttpService().firstCall(PHOTO);
+    expect(ok).toBe(true);
+
+    const [upload, ...polls] = await receivedRequests();
+    expect(upload).toMatchObject({ method: 'POST', path: '/faces/' });
+    expect(upload!.headers.accept).toBe('application/json');
+    expect(upload!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload!.files).toEqual([
+      { field: 'files[]', filename: 'photo.jpg', contentType: 'application/octet-stream', size: photoBytes.length },
+    ]);
+    expect(polls.length).toBeGreaterThan(0);
+    expect(polls.every((r) => r.method === 'GET' && r.path === `/uploadstatus/${ic.jobId}`)).toBe(true);
+    expect(pauses.every((p) => p.ms === 1000)).toBe(true);
+
+    expect(ic.faceId).toMatch(/^[0-9a-f]{24}$/);
+    expect(ic.jobId).toMatch(/^[0-9a-f]{24}$/);
+    // On success the overlay is left for the caller to close.
+    expect(loadingEntries().map((e) => [e.title, e.showCancel])).toEqual([[PROCESSING_TITLE, true]]);
+  });
+
+  interface UploadRow {
+    scripts?: Partial<Record<HairEndpoint, ScriptedAnswer[]>>;
+    photo?: 'missing';
+    server?: 'unreachable';
+    overlay: 'open' | 'closed';
+    faceId: 'cleared' | 'unchanged' | 'stored';
+    result: boolean;
+    /** Whether the overlay was open at each pause, when it matters. */
+    pauses?: boolean[];
+  }
+
+  const completedNotStarted = '[queued; not started]';
+  const rows: Array<[string, UploadRow]> = [
+    ['upload refused with a JSON body', { scripts: { upload: [{ status: 422, json: { error: 'image_too_small' } }] }, overlay: 'open', faceId: 'cleared', result: false }],
+    ['upload refused with a body that is not JSON', { scripts: { upload: [{ status: 500, raw: 'Internal Server Error' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    ['upload answered 200 with a body that is not JSON', { scripts: { upload: [{ raw: '<html>ok</html>', contentType: 'text/html' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    ['upload answered 200 without a face id', { scripts: { upload: [{ json: { 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    ['upload answered with a face id that leaves its path segment', { scripts: { upload: [{ json: { 'face-id': '../../secrets', 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    ['photo file cannot be read', { photo: 'missing', overlay: 'open', faceId: 'unchanged', result: false }],
+    ['server cannot be reached', { server: 'unreachable', overlay: 'open', faceId: 'unchanged', result: false }],
+    ['status refused with a JSON body', { scripts: { uploadStatus: [{ status: 500, json: { error: 'busy' } }] }, overlay: 'closed', faceId: 'unchanged', result: false, pauses: [true] }],
+    ['status "[failed]"', { scripts: { uploadStatus: [status('[failed]')] }, overlay: 'closed', faceId: 'unchanged', result: false, pauses: [true] }],
+    // The overlay closes at once; the false comes one pause later, on the closed client.
+    ['status "[queued; not started]"', { scripts: { uploadStatus: [status(completedNotStarted)] }, overlay: 'closed', faceId: 'unchanged', result: false, pauses: [true, false] }],
+    ['status answered with a body that is not JSON', { scripts: { uploadStatus: [{ raw: 'oops' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    ['status refused with a body that is not JSON', { scripts: { uploadStatus: [{ status: 503, raw: 'Service Unavailable' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    ['status answered without a message', { scripts: { uploadStatus: [{ json: { state: '[completed]' } }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    // "[started]", an unknown word and "completed" without brackets all keep the poll going.
+    ['status "[started]", an unknown word and "completed", then done', { scripts: { uploadStatus: [status('[started]'), status('rendering'), status('completed')] }, overlay: 'open', faceId: 'stored', result: true }],
+  ];
+
+  it.each(rows)('%s', async (_name, row) => {
+    const ic = controller();
+    ic.faceId = 'previous-face';
+    ic.jobId = 'previous-job';
+    if (row.scripts) await scriptAll(row.scripts);
+    if (row.server === 'unreachable') setBaseUrl('http://127.0.0.1:9'); // the discard port: nothing listens
+
+    const service = new HttpService();
+    const result = await service.firstCall(row.photo === 'missing' ? `${appSupportDirectory()}/gone.jpg` : PHOTO);
+
+    expect(result).toBe(row.result);
+    expect(overlayOpen()).toBe(row.overlay === 'open');
+    expect(shownSnackBars).toEqual([]);
+    if (row.faceId === 'cleared') expect([ic.faceId, ic.jobId]).toEqual(['', 'previous-job']);
+    if (row.faceId === 'unchanged') expect([ic.faceId, ic.jobId]).toEqual(['previous-face', 'previous-job']);
+    if (row.faceId === 'stored') {
+      expect(ic.faceId).toBe(service.firstResponse!.faceID);
+      expect(ic.jobId).toBe(service.firstResponse!.jobID);
+    }
+    if (row.pauses) expect(pauses.map((p) => p.overlayOpen)).toEqual(row.pauses);
+    if (row.photo === 'missing') expect(await receivedRequests()).toEqual([]);
+  });
+
+  it('a later upload through the same service replaces the ids, each on a fresh client', async () => {
+    const service = new HttpService();
+    expect(await service.firstCall(PHOTO)).toBe(true);
+    const first = [controller().faceId, controller().jobId];
+    const firstClient = service.currentClient;
+    resetOverlaysForTests();
+
+    expect(await service.firstCall(PHOTO)).toBe(true);
+    expect(service.currentClient).not.toBe(firstClient);
+    expect(controller().faceId).not.toBe(first[0]);
+    expect(controller().jobId).not.toBe(first[1]);
+  });
+});
+
+describe('firstCall: the overlay\'s "Cancel"', () => {
+  async function expectCancelled(call: Promise<boolean>): Promise<void> {
+    expect(await call).toBe(false);
+    expect(overlayOpen()).toBe(false);
+    expect([controller().faceId, controller().jobId]).toEqual(['', '']);
+  }
+
+  it('while the upload is in flight: the upload is aborted', async () => {
+    await script('upload', [{ hang: true }]);
+    const call = new HttpService().firstCall(PHOTO);
+    await waitForRequest((r) => r.path === '/faces/');
+    pressCancel();
+    await expectCancelled(call);
+    expect((await receivedRequests()).map((r) => r.path)).toEqual(['/faces/']);
+  });
+
+  it('while a status request is in flight', async () => {
+    await script('uploadStatus', [{ hang: true }]);
+    const call = new HttpService().firstCall(PHOTO);
+    await waitForRequest((r) => r.path.startsWith('/uploadstatus/'));
+    pressCancel();
+    await expectCancelled(call);
+  });
+
+  it('in a pause between status requests: a poll that reads "[started]" runs until then, and no further', async () => {
+    await script('uploadStatus', times(30, status('[started]')));
+    onPause = (count) => {
+      if (count === 20) pressCancel();
+    };
+    await expectCancelled(new HttpService().firstCall(PHOTO));
+    const polls = (await receivedRequests()).filter((r) => r.path.startsWith('/uploadstatus/'));
+    expect(polls).toHaveLength(19);
+  });
+
+  it('after "[completed]" has arrived: the upload still counts and the ids are stored', async () => {
+    const log = captureDebugLog();
+    // The press lands right after the completed answer was read, before the ids are stored.
+    const push = log.lines.push.bind(log.lines);
+    log.lines.push = (...lines: string[]) => {
+      if (lines.includes('uploaded successfully')) pressCancel();
+      return push(...lines);
+    };
+    try {
+      const service = new HttpService();
+      expect(await service.firstCall(PHOTO)).toBe(true);
+      expect(overlayOpen()).toBe(false);
+      expect(controller().faceId).toBe(service.firstResponse!.faceID);
+      expect(log.lines).toContain('cancelled------');
+    } finally {
+      log.stop();
+    }
+  });
+});
+
+// ---- edits -------------------------------------------------------------------------------------
+
+describe('thirdCall: applying an entry', () => {
+  let faceId: string;
+  let firstEditId: string;
+
+  beforeAll(async () => {
+    await resetControl();
+    await setTimings({ registerMs: 0, renderMs: 0 });
+    registry.reset({ force: true });
+    registry.put(ImageController, new ImageController(), { tag: 'imageController' });
+    registry.put(ImageEditController, new ImageEditController(), { tag: 'imageEditController' });
+    setBaseUrl(hairUrl());
+    setDelayForTests(async () => {});
+    await writeFile(PHOTO, photoBytes);
+    faceId = await registerFace();
+    expect(await new HttpService().thirdCall(entry())).toBe(true);
+    firstEditId = controller().lastEditId;
+    resetOverlaysForTests();
+    setDelayForTests(null);
+  });
+
+  /** A photo fresh from the upload, opened in the editor. */
+  function freshPhoto(): ImageController {
+    const ic = controller();
+    ic.faceId = faceId;
+    ic.imageFile = `${temporaryDirectory()}/${faceId}.jpg`;
+    ic.lastEditImages = [ic.imageFile];
+    return ic;
+  }
+
+  /** The same photo after its first rendered edit. */
+  function editedPhoto(): ImageController {
+    const ic = freshPhoto();
+    ic.isEdited.value = true;
+    ic.lastEditId = firstEditId;
+    ic.editStatusId = 'previous-job';
+    return ic;
+  }
+
+  it('the first entry posts to /faces/{face}, the next to /faces/{face}/{edit}; two results, the newer last', async () => {
+    const ic = freshPhoto();
+    const opened = ic.imageFile;
+    const service = new HttpService();
+
+    expect(await service.thirdCall(entry({ edit: 'curly', intensity: 1 }))).toBe(true);
+    const edit1 = ic.lastEditId;
+    expect(ic.isEdited.value).toBe(true);
+    expect(ic.hasResult.value).toBe(false); // a first edit leaves it to the panel
+    expect(overlayOpen()).toBe(false);
+
+    expect(await service.thirdCall(entry({ type: 'Hair Color', edit: 'auburn', intensity: 0.35 }))).toBe(true);
+    const edit2 = ic.lastEditId;
+    expect(edit2).not.toBe(edit1);
+    expect(ic.hasResult.value).toBe(true);
+
+    const requests = await receivedRequests();
+    const posts = requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.path)).toEqual([`/faces/${faceId}`, `/faces/${faceId}/${edit1}`]);
+    for (const post of posts) expect(post.headers['content-type']).toBe('application/json');
+    expect(posts[1]!.body).toBe('{"complexity":1,"type":"Hair Color","prior":"short","edit":"auburn","intensity":0.35}');
+    const results = requests.filter((r) => r.method === 'GET' && !r.path.startsWith('/editstatus/'));
+    expect(results.map((r) => [r.path, r.headers['content-type']])).toEqual([
+      [`/faces/${faceId}/${edit1}?watermark=velmora`, 'application/json'],
+      [`/faces/${faceId}/${edit2}?watermark=velmora`, 'application/json'],
+    ]);
+
+    const file2 = `${temporaryDirectory()}/image${edit2}.png`;
+    expect(ic.lastEditImages).toEqual([opened, `${temporaryDirectory()}/image${edit1}.png`, file2]);
+    expect(ic.imageFile).toBe(file2);
+    expect(ic.currentImage.value).toEqual({ uri: files.fileUri(file2) });
+    expect(ic.editedImage).toBe(`${hairUrl()}/faces/${faceId}/${edit2}?watermark=velmora`);
+    const bytes = await readFile(file2);
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  });
+
+  interface EditRow {
+    edited?: boolean;
+    scripts?: Partial<Record<HairEndpoint, ScriptedAnswer[]>>;
+    writeFails?: boolean;
+    overlay: 'open' | 'closed';
+    snack?: Pick<SnackBarEntry, 'kind' | 'title' | 'message' | 'position'>;
+    result: boolean | null;
+    /** The new edit id reached `lastEditId` (it is stored before the poll). */
+    newEdit: boolean;
+    pauses?: boolean[];
+    hasResult?: boolean;
+  }
+
+  const cantProcess = { kind: 'error', title: 'Info', message: CANT_PROCESS_MESSAGE, position: 'bottom' } as const;
+  const rows: Array<[string, EditRow]> = [
+    ['edit refused', { scripts: { edit: [{ status: 404, json: { error: 'unknown_face' } }] }, overlay: 'closed', snack: cantProcess, result: null, newEdit: false }],
+    ['further edit refused', { edited: true, scripts: { editOnEdit: [{ status: 500, raw: 'Internal Server Error' }] }, overlay: 'closed', snack: cantProcess, result: null, newEdit: false, hasResult: false }],
+    ['edit answered with a body that is not JSON', { scripts: { edit: [{ raw: 'accepted' }] }, overlay: 'open', result: null, newEdit: false }],
+    ['edit answered without an edit id', { scripts: { edit: [{ json: { 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', result: null, newEdit: false }],
+    ['edit answered with an edit id that leaves its path segment', { scripts: { edit: [{ json: { 'edit-id': '..', 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', result: null, newEdit: false }],
+    ['status refused', { scripts: { editStatus: [{ status: 500, json: { error: 'x' } }] }, overlay: 'closed', snack: { kind: 'info', title: 'Something went wrong', message: 'Try again', position: 'top' }, result: null, newEdit: true, pauses: [true] }],
+    ['status "[failed]"', { scripts: { editStatus: [status('[failed]')] }, overlay: 'closed', snack: { kind: 'error', title: 'Something went wrong', message: 'Failed to apply filter', position: 'top' }, result: null, newEdit: true, pauses: [true, false] }],
+    ['status "[queued; not started]"', { scripts: { editStatus: [status('[queued; not started]')] }, overlay: 'closed', snack: { kind: 'error', title: 'Server is in queued please try after some time', message: 'Failed to apply filter', position: 'bottom' }, result: null, newEdit: true, pauses: [true, false] }],
+    ['further edit accepted, then its status fails', { edited: true, scripts: { editStatus: [status('[failed]')] }, overlay: 'closed', snack: { kind: 'error', title: 'Something went wrong', message: 'Failed to apply filter', position: 'top' }, result: null, newEdit: true, hasResult: true }],
+    ['status answered with a body that is not JSON', { scripts: { editStatus: [{ raw: 'oops' }] }, overlay: 'open', result: null, newEdit: true }],
+    ['status "[started]", an unknown word and "completed", then done', { scripts: { editStatus: [status('[started]'), status('painting'), status('completed')] }, overlay: 'closed', result: true, newEdit: true }],
+    ['result download refused', { scripts: { result: [{ status: 500, json: { error: 'x' } }] }, overlay: 'closed', snack: cantProcess, result: false, newEdit: true }],
+    ['result cannot be stored', { writeFails: true, overlay: 'open', snack: cantProcess, result: false, newEdit: true }],
+  ];
+
+  it.each(rows)('%s', async (_name, row) => {
+    const ic = row.edited ? editedPhoto() : freshPhoto();
+    const before = { lastEditId: ic.lastEditId, imageFile: ic.imageFile, images: [...ic.lastEditImages], isEdited: ic.isEdited.value };
+    if (row.scripts) await scriptAll(row.scripts);
+    if (row.writeFails) jest.spyOn(files, 'writeFile').mockRejectedValue(new Error('disk full'));
+
+    const result = await new HttpService().thirdCall(entry());
+
+    expect(result).toBe(row.result);
+    expect(overlayOpen()).toBe(row.overlay === 'open');
+    expect(shownSnackBars.map(({ kind, title, message, position }) => ({ kind, title, message, position }))).toEqual(row.snack ? [row.snack] : []);
+    if (row.newEdit) expect(ic.lastEditId).toMatch(/^[0-9a-f]{24}$/);
+    expect(ic.lastEditId === before.lastEditId).toBe(!row.newEdit);
+    if (row.pauses) expect(pauses.map((p) => p.overlayOpen)).toEqual(row.pauses);
+    if (row.hasResult !== undefined) expect(ic.hasResult.value).toBe(row.hasResult);
+    if (result !== true) {
+      // Nothing after the failure is written.
+      expect([ic.imageFile, ic.lastEditImages, ic.isEdited.value]).toEqual([before.imageFile, before.images, before.isEdited]);
+    }
+  });
+
+  describe('the overlay\'s "Cancel"', () => {
+    it('while the edit request is in flight', async () => {
+      const ic = freshPhoto();
+      await script('edit', [{ hang: true }]);
+      const call = new HttpService().thirdCall(entry());
+      await waitForRequest((r) => r.method === 'POST');
+      pressCancel();
+      expect(await call).toBeNull();
+      expect(overlayOpen()).toBe(false);
+      expect(ic.lastEditId).toBe('');
+    });
+
+    it('while a status request is in flight', async () => {
+      const ic = freshPhoto();
+      await script('editStatus', [{ hang: true }]);
+      const call = new HttpService().thirdCall(entry());
+      await waitForRequest((r) => r.path.startsWith('/editstatus/'));
+      pressCancel();
+      expect(await call).toBeNull();
+      expect(overlayOpen()).toBe(false);
+      expect(ic.lastEditId).toMatch(/^[0-9a-f]{24}$/);
+      expect(ic.isEdited.value).toBe(false);
+    });
+
+    it('in a pause of a poll that reads "[started]": it runs until then, and no further', async () => {
+      freshPhoto();
+      await script('editStatus', times(30, status('[started]')));
+      onPause = (count) => {
+        if (count === 12) pressCancel();
+      };
+      expect(await new HttpService().thirdCall(entry())).toBeNull();
+      expect(overlayOpen()).toBe(false);
+      expect((await receivedRequests()).filter((r) => r.path.startsWith('/editstatus/'))).toHaveLength(11);
+      expect(shownSnackBars).toEqual([]);
+    });
+  });
+});
+
+// ---- downloads ---------------------------------------------------------------------------------
+
+describe('downloadFile', () => {
+  let faceId: string;
+
+  beforeEach(async () => {
+    faceId = await registerFace();
+    await resetControl();
+  });
+
+  it('without an address fetches the face image and names it after the face id', async () => {
+    const path = await new HttpService().downloadFile();
+    expect(path).toBe(`${temporaryDirectory()}/${faceId}.jpg`);
+    const bytes = await readFile(path!);
+    expect((await sharp(Buffer.from(bytes)).metadata()).format).toBe('jpeg');
+    expect((await receivedRequests()).map((r) => [r.path, r.headers['content-type']])).toEqual([
+      [`/faces/${faceId}.jpg?watermark=velmora`, undefined],
+    ]);
+  });
+
+  it('with an address names the file after the time, so two downloads never share a file', async () => {
+    const url = `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`;
+    const service = new HttpService();
+    const [a, b] = [await service.downloadFile(url), await service.downloadFile(url)];
+    const name = new RegExp(`^${temporaryDirectory()}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.(\\d{3}|\\d{6})\\.jpg$`);
+    expect(a).toMatch(name);
+    expect(b).toMatch(name);
+    expect(a).not.toBe(b);
+  });
+
+  it('with the overlay: closes it on success, leaves it open on a refused download', async () => {
+    const service = new HttpService();
+    expect(await service.downloadFile(null, true)).not.toBeNull();
+    expect(overlayOpen()).toBe(false);
+
+    await script('face', [{ status: 404, json: { error: 'unknown_face' } }]);
+    expect(await service.downloadFile(null, true)).toBeNull();
+    expect(loadingEntries().map((e) => e.title)).toEqual([PROCESSING_TITLE]);
+  });
+
+  it('its "Cancel" aborts the download', async () => {
+    await script('face', [{ hang: true }]);
+    const call = new HttpService().downloadFile(null, true);
+    await waitForRequest((r) => r.path.startsWith(`/faces/${faceId}.jpg`));
+    pressCancel();
+    expect(await call).toBeNull();
+    expect(overlayOpen()).toBe(false);
+  });
+
+  it('refuses a stored face id that would leave the temporary directory, before any request', async () => {
+    controller().faceId = '../../outside';
+    expect(await new HttpService().downloadFile()).toBeNull();
+    expect(await receivedRequests()).toEqual([]);
+  });
+});
