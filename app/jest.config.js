@@ -37,7 +37,7 @@ module.exports = {
       transform: {
         '^.+\\.(ts|tsx|js|jsx|mjs)$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web' } }],
       },
-      transformIgnorePatterns: ['node_modules/(?!(expo-.*|@expo/.*|@material/material-color-utilities)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(expo|expo-.*|@expo/.*|react-native|react-native-.*|@react-native.*|@react-navigation/.*|@material/material-color-utilities)/)'],
     },
   ],
 };
