@@ -104,7 +104,7 @@ async function takeLock(dataDir: string): Promise<() => void> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const holder = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
         throw new Error(`another local stack (pid ${holder}) is using the data folder ${dataDir}`);
       }
       rmSync(file, { force: true }); // left behind by a stack that did not stop cleanly

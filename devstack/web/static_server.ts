@@ -51,6 +51,7 @@ export function resolveInside(root: string, urlPath: string): string | undefined
     return undefined;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  if (decoded.split('/').includes('..')) return undefined;
   const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   const rel = path.relative(root, full);
   if (rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
