@@ -32,6 +32,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.itest.ts'],
       globalSetup: './test/stack_setup.ts',
+      globalTeardown: './test/stack_teardown.ts',
       moduleFileExtensions: ['web.ts', 'web.tsx', 'ts', 'tsx', 'web.js', 'js', 'jsx', 'json', 'mjs', 'cjs'],
       moduleNameMapper: alias,
       transform: {
