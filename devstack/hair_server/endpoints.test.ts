@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import {
-  EDIT, above, below, bytesOf, meanDiff, photo, pollWords, postJson, registerFace, renderEditOf, startTestServer, tempDir, uploadForm,
+  EDIT, above, below, bytesOf, meanDiff, regionMean, photo, pollWords, postJson, registerFace, renderEditOf, startTestServer, tempDir, uploadForm,
   type TestServer,
 } from './test_support.ts';
 import { rm } from 'node:fs/promises';
@@ -171,8 +171,8 @@ describe('a chain of edits', () => {
     const directBytes = await bytesOf(`${s.url}/faces/${a.faceId}/${direct}`);
     const hairBand = { x0: 0.35, y0: 0.35, x1: 0.65, y1: 0.55 };
     const brightness = async (b: Buffer) => {
-      const px = await sharp(b).extract({ left: 112, top: 84, width: 96, height: 48 }).stats();
-      return px.channels.slice(0, 3).reduce((n, c) => n + c.mean, 0) / 3;
+      const [r, g, bl] = await regionMean(b, { left: 112, top: 84, width: 96, height: 48 });
+      return (r + g + bl) / 3;
     };
     above(await meanDiff(directBytes, results[1]!, hairBand), 10, 'style on the face copy differs from style on the blonde result');
     above((await brightness(results[1]!)) - (await brightness(directBytes)), 20, 'blonde carried into the new style');

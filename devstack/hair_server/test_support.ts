@@ -171,3 +171,11 @@ export async function meanDiff(a: Buffer, b: Buffer, box: { x0: number; y0: numb
   }
   return sum / n;
 }
+
+/** Mean of each colour channel inside a box of pixels. */
+export async function regionMean(bytes: Buffer, box: { left: number; top: number; width: number; height: number }): Promise<[number, number, number]> {
+  // sharp's stats() reads the input, not the pipeline, so the box is cut out first.
+  const cut = await sharp(bytes).extract(box).png().toBuffer();
+  const { channels } = await sharp(cut).stats();
+  return [channels[0]!.mean, channels[1]!.mean, channels[2]!.mean];
+}
