@@ -30,6 +30,8 @@ module.exports = {
       displayName: 'integration',
       rootDir: __dirname,
       testEnvironment: 'node',
+      // React Native's development flag, which expo-modules-core reads when it loads.
+      globals: { __DEV__: true },
       testMatch: ['<rootDir>/src/**/*.itest.ts'],
       globalSetup: './test/stack_setup.ts',
       globalTeardown: './test/stack_teardown.ts',

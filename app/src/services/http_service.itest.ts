@@ -2,6 +2,10 @@
  * The hair-edit server client against the real local hair-edit server, with its test control
  * scripting the failures. Pauses go through `delay`, replaced here so no real second passes;
  * each pause records whether the loading overlay was open at that moment.
+ *
+ * Scripted answers are consumed by whichever request reaches the endpoint first, so every test
+ * that scripts the shared server lives in this one file (Jest runs a file's tests in order):
+ * the service, the closeable upload and the gallery saves that download from the server.
  */
 import sharp from 'sharp';
 
@@ -9,6 +13,10 @@ import { ImageController } from '@/controllers/image_controller';
 import { ImageEditController } from '@/controllers/image_edit_controller';
 import { EditParameters } from '@/models/edit_parameters';
 import { captureDebugLog } from '@/platform/debug_log';
+import * as gallery from '@/platform/gallery';
+import { GalleryAccessError } from '@/platform/gallery';
+import { listGalleryImages } from '@/platform/gallery.web';
+import { ClientClosedError, HttpClient } from '@/platform/http';
 import { setDelayForTests } from '@/platform/delay';
 import * as files from '@/platform/files';
 import { appSupportDirectory, readFile, temporaryDirectory, writeFile } from '@/platform/files';
@@ -16,6 +24,9 @@ import { overlayStack, resetOverlaysForTests, snackBars, type LoadingEntry, type
 import { registry } from '@/platform/registry';
 import { setBaseUrl } from '@/services/app_settings_service';
 import { CANT_PROCESS_MESSAGE, HttpService, PROCESSING_TITLE } from '@/services/http_service';
+import { GALLERY_REFUSED_MESSAGE, SAVE_FAILED_MESSAGE, SaveLocalImage } from '@/services/save_image_local';
+import { CloseableMultipartRequest } from '@/utils/closeable_multipart_req';
+import { loading } from '@/utils/utils';
 
 import {
   hairUrl,
@@ -27,6 +38,13 @@ import {
   type HairEndpoint,
   type ScriptedAnswer,
 } from './hair_test_control';
+
+// The start-up module that holds the server's base URL also carries the version gate and its
+// dialog; only the one value is needed here.
+jest.mock('@/services/app_settings_service', () => {
+  let baseUrl = '';
+  return { getBaseUrl: () => baseUrl, setBaseUrl: (url: string) => void (baseUrl = url) };
+});
 
 // ---- fixtures and harness ----------------------------------------------------------------------
 
@@ -488,5 +506,107 @@ describe('downloadFile', () => {
     controller().faceId = '../../outside';
     expect(await new HttpService().downloadFile()).toBeNull();
     expect(await receivedRequests()).toEqual([]);
+  });
+});
+
+// ---- the closeable upload ----------------------------------------------------------------------
+
+describe('CloseableMultipartRequest', () => {
+  it('closing it aborts an upload in flight; reading an answer to its end closes its client', async () => {
+    await script('upload', [{ hang: true }]);
+    const held = new CloseableMultipartRequest('POST', `${hairUrl()}/faces/`);
+    await held.addFile('files[]', PHOTO);
+    const sending = held.send();
+    await waitForRequest((r) => r.path === '/faces/');
+    held.close();
+    await expect(sending).rejects.toBeInstanceOf(ClientClosedError);
+
+    const answered = new CloseableMultipartRequest('POST', `${hairUrl()}/faces/`);
+    await answered.addFile('files[]', PHOTO);
+    const response = await answered.send();
+    expect(answered.isClosed).toBe(false);
+    expect(JSON.parse(await response.text())).toHaveProperty('face-id');
+    expect(answered.isClosed).toBe(true);
+  });
+
+  it('a failed send closes its client; a closed client sends nothing at all', async () => {
+    const unreachable = new CloseableMultipartRequest('POST', 'http://127.0.0.1:9/faces/');
+    await unreachable.addFile('files[]', PHOTO);
+    await expect(unreachable.send()).rejects.toThrow();
+    expect(unreachable.isClosed).toBe(true);
+
+    const client = new HttpClient();
+    client.close();
+    await expect(client.get(`${hairUrl()}/uploadstatus/0123456789abcdef01234567`)).rejects.toBeInstanceOf(ClientClosedError);
+    const closedRequest = new CloseableMultipartRequest('POST', `${hairUrl()}/faces/`);
+    await closedRequest.addFile('files[]', PHOTO);
+    closedRequest.close();
+    await expect(closedRequest.send()).rejects.toBeInstanceOf(ClientClosedError);
+    expect(await receivedRequests()).toEqual([]);
+  });
+});
+
+// ---- saving into the gallery -------------------------------------------------------------------
+
+describe('SaveLocalImage', () => {
+  const saved = { kind: 'info', title: 'File Saved', message: 'Check Your Gallery', position: 'top' } as const;
+  const snacks = () => shownSnackBars.map(({ kind, title, message, position }) => ({ kind, title, message, position }));
+  let faceId: string;
+
+  beforeAll(async () => {
+    registry.reset({ force: true });
+    registry.put(ImageController, new ImageController(), { tag: 'imageController' });
+    registry.put(ImageEditController, new ImageEditController(), { tag: 'imageEditController' });
+    setBaseUrl(hairUrl());
+    setDelayForTests(async () => {});
+    await resetControl();
+    await setTimings({ registerMs: 0, renderMs: 0 });
+    await writeFile(PHOTO, photoBytes);
+    faceId = await registerFace();
+    setDelayForTests(null);
+  });
+
+  it('saves a local file under "image_" + a 4-character name + ".jpg" and says so at the top', async () => {
+    const before = (await listGalleryImages()).length;
+    const saver = new SaveLocalImage();
+    expect(await saver.saveFileImage(PHOTO)).toBe(true);
+    expect(await saver.saveFileImage(PHOTO)).toBe(true);
+
+    const added = (await listGalleryImages()).slice(before);
+    expect(added).toHaveLength(2);
+    for (const image of added) {
+      expect(image.title).toMatch(/^image_.{4}\.jpg$/);
+      expect(new Uint8Array(await image.blob.arrayBuffer())).toEqual(photoBytes);
+    }
+    expect(snacks()).toEqual([saved, saved]);
+  });
+
+  const jpegLookalike = String.fromCharCode(0xff, 0xd8, 0xff, 0xe0) + 'not really a picture';
+  const rawRows: Array<[string, () => string, ScriptedAnswer[] | null, boolean]> = [
+    ['a 200 answer with the image', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, null, true],
+    ['a refused answer with a JSON body', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ status: 404, json: { error: 'unknown_face' } }], false],
+    ['a 200 answer whose body is JSON', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ json: { message: 'ok' } }], false],
+    ['a 200 answer that only starts like a JPEG', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ raw: jpegLookalike, contentType: 'image/jpeg' }], false],
+    ['an unreachable address', () => 'http://127.0.0.1:9/result.jpg', null, false],
+  ];
+
+  it.each(rawRows)('saveRawImage: %s', async (_name, url, answers, isSaved) => {
+    if (answers) await script('face', answers);
+    const before = (await listGalleryImages()).length;
+    expect(await new SaveLocalImage().saveRawImage(url())).toBe(isSaved);
+    expect((await listGalleryImages()).length - before).toBe(isSaved ? 1 : 0);
+    expect(snacks()).toEqual([
+      isSaved ? saved : { kind: 'error', title: 'Info', message: SAVE_FAILED_MESSAGE, position: 'bottom' },
+    ]);
+  });
+
+  it('reports refused gallery access and never leaves the caller\'s overlay up', async () => {
+    jest.spyOn(gallery, 'saveImageToGallery').mockRejectedValue(new GalleryAccessError());
+    loading(true, { title: 'Saving...' });
+    const ok = await new SaveLocalImage().saveFileImage(PHOTO);
+    loading(false);
+    expect(ok).toBe(false);
+    expect(overlayOpen()).toBe(false);
+    expect(snacks()).toEqual([{ kind: 'error', title: 'Info', message: GALLERY_REFUSED_MESSAGE, position: 'bottom' }]);
   });
 });
