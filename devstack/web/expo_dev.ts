@@ -61,7 +61,8 @@ export async function startExpoWeb(o: {
   const cli = require.resolve('expo/bin/cli');
   const child = spawn(process.execPath, [cli, 'start', '--web', '--port', String(o.port)], {
     cwd: o.appDir,
-    env: { ...process.env, ...o.env },
+    // The app's tsconfig is checked by tsc as written; the dev server must not rewrite it.
+    env: { ...process.env, EXPO_NO_TYPESCRIPT_SETUP: '1', ...o.env },
     // Own process group: a terminal's Ctrl-C reaches the stack, which then stops this group.
     // No stdin: Expo then runs without its key prompts, which would stop a background group.
     detached: true,
