@@ -136,7 +136,7 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
     filename: file.filename!,
     createdAt: new Date().toISOString(),
   };
-  await ctx.store.addFace(face, Buffer.from(file.data));
+  await ctx.store.addFace(face, file.data);
   const { store } = ctx;
   const record = store.face(face.faceId)!;
   ctx.pool.submit({
