@@ -1,10 +1,13 @@
 // The whole local stack in one call: Auth, Firestore, Storage and the hair-edit server on their
 // ports with their data under one folder, the seed, and optionally the web app.
-import { existsSync, promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createServer } from 'node:net';
 import { repoRoot, stackSettings } from './common/settings.ts';
+import { startAuth } from './auth/auth.ts';
+import { startFirestore } from './firestore/server.ts';
+import { startHairServer } from './hair_server/server.ts';
+import { startStorage } from './storage/server.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
 import { startStaticWeb, type RunningService } from './web/static_server.ts';
 import { appIsPresent, expoEnvFor, startExpoWeb } from './web/expo_dev.ts';
@@ -36,10 +39,8 @@ export interface StackUrls {
 export interface RunningStack {
   urls: StackUrls;
   dataDir: string;
-  /** What the seed did on this start (undefined when Firestore or Storage is missing). */
-  seed?: SeedResult;
-  /** Services whose modules are missing or do not load; their addresses are empty. */
-  missing: ServiceName[];
+  /** What the seed did on this start. */
+  seed: SeedResult;
   close(): Promise<void>;
 }
 
@@ -53,24 +54,13 @@ interface ServiceOptions {
   testControl: boolean;
 }
 
-type Starter = (o: ServiceOptions) => Promise<RunningService>;
-
-const services: Array<{ name: ServiceName; module: string; exportName: string; options: (o: ServiceOptions) => object }> = [
-  { name: 'firestore', module: './firestore/server.ts', exportName: 'startFirestore', options: ({ host, port, dataDir, projectId, reset }) => ({ host, port, dataDir, projectId, reset }) },
-  { name: 'storage', module: './storage/server.ts', exportName: 'startStorage', options: ({ host, port, dataDir, projectId, bucket, reset }) => ({ host, port, dataDir, projectId, bucket, reset }) },
-  { name: 'auth', module: './auth/auth.ts', exportName: 'startAuth', options: ({ host, port, dataDir, projectId, reset }) => ({ host, port, dataDir, projectId, reset }) },
-  { name: 'hair', module: './hair_server/server.ts', exportName: 'startHairServer', options: ({ host, port, dataDir, testControl, reset }) => ({ host, port, dataDir, testControl, reset }) },
+// Started side by side; each resolves once its service answers.
+const services: Array<{ name: ServiceName; start: (o: ServiceOptions) => Promise<RunningService> }> = [
+  { name: 'firestore', start: ({ host, port, dataDir, projectId, reset }) => startFirestore({ host, port, dataDir, projectId, reset }) },
+  { name: 'storage', start: ({ host, port, dataDir, projectId, bucket, reset }) => startStorage({ host, port, dataDir, projectId, bucket, reset }) },
+  { name: 'auth', start: ({ host, port, dataDir, projectId, reset }) => startAuth({ host, port, dataDir, projectId, reset }) },
+  { name: 'hair', start: ({ host, port, dataDir, testControl, reset }) => startHairServer({ host, port, dataDir, testControl, reset }) },
 ];
-
-/** The service's start function, or undefined while its module does not exist yet. */
-async function loadStarter(module: string, exportName: string): Promise<Starter | undefined> {
-  const url = new URL(module, import.meta.url);
-  if (!existsSync(fileURLToPath(url))) return undefined;
-  const mod = (await import(url.href)) as Record<string, unknown>;
-  const fn = mod[exportName];
-  if (typeof fn !== 'function') throw new Error(`${module} does not export ${exportName}`);
-  return fn as Starter;
-}
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -81,6 +71,14 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
       const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(port));
     });
+  });
+}
+
+function portIsFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
   });
 }
 
@@ -122,7 +120,6 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
   const releaseLock = await takeLock(dataDir);
 
   const running: Array<{ name: string; service: RunningService }> = [];
-  const missing: ServiceName[] = [];
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
@@ -138,49 +135,28 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
       for (const s of services) await fs.rm(path.join(dataDir, s.name), { recursive: true, force: true });
     }
     const common = { host, projectId: settings.projectId, bucket: settings.storageBucket, reset: o.reset ?? false, testControl: o.hairTestControl ?? false };
-    // A service whose module is missing or does not load is left out (and reported), so the
-    // rest of the stack still runs while a piece is being built.
-    const starters = await Promise.all(
-      services.map((s) =>
-        loadStarter(s.module, s.exportName).catch((err: unknown) => {
-          log(`${s.name}: module does not load: ${(err as Error).message.split('\n')[0]}`);
-          return undefined;
-        }),
-      ),
-    );
     const started = await Promise.allSettled(
-      services.map(async (s, i) => {
-        const start = starters[i];
-        if (!start) {
-          missing.push(s.name);
-          log(`${s.name}: not available, skipped`);
-          return;
-        }
+      services.map(async (s) => {
         const dir = path.join(dataDir, s.name);
         await fs.mkdir(dir, { recursive: true });
-        const service = await start({ ...common, port: ports[s.name], dataDir: dir });
+        const service = await s.start({ ...common, port: ports[s.name], dataDir: dir });
         running.push({ name: s.name, service });
         log(`${s.name} at ${service.url}`);
       }),
     );
     const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
-    const url = (name: ServiceName) => running.find((r) => r.name === name)?.service.url ?? '';
+    const url = (name: ServiceName) => running.find((r) => r.name === name)!.service.url;
     const urls: StackUrls = { auth: url('auth'), firestore: url('firestore'), storage: url('storage'), hair: url('hair') };
 
-    let seeded: SeedResult | undefined;
-    if (urls.firestore && urls.storage) {
-      seeded = await seed({
-        firestoreUrl: urls.firestore,
-        storageUrl: urls.storage,
-        hairUrl: urls.hair,
-        projectId: settings.projectId,
-        bucket: settings.storageBucket,
-      });
-      log(`seed: ${seeded.written.length} documents written, ${seeded.unchanged.length} unchanged, ${seeded.uploaded.length} pictures uploaded`);
-    } else {
-      log('seed: skipped, Firestore or Storage is missing');
-    }
+    const seeded = await seed({
+      firestoreUrl: urls.firestore,
+      storageUrl: urls.storage,
+      hairUrl: urls.hair,
+      projectId: settings.projectId,
+      bucket: settings.storageBucket,
+    });
+    log(`seed: ${seeded.written.length} documents written, ${seeded.unchanged.length} unchanged, ${seeded.uploaded.length} pictures uploaded`);
 
     const web = o.web ?? 'none';
     if (web === 'dev') {
@@ -188,11 +164,15 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
       if (!appIsPresent(appDir)) {
         log('web: app/ holds no Expo app yet, so no web dev server');
       } else {
+        // Expo would stop to ask for another port; say so plainly instead.
+        if (ports.web && !(await portIsFree(host, ports.web))) {
+          throw new Error(`the web port ${ports.web} is in use (choose another with VELMORA_WEB_PORT, 0 for any free port)`);
+        }
         const service = await startExpoWeb({
           appDir,
           host,
           port: ports.web || (await freePort(host)),
-          env: expoEnvFor({ ...urls, defaultProfilePicture: seeded?.defaultProfilePicture }),
+          env: expoEnvFor({ ...urls, defaultProfilePicture: seeded.defaultProfilePicture }),
         });
         running.push({ name: 'web', service });
         urls.web = service.url;
@@ -202,7 +182,7 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
       running.push({ name: 'web', service });
       urls.web = service.url;
     }
-    return { urls, dataDir, seed: seeded, missing, close };
+    return { urls, dataDir, seed: seeded, close };
   } catch (err) {
     await close();
     throw err;

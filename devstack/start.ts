@@ -75,20 +75,19 @@ async function main(): Promise<void> {
   const lines = [
     '',
     'Velmora local stack is running',
-    `  Auth emulator       ${urls.auth || '(not available)'}`,
-    `  Firestore emulator  ${urls.firestore || '(not available)'}`,
-    `  Storage emulator    ${urls.storage || '(not available)'}`,
-    `  Hair-edit server    ${urls.hair || '(not available)'}`,
+    `  Auth emulator       ${urls.auth}`,
+    `  Firestore emulator  ${urls.firestore}`,
+    `  Storage emulator    ${urls.storage}`,
+    `  Hair-edit server    ${urls.hair}`,
     ...(urls.web ? [`  Web app             ${urls.web}`] : []),
     `  Data folder         ${stack.dataDir}`,
-    ...(stack.missing.length ? [`  Not built yet:      ${stack.missing.join(', ')}`] : []),
     'Press Ctrl-C to stop.',
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
   const ready: Record<string, string> = { auth: urls.auth, firestore: urls.firestore, storage: urls.storage, hair: urls.hair };
   if (urls.web) ready.web = urls.web;
-  if (stack.seed) ready.defaultProfilePicture = stack.seed.defaultProfilePicture;
+  ready.defaultProfilePicture = stack.seed.defaultProfilePicture;
   process.stdout.write(`VELMORA_STACK_READY ${JSON.stringify(ready)}\n`);
 }
 

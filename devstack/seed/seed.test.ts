@@ -147,7 +147,7 @@ describe('seeded content, read through the SDK as a signed-out app', () => {
   });
 
   test('default profile picture is public under defaults/, with and without its token', async () => {
-    const link = stack.seed!.defaultProfilePicture;
+    const link = stack.seed.defaultProfilePicture;
     assert.match(link, /\/o\/defaults%2Fprofile\.png\?alt=media&token=/);
     await fetchPicture(link);
     await fetchPicture(link.replace(/&token=.*$/, ''));
@@ -162,8 +162,8 @@ describe('seeding again', () => {
     const again = await seed(options());
     assert.deepEqual(again.written, []);
     assert.deepEqual(again.uploaded, []);
-    assert.equal(again.unchanged.length, stack.seed!.written.length + stack.seed!.unchanged.length);
-    assert.equal(again.defaultProfilePicture, stack.seed!.defaultProfilePicture);
+    assert.equal(again.unchanged.length, stack.seed.written.length + stack.seed.unchanged.length);
+    assert.equal(again.defaultProfilePicture, stack.seed.defaultProfilePicture);
     assert.equal((await getDocs(collection(db, 'styles'))).size, before);
   });
 
