@@ -74,16 +74,16 @@ describe('the seven endpoints, happy paths', () => {
 describe('jobs move in real time', () => {
   it('a poller slower than a job start sees "[started]" and then "[completed]", never the queued word', async () => {
     // Scaled down from the defaults: a 1.5-unit job polled once per unit.
-    const s = await startTestServer({ registerMs: 150, renderMs: 150 });
+    const s = await startTestServer({ registerMs: 300, renderMs: 300 });
     try {
       const up = (await (await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })).json()) as Record<string, string>;
-      const words = await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 100);
+      const words = await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 200);
       assert.equal(words[0], '[started]');
       assert.equal(words.at(-1), '[completed]');
       assert.ok(words.every((w) => w === '[started]' || w === '[completed]'), words.join(' '));
 
       const ed = (await (await postJson(`${s.url}/faces/${up['face-id']}`, EDIT)).json()) as Record<string, string>;
-      const editWords = await pollWords(`${s.url}/editstatus/${ed['job-id']}`, 100);
+      const editWords = await pollWords(`${s.url}/editstatus/${ed['job-id']}`, 200);
       assert.equal(editWords[0], '[started]');
       assert.equal(editWords.at(-1), '[completed]');
     } finally {
@@ -92,7 +92,7 @@ describe('jobs move in real time', () => {
   });
 
   it('reports "[queued; not started]" only while every worker is busy, then moves on', async () => {
-    const s = await startTestServer({ registerMs: 200, workers: 1 });
+    const s = await startTestServer({ registerMs: 600, workers: 1 });
     try {
       const send = async () => (await (await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })).json()) as Record<string, string>;
       const a = await send();

@@ -38,7 +38,12 @@ export const INITIAL_STATE: HairState = {
 
 const SHAPES: Array<[RegExp, HairShape]> = [
   [/bald|shav/, { cx: 0.5, cy: 0.14, rx: 0.18, ry: 0.06 }],
-  [/buzz|crew|pixie|short|undercut|fade/, { cx: 0.5, cy: 0.2, rx: 0.3, ry: 0.13 }],
+  [/buzz/, { cx: 0.5, cy: 0.17, rx: 0.29, ry: 0.09 }],
+  [/undercut/, { cx: 0.5, cy: 0.15, rx: 0.24, ry: 0.13 }],
+  [/crew|pixie|short|fade/, { cx: 0.5, cy: 0.2, rx: 0.3, ry: 0.13 }],
+  [/slick|back/, { cx: 0.5, cy: 0.19, rx: 0.32, ry: 0.16 }],
+  [/part/, { cx: 0.46, cy: 0.22, rx: 0.34, ry: 0.17 }],
+  [/bun|ponytail|tied/, { cx: 0.5, cy: 0.1, rx: 0.22, ry: 0.14 }],
   [/bob|lob/, { cx: 0.5, cy: 0.32, rx: 0.4, ry: 0.26 }],
   [/long|length|straight/, { cx: 0.5, cy: 0.42, rx: 0.38, ry: 0.42 }],
   [/curl|afro|wav|volume|perm/, { cx: 0.5, cy: 0.28, rx: 0.5, ry: 0.3 }],
