@@ -40,7 +40,6 @@ export function readText(json: JsonObject, key: string, record: string): string 
 // Characters that would change what an address or a file name means once the identifier is
 // put into it: path separators, the query and fragment marks, percent escapes (which could
 // spell a separator) and control characters.
-// eslint-disable-next-line no-control-regex
 const UNSAFE_ID_CHARACTER = /[/\\?#%\u0000-\u001f\u007f]/;
 
 /** Whether a server identifier can be put into a path segment and a file name as it is. */

@@ -25,7 +25,7 @@ describe('reading the server answers', () => {
   });
 
   // Each body is broken for all three records (or for the one named).
-  const broken: Array<[string, unknown, Array<'first' | 'second' | 'job'>]> = [
+  const broken: [string, unknown, ('first' | 'second' | 'job')[]][] = [
     ['null', null, ['first', 'second', 'job']],
     ['a list', [firstOk], ['first', 'second', 'job']],
     ['a text', 'ok', ['first', 'second', 'job']],

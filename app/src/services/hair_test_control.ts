@@ -20,7 +20,7 @@ export interface LoggedRequest {
   path: string;
   headers: Record<string, string | undefined>;
   body: string;
-  files: Array<{ field: string; filename: string | null; contentType: string | null; size: number }>;
+  files: { field: string; filename: string | null; contentType: string | null; size: number }[];
 }
 
 export function hairUrl(): string {

@@ -51,7 +51,7 @@ jest.mock('@/services/app_settings_service', () => {
 const PHOTO = `${appSupportDirectory()}/photo.jpg`;
 let photoBytes: Uint8Array;
 
-let pauses: Array<{ ms: number; overlayOpen: boolean }> = [];
+let pauses: { ms: number; overlayOpen: boolean }[] = [];
 let onPause: ((count: number) => void) | null = null;
 let shownSnackBars: SnackBarEntry[] = [];
 let stopSnackWatch: (() => void) | null = null;
@@ -178,7 +178,7 @@ describe('firstCall: uploading a photo', () => {
   }
 
   const completedNotStarted = '[queued; not started]';
-  const rows: Array<[string, UploadRow]> = [
+  const rows: [string, UploadRow][] = [
     ['upload refused with a JSON body', { scripts: { upload: [{ status: 422, json: { error: 'image_too_small' } }] }, overlay: 'open', faceId: 'cleared', result: false }],
     ['upload refused with a body that is not JSON', { scripts: { upload: [{ status: 500, raw: 'Internal Server Error' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
     ['upload answered 200 with a body that is not JSON', { scripts: { upload: [{ raw: '<html>ok</html>', contentType: 'text/html' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
@@ -378,7 +378,7 @@ describe('thirdCall: applying an entry', () => {
   }
 
   const cantProcess = { kind: 'error', title: 'Info', message: CANT_PROCESS_MESSAGE, position: 'bottom' } as const;
-  const rows: Array<[string, EditRow]> = [
+  const rows: [string, EditRow][] = [
     ['edit refused', { scripts: { edit: [{ status: 404, json: { error: 'unknown_face' } }] }, overlay: 'closed', snack: cantProcess, result: null, newEdit: false }],
     ['further edit refused', { edited: true, scripts: { editOnEdit: [{ status: 500, raw: 'Internal Server Error' }] }, overlay: 'closed', snack: cantProcess, result: null, newEdit: false, hasResult: false }],
     ['edit answered with a body that is not JSON', { scripts: { edit: [{ raw: 'accepted' }] }, overlay: 'open', result: null, newEdit: false }],
@@ -582,7 +582,7 @@ describe('SaveLocalImage', () => {
   });
 
   const jpegLookalike = String.fromCharCode(0xff, 0xd8, 0xff, 0xe0) + 'not really a picture';
-  const rawRows: Array<[string, () => string, ScriptedAnswer[] | null, boolean]> = [
+  const rawRows: [string, () => string, ScriptedAnswer[] | null, boolean][] = [
     ['a 200 answer with the image', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, null, true],
     ['a refused answer with a JSON body', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ status: 404, json: { error: 'unknown_face' } }], false],
     ['a 200 answer whose body is JSON', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ json: { message: 'ok' } }], false],
