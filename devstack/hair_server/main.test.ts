@@ -1,0 +1,49 @@
+import { it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rm } from 'node:fs/promises';
+import { tempDir } from './test_support.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function run(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts'), ...args], {
+    cwd: path.join(here, '..'),
+    env: { ...process.env, VELMORA_QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, output: () => out, errors: () => err };
+}
+
+it('runs from the command line: ready line, flags, clean stop on SIGTERM', async () => {
+  const dataDir = await tempDir();
+  try {
+    const p = run(['--host=127.0.0.1', '--port=0', `--data-dir=${dataDir}`, '--test-control', '--register-ms=0', '--workers=2']);
+    let url = '';
+    for (let i = 0; i < 200 && !url; i++) {
+      const m = /VELMORA_HAIR_READY (\{.*\})/.exec(p.output());
+      if (m) url = (JSON.parse(m[1]!) as { url: string }).url;
+      else await new Promise((r) => setTimeout(r, 25));
+    }
+    assert.match(url, /^http:\/\/127\.0\.0\.1:\d+$/, p.errors());
+    const timings = await fetch(`${url}/__control/timings`, { method: 'POST', body: '{}' });
+    assert.deepEqual(await timings.json(), { registerMs: 0, renderMs: 1500, workers: 2 });
+    p.child.kill('SIGTERM');
+    assert.equal(await p.exited, 0);
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('refuses a bad flag value', async () => {
+  const p = run(['--port=0', '--render-ms=soon', '--data-dir=/nonexistent-never-created']);
+  assert.equal(await p.exited, 2);
+  assert.match(p.errors(), /--render-ms must be a non-negative number/);
+});
