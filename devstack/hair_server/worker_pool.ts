@@ -35,10 +35,15 @@ export class WorkerPool {
   pump(): void {
     while (!this.closed && this.queue.length > 0 && this.running.size < Math.max(1, this.workers())) {
       const task = this.queue.shift()!;
-      const run = this.run(task).finally(() => {
-        this.running.delete(run);
-        this.pump();
-      });
+      const run = this.run(task)
+        .catch((error: unknown) => {
+          // A job's bookkeeping failed (for instance a full disk); the worker must still be freed.
+          if (!process.env.VELMORA_QUIET) console.error('[hair] job failed to finish:', error);
+        })
+        .finally(() => {
+          this.running.delete(run);
+          this.pump();
+        });
       this.running.add(run);
     }
   }
