@@ -225,20 +225,35 @@ async function launch(a: LaunchArgs): Promise<RunningService> {
   });
   children.add(child);
   installExitHook();
+  // A running emulator does not by itself keep this process alive; when this process exits, the
+  // exit hook takes the emulator down with it.
+  child.unref();
+  for (const stream of [child.stdout, child.stderr]) (stream as unknown as { unref?: () => void } | null)?.unref?.();
 
   const quiet = !!process.env.VELMORA_QUIET;
   const tail: string[] = [];
-  const onOutput = (chunk: Buffer) => {
+  let sawReady = false;
+  const onLine = (raw: string) => {
     // eslint-disable-next-line no-control-regex
-    for (const line of chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '').split(/\r?\n/)) {
-      if (!line.trim()) continue;
-      tail.push(line);
-      if (tail.length > 40) tail.shift();
-      if (!quiet) process.stdout.write(`[auth] ${line}\n`);
-    }
+    const line = raw.replace(/\x1b\[[0-9;]*m/g, '');
+    if (!line.trim()) return;
+    // Printed once every start step has finished, the import of saved accounts included; the
+    // port itself answers earlier, before the accounts are back.
+    if (line.includes('All emulators ready')) sawReady = true;
+    tail.push(line);
+    if (tail.length > 40) tail.shift();
+    if (!quiet) process.stdout.write(`[auth] ${line}\n`);
   };
-  child.stdout!.on('data', onOutput);
-  child.stderr!.on('data', onOutput);
+  for (const stream of [child.stdout!, child.stderr!]) {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (text: string) => {
+      const lines = (rest + text).split(/\r?\n/);
+      rest = lines.pop() ?? '';
+      lines.forEach(onLine);
+    });
+    stream.on('end', () => onLine(rest));
+  }
 
   let exited = false;
   const exitedPromise = new Promise<void>((resolve) => {
@@ -253,7 +268,7 @@ async function launch(a: LaunchArgs): Promise<RunningService> {
 
   const url = `http://${hostForUrl(a.host)}:${a.port}`;
   const deadline = Date.now() + (a.startTimeoutMs ?? 60_000);
-  while (!(await answers(url))) {
+  while (!(sawReady && (await answers(url)))) {
     if (exited || Date.now() > deadline) {
       if (!exited) killGroup(child, 'SIGKILL');
       await exitedPromise;

@@ -196,7 +196,7 @@ describe('resumable protocol', () => {
     fetch(url, {
       method: 'POST',
       headers: { ...headers, 'x-goog-upload-command': command, ...(offset !== undefined ? { 'x-goog-upload-offset': String(offset) } : {}) },
-      body,
+      body: body ? Buffer.from(body) : undefined,
     });
 
   test('chunks, a status query, finalize; misplaced or foreign chunks are refused', async () => {

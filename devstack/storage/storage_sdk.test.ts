@@ -252,7 +252,8 @@ describe('size limit of profile pictures', () => {
       const path = `profilePictures/${owner.user.uid}/size-${how}-${size}.jpg`;
       const r = ref(owner.storage, path);
       const bytes = pictureBytes(size, 4);
-      const upload = how === 'uploadBytes' ? uploadBytes(r, bytes, { contentType: 'image/jpeg' }) : uploadBytesResumable(r, bytes, { contentType: 'image/jpeg' });
+      const upload: Promise<unknown> =
+        how === 'uploadBytes' ? uploadBytes(r, bytes, { contentType: 'image/jpeg' }) : Promise.resolve(uploadBytesResumable(r, bytes, { contentType: 'image/jpeg' }));
       assert.equal(await outcome(upload), expected);
       const stored = await outcome(getMetadata(ref(admin.storage, path)));
       assert.equal(stored, expected === 'ok' ? 'ok' : 'storage/object-not-found');
