@@ -17,12 +17,15 @@ export interface ReencodeOptions {
   height: number;
   /** JPEG quality, 1..100. */
   quality: number;
+  /** The file's EXIF orientation (1 when it has none); the output is drawn upright. */
+  orientation: number;
 }
 
 function leadingBytes(path: string): Uint8Array {
-  const handle = new File(path).open();
+  const file = new File(path);
+  const handle = file.open();
   try {
-    return handle.readBytes(HEADER_BYTES);
+    return handle.readBytes(Math.min(HEADER_BYTES, file.size));
   } finally {
     handle.close();
   }
@@ -44,9 +47,8 @@ export async function readImageInfo(path: string): Promise<StoredImageInfo> {
  * `outputPath`. Yields false when the platform cannot re-encode.
  */
 export async function reencodeJpeg(path: string, options: ReencodeOptions, outputPath: string): Promise<boolean> {
-  const { orientation } = await readImageInfo(path);
   // The manipulator works on the upright picture, so the target turns with it.
-  const [width, height] = swapsSides(orientation) ? [options.height, options.width] : [options.width, options.height];
+  const [width, height] = swapsSides(options.orientation) ? [options.height, options.width] : [options.width, options.height];
   const ref = await ImageManipulator.manipulate(path).resize({ width, height }).renderAsync();
   const result = await ref.saveAsync({ compress: options.quality / 100, format: SaveFormat.JPEG });
   await copyFile(result.uri, outputPath);

@@ -15,6 +15,8 @@ export interface ReencodeOptions {
   height: number;
   /** JPEG quality, 1..100. */
   quality: number;
+  /** The file's EXIF orientation (1 when it has none); the output is drawn upright. */
+  orientation: number;
 }
 
 type Canvas2D = {
@@ -56,9 +58,8 @@ export async function readImageInfo(path: string): Promise<StoredImageInfo> {
 
 export async function reencodeJpeg(path: string, options: ReencodeOptions, outputPath: string): Promise<boolean> {
   if (!canEncode()) return false;
-  const { orientation } = await readImageInfo(path);
   // The bitmap is decoded upright, and its resize size is that of the upright picture.
-  const [width, height] = swapsSides(orientation) ? [options.height, options.width] : [options.width, options.height];
+  const [width, height] = swapsSides(options.orientation) ? [options.height, options.width] : [options.width, options.height];
   const bitmap = await createImageBitmap(readBlob(path), {
     imageOrientation: 'from-image',
     resizeWidth: width,
