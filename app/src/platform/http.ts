@@ -68,9 +68,9 @@ export class HttpResponse {
     }
   }
 
-  /** The whole body decoded as UTF-8. */
+  /** The whole body decoded as UTF-8 (fetch decodes text as UTF-8 whatever the charset says). */
   text(): Promise<string> {
-    return this.read(async () => new TextDecoder('utf-8').decode(await this.response.arrayBuffer()));
+    return this.read(() => this.response.text());
   }
 
   /** The whole body as bytes. */
