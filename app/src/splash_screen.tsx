@@ -2,13 +2,59 @@
  * The first screen: the colour logo above a busy indicator. When it appears it starts the
  * app-wide offline notice and locks the app to portrait.
  */
-import { useEffect } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { AuthController } from '@/controllers/auth_controller';
+import { UserController } from '@/controllers/user_controller';
+import { installBackAction } from '@/platform/back_action';
 import { ConcentricArcs } from '@/platform/busy_indicator';
+import { debugLog } from '@/platform/debug_log';
+import { delay } from '@/platform/delay';
 import { lockPortraitUp } from '@/platform/orientation';
+import { requestCameraPermission } from '@/platform/permissions';
+import { preferences } from '@/platform/preferences';
+import { registry } from '@/platform/registry';
 import { BRAND_COLOR } from '@/platform/theme';
+import { loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } from '@/services/authentication_service';
+import { push, showErrorSnackBar } from '@/utils/utils';
+import { Home } from '@/views/pages/home/home';
+import { LoginPage } from '@/views/pages/login/login_page';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
+
+/** Time the splash stays before the restore runs. */
+export const SPLASH_MS = 2000;
+
+/**
+ * Asks for the camera (once more after a refusal, that answer is not looked at), runs the
+ * sign-in restore and replaces the stack with the shell or the log-in screen.
+ */
+export async function restoreSignIn(userController: UserController): Promise<void> {
+  try {
+    if ((await requestCameraPermission()) !== 'granted') await requestCameraPermission();
+  } catch (error) {
+    debugLog(`Camera permission: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  let signedIn = false;
+  try {
+    signedIn = (await new AuthController().tryAutoLogin()) && userController.isSignedIn;
+  } catch (error) {
+    debugLog(`Sign-in restore failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!signedIn) {
+    void push(createElement(LoginPage), { pushUntil: true });
+    return;
+  }
+  try {
+    const uid = await preferences.getString(UID_KEY);
+    if (uid) await loadUserRecord(userController, uid);
+  } catch (error) {
+    // The session is valid; the shell refreshes the record again when it shows.
+    debugLog(`User record read failed: ${error instanceof Error ? error.message : String(error)}`);
+    showErrorSnackBar(STORE_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
+  }
+  void push(createElement(Home), { pushUntil: true });
+}
 
 /** The busy indicator's colours, outer ring first. */
 export const SPLASH_COLORS = [BRAND_COLOR, '#F44336', '#E91E63', '#9C27B0'] as const;
@@ -21,8 +67,17 @@ const LOGO_SIDE_SPACE = 128;
 export function SplashScreen() {
   const { width } = useWindowDimensions();
   const logoSize = Math.max(64, width - 2 * LOGO_SIDE_SPACE);
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const userController = registry.isRegistered(UserController, 'userController')
+      ? registry.find(UserController, 'userController')
+      : null;
     startOfflineNotice();
+    installBackAction();
+    // Without the start-up entries (a root view shown on its own) there is nothing to restore.
+    if (userController) void delay(SPLASH_MS).then(() => restoreSignIn(userController));
     void lockPortraitUp();
   }, []);
 

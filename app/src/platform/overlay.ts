@@ -43,6 +43,22 @@ export interface SnackBarEntry {
   position: 'top' | 'bottom';
   durationMs: number;
   icon: SnackBarIcon;
+  /** An optional button at the snack bar's end (the snack bar stays until it runs out). */
+  action?: { label: string; onPress: () => void };
+  /** An optional look of its own; without it the kind decides. */
+  look?: SnackBarLook;
+}
+
+/** Colours and spacing of a snack bar that differs from the standard ones. */
+export interface SnackBarLook {
+  backgroundColor?: string;
+  borderColor?: string;
+  borderWidth?: number;
+  borderRadius?: number;
+  margin?: number;
+  paddingHorizontal?: number;
+  paddingVertical?: number;
+  showIcon?: boolean;
 }
 
 export const overlayStack = new Rx<OverlayEntry[]>([]);

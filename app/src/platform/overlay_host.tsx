@@ -75,24 +75,43 @@ const ICONS: Record<string, keyof typeof MaterialIcons.glyphMap> = {
   'wifi-off': 'wifi-off',
 };
 
+function lookStyle(entry: SnackBarEntry) {
+  const look = entry.look;
+  if (!look) return null;
+  const style: Record<string, unknown> = {};
+  for (const key of ['backgroundColor', 'borderColor', 'borderWidth', 'borderRadius', 'paddingHorizontal', 'paddingVertical'] as const) {
+    if (look[key] !== undefined) style[key] = look[key];
+  }
+  return style;
+}
+
 function SnackBar({ entry }: { entry: SnackBarEntry }) {
   const isError = entry.kind === 'error';
   const icon = ICONS[entry.icon] ?? (entry.icon as keyof typeof MaterialIcons.glyphMap);
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.snackWrap, entry.position === 'top' ? styles.snackTop : styles.snackBottom]}
+      style={[
+        styles.snackWrap,
+        entry.position === 'top' ? styles.snackTop : styles.snackBottom,
+        entry.look?.margin !== undefined ? { padding: entry.look.margin } : null,
+      ]}
     >
       <View
         testID={`snack-bar-${entry.kind}`}
         accessibilityRole="alert"
-        style={[styles.snack, isError ? styles.snackError : styles.snackInfo]}
+        style={[styles.snack, isError ? styles.snackError : styles.snackInfo, lookStyle(entry)]}
       >
-        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
-        <View style={styles.snackTexts}>
-          <Text style={styles.snackTitle}>{entry.title}</Text>
+        {entry.look?.showIcon === false ? null : <MaterialIcons name={icon} size={24} color="#FFFFFF" />}
+        <View style={[styles.snackTexts, entry.look?.showIcon === false ? styles.noIcon : null]}>
+          {entry.title ? <Text style={styles.snackTitle}>{entry.title}</Text> : null}
           <Text style={styles.snackMessage}>{entry.message}</Text>
         </View>
+        {entry.action ? (
+          <Button mode="text" textColor="#FFFFFF" onPress={entry.action.onPress} testID="snack-bar-action">
+            {entry.action.label}
+          </Button>
+        ) : null}
       </View>
     </View>
   );
@@ -144,7 +163,8 @@ const styles = StyleSheet.create({
   snack: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   snackError: { backgroundColor: ERROR_RED, borderRadius: 10 },
   snackInfo: { backgroundColor: BRAND_COLOR, borderRadius: 15, borderWidth: 2, borderColor: '#FFFFFF' },
-  snackTexts: { marginLeft: 12, flexShrink: 1 },
+  snackTexts: { marginLeft: 12, flexShrink: 1, flexGrow: 1 },
+  noIcon: { marginLeft: 0 },
   snackTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   snackMessage: { color: '#FFFFFF', fontSize: 14 },
 });

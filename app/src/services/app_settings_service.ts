@@ -1,5 +1,8 @@
 import { debugLog } from '@/platform/debug_log';
 import { doc, getDb, getDoc, type Firestore } from '@/platform/firebase';
+import { getPackageInfo } from '@/platform/package_info';
+
+import { showAppVersionDialog } from './app_version_dialog';
 
 let baseUrl = '';
 
@@ -38,4 +41,42 @@ export class AppSettingsService {
     }
     return url;
   }
+
+  /** The "version" of "app_settings/required_app_version"; the empty text without that document. */
+  get getRequiredAppVersion(): Promise<string> {
+    return (async () => {
+      const snapshot = await getDoc(doc(this.db, 'app_settings', 'required_app_version'));
+      if (!snapshot.exists()) return '';
+      const version: unknown = snapshot.data().version;
+      if (typeof version !== 'string') throw new TypeError('app_settings/required_app_version: "version" must be a text');
+      return version;
+    })();
+  }
+
+  /**
+   * The version gate: puts up the update dialog when the installed version is older than the
+   * required one, and completes once it has decided (it does not wait for the dialog).
+   */
+  async showForceUpdate(): Promise<void> {
+    const info = await getPackageInfo();
+    const required = await this.getRequiredAppVersion;
+    const installedNumber = versionNumber(info.version);
+    if (installedNumber === null) throw new Error(`The installed version "${info.version}" is not digits and dots`);
+    const requiredNumber = versionNumber(required) ?? installedNumber;
+    if (installedNumber < requiredNumber) this.showAppVersionDialog(required, info.version);
+  }
+
+  showAppVersionDialog(requiredVersion: string, installedVersion: string): void {
+    showAppVersionDialog(requiredVersion, installedVersion);
+  }
+}
+
+/**
+ * A version text as one whole number: the dots removed, the rest read as a decimal number
+ * ("1.4.2" gives 142, "1.10.0" gives 1100). Null when what is left is not all digits.
+ */
+export function versionNumber(version: string): number | null {
+  const digits = version.split('.').join('');
+  if (!/^[0-9]+$/.test(digits)) return null;
+  return Number.parseInt(digits, 10);
 }

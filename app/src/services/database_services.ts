@@ -1,5 +1,8 @@
 import { ContactController } from '@/controllers/contact_controller';
-import { getDb, type Firestore } from '@/platform/firebase';
+import { OnBoardData } from '@/models/onboarding_model';
+import type { MyUser } from '@/models/user';
+import { debugLog } from '@/platform/debug_log';
+import { collection, doc, getDb, getDocs, setDoc, type Firestore } from '@/platform/firebase';
 import { registry } from '@/platform/registry';
 
 /**
@@ -19,4 +22,51 @@ export class DatabaseService {
     this.store ??= getDb();
     return this.store;
   }
+
+  // ---- users -----------------------------------------------------------------------------------
+
+  /**
+   * Writes the whole users document of `userID` (creates or replaces it) with exactly its seven
+   * text keys. A failed write is logged and otherwise ignored: the caller goes on. Yields
+   * whether the write went through, for callers that want to tell the user.
+   */
+  async addUser(
+    userID: string,
+    firstName: string,
+    lastName: string,
+    age: string,
+    email: string,
+    gender: string,
+    profilePictureLink: string,
+  ): Promise<boolean> {
+    const data = { firstName, lastName, age, email, gender, userID, profilePictureLink };
+    try {
+      await setDoc(doc(this.db, 'users', userID), data);
+      return true;
+    } catch (error) {
+      debugLog(`users/${userID} could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  // ---- onboarding pages ------------------------------------------------------------------------
+
+  /** Every page of "onboard_pages", in the store's order. A malformed page fails the whole read. */
+  async getOnBoardingList(): Promise<OnBoardData[]> {
+    const snapshot = await getDocs(collection(this.db, 'onboard_pages'));
+    return snapshot.docs.map((d) => OnBoardData.fromJson(d.data()));
+  }
+}
+
+/** Rewrites the users document of `userID` from the record (all seven keys). */
+export async function updateDBUserDetails(userID: string, user: MyUser): Promise<boolean> {
+  return new DatabaseService().addUser(
+    userID,
+    user.firstName,
+    user.lastName,
+    user.age,
+    user.email,
+    user.gender,
+    user.profilePictureLink.value,
+  );
 }

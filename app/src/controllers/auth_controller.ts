@@ -1,0 +1,45 @@
+/**
+ * The sign-in restore at start. Not kept in the registry: the splash screen makes one for the
+ * check.
+ */
+import { UserController } from '@/controllers/user_controller';
+import { debugLog } from '@/platform/debug_log';
+import { getFirebaseAuth } from '@/platform/firebase';
+import { preferences } from '@/platform/preferences';
+import { registry } from '@/platform/registry';
+import { loadUserRecord, UID_KEY } from '@/services/authentication_service';
+import { connectivityCheck as probe, showNoInternetSnackBar } from '@/utils/utils';
+
+export class AuthController {
+  /**
+   * True when a stored sign-in was found and the network is reachable. The stored "uid" alone
+   * signs nobody in: the authentication service must have restored a user with that same id,
+   * otherwise the stored id is dropped.
+   */
+  async tryAutoLogin(): Promise<boolean> {
+    const hasUid = await preferences.containsKey(UID_KEY);
+    if (!(await this.connectivityCheck())) {
+      showNoInternetSnackBar();
+      return false;
+    }
+    if (!hasUid) return false;
+    const uid = await preferences.getString(UID_KEY);
+    const auth = getFirebaseAuth();
+    await auth.authStateReady();
+    if (!uid || auth.currentUser?.uid !== uid) {
+      debugLog('Stored sign-in does not match the restored session; signing in again');
+      await preferences.remove(UID_KEY);
+      return false;
+    }
+    const userController = registry.find(UserController, 'userController');
+    userController.isSignedIn = true;
+    loadUserRecord(userController, uid).catch((error: unknown) =>
+      debugLog(`User record read failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return true;
+  }
+
+  connectivityCheck(): Promise<boolean> {
+    return probe();
+  }
+}

@@ -1,0 +1,21 @@
+/**
+ * The system back action for screens: handlers run newest first; one that returns true has
+ * handled it. On Android this is the hardware back button. Open overlays get the action before
+ * any screen (the overlay host's own handler), so screen handlers leave it alone while one is up.
+ */
+import { BackHandler } from 'react-native';
+
+export type BackHandlerFn = () => boolean;
+
+export function addBackHandler(handler: BackHandlerFn): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
+}
+
+/** Installs the browser's back button as the back action (web only; nothing to do here). */
+export function installBackAction(): void {}
+
+/** Lets the back action leave the app. */
+export function exitApp(): void {
+  BackHandler.exitApp();
+}

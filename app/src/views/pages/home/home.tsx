@@ -1,0 +1,245 @@
+/**
+ * The home shell: three tabs kept alive once built, the app bar on the home tab, the drawer,
+ * the bottom bar and the back-to-exit rule. Each shell runs the version gate once after its
+ * first frame, then its start action.
+ */
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppController } from '@/controllers/app_controller';
+import { UserController } from '@/controllers/user_controller';
+import { addBackHandler, exitApp } from '@/platform/back_action';
+import { config } from '@/platform/config';
+import { debugLog } from '@/platform/debug_log';
+import { openUrl } from '@/platform/linking';
+import { enqueueSnackBar, overlayStack } from '@/platform/overlay';
+import { registry } from '@/platform/registry';
+import { Rx, useRx } from '@/platform/rx';
+import { Text } from '@/platform/text';
+import { BRAND_COLOR } from '@/platform/theme';
+import { AppSettingsService } from '@/services/app_settings_service';
+import { Authentication } from '@/services/authentication_service';
+import { BOTTOM_BAR_HEIGHT, CustomBottomNavBar } from '@/widgets/custom_bottom_nav_bar';
+
+import { decideBack, HOME_TAB, nowMicros } from './back_to_exit';
+import { CustomDrawer } from './custom_drawer';
+import { HomeWidget, MyTakePictureScreen, ProfilePage } from './tab_pages';
+
+const menuIcon = require('../../../../assets/asset/menu.svg');
+
+/** What a start action does: a tab to show, a page to open, or nothing. */
+export function startActionEffect(startAction: number | undefined): { tab: number } | { url: string } | null {
+  switch (startAction) {
+    case 1:
+      return { tab: 0 };
+    case 2:
+      return { tab: 1 };
+    case 4:
+      return { url: config.pages.privacyPolicy };
+    case 5:
+      return { url: config.pages.termsOfService };
+    case 6:
+      return { url: config.pages.contact };
+    case 7:
+      return { url: config.pages.about };
+    default:
+      return null;
+  }
+}
+
+export function showExitHint(): void {
+  enqueueSnackBar({
+    kind: 'info',
+    title: 'Info',
+    message: 'Press again to exit',
+    position: 'bottom',
+    durationMs: 2000,
+    icon: 'error',
+    look: { backgroundColor: 'rgba(27, 183, 177, 0.2)', borderWidth: 0, borderRadius: 10, margin: 10 },
+  });
+}
+
+function UserPicture({ onPress }: { onPress: () => void }) {
+  const userController = registry.find(UserController, 'userController');
+  const [refreshing, setRefreshing] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    // Every appearance of the app bar refreshes the user record.
+    void new Authentication().checkUserData().finally(() => alive && setRefreshing(false));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const link = userController.user?.profilePictureLink;
+  const uri = useRx(link ?? emptyLink);
+  if (refreshing) {
+    return (
+      <View style={styles.pictureSlot} testID="appbar-picture-loading">
+        <ActivityIndicator size="small" color="#FFFFFF" />
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onPress} style={styles.pictureRing} accessibilityRole="button" accessibilityLabel="Profile" testID="appbar-picture">
+      <Image source={uri ? { uri } : undefined} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" />
+    </Pressable>
+  );
+}
+
+const emptyLink = new Rx('');
+
+function AppBar({ openDrawer, showProfile }: { openDrawer: () => void; showProfile: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top, height: 74 + insets.top }]} testID="home-app-bar">
+      <Pressable onPress={openDrawer} style={styles.menu} accessibilityRole="button" accessibilityLabel="Open menu" testID="appbar-menu">
+        <Image source={menuIcon} style={styles.menuIcon} contentFit="contain" />
+      </Pressable>
+      <Text style={styles.title}>Gallery</Text>
+      <UserPicture onPress={showProfile} />
+      <View style={{ width: 10 }} />
+    </View>
+  );
+}
+
+function Drawer({ open, close }: { open: boolean; close: () => void }) {
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(304, width * 0.85);
+  const [progress] = useState(() => new Animated.Value(0));
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+  useEffect(() => {
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+  }, [open, progress]);
+  if (!mounted) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="drawer-layer">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close drawer" />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.drawer,
+          { width: panelWidth, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] }) }] },
+        ]}
+      >
+        <CustomDrawer close={close} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const PAGES: (() => ReactNode)[] = [
+  () => <MyTakePictureScreen />,
+  () => <HomeWidget />,
+  () => <ProfilePage />,
+];
+
+function showTab(index: number): void {
+  registry.find(AppController).currentIndex.value = index;
+}
+
+export function Home({ startAction }: { startAction?: number }) {
+  const appController = registry.find(AppController);
+  const index = useRx(appController.currentIndex);
+  // A page is built the first time its tab shows and kept from then on.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!built.has(index)) setBuilt(new Set([...built, index]));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const lastBackPress = useRef<number | null>(null);
+
+  // After the first frame: the version gate, then the start action (skipped if the gate fails).
+  useEffect(() => {
+    let alive = true;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        try {
+          await AppSettingsService.instance.showForceUpdate();
+        } catch (error) {
+          debugLog(`Version check failed: ${error instanceof Error ? error.message : String(error)}`);
+          return;
+        }
+        if (!alive) return;
+        const effect = startActionEffect(startAction);
+        if (effect && 'tab' in effect) showTab(effect.tab);
+        else if (effect) openUrl(effect.url).catch(() => undefined);
+      })();
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+    // Once per shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () =>
+      addBackHandler(() => {
+        if (overlayStack.value.length > 0) return false;
+        if (drawerOpen) {
+          setDrawerOpen(false);
+          return true;
+        }
+        const decision = decideBack(appController.currentIndex.value, lastBackPress.current, nowMicros());
+        if (decision.action === 'showHome') {
+          showTab(HOME_TAB);
+          return true;
+        }
+        if (decision.action === 'exit') {
+          exitApp();
+          return true;
+        }
+        lastBackPress.current = decision.lastBackPress;
+        showExitHint();
+        return true;
+      }),
+    [appController, drawerOpen],
+  );
+
+  const onCamera = index === 0;
+  return (
+    <View style={[styles.shell, onCamera ? styles.transparent : styles.grey]} testID="home-shell">
+      {index === HOME_TAB ? (
+        <AppBar openDrawer={() => setDrawerOpen(true)} showProfile={() => showTab(2)} />
+      ) : null}
+      <View style={[styles.body, onCamera ? { marginBottom: -BOTTOM_BAR_HEIGHT } : null]}>
+        {PAGES.map((page, i) =>
+          built.has(i) ? (
+            <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]} pointerEvents={i === index ? 'auto' : 'none'}>
+              {page()}
+            </View>
+          ) : null,
+        )}
+      </View>
+      <CustomBottomNavBar />
+      <Drawer open={drawerOpen} close={() => setDrawerOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  grey: { backgroundColor: '#F9F9F9' },
+  transparent: { backgroundColor: 'transparent' },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  appBar: {
+    backgroundColor: BRAND_COLOR,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 4,
+  },
+  menu: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  menuIcon: { width: 28, height: 28 },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 28, fontWeight: '500', marginLeft: 4 },
+  pictureSlot: { width: 51, height: 51, alignItems: 'center', justifyContent: 'center' },
+  pictureRing: { width: 51, height: 51, borderRadius: 25.5, borderWidth: 1.5, borderColor: '#FFFFFF', backgroundColor: '#FFFFFF', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 48, height: 48, borderRadius: 24 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

@@ -1,0 +1,116 @@
+/** The log-in screen: e-mail and password; an unknown address leads on to sign-up. */
+import { createElement, useState } from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { UserController } from '@/controllers/user_controller';
+import { registry } from '@/platform/registry';
+import { AuthExceptionHandler, AuthStatus } from '@/services/auth_exception_handler';
+import { Authentication } from '@/services/authentication_service';
+import { push, showErrorSnackBar } from '@/utils/utils';
+import { PasswordForget } from '@/views/pages/password_forgot/password_forget';
+import { SignUp } from '@/views/pages/signup/sign_up';
+
+import { AccountBackground, AccountField, AccountHeader, ArrowButton } from './account_widgets';
+import { networkStateCheck } from './network_state_check';
+import { validateEmail, validatePassword } from './validation';
+
+const background = require('../../../../assets/asset/login.png');
+
+/** The status error snack bar: "Error" with the status's message, at the top. */
+export function showStatusError(status: AuthStatus): void {
+  showErrorSnackBar(AuthExceptionHandler.messageForStatus(status), { title: 'Error', position: 'top' });
+}
+
+export function LoginTextField() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
+  // A fresh service for every build of the form.
+  const authentication = new Authentication();
+
+  const onContinue = async () => {
+    if (!(await networkStateCheck())) return;
+    const next = { email: validateEmail(email), password: validatePassword(password) };
+    setErrors(next);
+    if (next.email || next.password) return;
+    Keyboard.dismiss();
+    const status = await authentication.login(email, password);
+    if (status === AuthStatus.successful || status === AuthStatus.verification) return;
+    if (status === AuthStatus.userNotFound) {
+      void push(createElement(SignUp, { email, password }));
+      return;
+    }
+    showStatusError(status);
+  };
+
+  return (
+    <>
+      <AccountField
+        value={email}
+        onChangeText={setEmail}
+        placeholder="Email Address"
+        keyboardType="email-address"
+        error={errors.email}
+        testID="login-email"
+      />
+      <AccountField
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Password"
+        secure={!showPassword}
+        error={errors.password}
+        testID="login-password"
+        right={
+          <TextInput.Icon
+            icon={showPassword ? 'eye-off' : 'eye'}
+            color="#FFFFFF"
+            onPress={() => setShowPassword((v) => !v)}
+            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+            testID="login-password-eye"
+          />
+        }
+      />
+      <ArrowButton label="Continue" onPress={() => void onContinue()} testID="login-continue" />
+    </>
+  );
+}
+
+function LoginBody() {
+  // Each build registers a fresh controller; an entry that is already there is kept.
+  registry.put(UserController, new UserController(), { tag: 'userController' });
+  registry.put(UserController, new UserController());
+  return (
+    <>
+      <AccountHeader
+        title="Welcome"
+        text="Please enter your email and password to log in or start creating a new account."
+      />
+      <LoginTextField />
+      <Button
+        mode="text"
+        textColor="#FFFFFF"
+        style={styles.forgot}
+        labelStyle={styles.forgotLabel}
+        onPress={() => void push(createElement(PasswordForget))}
+        testID="login-forgot"
+      >
+        Forgot Password
+      </Button>
+    </>
+  );
+}
+
+export function LoginPage() {
+  return (
+    <AccountBackground source={background} testID="login-page">
+      <LoginBody />
+    </AccountBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { marginTop: 12, alignSelf: 'center' },
+  forgotLabel: { fontSize: 16, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,176 @@
+/** The sign-up screen: personal details for the address and password typed at log-in. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createElement, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { pickDate } from '@/platform/date_picker';
+import { Text } from '@/platform/text';
+import { AuthStatus } from '@/services/auth_exception_handler';
+import { Authentication } from '@/services/authentication_service';
+import { push, showErrorSnackBar } from '@/utils/utils';
+import { AccountBackground, AccountField, AccountHeader, ArrowButton } from '@/views/pages/login/account_widgets';
+import { LoginPage, showStatusError } from '@/views/pages/login/login_page';
+import { networkStateCheck } from '@/views/pages/login/network_state_check';
+import {
+  birthDateChoice,
+  checkSignUp,
+  GENDERS,
+  PICKER_FIRST,
+  PICKER_INITIAL,
+  SELECT_GENDER_MESSAGE,
+} from '@/views/pages/login/validation';
+
+const background = require('../../../../assets/asset/signup.png');
+
+interface FieldErrors {
+  firstName: string | null;
+  lastName: string | null;
+  age: string | null;
+}
+
+function GenderList({ value, onChange }: { value: string | null; onChange: (g: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          style={styles.dropdown}
+          accessibilityRole="button"
+          accessibilityLabel="Select Your Gender"
+          testID="signup-gender"
+        >
+          <Text style={[styles.dropdownText, value === null ? styles.hint : null]}>{value ?? 'Select Your Gender'}</Text>
+          <MaterialIcons name="arrow-drop-down" size={26} color="#FFFFFF" />
+        </Pressable>
+      }
+    >
+      {GENDERS.map((g) => (
+        <Menu.Item
+          key={g}
+          title={g}
+          onPress={() => {
+            onChange(g);
+            setOpen(false);
+          }}
+          testID={`signup-gender-${g}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+export function SignupTextFields({ email, password }: { email: string; password: string }) {
+  // One service and the received address and password for the form's lifetime.
+  const authentication = useRef(new Authentication()).current;
+  const received = useRef({ email, password }).current;
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [age, setAge] = useState('');
+  const [gender, setGender] = useState<string | null>(null);
+  const [errors, setErrors] = useState<FieldErrors>({ firstName: null, lastName: null, age: null });
+
+  const chooseDate = async () => {
+    const picked = await pickDate({ initial: PICKER_INITIAL, min: PICKER_FIRST, max: new Date() });
+    if (picked === null) return;
+    const choice = birthDateChoice(picked);
+    if ('text' in choice) setAge(choice.text);
+    else showErrorSnackBar(choice.refused);
+  };
+
+  const onCreate = async () => {
+    if (!(await networkStateCheck())) return;
+    const check = checkSignUp({ firstName, lastName, age, gender });
+    if (!check.ok && check.gender) {
+      showErrorSnackBar(SELECT_GENDER_MESSAGE);
+      return;
+    }
+    setErrors(!check.ok && !check.gender ? check.errors : { firstName: null, lastName: null, age: null });
+    if (!check.ok) return;
+    const status = await authentication.signUp(firstName, lastName, age, received.email, gender!, received.password);
+    if (status !== AuthStatus.successful) showStatusError(status);
+  };
+
+  return (
+    <>
+      <AccountField
+        value={firstName}
+        onChangeText={setFirstName}
+        placeholder="First Name"
+        maxLength={30}
+        autoCapitalize="words"
+        error={errors.firstName}
+        testID="signup-first-name"
+      />
+      <AccountField
+        value={lastName}
+        onChangeText={setLastName}
+        placeholder="Last Name"
+        maxLength={20}
+        autoCapitalize="words"
+        error={errors.lastName}
+        testID="signup-last-name"
+      />
+      <AccountField value={age} placeholder="Age" onPress={() => void chooseDate()} error={errors.age} testID="signup-age" />
+      <GenderList value={gender} onChange={setGender} />
+      <ArrowButton label="Create Account" onPress={() => void onCreate()} testID="signup-create" />
+    </>
+  );
+}
+
+function SignupBody({ email, password }: { email: string; password: string }) {
+  return (
+    <>
+      <AccountHeader
+        title="Almost there!"
+        text="To create your new account, please fill in the required information below."
+      />
+      <SignupTextFields email={email} password={password} />
+      <Pressable
+        onPress={() => void push(createElement(LoginPage), { pushUntil: true })}
+        style={styles.signIn}
+        accessibilityRole="button"
+        testID="signup-sign-in"
+      >
+        <Text style={styles.signInTop}>Have a account?</Text>
+        <Text style={styles.signInBottom}>Sign In.</Text>
+      </Pressable>
+    </>
+  );
+}
+
+export function SignUp({ email, password }: { email: string; password: string }) {
+  return (
+    <AccountBackground source={background} testID="signup-page">
+      <SignupBody email={email} password={password} />
+    </AccountBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  dropdown: {
+    height: 52,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    backgroundColor: 'rgba(0, 0, 0, 0.18)',
+    paddingLeft: 16,
+    paddingRight: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 6,
+    marginBottom: 14,
+  },
+  dropdownText: { color: '#FFFFFF', fontSize: 16 },
+  hint: { fontSize: 14 },
+  menu: { backgroundColor: '#FFFFFF' },
+  signIn: { alignItems: 'center', marginTop: 22, paddingVertical: 6 },
+  signInTop: { color: '#FFFFFF', fontSize: 15 },
+  signInBottom: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', textDecorationLine: 'underline' },
+});
