@@ -4,10 +4,13 @@
 // there would otherwise pick up (Metro already resolves a single copy).
 const path = require('node:path');
 const reactDir = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+const reactDomDir = path.dirname(require.resolve('react-dom/package.json', { paths: [__dirname] }));
 const alias = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^react$': reactDir,
   '^react/(.*)$': `${reactDir}/$1`,
+  '^react-dom$': reactDomDir,
+  '^react-dom/(.*)$': `${reactDomDir}/$1`,
 };
 
 /** @type {import('jest').Config} */
@@ -36,7 +39,8 @@ module.exports = {
       globalSetup: './test/stack_setup.ts',
       globalTeardown: './test/stack_teardown.ts',
       moduleFileExtensions: ['web.ts', 'web.tsx', 'ts', 'tsx', 'web.js', 'js', 'jsx', 'json', 'mjs', 'cjs'],
-      moduleNameMapper: alias,
+      // The web build's view of the toolkit, as Metro gives it to the browser.
+      moduleNameMapper: { ...alias, '^react-native$': 'react-native-web' },
       transform: {
         '^.+\\.(ts|tsx|js|jsx|mjs)$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web' } }],
       },

@@ -19,8 +19,11 @@ export async function probeReachability(url: string = config.reachabilityUrl): P
     const response = await fetch(url, init);
     return response.type === 'opaque' || response.status === 0 ? 'empty' : 'answered';
   } catch (error) {
-    if (error instanceof TypeError || (error instanceof Error && error.name === 'AbortError')) {
-      throw new NetworkUnreachableError(error.message);
+    // fetch reports an unreachable network as a TypeError (compared by name: it may come from
+    // another realm, as with Node's own fetch); the timeout aborts with an AbortError.
+    const name = (error as { name?: unknown } | null)?.name;
+    if (name === 'TypeError' || name === 'AbortError') {
+      throw new NetworkUnreachableError((error as Error).message);
     }
     throw error;
   } finally {

@@ -1,0 +1,49 @@
+// Start-up's reads against the local stack through the real Firebase SDK (web build under Node).
+import { createServer } from 'node:net';
+
+import { config } from '@/platform/config';
+import { initFirebase } from '@/platform/firebase';
+import { snackBars, resetOverlaysForTests } from '@/platform/overlay';
+import { AppSettingsService } from '@/services/app_settings_service';
+import { connectivityCheck } from '@/utils/utils';
+
+const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as Record<string, string>;
+
+/** A loopback port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+beforeAll(async () => {
+  await initFirebase();
+});
+
+beforeEach(() => resetOverlaysForTests());
+afterAll(() => resetOverlaysForTests());
+
+it('reads the seeded base URL of the hair-edit server from app_settings/app_base_url', async () => {
+  const url = await AppSettingsService.instance.getAppUrl();
+  expect(url).toBe(stack.hair.replace(/\/$/, ''));
+});
+
+it('the connectivity probe answers true against the configured address', async () => {
+  await expect(connectivityCheck()).resolves.toBe(true);
+  expect(snackBars.value).toEqual([]);
+});
+
+it('the probe turns an unreachable address into false and one snack bar', async () => {
+  const configured = config.reachabilityUrl;
+  config.reachabilityUrl = `http://127.0.0.1:${await closedPort()}/`;
+  try {
+    await expect(connectivityCheck()).resolves.toBe(false);
+  } finally {
+    config.reachabilityUrl = configured;
+  }
+  expect(snackBars.value.map((s) => [s.title, s.message])).toEqual([
+    ['No Internet Connection', 'Please check your internet connection'],
+  ]);
+});
