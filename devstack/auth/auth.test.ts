@@ -3,9 +3,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -159,6 +161,35 @@ describe('lifecycle', () => {
       await assert.rejects(signIn(b2.url, 'only-a@example.com', 'password-123'), /EMAIL_NOT_FOUND/);
     } finally {
       await Promise.all([a2.close(), b2.close()]);
+    }
+  });
+
+  test('when the process that started the emulator is killed outright, the emulator exports and goes too', async () => {
+    const dataDir = path.join(root, 'orphan');
+    const fixture = fileURLToPath(new URL('./fixtures/start_and_hold.ts', import.meta.url));
+    const parent = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, VELMORA_QUIET: '1' } });
+    const line = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      parent.stdout!.on('data', (d: Buffer) => {
+        text += d.toString();
+        if (text.includes('\n')) resolve(text.split('\n')[0]!);
+      });
+      parent.once('exit', () => reject(new Error(`fixture exited early: ${text}`)));
+    });
+    const { url } = JSON.parse(line) as { url: string };
+    await signUp(url, 'orphan@example.com', 'password-123');
+    parent.kill('SIGKILL');
+
+    const deadline = Date.now() + 15_000;
+    while ((await processesUnder(dataDir)).length > 0) {
+      assert.ok(Date.now() < deadline, 'the emulator is still running after its starter died');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const again = await startAuth({ dataDir, port: 0 });
+    try {
+      assert.equal(await code(signIn(again.url, 'orphan@example.com', 'password-123')), 'ok');
+    } finally {
+      await again.close();
     }
   });
 

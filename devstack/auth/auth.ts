@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { promises as fs, existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_PROJECT_ID } from '../common/http_util.ts';
 import { repoRoot } from '../common/settings.ts';
 
@@ -37,18 +38,6 @@ export const ACCOUNTS_FOLDER = 'accounts';
 const RUN_FOLDER = 'run';
 const EXPORT_METADATA = 'firebase-export-metadata.json';
 
-const children = new Set<ChildProcess>();
-let exitHookInstalled = false;
-
-/** Kills every emulator group still running when this process exits (a crash or a plain exit). */
-function installExitHook(): void {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  process.on('exit', () => {
-    for (const child of children) killGroup(child, 'SIGKILL');
-  });
-}
-
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
   try {
@@ -70,6 +59,8 @@ export function freePort(host: string): Promise<number> {
     });
   });
 }
+
+const guardScript = fileURLToPath(new URL('./guard.mjs', import.meta.url));
 
 function firebaseCli(): string {
   const require = createRequire(import.meta.url);
@@ -189,6 +180,7 @@ interface LaunchArgs extends AuthOptions {
 async function launch(a: LaunchArgs): Promise<RunningService> {
   const config = await writeRunConfig(a.runDir, a.host, a.port, a.hubPort);
   const args = [
+    guardScript,
     firebaseCli(),
     '--config',
     config,
@@ -220,15 +212,15 @@ async function launch(a: LaunchArgs): Promise<RunningService> {
   const child = spawn(process.execPath, args, {
     cwd: a.runDir,
     env,
+    // Its own process group, so that close() reaches the CLI and anything it starts at once.
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The guard stops the emulator when our end of its stdin closes: when this process exits or
+    // dies, however that happens, the emulator exports its accounts and goes too.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
-  children.add(child);
-  installExitHook();
-  // A running emulator does not by itself keep this process alive; when this process exits, the
-  // exit hook takes the emulator down with it.
+  // A running emulator does not by itself keep this process alive.
   child.unref();
-  for (const stream of [child.stdout, child.stderr]) (stream as unknown as { unref?: () => void } | null)?.unref?.();
+  for (const stream of [child.stdin, child.stdout, child.stderr]) (stream as unknown as { unref?: () => void } | null)?.unref?.();
 
   const quiet = !!process.env.VELMORA_QUIET;
   const tail: string[] = [];
@@ -259,7 +251,6 @@ async function launch(a: LaunchArgs): Promise<RunningService> {
   const exitedPromise = new Promise<void>((resolve) => {
     child.once('exit', () => {
       exited = true;
-      children.delete(child);
       // Whatever the CLI started itself goes with it.
       killGroup(child, 'SIGKILL');
       resolve();
