@@ -78,7 +78,11 @@ function main() {
   ensureInstalled();
   if (command === 'start') {
     // Default: the stack and the app's web dev server; `npm start -- --web=none` for the stack alone.
-    foreground(process.execPath, ['--import', 'tsx', join(root, 'devstack', 'start.ts'), ...rest], join(root, 'devstack'));
+    // Runs in the caller's folder so a relative --web=<folder> means what it says; the loader is
+    // resolved from the repository, which works wherever that folder is.
+    const tsx = import.meta.resolve('tsx');
+    const cwd = process.env.INIT_CWD || process.cwd();
+    foreground(process.execPath, ['--import', tsx, join(root, 'devstack', 'start.ts'), ...rest], cwd);
   } else {
     foreground(process.execPath, [join(root, 'scripts', 'test.mjs'), ...rest], root);
   }
