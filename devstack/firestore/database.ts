@@ -7,20 +7,14 @@ import { Persistence } from './persist.ts';
 import { QueryEngine } from './query.ts';
 import { canGet, canList, canWrite } from './rules.ts';
 import { DocStore, type StoredDoc } from './store.ts';
+import { checkDocumentPath, documentSize, MAX_DOCUMENT_BYTES, getField, parseFieldPath, referenceSegments, setField } from './paths.ts';
 import {
-  checkDocumentPath,
   compareValues,
-  documentSize,
   formatTimestamp,
-  MAX_DOCUMENT_BYTES,
-  getField,
   normalizeFields,
   normalizeTimestamp,
   normalizeValue,
   nowTimestamp,
-  parseFieldPath,
-  referenceSegments,
-  setField,
   typeOrder,
   valuesEqual,
   type Fields,

@@ -2,14 +2,12 @@
 import { ApiError } from './errors.ts';
 import type { QueryShape } from './rules.ts';
 import { collectionKeyOf, docId, type Collection, type DocStore, type StoredDoc } from './store.ts';
+import { checkSegment, getField, parseFieldPath } from './paths.ts';
 import {
-  checkSegment,
   compareSegments,
   compareValues,
-  getField,
   isNaNValue,
   normalizeValue,
-  parseFieldPath,
   typeOrder,
   valuesEqual,
   type Fields,

@@ -3,7 +3,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiError } from './errors.ts';
-import { compareValues, equalityKey, normalizeTimestamp, normalizeValue, parseFieldPath, type Value } from './values.ts';
+import { parseFieldPath } from './paths.ts';
+import {
+  compareValues,
+  equalityKey,
+  normalizeTimestamp,
+  normalizeValue,
+  type Value,
+} from './values.ts';
 
 const int = (s: string): Value => ({ integerValue: s });
 const dbl = (d: number | string): Value => normalizeValue({ doubleValue: d }, 'v');

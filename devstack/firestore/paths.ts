@@ -1,0 +1,124 @@
+// Document names, field paths and document sizes.
+import { ApiError } from './errors.ts';
+import type { Fields, Value } from './values.ts';
+
+function bad(message: string): never {
+  throw new ApiError('INVALID_ARGUMENT', message);
+}
+
+/** Segments of a document name "projects/p/databases/d/documents/a/b"; checks the shape only. */
+export function referenceSegments(name: string, where: string): { project: string; database: string; path: string[] } {
+  const parts = name.split('/');
+  if (parts.length < 7 || parts[0] !== 'projects' || parts[2] !== 'databases' || parts[4] !== 'documents') {
+    bad(`${where}: "${name}" is not a document name (projects/{project}/databases/{database}/documents/{path})`);
+  }
+  const path = parts.slice(5);
+  checkDocumentPath(path, `${where}: "${name}"`);
+  return { project: parts[1]!, database: parts[3]!, path };
+}
+
+/** A document path has an even number of valid segments; a collection path an odd number. */
+export function checkDocumentPath(path: string[], where: string): void {
+  if (path.length === 0 || path.length % 2 !== 0) bad(`${where} must name a document (an even number of path segments)`);
+  path.forEach((seg) => checkSegment(seg, where));
+}
+
+export function checkSegment(seg: string, where: string): void {
+  if (seg === '') bad(`${where} has an empty path segment`);
+  if (seg === '.' || seg === '..') bad(`${where} has a path segment "${seg}"`);
+  if (/^__.*__$/.test(seg)) bad(`${where} has a reserved path segment "${seg}"`);
+  if (Buffer.byteLength(seg) > 1500) bad(`${where} has a path segment longer than 1500 bytes`);
+}
+
+/** Splits a field path such as a.b or `my field`.x into its segments. */
+export function parseFieldPath(text: string): string[] {
+  if (typeof text !== 'string' || text === '') bad('a field path must be a non-empty text');
+  const segs: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let seg = '';
+    if (text[i] === '`') {
+      i++;
+      while (i < text.length && text[i] !== '`') {
+        if (text[i] === '\\' && i + 1 < text.length) i++;
+        seg += text[i];
+        i++;
+      }
+      if (text[i] !== '`') bad(`field path ${text} has an unclosed quote`);
+      i++;
+    } else {
+      while (i < text.length && text[i] !== '.') seg += text[i++];
+      if (!/^[A-Za-z_][A-Za-z_0-9]*$/.test(seg)) bad(`field path ${text} has an invalid segment "${seg}" (quote it with backticks)`);
+    }
+    if (seg === '') bad(`field path ${text} has an empty segment`);
+    segs.push(seg);
+    if (i < text.length) {
+      if (text[i] !== '.') bad(`field path ${text} is malformed`);
+      i++;
+      if (i === text.length) bad(`field path ${text} ends with a dot`);
+    }
+  }
+  return segs;
+}
+
+export function getField(fields: Fields, path: string[]): Value | undefined {
+  let cur: Value | undefined = { mapValue: { fields } };
+  for (const seg of path) {
+    if (!cur || !('mapValue' in cur)) return undefined;
+    cur = cur.mapValue.fields?.[seg];
+  }
+  return cur;
+}
+
+/** Sets (or with `value` undefined, removes) a nested field, creating maps on the way. */
+export function setField(fields: Fields, path: string[], value: Value | undefined): void {
+  let cur = fields;
+  for (let i = 0; i < path.length - 1; i++) {
+    const seg = path[i]!;
+    let next = cur[seg];
+    if (!next || !('mapValue' in next)) {
+      if (value === undefined) return;
+      next = { mapValue: { fields: {} } };
+      cur[seg] = next;
+    }
+    if (!next.mapValue.fields) next.mapValue.fields = {};
+    cur = next.mapValue.fields;
+  }
+  const last = path[path.length - 1]!;
+  if (value === undefined) delete cur[last];
+  else cur[last] = value;
+}
+
+// ---- sizes --------------------------------------------------------------------------------
+// Stored size as the store counts it against its 1 MiB document limit.
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+function textSize(s: string): number {
+  return Buffer.byteLength(s) + 1;
+}
+
+export function valueSize(v: Value): number {
+  if ('nullValue' in v || 'booleanValue' in v) return 1;
+  if ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v) return 8;
+  if ('stringValue' in v) return textSize(v.stringValue);
+  if ('bytesValue' in v) return Buffer.from(v.bytesValue, 'base64').length;
+  if ('referenceValue' in v) return documentNameSize(v.referenceValue.split('/').slice(5));
+  if ('geoPointValue' in v) return 16;
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).reduce((n, x) => n + valueSize(x), 0);
+  return fieldsSize(v.mapValue.fields ?? {});
+}
+
+export function fieldsSize(fields: Fields): number {
+  let n = 0;
+  for (const [k, x] of Object.entries(fields)) n += textSize(k) + valueSize(x);
+  return n;
+}
+
+export function documentNameSize(path: string[]): number {
+  return path.reduce((n, seg) => n + textSize(seg), 0) + 16;
+}
+
+export function documentSize(path: string[], fields: Fields): number {
+  return documentNameSize(path) + fieldsSize(fields) + 32;
+}
