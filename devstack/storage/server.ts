@@ -42,6 +42,7 @@ export const DEFAULT_BUCKET = 'demo-velmora.appspot.com';
 const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
 const METADATA_LIMIT = 1024 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
+const DOWNLOAD_TOKENS_KEY = 'firebaseStorageDownloadTokens';
 
 class HttpError extends Error {
   constructor(
@@ -119,6 +120,14 @@ export function readWritableMetadata(body: unknown): WritableMetadata & { name?:
     const values: Record<string, string> = {};
     for (const [k, v] of Object.entries(custom as Record<string, unknown>)) {
       if (typeof v !== 'string') throw new HttpError(400, `custom metadata "${k}" must be a string`);
+      if (k === DOWNLOAD_TOKENS_KEY) {
+        // As on the real service: this key sets the object's download tokens and is not shown
+        // among the custom metadata.
+        const tokens = v.split(',').map((t) => t.trim()).filter(Boolean);
+        if (tokens.length === 0) throw new HttpError(400, `custom metadata "${k}" needs at least one token`);
+        out.downloadTokens = tokens;
+        continue;
+      }
       values[k] = v;
     }
     out.customMetadata = values;

@@ -280,6 +280,21 @@ describe('downloads', () => {
     }
   });
 
+  test('a writer can ask for its download token, so a re-upload keeps the link', async () => {
+    const name = 'defaults/fixed.png';
+    const put = async (byte: number) => {
+      const m = multipart(name, new Uint8Array([byte]), { metadata: JSON.stringify({ name, contentType: 'image/png', metadata: { firebaseStorageDownloadTokens: 'fixed-token', kind: 'seed' } }) });
+      const res = await fetch(`${objectsUrl()}?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { ...m.headers, ...ADMIN }, body: m.body });
+      return (await res.json()) as { downloadTokens: string; metadata: Record<string, string> };
+    };
+    const first = await put(1);
+    assert.equal(first.downloadTokens, 'fixed-token');
+    assert.deepEqual(first.metadata, { kind: 'seed' });
+    await put(2);
+    const res = await fetch(`${objectUrl(name)}?alt=media&token=fixed-token`);
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), new Uint8Array([2]));
+  });
+
   test('a download answers with the stored type and does not let browsers sniff', async () => {
     await upload('defaults/t.png', new Uint8Array([1]), ADMIN, { contentType: 'image/png' });
     const res = await fetch(`${objectUrl('defaults/t.png')}?alt=media`);

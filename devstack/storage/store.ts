@@ -37,6 +37,8 @@ export interface WritableMetadata {
   contentEncoding?: string | null;
   contentLanguage?: string | null;
   customMetadata?: Record<string, string> | null;
+  /** Download tokens the writer asked for (custom metadata "firebaseStorageDownloadTokens"). */
+  downloadTokens?: string[];
 }
 
 const OPTIONAL_KEYS = ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
@@ -157,7 +159,7 @@ export class ObjectStore {
         md5Hash: md5,
         timeCreated: now,
         updated: now,
-        downloadTokens: [randomUUID()],
+        downloadTokens: md.downloadTokens?.length ? [...md.downloadTokens] : [randomUUID()],
       };
       for (const k of OPTIONAL_KEYS) {
         const v = md[k];
@@ -184,6 +186,7 @@ export class ObjectStore {
         if (v === null) delete next[k];
         else if (typeof v === 'string') next[k] = v;
       }
+      if (patch.downloadTokens?.length) next.downloadTokens = [...patch.downloadTokens];
       if (patch.customMetadata === null) delete next.customMetadata;
       else if (patch.customMetadata) {
         const merged = { ...(current.customMetadata ?? {}), ...patch.customMetadata };
