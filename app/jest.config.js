@@ -13,6 +13,10 @@ const alias = {
   '^react-dom/(.*)$': `${reactDomDir}/$1`,
 };
 
+// jest-expo's transforms, plus .mjs files (Firebase ships some of its browser build as .mjs).
+const expoTransform = require('jest-expo/jest-preset').transform;
+const unitTransform = { ...expoTransform, '\\.mjs$': expoTransform['\\.[jt]sx?$'] };
+
 /** @type {import('jest').Config} */
 module.exports = {
   // The integration tests talk to a real local stack.
@@ -24,6 +28,7 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      transform: unitTransform,
       moduleNameMapper: alias,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@material/material-color-utilities|firebase|@firebase/.*))',

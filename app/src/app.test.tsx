@@ -9,6 +9,9 @@ import { appTheme, BRAND_COLOR } from '@/platform/theme';
 import { loading, pop, push, showErrorSnackBar } from '@/utils/utils';
 import { handleConnectivityChange } from '@/views/pages/offline_page/offline_notice';
 
+// The camera module has no native side under Jest; the splash screen only asks for the permission.
+jest.mock('@/platform/permissions', () => ({ requestCameraPermission: jest.fn(async () => 'granted') }));
+
 function Page({ name }: { name: string }) {
   return (
     <View>
