@@ -261,6 +261,24 @@ describe('size limit of profile pictures', () => {
   }
 });
 
+describe('object names that try to leave their folder', () => {
+  test('climbing from the own folder into another user\'s is refused as a bad request and changes nothing', async () => {
+    const victim = (other as Client & { user: { uid: string } }).user.uid;
+    const target = `profilePictures/${victim}/avatar.png`;
+    await uploadBytes(ref(admin.storage, target), pictureBytes(20, 1), { contentType: 'image/png' });
+    const before = await getMetadata(ref(admin.storage, target));
+    for (const sneaky of [`profilePictures/${owner.user.uid}/../${victim}/avatar.png`, `profilePictures/${owner.user.uid}/./avatar.png`]) {
+      const err = await uploadBytes(ref(owner.storage, sneaky), pictureBytes(20, 2), { contentType: 'image/png' }).then(
+        () => undefined,
+        (e: { code: string; status: number }) => e,
+      );
+      assert.equal(err?.code, 'storage/unknown', sneaky);
+      assert.equal(err?.status, 400, sneaky);
+    }
+    assert.equal((await getMetadata(ref(admin.storage, target))).md5Hash, before.md5Hash);
+  });
+});
+
 describe('persistence', () => {
   test('objects, metadata and download URLs survive a restart; reset empties the store', async () => {
     const small = `profilePictures/${owner.user.uid}/kept.png`;
