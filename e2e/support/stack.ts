@@ -69,11 +69,12 @@ const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json
 
 /** Reads a document as the admin; undefined when it does not exist. */
 export async function getDocument(path: string): Promise<Record<string, unknown> | undefined> {
-  const res = await fetch(`${docsBase()}/${path}`, { headers: admin });
-  if (res.status === 404) return undefined;
+  const name = `projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
+  const res = await fetch(`${docsBase()}:batchGet`, { method: 'POST', headers: admin, body: JSON.stringify({ documents: [name] }) });
   if (!res.ok) throw new Error(`get ${path}: ${res.status} ${await res.text()}`);
-  const body = (await res.json()) as { fields?: Record<string, FsValue> };
-  return decodeFields(body.fields ?? {});
+  const answers = (await res.json()) as Array<{ found?: { fields?: Record<string, FsValue> }; missing?: string }>;
+  const found = answers.find((a) => a.found)?.found;
+  return found ? decodeFields(found.fields ?? {}) : undefined;
 }
 
 /** Writes (replaces) a document as the admin. */
