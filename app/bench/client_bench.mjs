@@ -2,12 +2,12 @@
 //   node app/bench/client_bench.mjs [--runs 5]
 // 1. compressImage on a 12-megapixel JPEG in Chromium (the web build's path: file table, canvas
 //    re-encoder), against sharp resizing the same file to the same size in the same run.
-// 2. The upload's peak memory for a 20 MB file (streamed Blob part), against the file's size.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// 2. The upload's peak memory for a 20 MB file in Chromium (a Blob part from the file table),
+//    against the file's size, measured over the browser's processes.
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +19,6 @@ const sharp = require('sharp');
 const { chromium } = require('playwright-core');
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
-const work = mkdtempSync(path.join(os.tmpdir(), 'velmora-client-bench-'));
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
@@ -30,7 +29,7 @@ function chromiumPath() {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = path.join(dir, name);
       try {
-        require('node:fs').accessSync(candidate, require('node:fs').constants.X_OK);
+        accessSync(candidate, constants.X_OK);
         return candidate;
       } catch {
         // not here
@@ -62,6 +61,15 @@ function serve(routes) {
     const server = createServer((req, res) => {
       const route = routes[req.url];
       if (!route) return res.writeHead(404).end();
+      if (route.sink) {
+        let n = 0;
+        req.on('data', (chunk) => (n += chunk.length));
+        req.on('end', () => {
+          route.sink(n);
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ received: n }));
+        });
+        return;
+      }
       res.writeHead(200, { 'content-type': route.type }).end(route.body);
     });
     server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` }));
@@ -117,74 +125,91 @@ async function compressBench() {
   }
 }
 
+/** The process tree of the browser, for its memory. */
+function treePids(root) {
+  const parent = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of parent) {
+      if (!tree.has(pid) && tree.has(ppid)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...tree];
+}
+
+function treeRss(pids) {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (match) total += Number(match[1]) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
 async function uploadBench() {
   const size = 20 * 1024 * 1024;
-  const file = path.join(work, 'upload.bin');
-  writeFileSync(file, require('node:crypto').randomBytes(size));
-  const child = path.join(work, 'upload_child.cjs');
-  writeFileSync(
-    child,
-    (await bundle('upload_entry.ts', 'node', 'cjs')) +
-      `
-const fs = require('node:fs');
-(async () => {
-  const [url, file, mode] = process.argv.slice(2);
-  const path = '/velmora/support/upload.bin';
-  await module.exports.writeFile(path, await fs.openAsBlob(file));
-  global.gc(); global.gc();
-  const base = process.memoryUsage();
-  let peakRss = 0, peakBuffers = 0;
-  const sample = () => {
-    const m = process.memoryUsage();
-    peakRss = Math.max(peakRss, m.rss - base.rss);
-    peakBuffers = Math.max(peakBuffers, m.arrayBuffers + m.external - base.arrayBuffers - base.external);
-  };
-  const timer = setInterval(sample, 1);
-  const answer = await (mode === 'whole' ? module.exports.uploadReadWhole : module.exports.upload)(url, path);
-  sample();
-  clearInterval(timer);
-  process.stdout.write(JSON.stringify({ peakRss, peakBuffers, answer }));
-})();
-`,
-  );
-
-  // The sink counts the bytes and drops them, in this process, so it costs the child nothing.
-  const server = createServer((req, res) => {
-    let received = 0;
-    req.on('data', (chunk) => (received += chunk.length));
-    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ received })));
+  const file = randomBytes(size);
+  const script = await bundle('upload_web_entry.ts', 'browser', 'iife');
+  let received = 0;
+  const { server, url } = await serve({
+    '/': { type: 'text/html', body: '<!doctype html><title>bench</title>' },
+    '/bench.js': { type: 'text/javascript', body: script },
+    '/upload.bin': { type: 'application/octet-stream', body: file },
+    // The sink counts the bytes and drops them.
+    '/faces/': { sink: (n) => (received = n) },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${server.address().port}/faces/`;
-
-  const measure = (mode) =>
-    new Promise((resolve, reject) => {
-      const p = spawn(process.execPath, ['--expose-gc', child, url, file, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
-      let out = '';
-      p.stdout.on('data', (c) => (out += c));
-      p.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`upload child exited ${code}`))));
-    });
+  const browserServer = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
-    const streamed = [];
-    const whole = [];
+    const browser = await chromium.connect(browserServer.wsEndpoint());
+    const results = { stream: [], whole: [] };
     for (let i = 0; i < Math.max(3, Math.min(runs, 5)); i++) {
-      streamed.push(await measure('stream'));
-      whole.push(await measure('whole'));
+      for (const mode of ['stream', 'whole']) {
+        const page = await browser.newPage();
+        await page.goto(url);
+        await page.addScriptTag({ url: '/bench.js' });
+        await page.evaluate(() => window.benchPrepareUpload('/upload.bin'));
+        await new Promise((r) => setTimeout(r, 300));
+        const pids = treePids(browserServer.process().pid);
+        const base = treeRss(pids);
+        let peak = 0;
+        const timer = setInterval(() => (peak = Math.max(peak, treeRss(pids) - base)), 5);
+        received = 0;
+        await page.evaluate((whole) => window.benchUpload('/faces/', whole), mode === 'whole');
+        clearInterval(timer);
+        peak = Math.max(peak, treeRss(pids) - base);
+        if (received < size) throw new Error(`the sink received ${received} bytes of ${size}`);
+        results[mode].push(peak);
+        await page.close();
+      }
     }
-    const received = JSON.parse(streamed[0].answer).received;
-    if (received < size) throw new Error(`the sink received ${received} bytes of ${size}`);
-    const peak = (list, key) => median(list.map((m) => m[key]));
-    console.log(`upload of a ${mb(size)} MB file (Blob part from the file table, Node fetch), median of ${streamed.length}`);
-    console.log(`  streamed: peak extra RSS ${mb(peak(streamed, 'peakRss'))} MB (${(peak(streamed, 'peakRss') / size).toFixed(2)} × the file), peak extra buffers ${mb(peak(streamed, 'peakBuffers'))} MB`);
-    console.log(`  for comparison, file read into JavaScript first: peak extra RSS ${mb(peak(whole, 'peakRss'))} MB (${(peak(whole, 'peakRss') / size).toFixed(2)} × the file)`);
+    const streamed = median(results.stream);
+    const whole = median(results.whole);
+    console.log(`upload of a ${mb(size)} MB file in Chromium (Blob part from the file table), median of ${results.stream.length}`);
+    console.log(`  peak extra memory of the browser's processes while uploading: ${mb(streamed)} MB (${(streamed / size).toFixed(2)} × the file)`);
+    console.log(`  for comparison, the file read into JavaScript first: ${mb(whole)} MB (${(whole / size).toFixed(2)} × the file)`);
+    await browser.close();
   } finally {
+    await browserServer.close();
     server.close();
   }
 }
 
-try {
-  await compressBench();
-  await uploadBench();
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+await compressBench();
+await uploadBench();
