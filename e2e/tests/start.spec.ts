@@ -1,0 +1,32 @@
+// The first seconds of the app: the splash screen, and the offline notice that it starts.
+import { test, expect } from '../support/fixtures';
+
+test('the app opens on the splash screen with its logo and busy indicator', async ({ page }) => {
+  await page.goto('/');
+  const splash = page.getByTestId('splash-screen');
+  await expect(splash).toBeVisible();
+  await expect(page.getByTestId('splash-logo')).toBeVisible();
+  await expect(page.getByTestId('splash-indicator')).toBeVisible();
+  await expect(page).toHaveTitle('Velmora');
+  await page.screenshot({ path: test.info().outputPath('splash.png') });
+});
+
+test('losing the connection shows the offline dialog, and regaining it closes the dialog', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // Let the splash hand over to the first real screen, so the dialog covers a screen and the
+  // return of the connection must leave that screen in place.
+  await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 20_000 });
+
+  await context.setOffline(true);
+  const dialog = page.getByTestId('offline-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Oops, No Internet Connection')).toBeVisible();
+  await expect(dialog.getByText('Make sure wifi or cellular data is turned on and then try again.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline.png') });
+
+  await context.setOffline(false);
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Oops, No Internet Connection')).toHaveCount(0);
+  await expect(page.getByTestId('splash-screen')).toBeHidden();
+});
