@@ -59,6 +59,8 @@ export interface SnackBarLook {
   paddingHorizontal?: number;
   paddingVertical?: number;
   showIcon?: boolean;
+  /** Colour of the title and message (white when not given). */
+  textColor?: string;
 }
 
 export const overlayStack = new Rx<OverlayEntry[]>([]);

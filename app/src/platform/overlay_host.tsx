@@ -85,6 +85,10 @@ function lookStyle(entry: SnackBarEntry) {
   return style;
 }
 
+function textColorOf(entry: SnackBarEntry) {
+  return entry.look?.textColor ? { color: entry.look.textColor } : null;
+}
+
 function SnackBar({ entry }: { entry: SnackBarEntry }) {
   const isError = entry.kind === 'error';
   const icon = ICONS[entry.icon] ?? (entry.icon as keyof typeof MaterialIcons.glyphMap);
@@ -104,8 +108,8 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
       >
         {entry.look?.showIcon === false ? null : <MaterialIcons name={icon} size={24} color="#FFFFFF" />}
         <View style={[styles.snackTexts, entry.look?.showIcon === false ? styles.noIcon : null]}>
-          {entry.title ? <Text style={styles.snackTitle}>{entry.title}</Text> : null}
-          <Text style={styles.snackMessage}>{entry.message}</Text>
+          {entry.title ? <Text style={[styles.snackTitle, textColorOf(entry)]}>{entry.title}</Text> : null}
+          <Text style={[styles.snackMessage, textColorOf(entry)]}>{entry.message}</Text>
         </View>
         {entry.action ? (
           <Button mode="text" textColor="#FFFFFF" onPress={entry.action.onPress} testID="snack-bar-action">

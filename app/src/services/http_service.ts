@@ -20,7 +20,7 @@ import { imageSourceOf } from '@/platform/image';
 import { registry } from '@/platform/registry';
 import { getBaseUrl } from '@/services/app_settings_service';
 import { CloseableMultipartRequest } from '@/utils/closeable_multipart_req';
-import { getJson, loading, showErrorSnackBar, showSuccessSnackBar } from '@/utils/utils';
+import { getJson, loading, showErrorSnackBar, showPlainSnackBar } from '@/utils/utils';
 
 export const PROCESSING_TITLE = 'Image is being processed\nPlease wait...';
 export const CANT_PROCESS_MESSAGE = "This Image can't be processed.";
@@ -384,7 +384,7 @@ export class HttpService {
           debugLog(response.reasonPhrase);
           this.client.close();
           hideLoading();
-          showSuccessSnackBar('Try again', { title: 'Something went wrong', position: 'top', icon: 'info', duration: 3 });
+          showPlainSnackBar('Something went wrong', 'Try again');
           return false;
         }
         debugLog(ic.editStatusId);

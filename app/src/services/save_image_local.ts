@@ -4,7 +4,7 @@ import { readFile } from '../platform/files';
 import { GalleryAccessError, saveImageToGallery } from '../platform/gallery';
 import { HttpClient } from '../platform/http';
 import { decodesAsImage } from '../platform/image';
-import { showErrorSnackBar, showSuccessSnackBar } from '../utils/utils';
+import { showErrorSnackBar, showPlainSnackBar } from '../utils/utils';
 import { getRandomString } from './generate_random';
 
 export const SAVE_FAILED_MESSAGE = "The image couldn't be saved to your gallery.";
@@ -77,6 +77,6 @@ export class SaveLocalImage {
   }
 
   private showSaved(): void {
-    showSuccessSnackBar('Check Your Gallery', { title: 'File Saved', position: 'top' });
+    showPlainSnackBar('File Saved', 'Check Your Gallery', { position: 'top' });
   }
 }

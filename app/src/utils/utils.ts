@@ -88,6 +88,23 @@ export function showSuccessSnackBar(message: string, options: SuccessSnackBarOpt
   });
 }
 
+/** The plain snack bar: light grey, black text, no icon, for 3 seconds. */
+export function showPlainSnackBar(
+  title: string,
+  message: string,
+  options: { position?: 'top' | 'bottom' } = {},
+): SnackBarEntry {
+  return enqueueSnackBar({
+    kind: 'info',
+    title,
+    message,
+    position: options.position ?? 'top',
+    durationMs: 3000,
+    icon: 'info',
+    look: { backgroundColor: '#EEEEEE', borderWidth: 0, borderRadius: 15, textColor: '#000000', showIcon: false },
+  });
+}
+
 // ---- dialogs -----------------------------------------------------------------------------------
 
 export interface DialogOptions {
