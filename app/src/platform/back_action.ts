@@ -5,10 +5,14 @@
  */
 import { BackHandler } from 'react-native';
 
+import { topOverlay } from './overlay';
+
 export type BackHandlerFn = () => boolean;
 
 export function addBackHandler(handler: BackHandlerFn): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  // React Native runs the newest listener first, which would put a screen's handler before the
+  // overlay host's; while an overlay is open the screen handler stands aside.
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => (topOverlay() ? false : handler()));
   return () => subscription.remove();
 }
 
