@@ -49,4 +49,5 @@ export function App() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF' } });
+// Clipped so that a screen sliding in from the right never widens the page in a mobile browser.
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' } });

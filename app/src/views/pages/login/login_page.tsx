@@ -49,7 +49,10 @@ export function LoginTextField() {
     <>
       <AccountField
         value={email}
-        onChangeText={setEmail}
+        onChangeText={(t) => {
+          setEmail(t);
+          setErrors((e) => ({ ...e, email: null }));
+        }}
         placeholder="Email Address"
         keyboardType="email-address"
         error={errors.email}
@@ -57,7 +60,10 @@ export function LoginTextField() {
       />
       <AccountField
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(t) => {
+          setPassword(t);
+          setErrors((e) => ({ ...e, password: null }));
+        }}
         placeholder="Password"
         secure={!showPassword}
         error={errors.password}

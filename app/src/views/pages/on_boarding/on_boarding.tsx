@@ -75,7 +75,7 @@ function Dots({ count, position }: { count: number; position: number }) {
 }
 
 export function OnBoarding({ pages }: { pages: OnBoardData[] }) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const count = pages.length;
   const [state, setState] = useState<PagerState>(() => onPageChanged(0, count));
@@ -155,7 +155,7 @@ export function OnBoarding({ pages }: { pages: OnBoardData[] }) {
           testID="onboarding-pager"
         >
           {pages.map((page, i) => (
-            <View key={i} style={[styles.page, { width }]} testID={`onboarding-page-${i}`}>
+            <View key={i} style={[styles.page, { width, height }]} testID={`onboarding-page-${i}`}>
               <Image source={logo} style={styles.logo} resizeMode="contain" />
               <Text style={styles.title}>{page.title}</Text>
               <Text style={styles.subtitle}>{page.subtitle}</Text>

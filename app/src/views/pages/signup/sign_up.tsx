@@ -79,7 +79,10 @@ export function SignupTextFields({ email, password }: { email: string; password:
     const picked = await pickDate({ initial: PICKER_INITIAL, min: PICKER_FIRST, max: new Date() });
     if (picked === null) return;
     const choice = birthDateChoice(picked);
-    if ('text' in choice) setAge(choice.text);
+    if ('text' in choice) {
+      setAge(choice.text);
+      setErrors((e) => ({ ...e, age: null }));
+    }
     else showErrorSnackBar(choice.refused);
   };
 
@@ -100,7 +103,10 @@ export function SignupTextFields({ email, password }: { email: string; password:
     <>
       <AccountField
         value={firstName}
-        onChangeText={setFirstName}
+        onChangeText={(t) => {
+          setFirstName(t);
+          setErrors((e) => ({ ...e, firstName: null }));
+        }}
         placeholder="First Name"
         maxLength={30}
         autoCapitalize="words"
@@ -109,7 +115,10 @@ export function SignupTextFields({ email, password }: { email: string; password:
       />
       <AccountField
         value={lastName}
-        onChangeText={setLastName}
+        onChangeText={(t) => {
+          setLastName(t);
+          setErrors((e) => ({ ...e, lastName: null }));
+        }}
         placeholder="Last Name"
         maxLength={20}
         autoCapitalize="words"
