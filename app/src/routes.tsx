@@ -3,6 +3,7 @@
  * pushed screen (see platform/navigation.ts). Every transition slides in from the right.
  */
 import { createStackNavigator, TransitionPresets, type StackScreenProps } from '@react-navigation/stack';
+import { useState } from 'react';
 
 import { screenElement, type RootStackParamList } from '@/platform/navigation';
 import { SplashScreen } from '@/splash_screen';
@@ -10,7 +11,9 @@ import { SplashScreen } from '@/splash_screen';
 const Stack = createStackNavigator<RootStackParamList>();
 
 function PushedScreen({ route }: StackScreenProps<RootStackParamList, 'Screen'>) {
-  return screenElement(route.params.key) ?? null;
+  // Kept from the first render: a popped screen is forgotten at once but still slides out.
+  const [element] = useState(() => screenElement(route.params.key) ?? null);
+  return element;
 }
 
 export function RootStack() {
