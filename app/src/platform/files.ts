@@ -21,10 +21,23 @@ export function appSupportDirectory(): string {
   return withoutTrailingSlash(Paths.document.uri);
 }
 
-/** The last segment of a path: the file's own name. */
+/**
+ * The path of the file `name` in a directory. Paths here are URIs, so the name is escaped
+ * (a date-time name holds a space and colons); on disk the file has exactly `name`.
+ */
+export function childPath(directory: string, name: string): string {
+  return `${withoutTrailingSlash(directory)}/${encodeURIComponent(name)}`;
+}
+
+/** The last segment of a path: the file's own name, unescaped. */
 export function fileName(path: string): string {
   const trimmed = withoutTrailingSlash(path);
-  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  const segment = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 /** Creates the file (or writes over it when it exists) with the given bytes. */

@@ -32,6 +32,11 @@ export function appSupportDirectory(): string {
   return APP_SUPPORT_DIRECTORY;
 }
 
+/** The path of the file `name` in a directory (paths in the table are plain texts). */
+export function childPath(directory: string, name: string): string {
+  return `${directory.endsWith('/') ? directory.slice(0, -1) : directory}/${name}`;
+}
+
 export function fileName(path: string): string {
   const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);

@@ -1,7 +1,7 @@
 /** Saving images into the device's photo gallery (expo-media-library). */
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
-import { temporaryDirectory, writeFile } from './files';
+import { childPath, temporaryDirectory, writeFile } from './files';
 
 /** The user (or the system) refused access to the photo gallery. */
 export class GalleryAccessError extends Error {
@@ -18,8 +18,7 @@ export class GalleryAccessError extends Error {
 export async function saveImageToGallery(bytes: Uint8Array, title: string): Promise<void> {
   const permission = await requestPermissionsAsync(true);
   if (!permission.granted) throw new GalleryAccessError();
-  // The name may hold "#", "%" or "&", which must be escaped inside a file URI.
-  const path = `${temporaryDirectory()}/${encodeURIComponent(title)}`;
+  const path = childPath(temporaryDirectory(), title);
   await writeFile(path, bytes);
   await Asset.create(path);
 }

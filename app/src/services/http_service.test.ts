@@ -2,7 +2,11 @@ import { EditParameters } from '@/models/edit_parameters';
 
 import { dateTimeText, downloadImagePath, editBody, faceImagePath, nowMicros, resultImagePath } from './http_service';
 
-jest.mock('@/platform/files', () => ({ temporaryDirectory: () => '/device/cache', writeFile: jest.fn() }));
+jest.mock('@/platform/files', () => ({
+  temporaryDirectory: () => '/device/cache',
+  childPath: (directory: string, name: string) => `${directory}/${name}`,
+  writeFile: jest.fn(),
+}));
 jest.mock('@/services/app_settings_service', () => ({ getBaseUrl: () => 'http://hair.test' }));
 
 const micros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us: number) =>

@@ -14,7 +14,7 @@ import { JobResponse, JobStatus } from '@/models/job_model';
 import { SecondCall } from '@/models/secod_call';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
-import { temporaryDirectory, writeFile } from '@/platform/files';
+import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
 import { HttpClient } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
 import { registry } from '@/platform/registry';
@@ -31,12 +31,12 @@ export const POLL_PAUSE_MS = 1000;
 
 /** Where a rendered result is stored: "/image" + edit id + ".png" in the temporary directory. */
 export function resultImagePath(editId: string): string {
-  return `${temporaryDirectory()}/image${editId}.png`;
+  return childPath(temporaryDirectory(), `image${editId}.png`);
 }
 
 /** Where the registered face image is stored: face id + ".jpg" in the temporary directory. */
 export function faceImagePath(faceId: string): string {
-  return `${temporaryDirectory()}/${faceId}.jpg`;
+  return childPath(temporaryDirectory(), `${faceId}.jpg`);
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -72,7 +72,7 @@ export function nowMicros(): number {
 
 /** Where an image downloaded from a given address is stored: its download time + ".jpg". */
 export function downloadImagePath(epochMicros: number): string {
-  return `${temporaryDirectory()}/${dateTimeText(epochMicros)}.jpg`;
+  return childPath(temporaryDirectory(), `${dateTimeText(epochMicros)}.jpg`);
 }
 
 // ---- wire helpers ------------------------------------------------------------------------------

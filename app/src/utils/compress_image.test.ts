@@ -1,7 +1,10 @@
 import { readImageInfo, reencodeJpeg } from '../platform/image';
 import { compressImage, isImageLargerThan6MP, minimumShrinkWidth, shrunkSize } from './compress_image';
 
-jest.mock('../platform/files', () => ({ temporaryDirectory: () => '/device/cache' }));
+jest.mock('../platform/files', () => ({
+  temporaryDirectory: () => '/device/cache',
+  childPath: (directory: string, name: string) => `${directory}/${name}`,
+}));
 jest.mock('../platform/image', () => ({ readImageInfo: jest.fn(), reencodeJpeg: jest.fn() }));
 
 const readInfo = readImageInfo as jest.MockedFunction<typeof readImageInfo>;

@@ -1,6 +1,6 @@
 /** Shrinking photos larger than six megapixels before they are uploaded. */
 import { debugLog } from '../platform/debug_log';
-import { temporaryDirectory } from '../platform/files';
+import { childPath, temporaryDirectory } from '../platform/files';
 import { readImageInfo, reencodeJpeg } from '../platform/image';
 
 /** Photos with more pixels than this are shrunk. */
@@ -53,7 +53,7 @@ export async function compressImage(path: string): Promise<string> {
   debugLog(`Original Width: ${size.width}`);
   debugLog(`Original Height: ${size.height}`);
   const target = shrunkSize(size, minimumShrinkWidth(size), MIN_SHRUNK_HEIGHT);
-  const output = `${temporaryDirectory()}/${Date.now()}.jpg`;
+  const output = childPath(temporaryDirectory(), `${Date.now()}.jpg`);
   for (let attempt = 1; ; attempt++) {
     try {
       const encoded = await reencodeJpeg(path, { ...target, quality: SHRUNK_JPEG_QUALITY, orientation: size.orientation }, output);
