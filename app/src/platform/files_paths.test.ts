@@ -1,5 +1,8 @@
+// The linter resolves web twins first; these are two different modules under the unit preset.
+/* eslint-disable import/no-duplicates */
 import * as native from './files';
 import * as web from './files.web';
+/* eslint-enable import/no-duplicates */
 
 describe('file paths', () => {
   it('on the device, escapes a name inside the directory URI and reads it back unescaped', () => {
