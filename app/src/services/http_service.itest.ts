@@ -39,13 +39,6 @@ import {
   type ScriptedAnswer,
 } from './hair_test_control';
 
-// The start-up module that holds the server's base URL also carries the version gate and its
-// dialog; only the one value is needed here.
-jest.mock('@/services/app_settings_service', () => {
-  let baseUrl = '';
-  return { getBaseUrl: () => baseUrl, setBaseUrl: (url: string) => void (baseUrl = url) };
-});
-
 // ---- fixtures and harness ----------------------------------------------------------------------
 
 const PHOTO = `${appSupportDirectory()}/photo.jpg`;
