@@ -145,11 +145,12 @@ describe('test control', () => {
     assert.deepEqual(await set.json(), { registerMs: 60_000, renderMs: 0, workers: 1 });
     const up = (await (await CALLS.upload!()).json()) as Record<string, string>;
     const queued = (await (await CALLS.upload!()).json()) as Record<string, string>;
-    assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${up['job-id']}`)).json(), { message: '[started]' });
+    // The one worker picks the first job up asynchronously; on a loaded machine that can take a moment.
+    assert.equal((await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 10, '[started]')).at(-1), '[started]');
     assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${queued['job-id']}`)).json(), { message: '[queued; not started]' });
     // More workers start the waiting job at once.
     await control(s.url, 'timings', { workers: 2 });
-    assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${queued['job-id']}`)).json(), { message: '[started]' });
+    assert.equal((await pollWords(`${s.url}/uploadstatus/${queued['job-id']}`, 10, '[started]')).at(-1), '[started]');
     await control(s.url, 'reset');
     assert.deepEqual(await (await control(s.url, 'timings', {})).json(), { registerMs: 0, renderMs: 0, workers: 4 });
     const fast = (await (await CALLS.upload!()).json()) as Record<string, string>;
