@@ -213,6 +213,16 @@ describe('firstCall: uploading a photo', () => {
     if (row.photo === 'missing') expect(await receivedRequests()).toEqual([]);
   });
 
+  it('reads answers as UTF-8 whatever charset they announce', async () => {
+    const body = { 'face-id': '65a1f0c2e4b0a1b2c3d4e5f6', 'job-id': 'a1b2c3d4e5f60718293a4b5c', message: 'Gesicht erkannt — prêt ✓' };
+    await script('upload', [{ raw: JSON.stringify(body), contentType: 'application/json; charset=iso-8859-1' }]);
+    await script('uploadStatus', [status('[completed]')]);
+    const service = new HttpService();
+    expect(await service.firstCall(PHOTO)).toBe(true);
+    expect(service.firstResponse!.message).toBe(body.message);
+    expect(controller().faceId).toBe(body['face-id']);
+  });
+
   it('a later upload through the same service replaces the ids, each on a fresh client', async () => {
     const service = new HttpService();
     expect(await service.firstCall(PHOTO)).toBe(true);
