@@ -48,6 +48,7 @@ export function CustomBottomNavBar() {
             accessibilityRole="tab"
             accessibilityLabel={icon.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`bottom-nav-${icon.label.toLowerCase()}`}
           >
             <Image source={icon.source} style={[styles.icon, { opacity: selected ? 1 : 0.54 }]} contentFit="contain" />

@@ -1,0 +1,182 @@
+// Accounts and the home shell in the browser: first start, sign-up with onboarding, log-out and
+// log-in, the restored session, the password reset and the version gate.
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../support/fixtures';
+import { getDocument, oobCodes, uniqueEmail } from '../support/stack';
+
+const PASSWORD = 'velmora-pass-1';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-continue').click();
+}
+
+/** From the log-in screen with an unknown address, through the sign-up form. */
+async function signUp(page: Page, email: string, first = 'Ada', last = 'Lovelace'): Promise<void> {
+  await logIn(page, email, PASSWORD);
+  await expect(page.getByTestId('signup-page')).toBeVisible();
+  await page.getByTestId('signup-first-name').fill(first);
+  await page.getByTestId('signup-last-name').fill(last);
+  await page.getByTestId('signup-age-tap').click();
+  await page.getByTestId('date-picker-input').fill('2000-12-31');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('signup-age')).toHaveValue('12/31/2000');
+  await page.getByTestId('signup-gender').click();
+  await page.getByTestId('signup-gender-Prefer not to say').click();
+  await page.getByTestId('signup-create').click();
+}
+
+async function logOutThroughDrawer(page: Page): Promise<void> {
+  await page.getByTestId('bottom-nav-home').click();
+  await page.getByTestId('appbar-menu').click();
+  await expect(page.getByTestId('custom-drawer')).toBeVisible();
+  await page.getByTestId('drawer-Logout').click();
+  await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+  await page.getByTestId('logout-yes').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+async function expectTab(page: Page, name: 'camera' | 'home' | 'profile'): Promise<void> {
+  await expect(page.getByTestId(`tab-page-${name}`)).toBeVisible();
+  await expect(page.getByTestId(`bottom-nav-${name}`)).toHaveAttribute('aria-selected', 'true');
+}
+
+test('first start: sign-up from an unknown address, verification mail, onboarding, camera tab', async ({ page }) => {
+  const email = uniqueEmail('first');
+  await openApp(page);
+  await signUp(page, email);
+
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await expect(page.getByText('Email Verification Sent')).toBeVisible();
+  const mails = await oobCodes(email);
+  expect(mails.map((m) => m.requestType)).toContain('VERIFY_EMAIL');
+
+  // The pictures were downloaded before the pages opened: the background is a local file.
+  const background = page.getByTestId('onboarding-background').locator('img');
+  await expect(background).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByText('Welcome to Velmora')).toBeVisible();
+  await page.getByTestId('onboarding-next').click();
+  await expect(page.getByText('Snap or pick a photo')).toBeInViewport();
+  await page.getByTestId('onboarding-skip').click();
+
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expectTab(page, 'camera');
+  await expect(page.getByTestId('home-app-bar')).toHaveCount(0);
+
+  const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
+  expect(uid).toBeTruthy();
+  const record = await getDocument(`users/${uid}`);
+  expect(Object.keys(record ?? {}).sort()).toEqual(
+    ['age', 'email', 'firstName', 'gender', 'lastName', 'profilePictureLink', 'userID'].sort(),
+  );
+  expect(record).toMatchObject({
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+    age: '12/31/2000',
+    email,
+    gender: 'Prefer not to say',
+    userID: uid,
+  });
+  expect(Object.values(record!).every((v) => typeof v === 'string')).toBe(true);
+});
+
+test('second sign-up skips onboarding until a log-out; wrong password; log-in with the reminder; reload restores', async ({ page }) => {
+  const email = uniqueEmail('again');
+  await openApp(page);
+  await signUp(page, email);
+  await page.getByTestId('onboarding-skip').click();
+  await expectTab(page, 'camera');
+
+  // Onboarding was seen on this browser: a further sign-up (with no stored sign-in) goes
+  // straight to the shell...
+  await page.evaluate(() => localStorage.removeItem('velmora:uid'));
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await signUp(page, uniqueEmail('second'), 'Grace', 'Hopper');
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expectTab(page, 'home');
+  await expect(page.getByTestId('onboarding')).toHaveCount(0);
+
+  // ...until the next log-out, which forgets it.
+  await logOutThroughDrawer(page);
+  expect(await page.evaluate(() => localStorage.getItem('velmora:uid'))).toBeNull();
+
+  await logIn(page, email, 'not-the-password');
+  await expect(page.getByText('Your email or password is wrong.')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  await logIn(page, email, PASSWORD);
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expect(page.getByText('Email not Verified')).toBeVisible();
+  await expectTab(page, 'home');
+  await expect(page.getByTestId('home-app-bar')).toBeVisible();
+  await page.getByTestId('appbar-menu').click();
+  await expect(page.getByTestId('custom-drawer')).toContainText('Ada Lovelace');
+  await page.getByTestId('drawer-close').click();
+
+  // A reload keeps the session: the splash restores it straight into the shell.
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+
+  await logOutThroughDrawer(page);
+  await signUp(page, uniqueEmail('third'), 'Alan', 'Turing');
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+});
+
+test('"Forgot Password": "Reset" sends the reset mail and returns to the log-in screen', async ({ page }) => {
+  const email = uniqueEmail('reset');
+  await openApp(page);
+  await signUp(page, email);
+  await page.getByTestId('onboarding-skip').click();
+  await logOutThroughDrawer(page);
+
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByTestId('password-forget-page')).toBeVisible();
+  await page.getByTestId('forgot-email').fill(`  ${email} `);
+  await page.getByTestId('forgot-reset').click();
+  await expect(page.getByText('Email to reset password sent')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('password-forget-page')).toHaveCount(0);
+  const mails = await oobCodes(email);
+  expect(mails.map((m) => m.requestType)).toContain('PASSWORD_RESET');
+});
+
+test('a raised required version puts up "Update Required", which neither a tap beside it nor back closes', async ({ page }) => {
+  // Only this page sees the raised requirement, so journeys running beside it are not gated.
+  await page.route((url) => url.pathname.endsWith('/documents:batchGet'), async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!body.includes('app_settings/required_app_version')) return route.continue();
+    const response = await route.fetch();
+    const answer = (await response.json()) as Array<{ found?: { fields?: Record<string, unknown> } }>;
+    for (const entry of answer) if (entry.found) entry.found.fields = { version: { stringValue: '99.0.0' } };
+    return route.fulfill({ response, json: answer });
+  });
+
+  await openApp(page);
+  await signUp(page, uniqueEmail('gate'));
+  await page.getByTestId('onboarding-skip').click();
+
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Update Required');
+  await expect(dialog).toContainText('(version 1.0.0)');
+  await expect(dialog).toContainText('(99.0.0 or greater)');
+
+  await page.mouse.click(20, 20);
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+});
