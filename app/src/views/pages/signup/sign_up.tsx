@@ -1,8 +1,7 @@
 /** The sign-up screen: personal details for the address and password typed at log-in. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pickDate } from '@/platform/date_picker';
 import { Text } from '@/platform/text';
@@ -32,36 +31,37 @@ interface FieldErrors {
 function GenderList({ value, onChange }: { value: string | null; onChange: (g: string) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          style={styles.dropdown}
-          accessibilityRole="button"
-          accessibilityLabel="Select Your Gender"
-          testID="signup-gender"
-        >
-          <Text style={[styles.dropdownText, value === null ? styles.hint : null]}>{value ?? 'Select Your Gender'}</Text>
-          <MaterialIcons name="arrow-drop-down" size={26} color="#FFFFFF" />
-        </Pressable>
-      }
-    >
-      {GENDERS.map((g) => (
-        <Menu.Item
-          key={g}
-          title={g}
-          onPress={() => {
-            onChange(g);
-            setOpen(false);
-          }}
-          testID={`signup-gender-${g}`}
-        />
-      ))}
-    </Menu>
+    <View style={styles.genderBox}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        style={styles.dropdown}
+        accessibilityRole="button"
+        accessibilityLabel="Select Your Gender"
+        accessibilityState={{ expanded: open }}
+        testID="signup-gender"
+      >
+        <Text style={[styles.dropdownText, value === null ? styles.hint : null]}>{value ?? 'Select Your Gender'}</Text>
+        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color="#FFFFFF" />
+      </Pressable>
+      {open ? (
+        <View style={styles.menu} accessibilityRole="menu">
+          {GENDERS.map((g) => (
+            <Pressable
+              key={g}
+              onPress={() => {
+                onChange(g);
+                setOpen(false);
+              }}
+              style={({ pressed }) => [styles.menuItem, pressed || g === value ? styles.menuItemOn : null]}
+              accessibilityRole="menuitem"
+              testID={`signup-gender-${g}`}
+            >
+              <Text style={styles.menuText}>{g}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -173,12 +173,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 6,
-    marginBottom: 14,
   },
+  genderBox: { marginTop: 6, marginBottom: 14 },
   dropdownText: { color: '#FFFFFF', fontSize: 16 },
   hint: { fontSize: 14 },
-  menu: { backgroundColor: '#FFFFFF' },
+  menu: { backgroundColor: '#FFFFFF', borderRadius: 8, marginTop: 6, paddingVertical: 4, overflow: 'hidden' },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuItemOn: { backgroundColor: 'rgba(27, 183, 177, 0.14)' },
+  menuText: { color: '#1B1B1F', fontSize: 16 },
   signIn: { alignItems: 'center', marginTop: 22, paddingVertical: 6 },
   signInTop: { color: '#FFFFFF', fontSize: 15 },
   signInBottom: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', textDecorationLine: 'underline' },
