@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppController } from '@/controllers/app_controller';
+import { OnBoardData } from '@/models/onboarding_model';
+import { preferences } from '@/platform/preferences';
+import { registry } from '@/platform/registry';
+import { Home } from '@/views/pages/home/home';
+
+import { OnBoarding } from './on_boarding';
+
+jest.mock('@/utils/utils', () => ({ ...jest.requireActual('@/utils/utils'), push: jest.fn(() => Promise.resolve()) }));
+const { push } = jest.requireMock('@/utils/utils') as { push: jest.Mock };
+
+const page = (n: number, image: string | null = null) => new OnBoardData('', `Title ${n}`, `Subtitle ${n}`, image);
+
+beforeEach(async () => {
+  registry.reset({ force: true });
+  registry.put(AppController, new AppController());
+  push.mockClear();
+  await preferences.clear();
+});
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+it('with no pages: the built-in picture, no dots, no "Skip", and "Next" finishes into the camera tab', async () => {
+  render(<OnBoarding pages={[]} />);
+  expect(screen.getByTestId('onboarding-background')).toBeTruthy();
+  expect(screen.queryByTestId('onboarding-dots')).toBeNull();
+  expect(screen.queryByTestId('onboarding-skip')).toBeNull();
+  expect(screen.getByText('Next')).toBeTruthy();
+  await press('onboarding-next');
+  expect(await preferences.getString('on_board')).toBe('true');
+  expect(registry.find(AppController).currentIndex.value).toBe(1);
+  expect(push).toHaveBeenCalledTimes(1);
+  const [element, options] = push.mock.calls[0];
+  expect(element.type).toBe(Home);
+  expect(element.props).toEqual({ startAction: 1 });
+  expect(options).toEqual({ pushUntil: true });
+});
+
+it('with one page: "Done" and no "Skip"', () => {
+  render(<OnBoarding pages={[page(1)]} />);
+  expect(screen.getByText('Done')).toBeTruthy();
+  expect(screen.queryByTestId('onboarding-skip')).toBeNull();
+  expect(screen.getByText('Title 1')).toBeTruthy();
+});
+
+it('with three pages: "Skip" on the first finishes; a picture left as a network address shows no background', async () => {
+  render(<OnBoarding pages={[page(1, 'http://127.0.0.1:1/broken.png'), page(2), page(3)]} />);
+  expect(screen.getByText('Next')).toBeTruthy();
+  expect(screen.queryByTestId('onboarding-background')).toBeNull();
+  expect(screen.getByText('Subtitle 1')).toBeTruthy();
+  await press('onboarding-skip');
+  expect(push).toHaveBeenCalledTimes(1);
+  // A second tap while finishing does nothing more.
+  await press('onboarding-skip');
+  expect(push).toHaveBeenCalledTimes(1);
+});
