@@ -1,11 +1,12 @@
 // Builds the web app for a private local stack on free ports, starts that stack serving the build,
 // and records its addresses for the journeys. The ports are chosen first because the web build
 // carries the emulator ports it talks to.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import os from 'node:os';
+import { launchStack, type LaunchedStack } from '../../devstack/launch_stack.cjs';
 import { stateFile } from './stack';
 
 const repo = join(__dirname, '..', '..');
@@ -24,7 +25,7 @@ function freePort(): Promise<number> {
 
 declare global {
   // eslint-disable-next-line no-var
-  var __velmoraStack: ChildProcess | undefined;
+  var __velmoraStack: LaunchedStack | undefined;
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -54,40 +55,12 @@ export default async function globalSetup(): Promise<void> {
   }
 
   const dataDir = mkdtempSync(join(os.tmpdir(), 'velmora-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', '--reset', `--web=${dist}`], {
-    cwd: join(repo, 'devstack'),
-    env: {
-      ...process.env,
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_AUTH_PORT: String(ports.auth),
-      VELMORA_FIRESTORE_PORT: String(ports.firestore),
-      VELMORA_STORAGE_PORT: String(ports.storage),
-      VELMORA_HAIR_PORT: String(ports.hair),
-      VELMORA_WEB_PORT: String(ports.web),
-      VELMORA_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  globalThis.__velmoraStack = child;
-
-  const urls = await new Promise<Record<string, string>>((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`stack did not start in time:\n${seen}`)), 120_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const line = /^VELMORA_STACK_READY (.*)$/m.exec(seen);
-      if (line) {
-        clearTimeout(timer);
-        resolve(JSON.parse(line[1]!));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`stack exited (${code}) before it was ready:\n${seen}`)));
-  });
-  child.stdout!.resume();
+  const stack = await launchStack({ dataDir, ports, args: ['--reset', `--web=${dist}`] });
+  globalThis.__velmoraStack = stack;
+  const { urls } = stack;
   mkdirSync(join(repo, 'artifacts'), { recursive: true });
-  writeFileSync(stateFile, JSON.stringify({ urls, dataDir, pid: child.pid }, null, 2));
-  process.env.VELMORA_E2E_BASE_URL = urls.web;
+  writeFileSync(stateFile, JSON.stringify({ urls, dataDir, pid: stack.pid }, null, 2));
+  if (urls.web) process.env.VELMORA_E2E_BASE_URL = urls.web;
 
   return;
 }

@@ -1,0 +1,59 @@
+// Starts the local stack's command line (start.ts) as a child process in its own process group
+// and resolves with its addresses once it prints its READY line. Test set-ups of the app and of
+// the browser journeys use it; `stop()` ends the stack and everything it started.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const PORT_NAMES = { auth: 'VELMORA_AUTH_PORT', firestore: 'VELMORA_FIRESTORE_PORT', storage: 'VELMORA_STORAGE_PORT', hair: 'VELMORA_HAIR_PORT', web: 'VELMORA_WEB_PORT' };
+
+function launchStack({ dataDir, ports = {}, args = [], env = {}, timeoutMs = 120_000 }) {
+  const portEnv = {};
+  for (const [name, variable] of Object.entries(PORT_NAMES)) portEnv[variable] = String(ports[name] ?? 0);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', ...args], {
+    cwd: __dirname,
+    env: { ...process.env, VELMORA_QUIET: '1', ...portEnv, ...env, VELMORA_DATA_DIR: path.resolve(dataDir) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+
+  async function stop() {
+    if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const signal = (name) => {
+      try {
+        process.kill(-child.pid, name);
+      } catch {
+        // already gone
+      }
+    };
+    signal('SIGTERM');
+    const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 15_000))]);
+    if (!done) signal('SIGKILL');
+  }
+
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the local stack did not start within ${timeoutMs} ms:\n${seen}`));
+    }, timeoutMs);
+    const onExit = (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the local stack exited (${code}) before it was ready:\n${seen}`));
+    };
+    child.once('exit', onExit);
+    child.stdout.on('data', (chunk) => {
+      if (seen === null) return;
+      seen += chunk.toString();
+      const match = /^VELMORA_STACK_READY (.*)$/m.exec(seen);
+      if (!match) return;
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      seen = null;
+      child.stdout.resume();
+      resolve({ urls: JSON.parse(match[1]), pid: child.pid, stop });
+    });
+  });
+}
+
+module.exports = { launchStack };
