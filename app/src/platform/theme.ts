@@ -2,11 +2,16 @@
  * The app's Material Design 3 theme: a light colour scheme generated from the brand colour,
  * with primary and secondary set to the brand colour itself and a white background, and every
  * font of the type scale at 0.9 of its nominal size.
+ *
+ * The scheme's roles come from theme_scheme.ts, generated at build time from BRAND_COLOR
+ * (generate_theme_scheme.mjs), so the colour library stays out of the app bundle.
  */
-import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is paper's MD3LightTheme under the name that has its own module: release builds
+// import paper names module by module, and MD3LightTheme would pull in the package index.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { TEXT_SCALE } from './text_scale';
+import { LIGHT_SCHEME } from './theme_scheme';
 
 export const BRAND_COLOR = '#1BB7B1';
 export const ERROR_RED = '#F44336';
@@ -38,11 +43,13 @@ function scaledFonts(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
   return out as MD3Theme['fonts'];
 }
 
-export function buildTheme(seed: string = BRAND_COLOR): MD3Theme {
-  const s = Scheme.light(argbFromHex(seed));
-  const hex = (argb: number) => hexFromArgb(argb);
+/** Material 3 light scheme roles, as #rrggbb. */
+export type SchemeColors = { readonly [K in keyof typeof LIGHT_SCHEME]: string };
+
+/** The theme over a light scheme whose primary and secondary are the brand colour itself. */
+export function buildTheme(s: SchemeColors = LIGHT_SCHEME, seed: string = BRAND_COLOR): MD3Theme {
   const background = '#FFFFFF';
-  const surface = hex(s.surface);
+  const surface = s.surface;
   const primary = seed;
   return {
     ...MD3LightTheme,
@@ -51,34 +58,34 @@ export function buildTheme(seed: string = BRAND_COLOR): MD3Theme {
     colors: {
       ...MD3LightTheme.colors,
       primary,
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
       secondary: primary,
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
       background,
-      onBackground: hex(s.onBackground),
+      onBackground: s.onBackground,
       surface,
-      onSurface: hex(s.onSurface),
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
       elevation: {
         level0: 'transparent',
         level1: tint(surface, primary, 0.05),
@@ -87,9 +94,9 @@ export function buildTheme(seed: string = BRAND_COLOR): MD3Theme {
         level4: tint(surface, primary, 0.12),
         level5: tint(surface, primary, 0.14),
       },
-      surfaceDisabled: rgba(hex(s.onSurface), 0.12),
-      onSurfaceDisabled: rgba(hex(s.onSurface), 0.38),
-      backdrop: rgba(hex(s.scrim), 0.4),
+      surfaceDisabled: rgba(s.onSurface, 0.12),
+      onSurfaceDisabled: rgba(s.onSurface, 0.38),
+      backdrop: rgba(s.scrim, 0.4),
     },
   };
 }
