@@ -5,7 +5,6 @@
 import { createElement, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AuthController } from '@/controllers/auth_controller';
 import { UserController } from '@/controllers/user_controller';
 import { installBackAction } from '@/platform/back_action';
 import { ConcentricArcs } from '@/platform/busy_indicator';
@@ -16,25 +15,48 @@ import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
 import { BRAND_COLOR } from '@/platform/theme';
-import { loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } from '@/services/authentication_service';
 import { push, showErrorSnackBar } from '@/utils/utils';
-import { Home } from '@/views/pages/home/home';
-import { LoginPage } from '@/views/pages/login/login_page';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
 
 /** Time the splash stays before the restore runs. */
 export const SPLASH_MS = 2000;
+
+/** Pause before fetching the next screens' code again after a failed fetch. */
+const SCREENS_RETRY_MS = 1000;
+
+type NextScreens = typeof import('@/splash_next');
+let nextScreens: Promise<NextScreens> | null = null;
+
+/**
+ * The sign-in restore and the screens the splash hands over to (splash_next.ts), fetched while
+ * the splash shows. A failed fetch (the connection dropped) is tried again until it arrives.
+ */
+export function loadNextScreens(): Promise<NextScreens> {
+  nextScreens ??= (async () => {
+    for (;;) {
+      try {
+        return await import('@/splash_next');
+      } catch (error) {
+        debugLog(`Screens could not load: ${error instanceof Error ? error.message : String(error)}`);
+        await delay(SCREENS_RETRY_MS);
+      }
+    }
+  })();
+  return nextScreens;
+}
 
 /**
  * Asks for the camera (once more after a refusal, that answer is not looked at), runs the
  * sign-in restore and replaces the stack with the shell or the log-in screen.
  */
 export async function restoreSignIn(userController: UserController): Promise<void> {
+  const screens = loadNextScreens();
   try {
     if ((await requestCameraPermission()) !== 'granted') await requestCameraPermission();
   } catch (error) {
     debugLog(`Camera permission: ${error instanceof Error ? error.message : String(error)}`);
   }
+  const { AuthController, Home, LoginPage, loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } = await screens;
   let signedIn = false;
   try {
     signedIn = (await new AuthController().tryAutoLogin()) && userController.isSignedIn;
@@ -76,6 +98,7 @@ export function SplashScreen() {
       : null;
     startOfflineNotice();
     installBackAction();
+    void loadNextScreens();
     // Without the start-up entries (a root view shown on its own) there is nothing to restore.
     if (userController) void delay(SPLASH_MS).then(() => restoreSignIn(userController));
     void lockPortraitUp();
