@@ -1,0 +1,51 @@
+/** The password-reset request of the forgotten-password screen. */
+import { createElement } from 'react';
+
+import { debugLog } from '@/platform/debug_log';
+import { getFirebaseAuth, sendPasswordResetEmail } from '@/platform/firebase';
+import { enqueueSnackBar } from '@/platform/overlay';
+import { AuthExceptionHandler } from '@/services/auth_exception_handler';
+import { push, showErrorSnackBar } from '@/utils/utils';
+import { LoginPage } from '@/views/pages/login/login_page';
+
+/** A short notice at the bottom, white on black. */
+function showToast(message: string): void {
+  enqueueSnackBar({
+    kind: 'info',
+    title: '',
+    message,
+    position: 'bottom',
+    durationMs: 2000,
+    icon: 'info',
+    look: { backgroundColor: '#000000', borderWidth: 0, borderRadius: 20, showIcon: false, paddingVertical: 10 },
+  });
+}
+
+/**
+ * Sends the reset mail. A refused request shows its reason and keeps the screen as it is, so it
+ * never looks as if the mail went out.
+ */
+export async function resetPassword(email: string): Promise<void> {
+  if (email.length === 0) {
+    showToast('Please Enter Email Address');
+    return;
+  }
+  try {
+    await sendPasswordResetEmail(getFirebaseAuth(), email);
+  } catch (error) {
+    debugLog(`Password reset refused: ${error instanceof Error ? error.message : String(error)}`);
+    const status = AuthExceptionHandler.handleAuthException(error);
+    showErrorSnackBar(AuthExceptionHandler.messageForStatus(status), { title: 'Error', position: 'top' });
+    return;
+  }
+  enqueueSnackBar({
+    kind: 'info',
+    title: 'Email to reset password sent',
+    message: 'Check your mail',
+    position: 'bottom',
+    durationMs: 5000,
+    icon: 'check',
+    look: { backgroundColor: 'transparent', borderWidth: 0, showIcon: false },
+  });
+  void push(createElement(LoginPage), { pushUntil: true });
+}
