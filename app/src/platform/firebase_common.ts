@@ -5,7 +5,7 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import { config } from './config';
 import { debugLog } from './debug_log';
@@ -14,7 +14,6 @@ export interface FirebaseHandles {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
-  storage: FirebaseStorage;
 }
 
 let handles: FirebaseHandles | null = null;
@@ -29,15 +28,13 @@ export function setUpFirebase(makeAuth: (app: FirebaseApp) => Auth): FirebaseHan
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
   const auth = makeAuth(app);
   const db = getFirestore(app);
-  const storage = getStorage(app);
   const host = config.emulatorHost;
   if (host !== null) {
     connectAuthEmulator(auth, `http://${urlHost(host)}:${config.authEmulatorPort}`, { disableWarnings: true });
     connectFirestoreEmulator(db, host, config.firestoreEmulatorPort);
-    connectStorageEmulator(storage, host, config.storageEmulatorPort);
     debugLog(`Firebase emulators on ${host}`);
   }
-  handles = { app, auth, db, storage };
+  handles = { app, auth, db };
   return handles;
 }
 
@@ -53,7 +50,44 @@ export function isFirebaseInitialised(): boolean {
 export const getFirebaseApp = (): FirebaseApp => firebaseHandles().app;
 export const getFirebaseAuth = (): Auth => firebaseHandles().auth;
 export const getDb = (): Firestore => firebaseHandles().db;
-export const getFileStore = (): FirebaseStorage => firebaseHandles().storage;
+
+/** Cloud Storage and the SDK functions that use it. */
+export interface FileStore {
+  storage: FirebaseStorage;
+  storageRef: typeof import('firebase/storage').ref;
+  uploadBytes: typeof import('firebase/storage').uploadBytes;
+  uploadBytesResumable: typeof import('firebase/storage').uploadBytesResumable;
+  getDownloadURL: typeof import('firebase/storage').getDownloadURL;
+}
+
+let fileStore: Promise<FileStore> | null = null;
+
+/**
+ * Cloud Storage, loaded on first use: only a picture upload needs it, so its SDK stays out of
+ * the first bundle (a chunk of its own on the web). Every call gets the same instance, connected
+ * to the emulator like the other services; a failed load is tried again at the next call.
+ */
+export function loadFileStore(): Promise<FileStore> {
+  if (fileStore) return fileStore;
+  const { app } = firebaseHandles();
+  const loading = import('firebase/storage').then((sdk) => {
+    const storage = sdk.getStorage(app);
+    const host = config.emulatorHost;
+    if (host !== null) sdk.connectStorageEmulator(storage, host, config.storageEmulatorPort);
+    return {
+      storage,
+      storageRef: sdk.ref,
+      uploadBytes: sdk.uploadBytes,
+      uploadBytesResumable: sdk.uploadBytesResumable,
+      getDownloadURL: sdk.getDownloadURL,
+    };
+  });
+  fileStore = loading;
+  loading.catch(() => {
+    if (fileStore === loading) fileStore = null;
+  });
+  return loading;
+}
 
 // The SDK functions the services use; services import them from here, never from `firebase/*`.
 export {
@@ -93,13 +127,5 @@ export {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-export {
-  getDownloadURL,
-  ref as storageRef,
-  uploadBytes,
-  uploadBytesResumable,
-  type FirebaseStorage,
-  type StorageReference,
-  type UploadTask,
-} from 'firebase/storage';
+export type { FirebaseStorage, StorageReference, UploadMetadata, UploadTask } from 'firebase/storage';
 export { FirebaseError } from 'firebase/app';
