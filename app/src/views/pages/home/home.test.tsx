@@ -12,7 +12,7 @@ import { setBackClockForTests } from './back_to_exit';
 import { Home } from './home';
 
 jest.mock('@/platform/back_action', () => {
-  const handlers: Array<() => boolean> = [];
+  const handlers: (() => boolean)[] = [];
   return {
     handlers,
     exitApp: jest.fn(),
@@ -23,7 +23,7 @@ jest.mock('@/platform/back_action', () => {
     },
   };
 });
-const back = jest.requireMock('@/platform/back_action') as { handlers: Array<() => boolean>; exitApp: jest.Mock };
+const back = jest.requireMock('@/platform/back_action') as { handlers: (() => boolean)[]; exitApp: jest.Mock };
 jest.mock('@/platform/linking', () => ({ openUrl: jest.fn(() => Promise.resolve()), openAppSettings: jest.fn() }));
 const { openUrl } = jest.requireMock('@/platform/linking') as { openUrl: jest.Mock };
 
