@@ -93,6 +93,16 @@ async function adminSet(path: string, fields: Record<string, string>): Promise<v
   if (!res.ok) throw new Error(`admin set ${path}: ${res.status}`);
 }
 
+async function adminDelete(path: string): Promise<void> {
+  const name = `projects/${PROJECT}/databases/(default)/documents/${path}`;
+  const res = await fetch(`${stack.firestore}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ writes: [{ delete: name }] }),
+  });
+  if (!res.ok) throw new Error(`admin delete ${path}: ${res.status}`);
+}
+
 const pushed = () => pushScreen.mock.calls.map(([element, options]) => ({ element, options }));
 const userController = () => registry.find(UserController, 'userController');
 const appController = () => registry.find(AppController);
@@ -177,6 +187,30 @@ describe('signUp', () => {
     expect(overlayStack.value).toEqual([]);
     expect(pushed()).toEqual([]);
     expect(await preferences.containsKey(UID_KEY)).toBe(false);
+  });
+});
+
+describe('failures of the store inside the flows', () => {
+  it('a malformed onboarding page still takes the new account to the shell', async () => {
+    await adminSet('onboard_pages/zz-malformed', { subtitle: 'no title here' });
+    try {
+      expect(await signUpNew(email('badpages'), false)).toBe(AuthStatus.successful);
+    } finally {
+      await adminDelete('onboard_pages/zz-malformed');
+    }
+    expect(pushed().map((p) => p.element.type)).toEqual([Home]);
+    expect(appController().currentIndex.value).toBe(1);
+    expect(overlayStack.value).toEqual([]);
+  });
+
+  it('a users document that cannot be read into a record ends the log-in with the overlay down and a snack bar', async () => {
+    const address = email('baddoc');
+    const uid = await restAccount(address);
+    await adminSet(`users/${uid}`, { firstName: 'Only a first name' });
+    expect(await new Authentication().login(address, PASSWORD)).toBe(AuthStatus.unknown);
+    expect(overlayStack.value).toEqual([]);
+    expect(snackBars.value.some((s) => s.kind === 'error' && s.title === 'Error')).toBe(true);
+    expect(pushed()).toEqual([]);
   });
 });
 
