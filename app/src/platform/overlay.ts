@@ -61,6 +61,8 @@ export interface SnackBarLook {
   showIcon?: boolean;
   /** Colour of the title and message (white when not given). */
   textColor?: string;
+  /** Drawn as a small centred pill (a toast) instead of across the width. */
+  compact?: boolean;
 }
 
 export const overlayStack = new Rx<OverlayEntry[]>([]);
