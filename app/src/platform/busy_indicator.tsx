@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from './svg';
 
 const useNativeDriver = Platform.OS !== 'web';
 
