@@ -151,11 +151,19 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
       record.width = copy.width;
       record.height = copy.height;
     },
+    // The outcome is on disk before a poller can see it, so a reported "[completed]" survives a crash.
     onEnd: async (error) => {
-      record.state = error ? 'failed' : 'completed';
+      const state = error ? 'failed' : 'completed';
       if (error) record.error = error instanceof Error ? error.message : String(error);
       await fs.rm(store.uploadFile(face.faceId), { force: true });
-      await store.saveFace(record);
+      try {
+        await store.saveFace({ ...record, state });
+        record.state = state;
+      } catch (saveError) {
+        record.state = 'failed';
+        record.error = saveError instanceof Error ? saveError.message : String(saveError);
+        throw saveError;
+      }
     },
   });
   sendJson(res, 200, { 'face-id': face.faceId, 'job-id': face.jobId, message: 'Face upload accepted.' });
@@ -242,9 +250,16 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, true), await addWatermark(jpeg));
     },
     onEnd: async (error) => {
-      record.state = error ? 'failed' : 'completed';
+      const state = error ? 'failed' : 'completed';
       if (error) record.error = error instanceof Error ? error.message : String(error);
-      await store.saveEdit(record);
+      try {
+        await store.saveEdit({ ...record, state });
+        record.state = state;
+      } catch (saveError) {
+        record.state = 'failed';
+        record.error = saveError instanceof Error ? saveError.message : String(saveError);
+        throw saveError;
+      }
     },
   });
   sendJson(res, 200, { 'edit-id': edit.editId, 'job-id': edit.jobId, message: 'Edit accepted.' });
