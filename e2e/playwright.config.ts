@@ -13,6 +13,11 @@ export default defineConfig({
   workers: process.env.CI ? 3 : 2,
   retries: 0,
   reporter: [['list']],
+  projects: [
+    { name: 'journeys', testIgnore: /version_gate\.spec\.ts/ },
+    // Raises the required app version in the shared store: only once every other journey is done.
+    { name: 'gate', testMatch: /version_gate\.spec\.ts/, dependencies: ['journeys'] },
+  ],
   use: {
     baseURL: process.env.VELMORA_E2E_BASE_URL,
     viewport: { width: 390, height: 844 },

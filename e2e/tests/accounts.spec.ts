@@ -1,53 +1,10 @@
 // Accounts and the home shell in the browser: first start, sign-up with onboarding, log-out and
-// log-in, the restored session, the password reset and the version gate.
+// log-in, the restored session and the password reset.
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
+import { expectTab, logIn, logOutThroughDrawer, openApp, PASSWORD, signUp } from '../support/flows';
 import { getDocument, oobCodes, uniqueEmail } from '../support/stack';
-
-const PASSWORD = 'velmora-pass-1';
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await expect(page.getByTestId('login-page')).toBeVisible();
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-continue').click();
-}
-
-/** From the log-in screen with an unknown address, through the sign-up form. */
-async function signUp(page: Page, email: string, first = 'Ada', last = 'Lovelace'): Promise<void> {
-  await logIn(page, email, PASSWORD);
-  await expect(page.getByTestId('signup-page')).toBeVisible();
-  await page.getByTestId('signup-first-name').fill(first);
-  await page.getByTestId('signup-last-name').fill(last);
-  await page.getByTestId('signup-age-tap').click();
-  await page.getByTestId('date-picker-input').fill('2000-12-31');
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('signup-age')).toHaveValue('12/31/2000');
-  await page.getByTestId('signup-gender').click();
-  await page.getByTestId('signup-gender-Prefer not to say').click();
-  await page.getByTestId('signup-create').click();
-}
-
-async function logOutThroughDrawer(page: Page): Promise<void> {
-  await page.getByTestId('bottom-nav-home').click();
-  await page.getByTestId('appbar-menu').click();
-  await expect(page.getByTestId('custom-drawer')).toBeVisible();
-  await page.getByTestId('drawer-Logout').click();
-  await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
-  await page.getByTestId('logout-yes').click();
-  await expect(page.getByTestId('login-page')).toBeVisible();
-}
-
-async function expectTab(page: Page, name: 'camera' | 'home' | 'profile'): Promise<void> {
-  await expect(page.getByTestId(`tab-page-${name}`)).toBeVisible();
-  await expect(page.getByTestId(`bottom-nav-${name}`)).toHaveAttribute('aria-selected', 'true');
-}
 
 test('first start: sign-up from an unknown address, verification mail, onboarding, camera tab', async ({ page }) => {
   const email = uniqueEmail('first');
@@ -149,34 +106,4 @@ test('"Forgot Password": "Reset" sends the reset mail and returns to the log-in 
   await expect(page.getByTestId('password-forget-page')).toHaveCount(0);
   const mails = await oobCodes(email);
   expect(mails.map((m) => m.requestType)).toContain('PASSWORD_RESET');
-});
-
-test('a raised required version puts up "Update Required", which neither a tap beside it nor back closes', async ({ page }) => {
-  // Only this page sees the raised requirement, so journeys running beside it are not gated.
-  await page.route((url) => url.pathname.endsWith('/documents:batchGet'), async (route) => {
-    const body = route.request().postData() ?? '';
-    if (!body.includes('app_settings/required_app_version')) return route.continue();
-    const response = await route.fetch();
-    const answer = (await response.json()) as Array<{ found?: { fields?: Record<string, unknown> } }>;
-    for (const entry of answer) if (entry.found) entry.found.fields = { version: { stringValue: '99.0.0' } };
-    return route.fulfill({ response, json: answer });
-  });
-
-  await openApp(page);
-  await signUp(page, uniqueEmail('gate'));
-  await page.getByTestId('onboarding-skip').click();
-
-  const dialog = page.getByTestId('update-dialog');
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('Update Required');
-  await expect(dialog).toContainText('(version 1.0.0)');
-  await expect(dialog).toContainText('(99.0.0 or greater)');
-
-  await page.mouse.click(20, 20);
-  await expect(dialog).toBeVisible();
-  await page.goBack();
-  await expect(dialog).toBeVisible();
-  await page.goBack();
-  await expect(dialog).toBeVisible();
-  await expect(page.getByTestId('home-shell')).toBeVisible();
 });
