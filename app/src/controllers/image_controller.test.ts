@@ -27,7 +27,7 @@ describe('ImageController initial state', () => {
   it('keeps its lists per instance', () => {
     const a = new ImageController();
     const b = new ImageController();
-    a.lastEditImages.push('/tmp/x.jpg');
+    a.lastEditImages.push('/cache/x.jpg');
     a.galleryAssets.value.push({ id: '1', uri: 'file:///1.jpg' });
     expect(b.lastEditImages).toEqual([]);
     expect(b.galleryAssets.value).toEqual([]);
