@@ -49,6 +49,25 @@ it('with one page: "Done" and no "Skip"', () => {
   expect(screen.getByText('Title 1')).toBeTruthy();
 });
 
+it.each([
+  ['no pages', 0],
+  ['one page', 1],
+  ['three pages', 3],
+])('with %s the screen opens unlocked, so a swipe finishes nothing', (_name, count) => {
+  render(<OnBoarding pages={Array.from({ length: count }, (_, i) => page(i + 1))} />);
+  expect(screen.getByTestId('onboarding-pager').props.scrollEnabled).toBe(true);
+  expect(push).not.toHaveBeenCalled();
+});
+
+it('with three pages, "Next" onto the last page locks the pager', async () => {
+  render(<OnBoarding pages={[page(1), page(2), page(3)]} />);
+  await press('onboarding-next');
+  expect(screen.getByTestId('onboarding-pager').props.scrollEnabled).toBe(true);
+  await press('onboarding-next');
+  expect(screen.getByText('Done')).toBeTruthy();
+  expect(screen.getByTestId('onboarding-pager').props.scrollEnabled).toBe(false);
+});
+
 it('with three pages: "Skip" on the first finishes; a picture left as a network address shows no background', async () => {
   render(<OnBoarding pages={[page(1, 'http://127.0.0.1:1/broken.png'), page(2), page(3)]} />);
   expect(screen.getByText('Next')).toBeTruthy();

@@ -78,7 +78,9 @@ export function OnBoarding({ pages }: { pages: OnBoardData[] }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const count = pages.length;
-  const [state, setState] = useState<PagerState>(() => onPageChanged(0, count));
+  // Unlocked at first, whatever the page count: only a page change onto the last page locks, so
+  // a single page (or none) never turns a swipe into a finish.
+  const [state, setState] = useState<PagerState>({ index: 0, locked: false });
   const [position, setPosition] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const [finishing, setFinishing] = useState(false);

@@ -8,7 +8,7 @@ describe('onboarding with no pages', () => {
 });
 
 describe('onboarding with one page', () => {
-  it('starts locked with "Done" and no "Skip"', () => {
+  it('shows "Done" and no "Skip"; a page change onto it would lock it', () => {
     expect(onPageChanged(0, 1)).toEqual({ index: 0, locked: true });
     expect(barLabels(0, 1)).toEqual({ skip: false, next: 'Done', dots: 1 });
     expect(onNext({ index: 0, locked: true }, 1)).toEqual({ finish: true });
