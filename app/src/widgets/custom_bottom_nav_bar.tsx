@@ -15,6 +15,7 @@ const icons = [
 ];
 
 export const BOTTOM_BAR_HEIGHT = 68;
+const BUTTON_SIDE_MARGIN = 7.5;
 
 /** Set by the profile page: drops a picked picture that was not uploaded. */
 let discardPickedPicture: (() => void) | null = null;
@@ -66,12 +67,13 @@ const styles = StyleSheet.create({
     backgroundColor: BRAND_COLOR,
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 10,
+    // With the buttons' own side margins: 10 at the bar's ends, 15 between two buttons.
+    paddingHorizontal: 10 - BUTTON_SIDE_MARGIN,
     overflow: 'hidden',
   },
   rounded: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
   square: { borderRadius: 0 },
-  button: { flex: 1, marginHorizontal: 7.5, alignItems: 'center', justifyContent: 'center', height: BOTTOM_BAR_HEIGHT },
+  button: { flex: 1, marginHorizontal: BUTTON_SIDE_MARGIN, alignItems: 'center', justifyContent: 'center', height: BOTTOM_BAR_HEIGHT },
   icon: { width: 28, height: 28 },
   dot: { position: 'absolute', bottom: -18, width: 25, height: 25, borderRadius: 12.5 },
 });
