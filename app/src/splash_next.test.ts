@@ -20,6 +20,8 @@ it('fetches the next screens again after failed fetches, pausing between tries',
     pauses.push(ms);
   });
   mockFailuresLeft = 2;
+  // Loaded after the mock of the lazy module is set up above.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { loadNextScreens } = require('@/splash_screen') as typeof import('@/splash_screen');
   const screens = await loadNextScreens();
   expect(typeof screens.LoginPage).toBe('function');
