@@ -1,6 +1,7 @@
 // Small helpers every local emulator shares: CORS, JSON answers, body reading with a size cap,
 // ID-token reading, atomic file writes and the request log line.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -115,5 +116,16 @@ export function logRequest(service: string, req: IncomingMessage, res: ServerRes
   res.on('finish', () => {
     const url = (req.url ?? '').split('?')[0];
     process.stdout.write(`[${service}] ${req.method} ${url} ${res.statusCode} ${Date.now() - started}ms\n`);
+  });
+}
+
+/** Starts `server` listening on host:port (0 = a free port) and resolves with the port it got. */
+export function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
   });
 }

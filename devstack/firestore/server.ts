@@ -5,8 +5,7 @@
 //   DELETE /emulator/v1/projects/{p}/databases/(default)/documents   (admin: remove everything)
 //   GET /                                                            ("Ok", for readiness checks)
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { applyCors, BodyTooLargeError, callerFrom, DEFAULT_PROJECT_ID, logRequest, readBody, sendJson } from '../common/http_util.ts';
+import { applyCors, BodyTooLargeError, callerFrom, DEFAULT_PROJECT_ID, listenOn, logRequest, readBody, sendJson } from '../common/http_util.ts';
 import { Database } from './database.ts';
 import { ApiError } from './errors.ts';
 
@@ -146,19 +145,13 @@ export async function startFirestore(o: FirestoreOptions): Promise<RunningServic
     if (applyCors(req, res)) return;
     void handle(req, res);
   });
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(o.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    port = await listenOn(server, o.port ?? 0, host);
   } catch (e) {
     await db.close();
     throw e;
   }
-  const port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,

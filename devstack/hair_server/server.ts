@@ -1,8 +1,7 @@
 // The local hair-edit server: the endpoints the app's server client speaks, with jobs that move
 // in real time, real image work, and (for tests only) a control that scripts its answers.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { applyCors, BodyTooLargeError, logRequest, readBody, sendJson } from '../common/http_util.ts';
+import { applyCors, BodyTooLargeError, listenOn, logRequest, readBody, sendJson } from '../common/http_util.ts';
 import { handle, MAX_UPLOAD_BODY, type HandlerContext, type Timings } from './handlers.ts';
 import { multipartBoundary, parseMultipart } from './multipart.ts';
 import { matchRoute } from './routes.ts';
@@ -177,14 +176,7 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     });
   });
   const host = o.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(o.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, o.port ?? 0, host);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | null = null;
   return {

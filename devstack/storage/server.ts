@@ -5,8 +5,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { applyCors, BodyTooLargeError, callerFrom, DEFAULT_PROJECT_ID, logRequest, readBody, sendJson, type Caller } from '../common/http_util.ts';
+import { applyCors, BodyTooLargeError, callerFrom, DEFAULT_PROJECT_ID, listenOn, logRequest, readBody, sendJson, type Caller } from '../common/http_util.ts';
 import { invalidNameReason, parseObjectRoute } from './names.ts';
 import { decide, decideList, type IncomingResource } from './rules.ts';
 import { ObjectStore, type StoredObject } from './store.ts';
@@ -355,11 +354,7 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port: o.port ?? 0 }, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, o.port ?? 0, host);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   sessions.startSweeping();
 

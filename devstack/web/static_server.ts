@@ -3,8 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { promises as fs, createReadStream } from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { logRequest } from '../common/http_util.ts';
+import { listenOn, logRequest } from '../common/http_util.ts';
 
 export interface RunningService {
   url: string;
@@ -120,14 +119,7 @@ export async function startStaticWeb(o: { dist: string; host?: string; port?: nu
     });
   });
   const host = o.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(o.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, o.port ?? 0, host);
   return {
     url: `http://${host}:${port}`,
     port,
