@@ -144,11 +144,7 @@ export class Authentication {
     loading(true);
     let overlayUp = true;
     try {
-      if (!(await this.connectivityCheck())) {
-        loading(false);
-        overlayUp = false;
-        showNoInternetSnackBar();
-      }
+      overlayUp = await this._probeUnderOverlay();
       const credential = await signInWithEmailAndPassword(this.auth, email, password);
       const user = credential?.user;
       if (!user) {
@@ -307,6 +303,17 @@ export class Authentication {
     }
   }
 
+  /**
+   * The probe of a flow that goes on without a connection: when it fails, the overlay comes down
+   * and the user is told once more. Yields whether the overlay is still up.
+   */
+  private async _probeUnderOverlay(): Promise<boolean> {
+    if (await this.connectivityCheck()) return true;
+    loading(false);
+    showNoInternetSnackBar();
+    return false;
+  }
+
   connectivityCheck(): Promise<boolean> {
     return probe();
   }
@@ -333,11 +340,7 @@ export class Authentication {
     loading(true);
     let overlayUp = true;
     try {
-      if (!(await this.connectivityCheck())) {
-        loading(false);
-        overlayUp = false;
-        showNoInternetSnackBar();
-      }
+      overlayUp = await this._probeUnderOverlay();
       const current = this.auth.currentUser;
       if (!current || !current.email) {
         // The stored sign-in and the service's own can differ; without a signed-in user
