@@ -47,9 +47,14 @@ module.exports = {
       // The web build's view of the toolkit, as Metro gives it to the browser.
       moduleNameMapper: { ...alias, '^react-native$': 'react-native-web' },
       transform: {
-        '^.+\\.(ts|tsx|js|jsx|mjs)$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web' } }],
+        '^.+\\.(ts|tsx|js|jsx|mjs)$': [
+          'babel-jest',
+          { caller: { name: 'metro', bundler: 'metro', platform: 'web' } },
+        ],
       },
-      transformIgnorePatterns: ['node_modules/(?!(expo|expo-.*|@expo/.*|react-native|react-native-.*|@react-native.*|@react-navigation/.*|@material/material-color-utilities)/)'],
+      transformIgnorePatterns: [
+        'node_modules/(?!(expo|expo-.*|@expo/.*|react-native|react-native-.*|@react-native.*|@react-navigation/.*|@material/material-color-utilities)/)',
+      ],
     },
   ],
 };

@@ -15,13 +15,15 @@ config.resolver.unstable_enablePackageExports = false;
 const inPackage = (file, name) => file.split(path.sep).join('/').includes(`/node_modules/${name}/`);
 const webRedirects = [
   {
-    matches: (name, origin) => name === '../InteractionManager' && inPackage(origin, '@react-navigation/stack'),
+    matches: (name, origin) =>
+      name === '../InteractionManager' && inPackage(origin, '@react-navigation/stack'),
     file: path.join(__dirname, 'src/platform/stack_interaction_web.ts'),
   },
   {
     // paper tries several icon packages in turn; Expo maps the older package name to the same set.
     matches: (name, origin) =>
-      (name === '@expo/vector-icons/MaterialCommunityIcons' || name === 'react-native-vector-icons/MaterialCommunityIcons') &&
+      (name === '@expo/vector-icons/MaterialCommunityIcons' ||
+        name === 'react-native-vector-icons/MaterialCommunityIcons') &&
       inPackage(origin, 'react-native-paper'),
     file: path.join(__dirname, 'src/platform/paper_icon_web.tsx'),
   },

@@ -4,7 +4,13 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const PORT_NAMES = { auth: 'VELMORA_AUTH_PORT', firestore: 'VELMORA_FIRESTORE_PORT', storage: 'VELMORA_STORAGE_PORT', hair: 'VELMORA_HAIR_PORT', web: 'VELMORA_WEB_PORT' };
+const PORT_NAMES = {
+  auth: 'VELMORA_AUTH_PORT',
+  firestore: 'VELMORA_FIRESTORE_PORT',
+  storage: 'VELMORA_STORAGE_PORT',
+  hair: 'VELMORA_HAIR_PORT',
+  web: 'VELMORA_WEB_PORT',
+};
 
 function launchStack({ dataDir, ports = {}, args = [], env = {}, timeoutMs = 120_000 }) {
   const portEnv = {};
@@ -27,7 +33,10 @@ function launchStack({ dataDir, ports = {}, args = [], env = {}, timeoutMs = 120
       }
     };
     signal('SIGTERM');
-    const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 15_000))]);
+    const done = await Promise.race([
+      exited.then(() => true),
+      new Promise((r) => setTimeout(() => r(false), 15_000)),
+    ]);
     if (!done) signal('SIGKILL');
   }
 

@@ -1,5 +1,12 @@
 export interface LaunchedStack {
-  urls: { auth: string; firestore: string; storage: string; hair: string; web?: string; defaultProfilePicture?: string };
+  urls: {
+    auth: string;
+    firestore: string;
+    storage: string;
+    hair: string;
+    web?: string;
+    defaultProfilePicture?: string;
+  };
   pid: number;
   stop(): Promise<void>;
 }

@@ -10,7 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { startStack, type StackUrls } from './stack.ts';
@@ -57,7 +62,10 @@ describe('data across restarts', () => {
       let stack = await startStack({ dataDir, ports: freePorts, web: 'none' });
       let uid: string;
       try {
-        await assert.rejects(startStack({ dataDir, ports: freePorts, web: 'none' }), /another local stack .* is using the data folder/);
+        await assert.rejects(
+          startStack({ dataDir, ports: freePorts, web: 'none' }),
+          /another local stack .* is using the data folder/,
+        );
         const c = client(stack.urls);
         const cred = await createUserWithEmailAndPassword(c.auth, email, password);
         uid = cred.user.uid;
@@ -88,7 +96,10 @@ describe('data across restarts', () => {
       stack = await startStack({ dataDir, ports: freePorts, web: 'none', reset: true });
       try {
         const c = client(stack.urls);
-        await assert.rejects(signInWithEmailAndPassword(c.auth, email, password), /auth\/(user-not-found|invalid-credential)/);
+        await assert.rejects(
+          signInWithEmailAndPassword(c.auth, email, password),
+          /auth\/(user-not-found|invalid-credential)/,
+        );
         const admin = new FirestoreAdmin(stack.urls.firestore, 'demo-velmora');
         const docs = await admin.batchGet([`users/${uid}`, 'styles/st-crew', 'app_settings/app_base_url']);
         assert.equal(docs.get(`users/${uid}`), undefined);
@@ -122,12 +133,18 @@ function webFixture(): string {
 }
 
 /** A request with the path sent exactly as given (fetch would resolve "%2e%2e" itself). */
-function raw(port: number, method: string, urlPath: string): Promise<{ status: number; type: string; body: string }> {
+function raw(
+  port: number,
+  method: string,
+  urlPath: string,
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path: urlPath }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -180,8 +197,16 @@ describe('web build server', () => {
 describe('command line', () => {
   test('arguments', () => {
     assert.deepEqual(parseArgs([], '/r'), { reset: false, web: 'dev', hairTestControl: false });
-    assert.deepEqual(parseArgs(['--reset', '--web=none', '--hair-test-control'], '/r'), { reset: true, web: 'none', hairTestControl: true });
-    assert.deepEqual(parseArgs(['--web=../dist'], '/r/devstack'), { reset: false, web: { dist: '/r/dist' }, hairTestControl: false });
+    assert.deepEqual(parseArgs(['--reset', '--web=none', '--hair-test-control'], '/r'), {
+      reset: true,
+      web: 'none',
+      hairTestControl: true,
+    });
+    assert.deepEqual(parseArgs(['--web=../dist'], '/r/devstack'), {
+      reset: false,
+      web: { dist: '/r/dist' },
+      hairTestControl: false,
+    });
     assert.throws(() => parseArgs(['--web='], '/r'), /--web needs a value/);
     assert.throws(() => parseArgs(['--port=1'], '/r'), /unknown argument --port=1/);
   });
@@ -221,7 +246,8 @@ describe('command line', () => {
           reject(new Error(`exited ${code} before READY:\n${out}`));
         });
       });
-      for (const key of ['auth', 'firestore', 'storage', 'hair', 'web']) assert.match(ready[key] ?? '', /^http:\/\/127\.0\.0\.1:\d+$/, key);
+      for (const key of ['auth', 'firestore', 'storage', 'hair', 'web'])
+        assert.match(ready[key] ?? '', /^http:\/\/127\.0\.0\.1:\d+$/, key);
       assert.match(out, /Press Ctrl-C to stop/);
       const page = await fetch(`${ready.web}/some/route`);
       assert.match(await page.text(), /<title>Velmora/);
@@ -230,7 +256,11 @@ describe('command line', () => {
       assert.equal(await exited, 0, out);
       // Every service is gone, the Auth emulator's own process group included.
       for (const key of ['auth', 'firestore', 'storage', 'hair', 'web']) {
-        await assert.rejects(fetch(ready[key]!, { signal: AbortSignal.timeout(2000) }), TypeError, `${key} still answers`);
+        await assert.rejects(
+          fetch(ready[key]!, { signal: AbortSignal.timeout(2000) }),
+          TypeError,
+          `${key} still answers`,
+        );
       }
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
@@ -241,7 +271,10 @@ describe('command line', () => {
   });
 
   test('an unknown argument stops with the usage and code 2', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', '--bogus'], { cwd: here, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', '--bogus'], {
+      cwd: here,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let err = '';
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
     const code = await new Promise((resolve) => child.once('exit', resolve));

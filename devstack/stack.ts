@@ -56,10 +56,26 @@ interface ServiceOptions {
 
 // Started side by side; each resolves once its service answers.
 const services: Array<{ name: ServiceName; start: (o: ServiceOptions) => Promise<RunningService> }> = [
-  { name: 'firestore', start: ({ host, port, dataDir, projectId, reset }) => startFirestore({ host, port, dataDir, projectId, reset }) },
-  { name: 'storage', start: ({ host, port, dataDir, projectId, bucket, reset }) => startStorage({ host, port, dataDir, projectId, bucket, reset }) },
-  { name: 'auth', start: ({ host, port, dataDir, projectId, reset }) => startAuth({ host, port, dataDir, projectId, reset }) },
-  { name: 'hair', start: ({ host, port, dataDir, testControl, reset }) => startHairServer({ host, port, dataDir, testControl, reset }) },
+  {
+    name: 'firestore',
+    start: ({ host, port, dataDir, projectId, reset }) =>
+      startFirestore({ host, port, dataDir, projectId, reset }),
+  },
+  {
+    name: 'storage',
+    start: ({ host, port, dataDir, projectId, bucket, reset }) =>
+      startStorage({ host, port, dataDir, projectId, bucket, reset }),
+  },
+  {
+    name: 'auth',
+    start: ({ host, port, dataDir, projectId, reset }) =>
+      startAuth({ host, port, dataDir, projectId, reset }),
+  },
+  {
+    name: 'hair',
+    start: ({ host, port, dataDir, testControl, reset }) =>
+      startHairServer({ host, port, dataDir, testControl, reset }),
+  },
 ];
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -134,7 +150,13 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
     if (o.reset) {
       for (const s of services) await fs.rm(path.join(dataDir, s.name), { recursive: true, force: true });
     }
-    const common = { host, projectId: settings.projectId, bucket: settings.storageBucket, reset: o.reset ?? false, testControl: o.hairTestControl ?? false };
+    const common = {
+      host,
+      projectId: settings.projectId,
+      bucket: settings.storageBucket,
+      reset: o.reset ?? false,
+      testControl: o.hairTestControl ?? false,
+    };
     const started = await Promise.allSettled(
       services.map(async (s) => {
         const dir = path.join(dataDir, s.name);
@@ -147,7 +169,12 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
     const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
     const url = (name: ServiceName) => running.find((r) => r.name === name)!.service.url;
-    const urls: StackUrls = { auth: url('auth'), firestore: url('firestore'), storage: url('storage'), hair: url('hair') };
+    const urls: StackUrls = {
+      auth: url('auth'),
+      firestore: url('firestore'),
+      storage: url('storage'),
+      hair: url('hair'),
+    };
 
     const seeded = await seed({
       firestoreUrl: urls.firestore,
@@ -156,7 +183,9 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
       projectId: settings.projectId,
       bucket: settings.storageBucket,
     });
-    log(`seed: ${seeded.written.length} documents written, ${seeded.unchanged.length} unchanged, ${seeded.uploaded.length} pictures uploaded`);
+    log(
+      `seed: ${seeded.written.length} documents written, ${seeded.unchanged.length} unchanged, ${seeded.uploaded.length} pictures uploaded`,
+    );
 
     const web = o.web ?? 'none';
     if (web === 'dev') {
@@ -166,7 +195,9 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
       } else {
         // Expo would stop to ask for another port; say so plainly instead.
         if (ports.web && !(await portIsFree(host, ports.web))) {
-          throw new Error(`the web port ${ports.web} is in use (choose another with VELMORA_WEB_PORT, 0 for any free port)`);
+          throw new Error(
+            `the web port ${ports.web} is in use (choose another with VELMORA_WEB_PORT, 0 for any free port)`,
+          );
         }
         const service = await startExpoWeb({
           appDir,

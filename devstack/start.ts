@@ -56,7 +56,11 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 30_000);
     force.unref();
     // While starting, main closes what has started once startStack returns.
-    if (stack) stack.close().then(() => process.exit(0), () => process.exit(1));
+    if (stack)
+      stack.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
 
@@ -85,7 +89,12 @@ async function main(): Promise<void> {
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
-  const ready: Record<string, string> = { auth: urls.auth, firestore: urls.firestore, storage: urls.storage, hair: urls.hair };
+  const ready: Record<string, string> = {
+    auth: urls.auth,
+    firestore: urls.firestore,
+    storage: urls.storage,
+    hair: urls.hair,
+  };
   if (urls.web) ready.web = urls.web;
   ready.defaultProfilePicture = stack.seed.defaultProfilePicture;
   process.stdout.write(`VELMORA_STACK_READY ${JSON.stringify(ready)}\n`);

@@ -20,10 +20,21 @@ const steps = [
   { group: 1, name: 'typecheck-devstack', cwd: 'devstack', cmd: 'npx tsc -p tsconfig.json --noEmit' },
   { group: 1, name: 'typecheck-e2e', cwd: 'e2e', cmd: 'npx tsc -p tsconfig.json --noEmit' },
   { group: 1, name: 'lint', cwd: 'app', cmd: 'npx eslint .' },
+  { group: 1, name: 'format', cwd: '.', cmd: 'npx prettier --check .' },
   { group: 1, name: 'devstack-tests', cwd: 'devstack', cmd: 'node run_tests.mjs' },
   { group: 1, name: 'app-unit', cwd: 'app', cmd: 'npx jest --selectProjects unit --ci' },
-  { group: 2, name: 'app-integration', cwd: 'app', cmd: 'npx jest --selectProjects integration --ci --runInBand' },
-  { group: 2, name: 'native-bundles', cwd: 'app', cmd: `npx expo export -p android -p ios --output-dir ${nativeOut}` },
+  {
+    group: 2,
+    name: 'app-integration',
+    cwd: 'app',
+    cmd: 'npx jest --selectProjects integration --ci --runInBand',
+  },
+  {
+    group: 2,
+    name: 'native-bundles',
+    cwd: 'app',
+    cmd: `npx expo export -p android -p ios --output-dir ${nativeOut}`,
+  },
   { group: 2, name: 'e2e', cwd: 'e2e', cmd: 'npx playwright test' },
 ];
 
@@ -94,7 +105,9 @@ for (const r of results) {
   passed += c.passed;
   failed += c.failed;
   if (r.code !== 0 && c.failed === 0) failed += 1; // a step that broke without a test failing
-  process.stdout.write(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.step.name}${c.passed + c.failed ? ` (${c.passed} passed, ${c.failed} failed)` : ''}\n`);
+  process.stdout.write(
+    `${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.step.name}${c.passed + c.failed ? ` (${c.passed} passed, ${c.failed} failed)` : ''}\n`,
+  );
 }
 process.stdout.write(`tests: ${passed} passed, ${failed} failed\n`);
 process.exit(results.every((r) => r.code === 0) ? 0 : 1);

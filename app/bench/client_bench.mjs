@@ -72,13 +72,23 @@ function serve(routes) {
       }
       res.writeHead(200, { 'content-type': route.type }).end(route.body);
     });
-    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` }));
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${server.address().port}` }),
+    );
   });
 }
 
 async function photo(width, height, orientation) {
   // Noise keeps the JPEG as costly to decode as a real photo.
-  let image = sharp({ create: { width, height, channels: 3, background: '#8a6a55', noise: { type: 'gaussian', mean: 120, sigma: 40 } } });
+  let image = sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#8a6a55',
+      noise: { type: 'gaussian', mean: 120, sigma: 40 },
+    },
+  });
   image = image.jpeg({ quality: 90 });
   if (orientation !== 1) image = image.withMetadata({ orientation });
   return image.toBuffer();
@@ -106,18 +116,34 @@ async function compressBench() {
     let sharpOut;
     for (let i = 0; i < runs + 1; i++) {
       const started = performance.now();
-      sharpOut = await sharp(landscape).rotate().resize(web.width, web.height).jpeg({ quality: 50 }).toBuffer({ resolveWithObject: true });
+      sharpOut = await sharp(landscape)
+        .rotate()
+        .resize(web.width, web.height)
+        .jpeg({ quality: 50 })
+        .toBuffer({ resolveWithObject: true });
       sharpTimes.push(performance.now() - started);
     }
     // The first run of each warms up.
     const webMs = median(web.times.slice(1));
     const sharpMs = median(sharpTimes.slice(1));
     console.log('compressImage, 4000 × 3000 JPEG (12 MP), median of', runs);
-    console.log(`  Chromium (web build path): ${webMs.toFixed(0)} ms -> ${web.width} × ${web.height}, ${mb(web.bytes)} MB, orientation ${web.orientation}`);
-    console.log(`  sharp, same file, same size: ${sharpMs.toFixed(0)} ms -> ${sharpOut.info.width} × ${sharpOut.info.height}, ${mb(sharpOut.info.size)} MB`);
+    console.log(
+      `  Chromium (web build path): ${webMs.toFixed(0)} ms -> ${web.width} × ${web.height}, ${mb(web.bytes)} MB, orientation ${web.orientation}`,
+    );
+    console.log(
+      `  sharp, same file, same size: ${sharpMs.toFixed(0)} ms -> ${sharpOut.info.width} × ${sharpOut.info.height}, ${mb(sharpOut.info.size)} MB`,
+    );
     console.log(`  ratio Chromium / sharp: ${(webMs / sharpMs).toFixed(2)}`);
-    console.log(`  EXIF-turned photo (stored 4000 × 3000, orientation 6) -> ${upright.width} × ${upright.height}, orientation ${upright.orientation}`);
-    const ok = web.shrunk && web.width === 2828 && web.height === 2121 && upright.width === 2121 && upright.height === 2828 && upright.orientation === 1;
+    console.log(
+      `  EXIF-turned photo (stored 4000 × 3000, orientation 6) -> ${upright.width} × ${upright.height}, orientation ${upright.orientation}`,
+    );
+    const ok =
+      web.shrunk &&
+      web.width === 2828 &&
+      web.height === 2121 &&
+      upright.width === 2121 &&
+      upright.height === 2828 &&
+      upright.orientation === 1;
     if (!ok) throw new Error('compressImage did not produce the expected sizes');
   } finally {
     await browser.close();
@@ -138,7 +164,7 @@ function treePids(root) {
     }
   }
   const tree = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, ppid] of parent) {
       if (!tree.has(pid) && tree.has(ppid)) {
@@ -175,7 +201,10 @@ async function uploadBench() {
     // The sink counts the bytes and drops them.
     '/faces/': { sink: (n) => (received = n) },
   });
-  const browserServer = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browserServer = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox'],
+  });
   try {
     const browser = await chromium.connect(browserServer.wsEndpoint());
     const results = { stream: [], whole: [] };
@@ -201,9 +230,15 @@ async function uploadBench() {
     }
     const streamed = median(results.stream);
     const whole = median(results.whole);
-    console.log(`upload of a ${mb(size)} MB file in Chromium (Blob part from the file table), median of ${results.stream.length}`);
-    console.log(`  peak extra memory of the browser's processes while uploading: ${mb(streamed)} MB (${(streamed / size).toFixed(2)} × the file)`);
-    console.log(`  for comparison, the file read into JavaScript first: ${mb(whole)} MB (${(whole / size).toFixed(2)} × the file)`);
+    console.log(
+      `upload of a ${mb(size)} MB file in Chromium (Blob part from the file table), median of ${results.stream.length}`,
+    );
+    console.log(
+      `  peak extra memory of the browser's processes while uploading: ${mb(streamed)} MB (${(streamed / size).toFixed(2)} × the file)`,
+    );
+    console.log(
+      `  for comparison, the file read into JavaScript first: ${mb(whole)} MB (${(whole / size).toFixed(2)} × the file)`,
+    );
     await browser.close();
   } finally {
     await browserServer.close();

@@ -31,5 +31,12 @@ window.benchCompress = async (url, runs) => {
     times.push(performance.now() - started);
   }
   const info = await readImageInfo(out);
-  return { times, width: info.width, height: info.height, orientation: info.orientation, bytes: readBlob(out).size, shrunk: out !== path };
+  return {
+    times,
+    width: info.width,
+    height: info.height,
+    orientation: info.orientation,
+    bytes: readBlob(out).size,
+    shrunk: out !== path,
+  };
 };

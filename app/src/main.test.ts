@@ -63,12 +63,18 @@ async function runMain() {
   } finally {
     log.stop();
   }
-  const order = [...putSpy.mock.invocationCallOrder.map((n, i) => ({ n, call: putSpy.mock.calls[i], kind: 'immediate' })),
-    ...lazySpy.mock.invocationCallOrder.map((n, i) => ({ n, call: lazySpy.mock.calls[i], kind: 'lazy' }))]
+  const order = [
+    ...putSpy.mock.invocationCallOrder.map((n, i) => ({ n, call: putSpy.mock.calls[i], kind: 'immediate' })),
+    ...lazySpy.mock.invocationCallOrder.map((n, i) => ({ n, call: lazySpy.mock.calls[i], kind: 'lazy' })),
+  ]
     .sort((a, b) => a.n - b.n)
     .map(({ call, kind }) => {
       const options = (call[2] ?? {}) as { tag?: string; permanent?: boolean };
-      return [(call[0] as { name: string }).name, options.tag ?? null, kind + (options.permanent ? ', permanent' : '')];
+      return [
+        (call[0] as { name: string }).name,
+        options.tag ?? null,
+        kind + (options.permanent ? ', permanent' : ''),
+      ];
     });
   putSpy.mockRestore();
   lazySpy.mockRestore();
@@ -87,7 +93,14 @@ describe('start-up', () => {
     const { steps, lines } = await runMain();
     expect(getBaseUrl()).toBe('');
     expect(lines).toContain('BaseUrl: ');
-    expect(steps).toEqual(['initFirebase', 'getDoc app_settings/app_base_url', 'showRootView', 'styles', 'colors', 'tweaks']);
+    expect(steps).toEqual([
+      'initFirebase',
+      'getDoc app_settings/app_base_url',
+      'showRootView',
+      'styles',
+      'colors',
+      'tweaks',
+    ]);
   });
 
   it('registers the eight entries in order, with their tags and kinds', async () => {
@@ -142,15 +155,33 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['Firebase cannot start', () => mocked.initFirebase.mockRejectedValue(new Error('no config')), 'Firebase could not start: Error: no config', false],
-    ['the settings document cannot be read', () => mocked.getDoc.mockRejectedValue(new Error('unavailable')), 'App settings could not be read: Error: unavailable', true],
-    ['"url" is not a text', () => mocked.getDoc.mockResolvedValue(snapshot({ url: 42 })), 'app_settings/app_base_url has no text "url" (number)', true],
-  ])('when %s, the root view still shows with an empty base URL', async (_label, arrange, expectedLine, read) => {
-    arrange();
-    const { steps, lines } = await runMain();
-    expect(getBaseUrl()).toBe('');
-    expect(lines).toEqual(expect.arrayContaining([expectedLine, 'BaseUrl: ']));
-    expect(steps.includes('getDoc app_settings/app_base_url')).toBe(read);
-    expect(steps).toContain('showRootView');
-  });
+    [
+      'Firebase cannot start',
+      () => mocked.initFirebase.mockRejectedValue(new Error('no config')),
+      'Firebase could not start: Error: no config',
+      false,
+    ],
+    [
+      'the settings document cannot be read',
+      () => mocked.getDoc.mockRejectedValue(new Error('unavailable')),
+      'App settings could not be read: Error: unavailable',
+      true,
+    ],
+    [
+      '"url" is not a text',
+      () => mocked.getDoc.mockResolvedValue(snapshot({ url: 42 })),
+      'app_settings/app_base_url has no text "url" (number)',
+      true,
+    ],
+  ])(
+    'when %s, the root view still shows with an empty base URL',
+    async (_label, arrange, expectedLine, read) => {
+      arrange();
+      const { steps, lines } = await runMain();
+      expect(getBaseUrl()).toBe('');
+      expect(lines).toEqual(expect.arrayContaining([expectedLine, 'BaseUrl: ']));
+      expect(steps.includes('getDoc app_settings/app_base_url')).toBe(read);
+      expect(steps).toContain('showRootView');
+    },
+  );
 });

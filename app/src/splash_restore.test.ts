@@ -9,13 +9,18 @@ import { Home } from '@/views/pages/home/home';
 import { LoginPage } from '@/views/pages/login/login_page';
 
 jest.mock('@/platform/permissions', () => ({ requestCameraPermission: jest.fn() }));
-const { requestCameraPermission } = jest.requireMock('@/platform/permissions') as { requestCameraPermission: jest.Mock };
+const { requestCameraPermission } = jest.requireMock('@/platform/permissions') as {
+  requestCameraPermission: jest.Mock;
+};
 jest.mock('@/platform/connectivity', () => ({
   ...jest.requireActual('@/platform/connectivity'),
   probeReachability: jest.fn(),
 }));
 const { probeReachability } = jest.requireMock('@/platform/connectivity') as { probeReachability: jest.Mock };
-jest.mock('@/utils/utils', () => ({ ...jest.requireActual('@/utils/utils'), push: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/utils/utils', () => ({
+  ...jest.requireActual('@/utils/utils'),
+  push: jest.fn(() => Promise.resolve()),
+}));
 const { push } = jest.requireMock('@/utils/utils') as { push: jest.Mock };
 
 // The authentication service's restored mockSession and the users mockDocuments, at the SDK's edge.
@@ -24,7 +29,10 @@ const mockDocuments = new Map<string, Record<string, string>>();
 jest.mock('@/platform/firebase', () => ({
   getDb: () => ({}),
   doc: (_db: unknown, collection: string, id: string) => `${collection}/${id}`,
-  getDoc: async (path: string) => ({ exists: () => mockDocuments.has(path), data: () => mockDocuments.get(path) }),
+  getDoc: async (path: string) => ({
+    exists: () => mockDocuments.has(path),
+    data: () => mockDocuments.get(path),
+  }),
   getFirebaseAuth: () => ({
     authStateReady: async () => undefined,
     get currentUser() {

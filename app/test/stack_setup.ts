@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { LaunchedStack } from '../../devstack/launch_stack.cjs';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { launchStack } = require('../../devstack/launch_stack.cjs') as typeof import('../../devstack/launch_stack.cjs');
+const { launchStack } =
+  require('../../devstack/launch_stack.cjs') as typeof import('../../devstack/launch_stack.cjs');
 
 declare global {
   var __velmoraStack: { stack: LaunchedStack; dataDir: string } | undefined;
@@ -27,5 +28,6 @@ export default async function stackSetup(): Promise<void> {
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT = port(urls.firestore);
   process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT = port(urls.storage);
   process.env.EXPO_PUBLIC_REACHABILITY_URL = `${urls.auth}/`;
-  if (urls.defaultProfilePicture) process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE = urls.defaultProfilePicture;
+  if (urls.defaultProfilePicture)
+    process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE = urls.defaultProfilePicture;
 }

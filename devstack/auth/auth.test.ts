@@ -28,7 +28,10 @@ const apps: FirebaseApp[] = [];
 let appCount = 0;
 
 function sdk(url: string): Auth {
-  const app = initializeApp({ projectId: 'demo-velmora', apiKey: 'emulator-key', authDomain: 'localhost' }, `auth-test-${++appCount}`);
+  const app = initializeApp(
+    { projectId: 'demo-velmora', apiKey: 'emulator-key', authDomain: 'localhost' },
+    `auth-test-${++appCount}`,
+  );
   apps.push(app);
   const auth = getAuth(app);
   connectAuthEmulator(auth, url, { disableWarnings: true });
@@ -88,10 +91,22 @@ describe('accounts through the SDK', () => {
   test('the error codes the account service matches', async () => {
     await createUserWithEmailAndPassword(auth, 'bob@example.com', 'password-123');
     await signOut(auth);
-    assert.equal(await code(signInWithEmailAndPassword(auth, 'bob@example.com', 'wrong-password')), 'auth/wrong-password');
-    assert.equal(await code(signInWithEmailAndPassword(auth, 'nobody@example.com', 'password-123')), 'auth/user-not-found');
-    assert.equal(await code(createUserWithEmailAndPassword(auth, 'bob@example.com', 'password-123')), 'auth/email-already-in-use');
-    assert.equal(await code(createUserWithEmailAndPassword(auth, 'weak@example.com', '123')), 'auth/weak-password');
+    assert.equal(
+      await code(signInWithEmailAndPassword(auth, 'bob@example.com', 'wrong-password')),
+      'auth/wrong-password',
+    );
+    assert.equal(
+      await code(signInWithEmailAndPassword(auth, 'nobody@example.com', 'password-123')),
+      'auth/user-not-found',
+    );
+    assert.equal(
+      await code(createUserWithEmailAndPassword(auth, 'bob@example.com', 'password-123')),
+      'auth/email-already-in-use',
+    );
+    assert.equal(
+      await code(createUserWithEmailAndPassword(auth, 'weak@example.com', '123')),
+      'auth/weak-password',
+    );
   });
 
   test('verification and password-reset mails, read back as out-of-band codes', async () => {
@@ -108,7 +123,10 @@ describe('accounts through the SDK', () => {
     assert.ok(reset, 'a reset code was issued');
     await followOobLink(reset, 'new-password-456');
     await signOut(auth);
-    assert.equal(await code(signInWithEmailAndPassword(auth, 'cleo@example.com', 'password-123')), 'auth/wrong-password');
+    assert.equal(
+      await code(signInWithEmailAndPassword(auth, 'cleo@example.com', 'password-123')),
+      'auth/wrong-password',
+    );
     assert.equal(await code(signInWithEmailAndPassword(auth, 'cleo@example.com', 'new-password-456')), 'ok');
   });
 
@@ -148,12 +166,18 @@ describe('lifecycle', () => {
   test('two emulators for the same project at once keep their own accounts', async () => {
     const dirA = path.join(root, 'twin-a');
     const dirB = path.join(root, 'twin-b');
-    const [a, b] = await Promise.all([startAuth({ dataDir: dirA, port: 0 }), startAuth({ dataDir: dirB, port: 0 })]);
+    const [a, b] = await Promise.all([
+      startAuth({ dataDir: dirA, port: 0 }),
+      startAuth({ dataDir: dirB, port: 0 }),
+    ]);
     await signUp(a.url, 'only-a@example.com', 'password-123');
     await signUp(b.url, 'only-b@example.com', 'password-123');
     await Promise.all([b.close(), a.close()]);
 
-    const [a2, b2] = await Promise.all([startAuth({ dataDir: dirA, port: 0 }), startAuth({ dataDir: dirB, port: 0 })]);
+    const [a2, b2] = await Promise.all([
+      startAuth({ dataDir: dirA, port: 0 }),
+      startAuth({ dataDir: dirB, port: 0 }),
+    ]);
     try {
       assert.equal(await code(signIn(a2.url, 'only-a@example.com', 'password-123')), 'ok');
       await assert.rejects(signIn(a2.url, 'only-b@example.com', 'password-123'), /EMAIL_NOT_FOUND/);
@@ -167,7 +191,10 @@ describe('lifecycle', () => {
   test('when the process that started the emulator is killed outright, the emulator exports and goes too', async () => {
     const dataDir = path.join(root, 'orphan');
     const fixture = fileURLToPath(new URL('./fixtures/start_and_hold.ts', import.meta.url));
-    const parent = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, VELMORA_QUIET: '1' } });
+    const parent = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VELMORA_QUIET: '1' },
+    });
     const line = await new Promise<string>((resolve, reject) => {
       let text = '';
       parent.stdout!.on('data', (d: Buffer) => {

@@ -149,7 +149,18 @@ export async function startAuth(o: AuthOptions): Promise<RunningService> {
     const port = fixedPort ? o.port! : await freePort(host);
     const hubPort = await freePort(host);
     try {
-      return await launch({ ...o, host, projectId, port, hubPort, dataDir, runDir, accounts, tmpDir, configHome });
+      return await launch({
+        ...o,
+        host,
+        projectId,
+        port,
+        hubPort,
+        dataDir,
+        runDir,
+        accounts,
+        tmpDir,
+        configHome,
+      });
     } catch (err) {
       if (err instanceof PortTakenError && attempt < 3 && (!fixedPort || err.which === 'hub')) continue;
       throw err;
@@ -220,7 +231,8 @@ async function launch(a: LaunchArgs): Promise<RunningService> {
   });
   // A running emulator does not by itself keep this process alive.
   child.unref();
-  for (const stream of [child.stdin, child.stdout, child.stderr]) (stream as unknown as { unref?: () => void } | null)?.unref?.();
+  for (const stream of [child.stdin, child.stdout, child.stderr])
+    (stream as unknown as { unref?: () => void } | null)?.unref?.();
 
   const quiet = !!process.env.VELMORA_QUIET;
   const tail: string[] = [];

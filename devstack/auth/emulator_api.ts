@@ -12,7 +12,8 @@ export interface OobCode {
 async function call<T>(url: string, init: RequestInit = {}): Promise<T> {
   const res = await fetch(url, init);
   const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${new URL(url).pathname} answered ${res.status}: ${text}`);
+  if (!res.ok)
+    throw new Error(`${init.method ?? 'GET'} ${new URL(url).pathname} answered ${res.status}: ${text}`);
   return (text ? JSON.parse(text) : {}) as T;
 }
 
@@ -24,7 +25,9 @@ export async function listOobCodes(
   const project = encodeURIComponent(o.projectId ?? DEFAULT_PROJECT_ID);
   const body = await call<{ oobCodes?: OobCode[] }>(`${authUrl}/emulator/v1/projects/${project}/oobCodes`);
   return (body.oobCodes ?? []).filter(
-    (c) => (!o.email || c.email.toLowerCase() === o.email.toLowerCase()) && (!o.requestType || c.requestType === o.requestType),
+    (c) =>
+      (!o.email || c.email.toLowerCase() === o.email.toLowerCase()) &&
+      (!o.requestType || c.requestType === o.requestType),
   );
 }
 
@@ -50,7 +53,9 @@ export async function followOobLink(code: OobCode, newPassword?: string): Promis
 
 /** Deletes every account of the project. */
 export async function clearAccounts(authUrl: string, projectId = DEFAULT_PROJECT_ID): Promise<void> {
-  await call(`${authUrl}/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`, { method: 'DELETE' });
+  await call(`${authUrl}/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`, {
+    method: 'DELETE',
+  });
 }
 
 export interface SignedIn {
@@ -59,7 +64,11 @@ export interface SignedIn {
   email: string;
 }
 
-async function identityCall(authUrl: string, rpc: string, body: unknown): Promise<{ localId: string; idToken: string; email: string }> {
+async function identityCall(
+  authUrl: string,
+  rpc: string,
+  body: unknown,
+): Promise<{ localId: string; idToken: string; email: string }> {
   // The emulator accepts any API key; the real service is never reached from here.
   return call(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:${rpc}?key=emulator`, {
     method: 'POST',

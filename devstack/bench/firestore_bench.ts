@@ -2,7 +2,18 @@
 // emulator, with 1,000 and 10,000 documents in one collection. Run: npm run bench -w devstack
 // Each size gets a fresh emulator on a free port with a temporary data folder.
 import { performance } from 'node:perf_hooks';
-import { collection, doc, getDoc, getDocs, limit, orderBy, query, setDoc, setLogLevel, where } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  setLogLevel,
+  where,
+} from 'firebase/firestore/lite';
 import { docName, startTestEmulator } from '../firestore/test_util.ts';
 
 process.env.VELMORA_QUIET = '1';
@@ -59,14 +70,25 @@ async function measure(n: number): Promise<Row> {
     const pick = (i: number) => (i * 7919) % n;
     const row: Row = {};
     row['getDoc'] = await timeIt(300, (i) => getDoc(doc(coll, `d${pick(i)}`)));
-    row['runQuery where faceId == (1 hit)'] = await timeIt(300, (i) => getDocs(query(coll, where('faceId', '==', `f${pick(i)}`))));
+    row['runQuery where faceId == (1 hit)'] = await timeIt(300, (i) =>
+      getDocs(query(coll, where('faceId', '==', `f${pick(i)}`))),
+    );
     row['runQuery where userId == + orderBy (n/100 hits)'] = await timeIt(100, (i) =>
       getDocs(query(coll, where('userId', '==', `u${i % USERS}`), orderBy('index'))),
     );
-    row['runQuery orderBy index, limit 20'] = await timeIt(300, () => getDocs(query(coll, orderBy('index'), limit(20))));
-    row['runQuery orderBy index (all n)'] = await timeIt(20, () => getDocs(query(coll, orderBy('index', 'desc'))));
+    row['runQuery orderBy index, limit 20'] = await timeIt(300, () =>
+      getDocs(query(coll, orderBy('index'), limit(20))),
+    );
+    row['runQuery orderBy index (all n)'] = await timeIt(20, () =>
+      getDocs(query(coll, orderBy('index', 'desc'))),
+    );
     row['commit (setDoc, fsync)'] = await timeIt(300, (i) =>
-      setDoc(doc(coll, `d${pick(i)}`), { faceId: `f${pick(i)}`, userId: `u${pick(i) % USERS}`, index: i, name: 'rewritten' }),
+      setDoc(doc(coll, `d${pick(i)}`), {
+        faceId: `f${pick(i)}`,
+        userId: `u${pick(i) % USERS}`,
+        index: i,
+        name: 'rewritten',
+      }),
     );
     return row;
   } finally {
@@ -81,7 +103,9 @@ const [small, large] = SIZES as [number, number];
 const growth = large / small;
 const names = Object.keys(results.get(small)!);
 const width = Math.max(...names.map((s) => s.length));
-const lines = [`${'median latency (ms)'.padEnd(width)}  ${SIZES.map((n) => `${n} docs`.padStart(11)).join('')}  growth`];
+const lines = [
+  `${'median latency (ms)'.padEnd(width)}  ${SIZES.map((n) => `${n} docs`.padStart(11)).join('')}  growth`,
+];
 let superLinear = false;
 for (const name of names) {
   const a = results.get(small)![name]!;
@@ -89,7 +113,9 @@ for (const name of names) {
   const ratio = b / a;
   // Timing noise aside, anything past twice the linear growth means a superlinear cost.
   if (name.startsWith('runQuery') && ratio > 2 * growth) superLinear = true;
-  lines.push(`${name.padEnd(width)}  ${a.toFixed(2).padStart(11)}${b.toFixed(2).padStart(11)}  x${ratio.toFixed(2)}`);
+  lines.push(
+    `${name.padEnd(width)}  ${a.toFixed(2).padStart(11)}${b.toFixed(2).padStart(11)}  x${ratio.toFixed(2)}`,
+  );
 }
 process.stdout.write(lines.join('\n') + '\n');
 process.stdout.write(

@@ -30,7 +30,9 @@ async function twelveMegapixelJpeg(): Promise<Buffer> {
       raw[i + 2] = Math.max(0, Math.min(255, Math.round(130 * face + grain)));
     }
   }
-  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 interface Server {
@@ -42,8 +44,22 @@ interface Server {
 async function startServerProcess(dataDir: string): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(here, '..', 'hair_server', 'main.ts'), '--host=127.0.0.1', '--port=0', `--data-dir=${dataDir}`, '--register-ms=0', '--render-ms=0', '--workers=1'],
-    { cwd: path.join(here, '..'), env: { ...process.env, VELMORA_QUIET: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    [
+      '--import',
+      'tsx',
+      path.join(here, '..', 'hair_server', 'main.ts'),
+      '--host=127.0.0.1',
+      '--port=0',
+      `--data-dir=${dataDir}`,
+      '--register-ms=0',
+      '--render-ms=0',
+      '--workers=1',
+    ],
+    {
+      cwd: path.join(here, '..'),
+      env: { ...process.env, VELMORA_QUIET: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -103,8 +119,18 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run++) {
       let t = performance.now();
       const form = new FormData();
-      form.append('files[]', new Blob([new Uint8Array(jpeg)], { type: 'application/octet-stream' }), 'bench.jpg');
-      const up = (await (await fetch(`${server.url}/faces/`, { method: 'POST', headers: { accept: 'application/json' }, body: form })).json()) as Record<string, string>;
+      form.append(
+        'files[]',
+        new Blob([new Uint8Array(jpeg)], { type: 'application/octet-stream' }),
+        'bench.jpg',
+      );
+      const up = (await (
+        await fetch(`${server.url}/faces/`, {
+          method: 'POST',
+          headers: { accept: 'application/json' },
+          body: form,
+        })
+      ).json()) as Record<string, string>;
       await untilCompleted(`${server.url}/uploadstatus/${up['job-id']}`);
       register.push(performance.now() - t);
       const face = await fetch(`${server.url}/faces/${up['face-id']}.jpg?watermark=velmora`);
@@ -112,12 +138,21 @@ async function main(): Promise<void> {
       faceSize = `${meta.width}×${meta.height}`;
 
       let parent: string | undefined;
-      for (const [edit, list] of [[{ type: 'Hair Color', edit: 'blonde' }, render], [{ type: 'Hair Edit', edit: 'volume' }, renderFurther]] as const) {
+      for (const [edit, list] of [
+        [{ type: 'Hair Color', edit: 'blonde' }, render],
+        [{ type: 'Hair Edit', edit: 'volume' }, renderFurther],
+      ] as const) {
         t = performance.now();
         const res = await fetch(`${server.url}/faces/${up['face-id']}${parent ? `/${parent}` : ''}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ complexity: 1, type: edit.type, prior: 'hair', edit: edit.edit, intensity: 0.8 }),
+          body: JSON.stringify({
+            complexity: 1,
+            type: edit.type,
+            prior: 'hair',
+            edit: edit.edit,
+            intensity: 0.8,
+          }),
         });
         const answer = (await res.json()) as Record<string, string>;
         await untilCompleted(`${server.url}/editstatus/${answer['job-id']}`);
@@ -129,13 +164,20 @@ async function main(): Promise<void> {
       fetchResult.push(performance.now() - t);
     }
     const mem = await memoryOf(server.pid);
-    const ms = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
-    console.log(`hair-edit server benchmark: ${WIDTH}×${HEIGHT} JPEG (${(jpeg.length / 1048576).toFixed(1)} MiB), face copy ${faceSize}, ${runs} run(s)`);
+    const ms = (xs: number[]) =>
+      `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+    console.log(
+      `hair-edit server benchmark: ${WIDTH}×${HEIGHT} JPEG (${(jpeg.length / 1048576).toFixed(1)} MiB), face copy ${faceSize}, ${runs} run(s)`,
+    );
     console.log(`  register (upload → "[completed]"):        ${ms(register)}`);
     console.log(`  render first edit (request → "[completed]"): ${ms(render)}`);
     console.log(`  render further edit:                      ${ms(renderFurther)}`);
     console.log(`  fetch watermarked result:                 ${ms(fetchResult)}`);
-    console.log(mem ? `  server memory: peak ${mem.peak.toFixed(0)} MiB resident (idle ${idle?.now.toFixed(0) ?? '?'} MiB)` : '  server memory: not available (no /proc)');
+    console.log(
+      mem
+        ? `  server memory: peak ${mem.peak.toFixed(0)} MiB resident (idle ${idle?.now.toFixed(0) ?? '?'} MiB)`
+        : '  server memory: not available (no /proc)',
+    );
     console.log(
       `HAIR_BENCH ${JSON.stringify({
         megapixels: (WIDTH * HEIGHT) / 1e6,

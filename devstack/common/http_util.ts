@@ -16,7 +16,8 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader(
     'Access-Control-Allow-Headers',
-    req.headers['access-control-request-headers'] ?? 'authorization,content-type,x-goog-api-client,x-firebase-gmpid,x-goog-upload-protocol,x-goog-upload-command,x-goog-upload-offset,x-goog-upload-header-content-length,x-goog-upload-header-content-type,x-firebase-storage-version',
+    req.headers['access-control-request-headers'] ??
+      'authorization,content-type,x-goog-api-client,x-firebase-gmpid,x-goog-upload-protocol,x-goog-upload-command,x-goog-upload-offset,x-goog-upload-header-content-length,x-goog-upload-header-content-type,x-firebase-storage-version',
   );
   res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
   res.setHeader(
@@ -74,7 +75,10 @@ export type Caller = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind:
  * emulators). Other bearer values must be ID tokens of the Auth emulator: unsigned JWTs whose
  * payload carries the user id in "user_id" / "sub". Anything unreadable counts as anonymous.
  */
-export function callerFrom(authorization: string | string[] | undefined, projectId = DEFAULT_PROJECT_ID): Caller {
+export function callerFrom(
+  authorization: string | string[] | undefined,
+  projectId = DEFAULT_PROJECT_ID,
+): Caller {
   const header = Array.isArray(authorization) ? authorization[0] : authorization;
   if (!header) return { kind: 'anonymous' };
   const match = /^(?:Bearer|Firebase)\s+(.+)$/i.exec(header.trim());
@@ -84,8 +88,16 @@ export function callerFrom(authorization: string | string[] | undefined, project
   const parts = token.split('.');
   if (parts.length < 2) return { kind: 'anonymous' };
   try {
-    const payload = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
-    const uid = typeof payload.user_id === 'string' ? payload.user_id : typeof payload.sub === 'string' ? payload.sub : undefined;
+    const payload = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8')) as Record<
+      string,
+      unknown
+    >;
+    const uid =
+      typeof payload.user_id === 'string'
+        ? payload.user_id
+        : typeof payload.sub === 'string'
+          ? payload.sub
+          : undefined;
     if (!uid) return { kind: 'anonymous' };
     if (typeof payload.aud === 'string' && payload.aud !== projectId) return { kind: 'anonymous' };
     if (typeof payload.exp === 'number' && payload.exp * 1000 < Date.now()) return { kind: 'anonymous' };

@@ -7,7 +7,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -78,11 +84,25 @@ describe('Auth emulator ID tokens', () => {
     assert.equal(await code(getDoc(doc(b.db, 'users', ua.uid))), 'permission-denied');
 
     const saved = await addDoc(collection(a.db, 'editedImages'), { userId: ua.uid, faceId: 'face-1' });
-    assert.equal(await code(addDoc(collection(b.db, 'editedImages'), { userId: ua.uid, faceId: 'face-1' })), 'permission-denied');
-    const mine = await getDocs(query(collection(a.db, 'editedImages'), where('faceId', '==', 'face-1'), where('userId', '==', ua.uid)));
-    assert.deepEqual(mine.docs.map((d) => d.id), [saved.id]);
-    assert.equal(await code(getDocs(query(collection(b.db, 'editedImages'), where('userId', '==', ua.uid)))), 'permission-denied');
-    assert.equal((await getDocs(query(collection(b.db, 'editedImages'), where('userId', '==', ub.uid)))).size, 0);
+    assert.equal(
+      await code(addDoc(collection(b.db, 'editedImages'), { userId: ua.uid, faceId: 'face-1' })),
+      'permission-denied',
+    );
+    const mine = await getDocs(
+      query(collection(a.db, 'editedImages'), where('faceId', '==', 'face-1'), where('userId', '==', ua.uid)),
+    );
+    assert.deepEqual(
+      mine.docs.map((d) => d.id),
+      [saved.id],
+    );
+    assert.equal(
+      await code(getDocs(query(collection(b.db, 'editedImages'), where('userId', '==', ua.uid)))),
+      'permission-denied',
+    );
+    assert.equal(
+      (await getDocs(query(collection(b.db, 'editedImages'), where('userId', '==', ub.uid)))).size,
+      0,
+    );
 
     await signOut(a.auth);
     assert.equal(await code(getDoc(doc(a.db, 'users', ua.uid))), 'permission-denied');

@@ -7,12 +7,18 @@ let emu: TestEmulator;
 
 before(async () => {
   emu = await startTestEmulator();
-  const seed = await emu.post(':commit', { writes: [{ update: { name: docName('styles/canary'), fields: { v: { integerValue: '1' } } } }] }, 'admin');
+  const seed = await emu.post(
+    ':commit',
+    { writes: [{ update: { name: docName('styles/canary'), fields: { v: { integerValue: '1' } } } }] },
+    'admin',
+  );
   assert.equal(seed.status, 200);
 });
 after(() => emu.stop());
 
-const upd = (name: string, fields: object = { a: { integerValue: '1' } }) => ({ writes: [{ update: { name, fields } }] });
+const upd = (name: string, fields: object = { a: { integerValue: '1' } }) => ({
+  writes: [{ update: { name, fields } }],
+});
 
 interface ErrorBody {
   error: { code: number; message: string; status: string };
@@ -44,14 +50,62 @@ describe('bad input', () => {
     ['an empty segment', ':commit', upd(docName('styles//x')), 400, 'INVALID_ARGUMENT'],
     ['a reserved id', ':commit', upd(docName('styles/__x__')), 400, 'INVALID_ARGUMENT'],
     ['a relative name', ':commit', upd('styles/x'), 400, 'INVALID_ARGUMENT'],
-    ['a name in another project', ':commit', upd('projects/other/databases/(default)/documents/styles/x'), 400, 'INVALID_ARGUMENT'],
-    ['a value with two types', ':commit', upd(docName('styles/x'), { a: { stringValue: 'a', integerValue: '1' } }), 400, 'INVALID_ARGUMENT'],
-    ['an unknown value type', ':commit', upd(docName('styles/x'), { a: { floatValue: 1 } }), 400, 'INVALID_ARGUMENT'],
-    ['an integer that is not decimal', ':commit', upd(docName('styles/x'), { a: { integerValue: '12abc' } }), 400, 'INVALID_ARGUMENT'],
-    ['an integer past 64 bits', ':commit', upd(docName('styles/x'), { a: { integerValue: '9223372036854775808' } }), 400, 'INVALID_ARGUMENT'],
-    ['a date that does not exist', ':commit', upd(docName('styles/x'), { a: { timestampValue: '2021-02-29T00:00:00Z' } }), 400, 'INVALID_ARGUMENT'],
-    ['an array inside an array', ':commit', upd(docName('styles/x'), { a: { arrayValue: { values: [{ arrayValue: {} }] } } }), 400, 'INVALID_ARGUMENT'],
-    ['a latitude out of range', ':commit', upd(docName('styles/x'), { a: { geoPointValue: { latitude: 91, longitude: 0 } } }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a name in another project',
+      ':commit',
+      upd('projects/other/databases/(default)/documents/styles/x'),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a value with two types',
+      ':commit',
+      upd(docName('styles/x'), { a: { stringValue: 'a', integerValue: '1' } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an unknown value type',
+      ':commit',
+      upd(docName('styles/x'), { a: { floatValue: 1 } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an integer that is not decimal',
+      ':commit',
+      upd(docName('styles/x'), { a: { integerValue: '12abc' } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an integer past 64 bits',
+      ':commit',
+      upd(docName('styles/x'), { a: { integerValue: '9223372036854775808' } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a date that does not exist',
+      ':commit',
+      upd(docName('styles/x'), { a: { timestampValue: '2021-02-29T00:00:00Z' } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an array inside an array',
+      ':commit',
+      upd(docName('styles/x'), { a: { arrayValue: { values: [{ arrayValue: {} }] } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a latitude out of range',
+      ':commit',
+      upd(docName('styles/x'), { a: { geoPointValue: { latitude: 91, longitude: 0 } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['a write with no kind', ':commit', { writes: [{}] }, 400, 'INVALID_ARGUMENT'],
     [
       'a valid write followed by a bad one',
@@ -60,22 +114,41 @@ describe('bad input', () => {
       400,
       'INVALID_ARGUMENT',
     ],
-    ['more than 500 writes', ':commit', { writes: Array.from({ length: 501 }, (_, i) => upd(docName(`styles/w${i}`)).writes[0]) }, 400, 'INVALID_ARGUMENT'],
+    [
+      'more than 500 writes',
+      ':commit',
+      { writes: Array.from({ length: 501 }, (_, i) => upd(docName(`styles/w${i}`)).writes[0]) },
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['a batchGet of a collection', ':batchGet', { documents: [docName('styles')] }, 400, 'INVALID_ARGUMENT'],
     ['a batchGet without documents', ':batchGet', {}, 400, 'INVALID_ARGUMENT'],
-    ['a query under a collection path', '/styles:runQuery', { structuredQuery: { from: [{ collectionId: 'x' }] } }, 400, 'INVALID_ARGUMENT'],
+    [
+      'a query under a collection path',
+      '/styles:runQuery',
+      { structuredQuery: { from: [{ collectionId: 'x' }] } },
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['a query without from', ':runQuery', { structuredQuery: {} }, 400, 'INVALID_ARGUMENT'],
     [
       'a query with an unknown operator',
       ':runQuery',
-      { structuredQuery: { from: [{ collectionId: 'styles' }], where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'LIKE', value: { stringValue: 'x' } } } } },
+      {
+        structuredQuery: {
+          from: [{ collectionId: 'styles' }],
+          where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'LIKE', value: { stringValue: 'x' } } },
+        },
+      },
       400,
       'INVALID_ARGUMENT',
     ],
     [
       'a query with a malformed field path',
       ':runQuery',
-      { structuredQuery: { from: [{ collectionId: 'styles' }], orderBy: [{ field: { fieldPath: 'a..b' } }] } },
+      {
+        structuredQuery: { from: [{ collectionId: 'styles' }], orderBy: [{ field: { fieldPath: 'a..b' } }] },
+      },
       400,
       'INVALID_ARGUMENT',
     ],
@@ -113,15 +186,27 @@ describe('bad input', () => {
   });
 
   it('refuses a document past 1 MiB, even when the request is within its limit', async () => {
-    const res = await emu.post(':commit', upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(1024 * 1024) } }), 'admin');
+    const res = await emu.post(
+      ':commit',
+      upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(1024 * 1024) } }),
+      'admin',
+    );
     assert.equal(res.status, 400);
     assert.match(errorOf(res.json).message, /exceeds the maximum allowed size/);
-    const ok = await emu.post(':commit', upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(1000 * 1000) } }), 'admin');
+    const ok = await emu.post(
+      ':commit',
+      upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(1000 * 1000) } }),
+      'admin',
+    );
     assert.equal(ok.status, 200);
   });
 
   it('refuses a body past the size limit', async () => {
-    const res = await emu.post(':commit', upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(12 * 1024 * 1024) } }), 'admin');
+    const res = await emu.post(
+      ':commit',
+      upd(docName('styles/x'), { a: { stringValue: 'x'.repeat(12 * 1024 * 1024) } }),
+      'admin',
+    );
     assert.equal(res.status, 400);
     assert.match(errorOf(res.json).message, /exceeds the limit/);
   });
@@ -134,20 +219,30 @@ function stripReadTimes(json: unknown): unknown {
 describe('CORS', () => {
   it('answers the preflight of the web build and stamps answers, errors included', async () => {
     const origin = 'http://127.0.0.1:8081';
-    const pre = await fetch(`${emu.service.url}/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-goog-api-client' },
-    });
+    const pre = await fetch(
+      `${emu.service.url}/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`,
+      {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,x-goog-api-client',
+        },
+      },
+    );
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), origin);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/);
     assert.match(pre.headers.get('access-control-allow-methods') ?? '', /POST/);
     for (const body of [JSON.stringify({ documents: [docName('styles/canary')] }), 'not json']) {
-      const res = await fetch(`${emu.service.url}/v1/projects/${PROJECT}/databases/(default)/documents:batchGet`, {
-        method: 'POST',
-        headers: { Origin: origin },
-        body,
-      });
+      const res = await fetch(
+        `${emu.service.url}/v1/projects/${PROJECT}/databases/(default)/documents:batchGet`,
+        {
+          method: 'POST',
+          headers: { Origin: origin },
+          body,
+        },
+      );
       assert.equal(res.headers.get('access-control-allow-origin'), origin);
     }
   });
@@ -158,11 +253,15 @@ describe('clearing the database over HTTP', () => {
     const url = `${emu.service.url}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`;
     const anon = await fetch(url, { method: 'DELETE' });
     assert.equal(anon.status, 403);
-    const kept = (await emu.post(':batchGet', { documents: [docName('styles/canary')] })).json as Array<{ found?: unknown }>;
+    const kept = (await emu.post(':batchGet', { documents: [docName('styles/canary')] })).json as Array<{
+      found?: unknown;
+    }>;
     assert.ok(kept[0]!.found);
     const admin = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
     assert.equal(admin.status, 200);
-    const gone = (await emu.post(':batchGet', { documents: [docName('styles/canary')] })).json as Array<{ missing?: unknown }>;
+    const gone = (await emu.post(':batchGet', { documents: [docName('styles/canary')] })).json as Array<{
+      missing?: unknown;
+    }>;
     assert.ok(gone[0]!.missing);
   });
 });

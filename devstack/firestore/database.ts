@@ -7,7 +7,15 @@ import { Persistence } from './persist.ts';
 import { QueryEngine } from './query.ts';
 import { canGet, canList, canWrite } from './rules.ts';
 import { DocStore, type StoredDoc } from './store.ts';
-import { checkDocumentPath, documentSize, MAX_DOCUMENT_BYTES, getField, parseFieldPath, referenceSegments, setField } from './paths.ts';
+import {
+  checkDocumentPath,
+  documentSize,
+  MAX_DOCUMENT_BYTES,
+  getField,
+  parseFieldPath,
+  referenceSegments,
+  setField,
+} from './paths.ts';
 import {
   compareValues,
   formatTimestamp,
@@ -50,7 +58,15 @@ interface Transform {
 }
 
 type Write =
-  | { kind: 'update'; name: string; path: string[]; fields: Fields; mask?: string[][]; transforms: Transform[]; pre: Precondition }
+  | {
+      kind: 'update';
+      name: string;
+      path: string[];
+      fields: Fields;
+      mask?: string[][];
+      transforms: Transform[];
+      pre: Precondition;
+    }
   | { kind: 'delete'; name: string; path: string[]; pre: Precondition }
   | { kind: 'verify'; name: string; path: string[]; pre: Precondition };
 
@@ -98,12 +114,18 @@ export class Database {
   }
 
   private wire(doc: StoredDoc, fields: Fields = doc.fields): WireDocument {
-    return { name: `${this.root}/${doc.name}`, fields, createTime: doc.createTime, updateTime: doc.updateTime };
+    return {
+      name: `${this.root}/${doc.name}`,
+      fields,
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    };
   }
 
   batchGet(body: Record<string, unknown>, caller: Caller): unknown[] {
     for (const key of ['transaction', 'newTransaction', 'readTime', 'mask']) {
-      if (body[key] !== undefined) throw new ApiError('UNIMPLEMENTED', `batchGet with "${key}" is not supported by this emulator`);
+      if (body[key] !== undefined)
+        throw new ApiError('UNIMPLEMENTED', `batchGet with "${key}" is not supported by this emulator`);
     }
     const names = body.documents;
     if (!Array.isArray(names) || names.length === 0) bad('batchGet needs a non-empty list "documents"');
@@ -121,7 +143,8 @@ export class Database {
 
   runQuery(parent: string[], body: Record<string, unknown>, caller: Caller): unknown[] {
     for (const key of ['transaction', 'newTransaction', 'readTime', 'explainOptions']) {
-      if (body[key] !== undefined) throw new ApiError('UNIMPLEMENTED', `runQuery with "${key}" is not supported by this emulator`);
+      if (body[key] !== undefined)
+        throw new ApiError('UNIMPLEMENTED', `runQuery with "${key}" is not supported by this emulator`);
     }
     if (body.structuredQuery === undefined) bad('runQuery needs "structuredQuery"');
     const q = this.engine.parse(parent, body.structuredQuery);
@@ -136,7 +159,8 @@ export class Database {
     if (x === undefined) return undefined;
     if (!isObject(x)) bad(`${where} must be an object`);
     if (typeof x.exists === 'boolean' && x.updateTime === undefined) return { exists: x.exists };
-    if (typeof x.updateTime === 'string' && x.exists === undefined) return { updateTime: normalizeTimestamp(x.updateTime, where) };
+    if (typeof x.updateTime === 'string' && x.exists === undefined)
+      return { updateTime: normalizeTimestamp(x.updateTime, where) };
     bad(`${where} must hold either "exists" or "updateTime"`);
   }
 
@@ -176,7 +200,8 @@ export class Database {
     const pre = this.parsePrecondition(w.currentDocument, `${where}.currentDocument`);
     const kinds = ['update', 'delete', 'verify', 'transform'].filter((k) => w[k] !== undefined);
     if (kinds.length !== 1) bad(`${where} must hold exactly one of update, delete, verify`);
-    if (kinds[0] === 'transform') throw new ApiError('UNIMPLEMENTED', `${where}: standalone transform writes are not supported`);
+    if (kinds[0] === 'transform')
+      throw new ApiError('UNIMPLEMENTED', `${where}: standalone transform writes are not supported`);
     if (kinds[0] === 'delete' || kinds[0] === 'verify') {
       const path = this.docPath(w[kinds[0]], `${where}.${kinds[0]}`);
       return { kind: kinds[0] as 'delete' | 'verify', name: path.join('/'), path, pre };
@@ -206,11 +231,17 @@ export class Database {
     }
     if ('exists' in w.pre) {
       if (w.pre.exists && !current) {
-        throw new ApiError('NOT_FOUND', w.kind === 'update' ? `No document to update: ${full}` : `No document found: ${full}`);
+        throw new ApiError(
+          'NOT_FOUND',
+          w.kind === 'update' ? `No document to update: ${full}` : `No document found: ${full}`,
+        );
       }
       if (!w.pre.exists && current) throw new ApiError('ALREADY_EXISTS', `Document already exists: ${full}`);
     } else if (!current || current.updateTime !== w.pre.updateTime) {
-      throw new ApiError('FAILED_PRECONDITION', `The stored version of ${full} does not match the required base version.`);
+      throw new ApiError(
+        'FAILED_PRECONDITION',
+        `The stored version of ${full} does not match the required base version.`,
+      );
     }
   }
 
@@ -259,7 +290,8 @@ export class Database {
   }
 
   commit(body: Record<string, unknown>, caller: Caller): Promise<unknown> {
-    if (body.transaction !== undefined) throw new ApiError('UNIMPLEMENTED', 'transactions are not supported by this emulator');
+    if (body.transaction !== undefined)
+      throw new ApiError('UNIMPLEMENTED', 'transactions are not supported by this emulator');
     const raw = body.writes ?? [];
     if (!Array.isArray(raw)) bad('"writes" must be a list');
     if (raw.length > MAX_WRITES) bad(`A commit may hold at most ${MAX_WRITES} writes, got ${raw.length}`);
@@ -267,7 +299,8 @@ export class Database {
     return this.serial(async () => {
       const commitTime = this.nextCommitTime();
       const pending = new Map<string, StoredDoc | null>();
-      const current = (name: string): StoredDoc | undefined => (pending.has(name) ? (pending.get(name) ?? undefined) : this.store.get(name));
+      const current = (name: string): StoredDoc | undefined =>
+        pending.has(name) ? (pending.get(name) ?? undefined) : this.store.get(name);
       const writeResults: unknown[] = [];
       for (const w of writes) {
         const before = current(w.name);
@@ -293,11 +326,21 @@ export class Database {
         const transformResults = w.transforms.map((t) => this.applyTransform(fields, t, commitTime));
         const size = documentSize(w.path, fields);
         if (size > MAX_DOCUMENT_BYTES) {
-          bad(`Document ${this.root}/${w.name} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`);
+          bad(
+            `Document ${this.root}/${w.name} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+          );
         }
-        if (!canWrite(caller, w.path, before ? 'update' : 'create', before?.fields, fields)) throw permissionDenied();
-        pending.set(w.name, { name: w.name, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime });
-        writeResults.push(transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime });
+        if (!canWrite(caller, w.path, before ? 'update' : 'create', before?.fields, fields))
+          throw permissionDenied();
+        pending.set(w.name, {
+          name: w.name,
+          fields,
+          createTime: before?.createTime ?? commitTime,
+          updateTime: commitTime,
+        });
+        writeResults.push(
+          transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime },
+        );
       }
       const puts: StoredDoc[] = [];
       const deletes: string[] = [];
@@ -346,6 +389,8 @@ function addNumbers(a: Value, b: Value): Value {
     return { integerValue: (sum > max ? max : sum < min ? min : sum).toString() };
   }
   const num = (v: Value): number =>
-    'integerValue' in v ? Number(v.integerValue) : Number((v as { doubleValue: number | string }).doubleValue);
+    'integerValue' in v
+      ? Number(v.integerValue)
+      : Number((v as { doubleValue: number | string }).doubleValue);
   return normalizeValue({ doubleValue: num(a) + num(b) }, 'increment');
 }

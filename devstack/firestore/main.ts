@@ -30,8 +30,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = path.resolve(values.data ?? path.join(settings.dataDir, 'firestore'));
 
-const service = await startFirestore({ host: values.host ?? settings.host, port, dataDir, projectId: settings.projectId, reset: values.reset });
-process.stdout.write(`Firestore emulator for ${settings.projectId} at ${service.url} (data in ${dataDir}${values.reset ? ', reset' : ''})\n`);
+const service = await startFirestore({
+  host: values.host ?? settings.host,
+  port,
+  dataDir,
+  projectId: settings.projectId,
+  reset: values.reset,
+});
+process.stdout.write(
+  `Firestore emulator for ${settings.projectId} at ${service.url} (data in ${dataDir}${values.reset ? ', reset' : ''})\n`,
+);
 
 let stopping = false;
 const stop = (): void => {

@@ -7,10 +7,15 @@ function bad(message: string): never {
 }
 
 /** Segments of a document name "projects/p/databases/d/documents/a/b"; checks the shape only. */
-export function referenceSegments(name: string, where: string): { project: string; database: string; path: string[] } {
+export function referenceSegments(
+  name: string,
+  where: string,
+): { project: string; database: string; path: string[] } {
   const parts = name.split('/');
   if (parts.length < 7 || parts[0] !== 'projects' || parts[2] !== 'databases' || parts[4] !== 'documents') {
-    bad(`${where}: "${name}" is not a document name (projects/{project}/databases/{database}/documents/{path})`);
+    bad(
+      `${where}: "${name}" is not a document name (projects/{project}/databases/{database}/documents/{path})`,
+    );
   }
   const path = parts.slice(5);
   checkDocumentPath(path, `${where}: "${name}"`);
@@ -19,7 +24,8 @@ export function referenceSegments(name: string, where: string): { project: strin
 
 /** A document path has an even number of valid segments; a collection path an odd number. */
 export function checkDocumentPath(path: string[], where: string): void {
-  if (path.length === 0 || path.length % 2 !== 0) bad(`${where} must name a document (an even number of path segments)`);
+  if (path.length === 0 || path.length % 2 !== 0)
+    bad(`${where} must name a document (an even number of path segments)`);
   path.forEach((seg) => checkSegment(seg, where));
 }
 
@@ -48,7 +54,8 @@ export function parseFieldPath(text: string): string[] {
       i++;
     } else {
       while (i < text.length && text[i] !== '.') seg += text[i++];
-      if (!/^[A-Za-z_][A-Za-z_0-9]*$/.test(seg)) bad(`field path ${text} has an invalid segment "${seg}" (quote it with backticks)`);
+      if (!/^[A-Za-z_][A-Za-z_0-9]*$/.test(seg))
+        bad(`field path ${text} has an invalid segment "${seg}" (quote it with backticks)`);
     }
     if (seg === '') bad(`field path ${text} has an empty segment`);
     segs.push(seg);

@@ -26,12 +26,16 @@ export class Persistence {
   private constructor(readonly dir: string) {}
 
   /** Opens (and with `reset`, first empties) the data folder; yields the stored documents. */
-  static async open(dir: string, reset: boolean): Promise<{ persistence: Persistence; docs: Map<string, StoredDoc> }> {
+  static async open(
+    dir: string,
+    reset: boolean,
+  ): Promise<{ persistence: Persistence; docs: Map<string, StoredDoc> }> {
     await fs.mkdir(dir, { recursive: true });
     const p = new Persistence(dir);
     // Temporary files of a snapshot write that a crash interrupted; the old snapshot stands.
     for (const name of await fs.readdir(dir)) {
-      if (name.startsWith(`${SNAPSHOT}.`) && name.endsWith('.tmp')) await fs.rm(path.join(dir, name), { force: true });
+      if (name.startsWith(`${SNAPSHOT}.`) && name.endsWith('.tmp'))
+        await fs.rm(path.join(dir, name), { force: true });
     }
     if (reset) {
       await fs.rm(path.join(dir, SNAPSHOT), { force: true });
@@ -44,7 +48,9 @@ export class Persistence {
       try {
         snapshot = JSON.parse(snapshotText);
       } catch (e) {
-        throw new Error(`${path.join(dir, SNAPSHOT)} is damaged (${(e as Error).message}); start with --reset to discard it`);
+        throw new Error(
+          `${path.join(dir, SNAPSHOT)} is damaged (${(e as Error).message}); start with --reset to discard it`,
+        );
       }
       p.seq = snapshot.seq;
       for (const d of snapshot.documents) docs.set(d.name, d);

@@ -7,7 +7,18 @@ import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deleteDoc, doc, getDoc, getDocs, query, collection, setDoc, setLogLevel, updateDoc, where } from 'firebase/firestore/lite';
+import {
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  collection,
+  setDoc,
+  setLogLevel,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
 import { startFirestore } from './server.ts';
 import { docName, PROJECT, startTestEmulator } from './test_util.ts';
 
@@ -21,10 +32,14 @@ after(async () => {
 
 /** Starts main.ts as its own process and waits for its address line. */
 async function startProcess(dataDir: string): Promise<{ url: string; kill(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts'), '--port=0', `--data=${dataDir}`], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, VELMORA_QUIET: '1' },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'main.ts'), '--port=0', `--data=${dataDir}`],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VELMORA_QUIET: '1' },
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -53,12 +68,16 @@ async function raw(url: string, rpc: string, body: object): Promise<{ status: nu
   return { status: res.status, json: await res.json() };
 }
 
-const put = (id: string, v: string) => ({ writes: [{ update: { name: docName(`styles/${id}`), fields: { v: { stringValue: v } } } }] });
+const put = (id: string, v: string) => ({
+  writes: [{ update: { name: docName(`styles/${id}`), fields: { v: { stringValue: v } } } }],
+});
 
 async function readAll(url: string, ids: string[]): Promise<Record<string, string | null>> {
   const { json } = await raw(url, 'batchGet', { documents: ids.map((id) => docName(`styles/${id}`)) });
   const out: Record<string, string | null> = {};
-  (json as Array<{ found?: { name: string; fields: { v: { stringValue: string } } }; missing?: string }>).forEach((r, i) => {
+  (
+    json as Array<{ found?: { name: string; fields: { v: { stringValue: string } } }; missing?: string }>
+  ).forEach((r, i) => {
     out[ids[i]!] = r.found ? r.found.fields.v.stringValue : null;
   });
   return out;
@@ -73,17 +92,22 @@ describe('persistence', () => {
     await setDoc(doc(db, 'users/u2'), { name: 'second' });
     await updateDoc(doc(db, 'users/u1'), { name: 'changed' });
     await deleteDoc(doc(db, 'users/u2'));
-    const before = (await raw(emu.service.url, 'batchGet', { documents: [docName('users/u1')] })).json as Array<{ found: unknown }>;
+    const before = (await raw(emu.service.url, 'batchGet', { documents: [docName('users/u1')] }))
+      .json as Array<{ found: unknown }>;
 
     await emu.restart();
     const db2 = emu.client('admin');
     assert.deepEqual((await getDoc(doc(db2, 'users/u1'))).data(), { name: 'changed' });
     assert.equal((await getDoc(doc(db2, 'users/u2'))).exists(), false);
-    const afterwards = (await raw(emu.service.url, 'batchGet', { documents: [docName('users/u1')] })).json as Array<{ found: unknown }>;
+    const afterwards = (await raw(emu.service.url, 'batchGet', { documents: [docName('users/u1')] }))
+      .json as Array<{ found: unknown }>;
     assert.deepEqual(afterwards[0]!.found, before[0]!.found);
     // The indexes are rebuilt from the stored documents.
     const hits = await getDocs(query(collection(db2, 'users'), where('name', '==', 'changed')));
-    assert.deepEqual(hits.docs.map((d) => d.id), ['u1']);
+    assert.deepEqual(
+      hits.docs.map((d) => d.id),
+      ['u1'],
+    );
 
     await emu.restart({ reset: true });
     const db3 = emu.client('admin');
@@ -95,7 +119,8 @@ describe('persistence', () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-crash-'));
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
     const proc = await startProcess(dataDir);
-    for (let i = 0; i < 20; i++) assert.equal((await raw(proc.url, 'commit', put(`d${i}`, `v${i}`))).status, 200);
+    for (let i = 0; i < 20; i++)
+      assert.equal((await raw(proc.url, 'commit', put(`d${i}`, `v${i}`))).status, 200);
     assert.equal((await raw(proc.url, 'commit', { writes: [{ delete: docName('styles/d3') }] })).status, 200);
     await proc.kill();
 
@@ -112,7 +137,11 @@ describe('persistence', () => {
     await svc.close();
 
     const again = await startFirestore({ port: 0, dataDir, projectId: PROJECT });
-    assert.deepEqual(await readAll(again.url, ['d19', 'after', 'torn']), { d19: 'v19', after: 'crash', torn: null });
+    assert.deepEqual(await readAll(again.url, ['d19', 'after', 'torn']), {
+      d19: 'v19',
+      after: 'crash',
+      torn: null,
+    });
     await again.close();
   });
 
@@ -135,7 +164,18 @@ describe('persistence', () => {
   it('refuses to start on a log damaged before its end, rather than drop commits silently', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-damaged-'));
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    const good = JSON.stringify({ seq: 2, puts: [{ name: 'styles/b', fields: {}, createTime: '2020-01-01T00:00:00.000000Z', updateTime: '2020-01-01T00:00:00.000000Z' }], deletes: [] });
+    const good = JSON.stringify({
+      seq: 2,
+      puts: [
+        {
+          name: 'styles/b',
+          fields: {},
+          createTime: '2020-01-01T00:00:00.000000Z',
+          updateTime: '2020-01-01T00:00:00.000000Z',
+        },
+      ],
+      deletes: [],
+    });
     await writeFile(path.join(dataDir, 'commits.log'), `{"seq":1,"puts":[{"na\n${good}\n`);
     await assert.rejects(startFirestore({ port: 0, dataDir, projectId: PROJECT }), /damaged at line 1/);
     // The data is left for a person to look at; --reset is the way out.

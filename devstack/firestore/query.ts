@@ -59,8 +59,10 @@ export class QueryEngine {
   }
 
   private reader(fieldPath: unknown): { path: string[]; isName: boolean; read: FieldReader } {
-    if (!isObject(fieldPath) || typeof fieldPath.fieldPath !== 'string') bad('a field reference needs "fieldPath"');
-    if (fieldPath.fieldPath === '__name__') return { path: ['__name__'], isName: true, read: (d) => this.nameValue(d) };
+    if (!isObject(fieldPath) || typeof fieldPath.fieldPath !== 'string')
+      bad('a field reference needs "fieldPath"');
+    if (fieldPath.fieldPath === '__name__')
+      return { path: ['__name__'], isName: true, read: (d) => this.nameValue(d) };
     const path = parseFieldPath(fieldPath.fieldPath);
     return { path, isName: false, read: (d) => getField(d.fields, path) };
   }
@@ -73,7 +75,8 @@ export class QueryEngine {
       }
     }
     const from = sq.from;
-    if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0])) bad('structuredQuery.from must name exactly one collection');
+    if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0]))
+      bad('structuredQuery.from must name exactly one collection');
     const sel = from[0];
     if (typeof sel.collectionId !== 'string') bad('structuredQuery.from[0].collectionId must be a text');
     checkSegment(sel.collectionId, 'collection id');
@@ -86,20 +89,26 @@ export class QueryEngine {
       for (const o of sq.orderBy) {
         if (!isObject(o)) bad('an orderBy entry must be an object');
         const dir = o.direction ?? 'ASCENDING';
-        if (!['ASCENDING', 'DESCENDING', 'DIRECTION_UNSPECIFIED'].includes(dir as string)) bad(`unknown order direction ${String(dir)}`);
+        if (!['ASCENDING', 'DESCENDING', 'DIRECTION_UNSPECIFIED'].includes(dir as string))
+          bad(`unknown order direction ${String(dir)}`);
         orders.push({ ...this.reader(o.field), desc: dir === 'DESCENDING' });
       }
     }
     const cursor = (c: unknown, name: string): Cursor | undefined => {
       if (c === undefined) return undefined;
       if (!isObject(c) || !Array.isArray(c.values)) bad(`${name} must have a list of values`);
-      if (c.values.length > Math.max(orders.length, 1)) bad(`${name} has more values than the query has orderings`);
-      return { values: c.values.map((v, i) => normalizeValue(v, `${name}.values[${i}]`)), before: c.before === true };
+      if (c.values.length > Math.max(orders.length, 1))
+        bad(`${name} has more values than the query has orderings`);
+      return {
+        values: c.values.map((v, i) => normalizeValue(v, `${name}.values[${i}]`)),
+        before: c.before === true,
+      };
     };
     const int = (x: unknown, name: string): number | undefined => {
       if (x === undefined || x === null) return undefined;
       const n = isObject(x) ? x.value : x;
-      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) bad(`${name} must be a non-negative whole number`);
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+        bad(`${name} must be a non-negative whole number`);
       return n;
     };
     let select: string[][] | undefined;
@@ -107,7 +116,10 @@ export class QueryEngine {
       if (!isObject(sq.select)) bad('structuredQuery.select must be an object');
       const fields = sq.select.fields ?? [];
       if (!Array.isArray(fields)) bad('structuredQuery.select.fields must be a list');
-      select = fields.map((f) => this.reader(f)).filter((r) => !r.isName).map((r) => r.path);
+      select = fields
+        .map((f) => this.reader(f))
+        .filter((r) => !r.isName)
+        .map((r) => r.path);
     }
     return {
       parent,
@@ -125,11 +137,13 @@ export class QueryEngine {
   }
 
   private filter(f: unknown, equalities: QueryShape['equalities'], topLevel: boolean): Predicate {
-    if (!isObject(f) || Object.keys(f).length !== 1) bad('a filter must be one of compositeFilter, fieldFilter, unaryFilter');
+    if (!isObject(f) || Object.keys(f).length !== 1)
+      bad('a filter must be one of compositeFilter, fieldFilter, unaryFilter');
     if (isObject(f.compositeFilter)) {
       const { op, filters } = f.compositeFilter;
       if (op !== 'AND' && op !== 'OR') bad(`unknown composite operator ${String(op)}`);
-      if (!Array.isArray(filters) || filters.length === 0) bad('a composite filter needs at least one filter');
+      if (!Array.isArray(filters) || filters.length === 0)
+        bad('a composite filter needs at least one filter');
       const parts = filters.map((x) => this.filter(x, equalities, topLevel && op === 'AND'));
       return op === 'AND' ? (d) => parts.every((p) => p(d)) : (d) => parts.some((p) => p(d));
     }
@@ -139,7 +153,8 @@ export class QueryEngine {
         case 'IS_NAN':
           return (d) => isNaNValue(read(d));
         case 'IS_NULL':
-          if (topLevel) equalities.push({ field: this.reader(f.unaryFilter.field).path, value: { nullValue: null } });
+          if (topLevel)
+            equalities.push({ field: this.reader(f.unaryFilter.field).path, value: { nullValue: null } });
           return (d) => {
             const v = read(d);
             return !!v && 'nullValue' in v;
@@ -168,11 +183,13 @@ export class QueryEngine {
         if (values.length === 0 || values.length > 30) bad(`${String(ff.op)} needs between 1 and 30 values`);
         return values;
       };
-      const cmp = (test: (c: number) => boolean): Predicate => (d) => {
-        const v = read(d);
-        if (!v || typeOrder(v) !== typeOrder(x) || isNaNValue(v) || isNaNValue(x)) return false;
-        return test(compareValues(v, x));
-      };
+      const cmp =
+        (test: (c: number) => boolean): Predicate =>
+        (d) => {
+          const v = read(d);
+          if (!v || typeOrder(v) !== typeOrder(x) || isNaNValue(v) || isNaNValue(x)) return false;
+          return test(compareValues(v, x));
+        };
       switch (f.fieldFilter.op) {
         case 'EQUAL':
           if (topLevel && !isNaNValue(x)) equalities.push({ field: path, value: x });
@@ -216,7 +233,11 @@ export class QueryEngine {
           const values = list();
           return (d) => {
             const v = read(d);
-            return !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((e) => values.some((w) => valuesEqual(e, w)));
+            return (
+              !!v &&
+              'arrayValue' in v &&
+              (v.arrayValue.values ?? []).some((e) => values.some((w) => valuesEqual(e, w)))
+            );
           };
         }
         default:
@@ -228,7 +249,9 @@ export class QueryEngine {
 
   private compare(q: ParsedQuery, a: StoredDoc, b: StoredDoc): number {
     for (const o of q.orders) {
-      const c = o.isName ? compareSegments(a.name.split('/'), b.name.split('/')) : compareValues(o.read(a)!, o.read(b)!);
+      const c = o.isName
+        ? compareSegments(a.name.split('/'), b.name.split('/'))
+        : compareValues(o.read(a)!, o.read(b)!);
       if (c) return o.desc ? -c : c;
     }
     return compareSegments(a.name.split('/'), b.name.split('/'));
@@ -248,7 +271,10 @@ export class QueryEngine {
    * An equality filter uses the smallest matching bucket; otherwise an ordering on one field
    * (ties by id, same direction) reads that field's sorted index; otherwise the id order.
    */
-  private source(q: ParsedQuery, coll: Collection): { docs: Iterable<StoredDoc>; sorted: boolean; reverse: boolean } {
+  private source(
+    q: ParsedQuery,
+    coll: Collection,
+  ): { docs: Iterable<StoredDoc>; sorted: boolean; reverse: boolean } {
     let best: { path: string[]; value: Value; n: number } | undefined;
     for (const e of q.equalities) {
       if (e.field[0] === '__name__') continue;
@@ -260,7 +286,8 @@ export class QueryEngine {
       const docs = coll.equalTo(best.path, best.value);
       return { docs, sorted: false, reverse: false };
     }
-    if (!first || (first.isName && !second)) return { docs: coll.sorted, sorted: true, reverse: !!first?.desc };
+    if (!first || (first.isName && !second))
+      return { docs: coll.sorted, sorted: true, reverse: !!first?.desc };
     if (!first.isName && (!second || (second.isName && second.desc === first.desc)) && rest.length === 0) {
       return { docs: coll.orderedBy(first.path), sorted: true, reverse: first.desc };
     }
@@ -274,11 +301,14 @@ export class QueryEngine {
       for (const [key, coll] of this.store.collections) {
         const id = key.slice(key.lastIndexOf('/') + 1);
         if (id !== q.collectionId) continue;
-        if (parentPrefix && !(collectionKeyOf(key) === parentPrefix || key.startsWith(parentPrefix + '/'))) continue;
+        if (parentPrefix && !(collectionKeyOf(key) === parentPrefix || key.startsWith(parentPrefix + '/')))
+          continue;
         sources.push({ docs: coll.sorted, sorted: false, reverse: false });
       }
     } else {
-      const coll = this.store.collections.get(parentPrefix ? `${parentPrefix}/${q.collectionId}` : q.collectionId);
+      const coll = this.store.collections.get(
+        parentPrefix ? `${parentPrefix}/${q.collectionId}` : q.collectionId,
+      );
       if (coll) sources.push(this.source(q, coll));
     }
     const single = sources.length === 1 ? sources[0]! : undefined;

@@ -53,20 +53,32 @@ const editedImages = (db: Firestore) => collection(db, 'editedImages');
 // [operation, what it does as `db`, who may do it]
 const table: Array<[string, (db: Firestore) => Promise<unknown>, Who[]]> = [
   ['get a catalogue entry', (db) => getDoc(doc(db, 'styles/s1')), everyone],
-  ['list the catalogue in order', (db) => getDocs(query(collection(db, 'styles'), orderBy('index'))), everyone],
+  [
+    'list the catalogue in order',
+    (db) => getDocs(query(collection(db, 'styles'), orderBy('index'))),
+    everyone,
+  ],
   ['get an app setting', (db) => getDoc(doc(db, 'app_settings/app_base_url')), everyone],
   ['list promotions of an empty collection', (db) => getDocs(collection(db, 'ads')), everyone],
   ['write a catalogue entry', (db) => setDoc(doc(db, 'styles/s2'), { index: 2 }), ['admin']],
   ['delete an app setting', (db) => deleteDoc(doc(db, 'app_settings/app_base_url')), ['admin']],
   ['get alice’s user record', (db) => getDoc(doc(db, 'users/alice')), ['alice', 'admin']],
-  ['write alice’s user record', (db) => setDoc(doc(db, 'users/alice'), { userID: 'alice' }), ['alice', 'admin']],
+  [
+    'write alice’s user record',
+    (db) => setDoc(doc(db, 'users/alice'), { userID: 'alice' }),
+    ['alice', 'admin'],
+  ],
   ['delete alice’s user record', (db) => deleteDoc(doc(db, 'users/alice')), ['alice', 'admin']],
   ['list all user records', (db) => getDocs(collection(db, 'users')), ['admin']],
   ['write under alice’s user record', (db) => setDoc(doc(db, 'users/alice/extra/x'), { a: 1 }), ['admin']],
   ['get alice’s saved edit', (db) => getDoc(doc(db, 'editedImages/ea')), ['alice', 'admin']],
   // With no stored document there is no stored userId, so only the admin may look.
   ['get a saved edit that does not exist', (db) => getDoc(doc(db, 'editedImages/none')), ['admin']],
-  ['query saved edits by userId == alice', (db) => getDocs(query(editedImages(db), where('userId', '==', 'alice'))), ['alice', 'admin']],
+  [
+    'query saved edits by userId == alice',
+    (db) => getDocs(query(editedImages(db), where('userId', '==', 'alice'))),
+    ['alice', 'admin'],
+  ],
   [
     'query saved edits by face and userId == alice',
     (db) => getDocs(query(editedImages(db), where('faceId', '==', 'f1'), where('userId', '==', 'alice'))),
@@ -78,12 +90,28 @@ const table: Array<[string, (db: Firestore) => Promise<unknown>, Who[]]> = [
     ['alice', 'admin'],
   ],
   // Refused whole, even for alice: it could return bob's edit of the same face.
-  ['query saved edits by face only', (db) => getDocs(query(editedImages(db), where('faceId', '==', 'f1'))), ['admin']],
+  [
+    'query saved edits by face only',
+    (db) => getDocs(query(editedImages(db), where('faceId', '==', 'f1'))),
+    ['admin'],
+  ],
   ['list all saved edits', (db) => getDocs(editedImages(db)), ['admin']],
-  ['create a saved edit owned by alice', (db) => addDoc(editedImages(db), { userId: 'alice', faceId: 'f3' }), ['alice', 'admin']],
+  [
+    'create a saved edit owned by alice',
+    (db) => addDoc(editedImages(db), { userId: 'alice', faceId: 'f3' }),
+    ['alice', 'admin'],
+  ],
   ['create a saved edit without an owner', (db) => addDoc(editedImages(db), { faceId: 'f3' }), ['admin']],
-  ['replace alice’s saved edit, still hers', (db) => setDoc(doc(db, 'editedImages/ea'), { userId: 'alice', faceId: 'f9' }), ['alice', 'admin']],
-  ['hand alice’s saved edit to bob', (db) => setDoc(doc(db, 'editedImages/ea'), { userId: 'bob', faceId: 'f1' }), ['admin']],
+  [
+    'replace alice’s saved edit, still hers',
+    (db) => setDoc(doc(db, 'editedImages/ea'), { userId: 'alice', faceId: 'f9' }),
+    ['alice', 'admin'],
+  ],
+  [
+    'hand alice’s saved edit to bob',
+    (db) => setDoc(doc(db, 'editedImages/ea'), { userId: 'bob', faceId: 'f1' }),
+    ['admin'],
+  ],
   ['delete alice’s saved edit', (db) => deleteDoc(doc(db, 'editedImages/ea')), ['alice', 'admin']],
   ['get a document of an unlisted collection', (db) => getDoc(doc(db, 'secret/x')), ['admin']],
   ['write a document of an unlisted collection', (db) => setDoc(doc(db, 'secret/y'), { a: 1 }), ['admin']],
@@ -103,7 +131,10 @@ describe('access rules', () => {
           outcome[who] = code === 'permission-denied' ? 'denied' : `failed: ${code} ${String(e)}`;
         }
       }
-      assert.deepEqual(outcome, Object.fromEntries(everyone.map((w) => [w, allowed.includes(w) ? 'allowed' : 'denied'])));
+      assert.deepEqual(
+        outcome,
+        Object.fromEntries(everyone.map((w) => [w, allowed.includes(w) ? 'allowed' : 'denied'])),
+      );
     });
   }
 
@@ -120,7 +151,9 @@ describe('access rules', () => {
       { uid: 'bob' },
     );
     assert.equal(res.status, 403);
-    assert.deepEqual(res.json, { error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' } });
+    assert.deepEqual(res.json, {
+      error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' },
+    });
     assert.equal((await getDoc(doc(clients.admin, 'users/bob'))).get('firstName'), 'B');
   });
 
@@ -133,11 +166,14 @@ describe('access rules', () => {
       otherProject: `${enc({ alg: 'none' })}.${enc({ aud: 'other-project', sub: 'alice', user_id: 'alice', exp: now + 600 })}.`,
     };
     for (const [kind, token] of Object.entries(tokens)) {
-      const res = await fetch(`${emu.service.url}/v1/projects/demo-velmora/databases/(default)/documents:batchGet`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ documents: [docName('users/alice')] }),
-      });
+      const res = await fetch(
+        `${emu.service.url}/v1/projects/demo-velmora/databases/(default)/documents:batchGet`,
+        {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ documents: [docName('users/alice')] }),
+        },
+      );
       assert.equal(res.status, 403, kind);
     }
   });

@@ -9,7 +9,14 @@
 import type { Caller } from '../common/http_util.ts';
 import type { Fields, Value } from './values.ts';
 
-export const PUBLIC_READ_COLLECTIONS = new Set(['app_settings', 'styles', 'color', 'tweaks', 'onboard_pages', 'ads']);
+export const PUBLIC_READ_COLLECTIONS = new Set([
+  'app_settings',
+  'styles',
+  'color',
+  'tweaks',
+  'onboard_pages',
+  'ads',
+]);
 
 export type WriteOp = 'create' | 'update' | 'delete';
 
@@ -36,7 +43,13 @@ export function canGet(caller: Caller, path: string[], stored: Fields | undefine
   return false;
 }
 
-export function canWrite(caller: Caller, path: string[], op: WriteOp, stored: Fields | undefined, written: Fields | undefined): boolean {
+export function canWrite(
+  caller: Caller,
+  path: string[],
+  op: WriteOp,
+  stored: Fields | undefined,
+  written: Fields | undefined,
+): boolean {
   if (caller.kind === 'admin') return true;
   if (path.length !== 2) return false;
   const [coll, id] = path as [string, string];
@@ -71,7 +84,11 @@ export function canList(caller: Caller, q: QueryShape): boolean {
   if (q.collectionId === 'editedImages') {
     // Only a query that pins userId to the caller can return nothing but the caller's documents.
     return q.equalities.some(
-      (e) => e.field.length === 1 && e.field[0] === 'userId' && 'stringValue' in e.value && e.value.stringValue === uid,
+      (e) =>
+        e.field.length === 1 &&
+        e.field[0] === 'userId' &&
+        'stringValue' in e.value &&
+        e.value.stringValue === uid,
     );
   }
   // users/{uid}: a collection query could return other users' documents.

@@ -75,7 +75,11 @@ describe('value round-trips', () => {
     ['unicode string', () => 'héllo 😀 \u0000 end', 'héllo 😀 \u0000 end'],
     ['timestamp', () => new Timestamp(1700000000, 123456000), { ts: [1700000000, 123456000] }],
     // The store keeps microseconds: finer digits are dropped, not rounded.
-    ['timestamp with nanoseconds', () => new Timestamp(1700000000, 123456789), { ts: [1700000000, 123456000] }],
+    [
+      'timestamp with nanoseconds',
+      () => new Timestamp(1700000000, 123456789),
+      { ts: [1700000000, 123456000] },
+    ],
     ['timestamp before 1970', () => new Timestamp(-86400, 5000), { ts: [-86400, 5000] }],
     ['earliest timestamp', () => new Timestamp(-62135596800, 0), { ts: [-62135596800, 0] }],
     ['bytes', () => Bytes.fromUint8Array(new Uint8Array([0, 255, 128, 7])), { bytes: [0, 255, 128, 7] }],
@@ -84,7 +88,11 @@ describe('value round-trips', () => {
     ['geo point', () => new GeoPoint(-33.86, 151.21), { geo: [-33.86, 151.21] }],
     ['array', () => [1, 'two', null, { three: 3 }], [1, 'two', null, { three: 3 }]],
     ['empty array', () => [], []],
-    ['map', () => ({ a: { b: { c: [true] } }, 'odd key.with dots': 1 }), { a: { b: { c: [true] } }, 'odd key.with dots': 1 }],
+    [
+      'map',
+      () => ({ a: { b: { c: [true] } }, 'odd key.with dots': 1 }),
+      { a: { b: { c: [true] } }, 'odd key.with dots': 1 },
+    ],
     ['empty map', () => ({}), {}],
   ];
 
@@ -92,9 +100,11 @@ describe('value round-trips', () => {
     if (v instanceof Timestamp) return { ts: [v.seconds, v.nanoseconds] };
     if (v instanceof Bytes) return { bytes: [...v.toUint8Array()] };
     if (v instanceof GeoPoint) return { geo: [v.latitude, v.longitude] };
-    if (v && typeof v === 'object' && 'path' in v && 'firestore' in v) return { ref: (v as { path: string }).path };
+    if (v && typeof v === 'object' && 'path' in v && 'firestore' in v)
+      return { ref: (v as { path: string }).path };
     if (Array.isArray(v)) return v.map(plain);
-    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+    if (v && typeof v === 'object')
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
     return v;
   }
 
@@ -112,7 +122,11 @@ describe('value round-trips', () => {
       min: { integerValue: '-9223372036854775808' },
       odd: { integerValue: '9007199254740993' },
     };
-    const w = await emu.post(':commit', { writes: [{ update: { name: docName('styles/big'), fields } }] }, 'admin');
+    const w = await emu.post(
+      ':commit',
+      { writes: [{ update: { name: docName('styles/big'), fields } }] },
+      'admin',
+    );
     assert.equal(w.status, 200);
     const r = await emu.post(':batchGet', { documents: [docName('styles/big')] });
     assert.deepEqual((r.json as Array<{ found: { fields: unknown } }>)[0]!.found.fields, fields);
@@ -164,7 +178,9 @@ describe('reads and writes', () => {
       syncBuiltinESMExports();
     }
     // On the wire the refusal carries the status name and HTTP 409.
-    const create = { writes: [{ update: { name: docName('ads/fixed-id'), fields: {} }, currentDocument: { exists: false } }] };
+    const create = {
+      writes: [{ update: { name: docName('ads/fixed-id'), fields: {} }, currentDocument: { exists: false } }],
+    };
     assert.equal((await emu.post(':commit', create, 'admin')).status, 200);
     const again = await emu.post(':commit', create, 'admin');
     assert.equal(again.status, 409);
@@ -274,9 +290,15 @@ describe('queries', () => {
     batch.set(doc(db, 'ties/z'), { index: 0 });
     await batch.commit();
     const asc = await getDocs(query(collection(db, 'ties'), orderBy('index')));
-    assert.deepEqual(asc.docs.map((d) => d.id), ['z', 'a', 'b', 'c']);
+    assert.deepEqual(
+      asc.docs.map((d) => d.id),
+      ['z', 'a', 'b', 'c'],
+    );
     const desc = await getDocs(query(collection(db, 'ties'), orderBy('index', 'desc')));
-    assert.deepEqual(desc.docs.map((d) => d.id), ['c', 'b', 'a', 'z']);
+    assert.deepEqual(
+      desc.docs.map((d) => d.id),
+      ['c', 'b', 'a', 'z'],
+    );
   });
 
   it('equality matches integers and doubles of the same value, and nothing of another type', async () => {
@@ -302,12 +324,25 @@ describe('queries', () => {
     batch.set(doc(db, 'editedImages/e3'), { faceId: 'f2', userId: 'u1', n: 3 });
     batch.set(doc(db, 'editedImages/e4'), { faceId: 'f1', userId: 'u1', n: 1 });
     await batch.commit();
-    const both = await getDocs(query(collection(db, 'editedImages'), where('faceId', '==', 'f1'), where('userId', '==', 'u1')));
-    assert.deepEqual(both.docs.map((d) => d.id), ['e1', 'e4']);
-    const sorted = await getDocs(
-      query(collection(db, 'editedImages'), where('faceId', '==', 'f1'), where('userId', '==', 'u1'), orderBy('n', 'desc')),
+    const both = await getDocs(
+      query(collection(db, 'editedImages'), where('faceId', '==', 'f1'), where('userId', '==', 'u1')),
     );
-    assert.deepEqual(sorted.docs.map((d) => d.id), ['e1', 'e4']);
+    assert.deepEqual(
+      both.docs.map((d) => d.id),
+      ['e1', 'e4'],
+    );
+    const sorted = await getDocs(
+      query(
+        collection(db, 'editedImages'),
+        where('faceId', '==', 'f1'),
+        where('userId', '==', 'u1'),
+        orderBy('n', 'desc'),
+      ),
+    );
+    assert.deepEqual(
+      sorted.docs.map((d) => d.id),
+      ['e1', 'e4'],
+    );
     const none = await getDocs(query(collection(db, 'editedImages'), where('faceId', '==', 'f9')));
     assert.equal(none.size, 0);
   });
@@ -337,21 +372,42 @@ describe('queries', () => {
     await setDoc(doc(db, 'users/u2/things/t3'), { k: 1 });
     await setDoc(doc(db, 'things/top'), { k: 1 });
     const all = await getDocs(query(collection(db, 'users/u1/things'), orderBy('k', 'desc')));
-    assert.deepEqual(all.docs.map((d) => d.ref.path), ['users/u1/things/t2', 'users/u1/things/t1']);
+    assert.deepEqual(
+      all.docs.map((d) => d.ref.path),
+      ['users/u1/things/t2', 'users/u1/things/t1'],
+    );
     const eq = await getDocs(query(collection(db, 'users/u1/things'), where('k', '==', 1)));
-    assert.deepEqual(eq.docs.map((d) => d.ref.path), ['users/u1/things/t1']);
+    assert.deepEqual(
+      eq.docs.map((d) => d.ref.path),
+      ['users/u1/things/t1'],
+    );
     const group = await getDocs(query(collectionGroup(db, 'things'), where('k', '==', 1)));
-    assert.deepEqual(group.docs.map((d) => d.ref.path), ['things/top', 'users/u1/things/t1', 'users/u2/things/t3']);
+    assert.deepEqual(
+      group.docs.map((d) => d.ref.path),
+      ['things/top', 'users/u1/things/t1', 'users/u2/things/t3'],
+    );
   });
 
   it('honours limit after ordering', async () => {
     const top = await getDocs(query(collection(db, 'mixed'), orderBy('v', 'desc'), limit(2)));
-    assert.deepEqual(top.docs.map((d) => d.id), ['a30-map-b', 'a29-map-a1b']);
+    assert.deepEqual(
+      top.docs.map((d) => d.id),
+      ['a30-map-b', 'a29-map-a1b'],
+    );
   });
 
   it('applies the other filter operators with the store semantics', async () => {
     const batch = writeBatch(db);
-    const rows: Record<string, unknown> = { n1: 1, n2: 2.5, n3: 3, s: 'x', nul: null, nan: NaN, arr: [1, 'x'], arr2: [2] };
+    const rows: Record<string, unknown> = {
+      n1: 1,
+      n2: 2.5,
+      n3: 3,
+      s: 'x',
+      nul: null,
+      nan: NaN,
+      arr: [1, 'x'],
+      arr2: [2],
+    };
     for (const [id, v] of Object.entries(rows)) batch.set(doc(db, `ops/${id}`), { v });
     batch.set(doc(db, 'ops/missing'), { other: 1 });
     await batch.commit();
@@ -380,9 +436,15 @@ describe('queries', () => {
     const coll = collection(db, 'mixed');
     const page1 = await getDocs(query(coll, orderBy('v'), limit(3)));
     const page2 = await getDocs(query(coll, orderBy('v'), startAfter(page1.docs[2]!), limit(3)));
-    assert.deepEqual(page2.docs.map((d) => d.id), ['a03-nan', 'a04-neginf', 'a05-minus1']);
+    assert.deepEqual(
+      page2.docs.map((d) => d.id),
+      ['a03-nan', 'a04-neginf', 'a05-minus1'],
+    );
     const head = await getDocs(query(coll, orderBy('v'), endBefore(page1.docs[2]!)));
-    assert.deepEqual(head.docs.map((d) => d.id), ['a00-null', 'a01-false']);
+    assert.deepEqual(
+      head.docs.map((d) => d.id),
+      ['a00-null', 'a01-false'],
+    );
   });
 
   it('a collection that was never written is an empty answer', async () => {

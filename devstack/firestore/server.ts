@@ -5,7 +5,16 @@
 //   DELETE /emulator/v1/projects/{p}/databases/(default)/documents   (admin: remove everything)
 //   GET /                                                            ("Ok", for readiness checks)
 import http from 'node:http';
-import { applyCors, BodyTooLargeError, callerFrom, DEFAULT_PROJECT_ID, listenOn, logRequest, readBody, sendJson } from '../common/http_util.ts';
+import {
+  applyCors,
+  BodyTooLargeError,
+  callerFrom,
+  DEFAULT_PROJECT_ID,
+  listenOn,
+  logRequest,
+  readBody,
+  sendJson,
+} from '../common/http_util.ts';
 import { Database } from './database.ts';
 import { ApiError } from './errors.ts';
 
@@ -57,7 +66,8 @@ async function readJson(req: http.IncomingMessage): Promise<Record<string, unkno
   try {
     body = await readBody(req, MAX_BODY_BYTES);
   } catch (e) {
-    if (e instanceof BodyTooLargeError) throw new ApiError('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${e.limit} bytes.`);
+    if (e instanceof BodyTooLargeError)
+      throw new ApiError('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${e.limit} bytes.`);
     throw e;
   }
   const text = body.toString('utf8');
@@ -68,7 +78,10 @@ async function readJson(req: http.IncomingMessage): Promise<Record<string, unkno
     throw new ApiError('INVALID_ARGUMENT', `Invalid JSON payload received. ${(e as Error).message}`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ApiError('INVALID_ARGUMENT', 'Invalid JSON payload received. The request body must be a JSON object.');
+    throw new ApiError(
+      'INVALID_ARGUMENT',
+      'Invalid JSON payload received. The request body must be a JSON object.',
+    );
   }
   return parsed as Record<string, unknown>;
 }
@@ -90,11 +103,26 @@ export async function startFirestore(o: FirestoreOptions): Promise<RunningServic
       }
       const segs = decodeSegments(url.pathname);
       // /emulator/v1/projects/{p}/databases/{d}/documents
-      if (segs[0] === 'emulator' && segs[1] === 'v1' && segs.length === 7 && segs[6] === 'documents' && req.method === 'DELETE') {
-        if (segs[2] !== 'projects' || segs[3] !== projectId || segs[4] !== 'databases' || segs[5] !== '(default)') {
+      if (
+        segs[0] === 'emulator' &&
+        segs[1] === 'v1' &&
+        segs.length === 7 &&
+        segs[6] === 'documents' &&
+        req.method === 'DELETE'
+      ) {
+        if (
+          segs[2] !== 'projects' ||
+          segs[3] !== projectId ||
+          segs[4] !== 'databases' ||
+          segs[5] !== '(default)'
+        ) {
           throw new ApiError('NOT_FOUND', `Database ${segs.slice(2, 6).join('/')} is not served here.`);
         }
-        if (caller.kind !== 'admin') throw new ApiError('PERMISSION_DENIED', 'Only the admin (Authorization: Bearer owner) may clear the database.');
+        if (caller.kind !== 'admin')
+          throw new ApiError(
+            'PERMISSION_DENIED',
+            'Only the admin (Authorization: Bearer owner) may clear the database.',
+          );
         await db.clear();
         sendJson(res, 200, {});
         return;
@@ -103,20 +131,30 @@ export async function startFirestore(o: FirestoreOptions): Promise<RunningServic
         throw new ApiError('NOT_FOUND', `No such resource: ${url.pathname}`);
       }
       if (segs[2] !== projectId || segs[4] !== '(default)') {
-        throw new ApiError('NOT_FOUND', `Database projects/${segs[2]}/databases/${segs[4]} is not served here (this emulator serves projects/${projectId}/databases/(default)).`);
+        throw new ApiError(
+          'NOT_FOUND',
+          `Database projects/${segs[2]}/databases/${segs[4]} is not served here (this emulator serves projects/${projectId}/databases/(default)).`,
+        );
       }
       const rest = segs.slice(5);
       const last = rest[rest.length - 1]!;
       const colon = last.lastIndexOf(':');
-      if (colon < 0) throw new ApiError('NOT_FOUND', `No such resource: ${url.pathname} (this emulator answers RPCs only)`);
+      if (colon < 0)
+        throw new ApiError(
+          'NOT_FOUND',
+          `No such resource: ${url.pathname} (this emulator answers RPCs only)`,
+        );
       const rpc = last.slice(colon + 1);
       rest[rest.length - 1] = last.slice(0, colon);
       if (rest[0] !== 'documents') throw new ApiError('NOT_FOUND', `No such resource: ${url.pathname}`);
       const parent = rest.slice(1);
       streaming = STREAMING.has(rpc);
-      if (req.method !== 'POST') throw new ApiError('NOT_FOUND', `${req.method} is not allowed on ${url.pathname}; use POST.`);
-      if (UNSUPPORTED.has(rpc)) throw new ApiError('UNIMPLEMENTED', `The RPC ${rpc} is not supported by this emulator.`);
-      if (rpc !== 'runQuery' && parent.length > 0) throw new ApiError('NOT_FOUND', `No such RPC: ${rpc} on a document path.`);
+      if (req.method !== 'POST')
+        throw new ApiError('NOT_FOUND', `${req.method} is not allowed on ${url.pathname}; use POST.`);
+      if (UNSUPPORTED.has(rpc))
+        throw new ApiError('UNIMPLEMENTED', `The RPC ${rpc} is not supported by this emulator.`);
+      if (rpc !== 'runQuery' && parent.length > 0)
+        throw new ApiError('NOT_FOUND', `No such RPC: ${rpc} on a document path.`);
       if (rpc === 'batchGet') {
         const body = await readJson(req);
         sendJson(res, 200, db.batchGet(body, caller));

@@ -2,13 +2,7 @@
 // date on every write: a hash index per field for equality filters, and a sorted list per field
 // (and one by id) for ordered reads, so neither needs a scan and sort of the whole collection.
 import { getField } from './paths.ts';
-import {
-  compareStrings,
-  compareValues,
-  equalityKey,
-  type Fields,
-  type Value,
-} from './values.ts';
+import { compareStrings, compareValues, equalityKey, type Fields, type Value } from './values.ts';
 
 export interface StoredDoc {
   /** Path relative to the database's documents root, e.g. "users/abc". */

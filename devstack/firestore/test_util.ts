@@ -48,16 +48,23 @@ export async function startTestEmulator(): Promise<TestEmulator> {
       const db = getFirestore(app);
       const now = Math.floor(Date.now() / 1000);
       connectFirestoreEmulator(db, '127.0.0.1', emu.service.port, {
-        ...(as === 'admin' ? { mockUserToken: 'owner' } : as === 'anon' ? {} : { mockUserToken: { sub: as.uid, iat: now, exp: now + 3600 } }),
+        ...(as === 'admin'
+          ? { mockUserToken: 'owner' }
+          : as === 'anon'
+            ? {}
+            : { mockUserToken: { sub: as.uid, iat: now, exp: now + 3600 } }),
       });
       return db;
     },
     async post(suffix, body, as = 'anon') {
-      const res = await fetch(`${emu.service.url}/v1/projects/${PROJECT}/databases/(default)/documents${suffix}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/plain', ...authHeader(as) },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
-      });
+      const res = await fetch(
+        `${emu.service.url}/v1/projects/${PROJECT}/databases/(default)/documents${suffix}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain', ...authHeader(as) },
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        },
+      );
       const text = await res.text();
       let json: unknown;
       try {
@@ -69,7 +76,13 @@ export async function startTestEmulator(): Promise<TestEmulator> {
     },
     async restart(o = {}) {
       await emu.service.close();
-      emu.service = await startFirestore({ host: '127.0.0.1', port: emu.service.port, dataDir, projectId: PROJECT, reset: o.reset });
+      emu.service = await startFirestore({
+        host: '127.0.0.1',
+        port: emu.service.port,
+        dataDir,
+        projectId: PROJECT,
+        reset: o.reset,
+      });
     },
     async stop() {
       await Promise.all(apps.map((a) => deleteApp(a)));

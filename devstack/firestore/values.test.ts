@@ -4,13 +4,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiError } from './errors.ts';
 import { parseFieldPath } from './paths.ts';
-import {
-  compareValues,
-  equalityKey,
-  normalizeTimestamp,
-  normalizeValue,
-  type Value,
-} from './values.ts';
+import { compareValues, equalityKey, normalizeTimestamp, normalizeValue, type Value } from './values.ts';
 
 const int = (s: string): Value => ({ integerValue: s });
 const dbl = (d: number | string): Value => normalizeValue({ doubleValue: d }, 'v');
@@ -39,8 +33,22 @@ describe('number order and equality', () => {
   }
 
   it('maps and arrays of equal numbers share a key', () => {
-    const a = normalizeValue({ mapValue: { fields: { x: { integerValue: '1' }, y: { arrayValue: { values: [{ doubleValue: 2 }] } } } } }, 'v');
-    const b = normalizeValue({ mapValue: { fields: { y: { arrayValue: { values: [{ integerValue: '2' }] } }, x: { doubleValue: 1 } } } }, 'v');
+    const a = normalizeValue(
+      {
+        mapValue: {
+          fields: { x: { integerValue: '1' }, y: { arrayValue: { values: [{ doubleValue: 2 }] } } },
+        },
+      },
+      'v',
+    );
+    const b = normalizeValue(
+      {
+        mapValue: {
+          fields: { y: { arrayValue: { values: [{ integerValue: '2' }] } }, x: { doubleValue: 1 } },
+        },
+      },
+      'v',
+    );
     assert.equal(equalityKey(a), equalityKey(b));
     assert.equal(compareValues(a, b), 0);
   });
@@ -56,14 +64,27 @@ describe('timestamps', () => {
     ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00.000000Z'],
     ['9999-12-31T23:59:59.999999Z', '9999-12-31T23:59:59.999999Z'],
   ];
-  for (const [text, stored] of ok) it(`stores ${text} as ${stored}`, () => assert.equal(normalizeTimestamp(text), stored));
+  for (const [text, stored] of ok)
+    it(`stores ${text} as ${stored}`, () => assert.equal(normalizeTimestamp(text), stored));
 
-  for (const text of ['2023-02-29T00:00:00Z', '2024-13-01T00:00:00Z', '2024-01-01T24:00:00Z', '2024-01-01 00:00:00Z', '2024-01-01T00:00:00', '10000-01-01T00:00:00Z']) {
+  for (const text of [
+    '2023-02-29T00:00:00Z',
+    '2024-13-01T00:00:00Z',
+    '2024-01-01T24:00:00Z',
+    '2024-01-01 00:00:00Z',
+    '2024-01-01T00:00:00',
+    '10000-01-01T00:00:00Z',
+  ]) {
     it(`refuses ${text}`, () => assert.throws(() => normalizeTimestamp(text), ApiError));
   }
 
   it('stored texts sort in time order, across years of different magnitude', () => {
-    const texts = ['0999-01-01T00:00:00Z', '1969-12-31T23:59:59.999999Z', '1970-01-01T00:00:00Z', '2024-01-01T00:00:00.000001Z'];
+    const texts = [
+      '0999-01-01T00:00:00Z',
+      '1969-12-31T23:59:59.999999Z',
+      '1970-01-01T00:00:00Z',
+      '2024-01-01T00:00:00.000001Z',
+    ];
     const stored = texts.map((t) => ({ timestampValue: normalizeTimestamp(t) }));
     for (let i = 1; i < stored.length; i++) assert.equal(compareValues(stored[i - 1]!, stored[i]!), -1);
   });

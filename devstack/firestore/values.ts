@@ -47,7 +47,8 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Value 
       return { booleanValue: raw };
     case 'integerValue': {
       const text = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw;
-      if (typeof text !== 'string' || !/^[+-]?\d{1,20}$/.test(text)) bad(`${where}: integerValue must be a decimal integer`);
+      if (typeof text !== 'string' || !/^[+-]?\d{1,20}$/.test(text))
+        bad(`${where}: integerValue must be a decimal integer`);
       const n = BigInt(text);
       if (n < INT64_MIN || n > INT64_MAX) bad(`${where}: integerValue out of the 64-bit range`);
       return { integerValue: n.toString() };
@@ -55,7 +56,11 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Value 
     case 'doubleValue': {
       let d: number;
       if (typeof raw === 'number') d = raw;
-      else if (typeof raw === 'string' && /^(NaN|[+-]?Infinity|[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)$/.test(raw)) d = Number(raw);
+      else if (
+        typeof raw === 'string' &&
+        /^(NaN|[+-]?Infinity|[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)$/.test(raw)
+      )
+        d = Number(raw);
       else bad(`${where}: doubleValue must be a number`);
       return { doubleValue: encodeDouble(d) };
     }
@@ -66,8 +71,11 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Value 
       if (typeof raw !== 'string') bad(`${where}: stringValue must be a text`);
       return { stringValue: raw };
     case 'bytesValue': {
-      if (typeof raw !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(raw)) bad(`${where}: bytesValue must be base64`);
-      return { bytesValue: Buffer.from(raw.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('base64') };
+      if (typeof raw !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(raw))
+        bad(`${where}: bytesValue must be base64`);
+      return {
+        bytesValue: Buffer.from(raw.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('base64'),
+      };
     }
     case 'referenceValue':
       if (typeof raw !== 'string') bad(`${where}: referenceValue must be a document name`);
@@ -77,8 +85,10 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Value 
       if (!isPlainObject(raw)) bad(`${where}: geoPointValue must be an object`);
       const latitude = raw.latitude ?? 0;
       const longitude = raw.longitude ?? 0;
-      if (typeof latitude !== 'number' || !(latitude >= -90 && latitude <= 90)) bad(`${where}: latitude must be within [-90, 90]`);
-      if (typeof longitude !== 'number' || !(longitude >= -180 && longitude <= 180)) bad(`${where}: longitude must be within [-180, 180]`);
+      if (typeof latitude !== 'number' || !(latitude >= -90 && latitude <= 90))
+        bad(`${where}: latitude must be within [-90, 90]`);
+      if (typeof longitude !== 'number' || !(longitude >= -180 && longitude <= 180))
+        bad(`${where}: longitude must be within [-180, 180]`);
       return { geoPointValue: { latitude, longitude } };
     }
     case 'arrayValue': {
@@ -112,7 +122,9 @@ export function normalizeFields(input: unknown, where: string, depth = 0): Field
   return out;
 }
 
-function encodeDouble(d: number): { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' | '-0' }['doubleValue'] {
+function encodeDouble(
+  d: number,
+): { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' | '-0' }['doubleValue'] {
   if (Number.isNaN(d)) return 'NaN';
   if (d === Infinity) return 'Infinity';
   if (d === -Infinity) return '-Infinity';
@@ -138,13 +150,22 @@ export function normalizeTimestamp(text: string, where = 'timestamp'): string {
   if (!m) bad(`${where}: invalid timestamp "${text}"`);
   const [, y, mo, d, h, mi, s, frac = '', zone] = m;
   const [year, month, day] = [Number(y), Number(mo), Number(d)];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) {
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    Number(h) > 23 ||
+    Number(mi) > 59 ||
+    Number(s) > 59
+  ) {
     bad(`${where}: invalid timestamp "${text}"`);
   }
   const base = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone!.toUpperCase()}`);
   if (Number.isNaN(base)) bad(`${where}: invalid timestamp "${text}"`);
   const seconds = base / 1000;
-  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) bad(`${where}: timestamp out of range (years 1 to 9999)`);
+  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
+    bad(`${where}: timestamp out of range (years 1 to 9999)`);
   const micros = Number((frac + '000000').slice(0, 6));
   return formatTimestamp(seconds, micros);
 }
@@ -258,7 +279,10 @@ export function compareValues(a: Value, b: Value): number {
       return x < y ? -1 : x > y ? 1 : 0;
     }
     case 4:
-      return compareStrings((a as { stringValue: string }).stringValue, (b as { stringValue: string }).stringValue);
+      return compareStrings(
+        (a as { stringValue: string }).stringValue,
+        (b as { stringValue: string }).stringValue,
+      );
     case 5:
       return compareBytes((a as { bytesValue: string }).bytesValue, (b as { bytesValue: string }).bytesValue);
     case 6:
@@ -323,7 +347,12 @@ function canon(v: Value): unknown {
       return ['a', ((v as { arrayValue: { values?: Value[] } }).arrayValue.values ?? []).map(canon)];
     case 9: {
       const f = (v as { mapValue: { fields?: Fields } }).mapValue.fields ?? {};
-      return ['m', Object.keys(f).sort(compareStrings).map((k) => [k, canon(f[k]!)])];
+      return [
+        'm',
+        Object.keys(f)
+          .sort(compareStrings)
+          .map((k) => [k, canon(f[k]!)]),
+      ];
     }
     default:
       return v;

@@ -1,13 +1,29 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { EDIT, photo, rawRequest, registerFace, renderEditOf, startTestServer, tree, type TestServer } from './test_support.ts';
+import {
+  EDIT,
+  photo,
+  rawRequest,
+  registerFace,
+  renderEditOf,
+  startTestServer,
+  tree,
+  type TestServer,
+} from './test_support.ts';
 
 /** A multipart body written by hand, so broken and unusual forms can be sent. */
-function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>, boundary = 'XyZ123boundary'): { body: Buffer; contentType: string } {
+function multipart(
+  parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>,
+  boundary = 'XyZ123boundary',
+): { body: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    );
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -48,31 +64,104 @@ describe('bad input gets a JSON error and changes nothing', () => {
 
   it('refuses uploads that are not one "files[]" photo', async () => {
     const png = await photo(120, 90, { format: 'png' });
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><image href="file:///etc/hostname"/></svg>';
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><image href="file:///etc/hostname"/></svg>';
     const cases: Array<[string, { body: Buffer; contentType: string }, number, string]> = [
       ['no parts at all', multipart([]), 400, 'missing_file'],
-      ['the file under another field', multipart([{ name: 'file', filename: 'a.jpg', type: 'application/octet-stream', data: jpeg }]), 400, 'missing_file'],
-      ['two file parts', multipart([{ name: 'files[]', filename: 'a.jpg', data: jpeg }, { name: 'files[]', filename: 'b.png', data: png }]), 400, 'extra_file'],
-      ['a plain field beside the file', multipart([{ name: 'user', data: 'x' }, { name: 'files[]', filename: 'a.jpg', data: jpeg }]), 400, 'unexpected_field'],
-      ['text that is no image', multipart([{ name: 'files[]', filename: 'a.jpg', data: 'hello, not a photo' }]), 400, 'not_an_image'],
-      ['an empty file', multipart([{ name: 'files[]', filename: 'a.jpg', data: Buffer.alloc(0) }]), 400, 'not_an_image'],
+      [
+        'the file under another field',
+        multipart([{ name: 'file', filename: 'a.jpg', type: 'application/octet-stream', data: jpeg }]),
+        400,
+        'missing_file',
+      ],
+      [
+        'two file parts',
+        multipart([
+          { name: 'files[]', filename: 'a.jpg', data: jpeg },
+          { name: 'files[]', filename: 'b.png', data: png },
+        ]),
+        400,
+        'extra_file',
+      ],
+      [
+        'a plain field beside the file',
+        multipart([
+          { name: 'user', data: 'x' },
+          { name: 'files[]', filename: 'a.jpg', data: jpeg },
+        ]),
+        400,
+        'unexpected_field',
+      ],
+      [
+        'text that is no image',
+        multipart([{ name: 'files[]', filename: 'a.jpg', data: 'hello, not a photo' }]),
+        400,
+        'not_an_image',
+      ],
+      [
+        'an empty file',
+        multipart([{ name: 'files[]', filename: 'a.jpg', data: Buffer.alloc(0) }]),
+        400,
+        'not_an_image',
+      ],
       ['an SVG drawing', multipart([{ name: 'files[]', filename: 'a.svg', data: svg }]), 400, 'not_an_image'],
-      ['a photo below the minimum size', multipart([{ name: 'files[]', filename: 'a.jpg', data: await photo(40, 200) }]), 422, 'image_too_small'],
-      ['a body whose boundary never appears', { body: multipart([{ name: 'files[]', filename: 'a.jpg', data: jpeg }]).body, contentType: 'multipart/form-data; boundary=other' }, 400, 'bad_multipart'],
-      ['a JSON body', { body: Buffer.from('{"files[]":"x"}'), contentType: 'application/json' }, 400, 'not_multipart'],
+      [
+        'a photo below the minimum size',
+        multipart([{ name: 'files[]', filename: 'a.jpg', data: await photo(40, 200) }]),
+        422,
+        'image_too_small',
+      ],
+      [
+        'a body whose boundary never appears',
+        {
+          body: multipart([{ name: 'files[]', filename: 'a.jpg', data: jpeg }]).body,
+          contentType: 'multipart/form-data; boundary=other',
+        },
+        400,
+        'bad_multipart',
+      ],
+      [
+        'a JSON body',
+        { body: Buffer.from('{"files[]":"x"}'), contentType: 'application/json' },
+        400,
+        'not_multipart',
+      ],
     ];
     for (const [what, form, status, error] of cases) {
       await it(what, () =>
-        expectRefused({ method: 'POST', path: '/faces/', headers: { 'content-type': form.contentType, accept: 'application/json' }, body: form.body }, status, error),
+        expectRefused(
+          {
+            method: 'POST',
+            path: '/faces/',
+            headers: { 'content-type': form.contentType, accept: 'application/json' },
+            body: form.body,
+          },
+          status,
+          error,
+        ),
       );
     }
   });
 
   it('answers 413 to an upload over 25 MB, after reading it', async () => {
-    const big = multipart([{ name: 'files[]', filename: 'big.jpg', data: Buffer.concat([jpeg, Buffer.alloc(25 * 1024 * 1024 + 1 - jpeg.length)]) }]);
-    await expectRefused({ method: 'POST', path: '/faces/', headers: { 'content-type': big.contentType }, body: big.body }, 413, 'too_large');
+    const big = multipart([
+      {
+        name: 'files[]',
+        filename: 'big.jpg',
+        data: Buffer.concat([jpeg, Buffer.alloc(25 * 1024 * 1024 + 1 - jpeg.length)]),
+      },
+    ]);
+    await expectRefused(
+      { method: 'POST', path: '/faces/', headers: { 'content-type': big.contentType }, body: big.body },
+      413,
+      'too_large',
+    );
     const huge = multipart([{ name: 'files[]', filename: 'huge.jpg', data: Buffer.alloc(30 * 1024 * 1024) }]);
-    await expectRefused({ method: 'POST', path: '/faces/', headers: { 'content-type': huge.contentType }, body: huge.body }, 413, 'too_large');
+    await expectRefused(
+      { method: 'POST', path: '/faces/', headers: { 'content-type': huge.contentType }, body: huge.body },
+      413,
+      'too_large',
+    );
   });
 
   it('refuses edit bodies with missing keys, wrong types, extra keys or no JSON', async () => {
@@ -89,17 +178,31 @@ describe('bad input gets a JSON error and changes nothing', () => {
       ['a body sent as text/plain', JSON.stringify(EDIT), 415, 'not_json', { 'content-type': 'text/plain' }],
     ];
     for (const [what, body, status, error, headers] of cases) {
-      await it(`first edit: ${what}`, () => expectRefused({ method: 'POST', path: `/faces/${faceId}`, headers: headers ?? json, body }, status, error));
+      await it(`first edit: ${what}`, () =>
+        expectRefused(
+          { method: 'POST', path: `/faces/${faceId}`, headers: headers ?? json, body },
+          status,
+          error,
+        ));
       await it(`further edit: ${what}`, () =>
-        expectRefused({ method: 'POST', path: `/faces/${faceId}/${editId}`, headers: headers ?? json, body }, status, error),
-      );
+        expectRefused(
+          { method: 'POST', path: `/faces/${faceId}/${editId}`, headers: headers ?? json, body },
+          status,
+          error,
+        ));
     }
     // The refused bodies name what is wrong.
-    const res = await rawRequest(s.url, 'POST', `/faces/${faceId}`, json, JSON.stringify({ ...noIntensity, type: 3 }));
+    const res = await rawRequest(
+      s.url,
+      'POST',
+      `/faces/${faceId}`,
+      json,
+      JSON.stringify({ ...noIntensity, type: 3 }),
+    );
     assert.match(JSON.parse(res.text).message, /"type" must be a string.*"intensity" is missing/);
   });
 
-  it('refuses ids that are not the server\'s own, and unknown ids, on every endpoint', async () => {
+  it("refuses ids that are not the server's own, and unknown ids, on every endpoint", async () => {
     const unknown = 'abcdef0123456789abcdef01';
     const body = JSON.stringify(EDIT);
     const json = { 'content-type': 'application/json' };
@@ -133,12 +236,19 @@ describe('bad input gets a JSON error and changes nothing', () => {
       ['GET', `/faces/${faceId}/${editId}?watermark=other`, 400, 'bad_watermark'],
     ];
     for (const [method, path, status, error, reqBody] of cases) {
-      await it(`${method} ${path}`, () => expectRefused({ method, path, headers: reqBody ? json : {}, body: reqBody }, status, error));
+      await it(`${method} ${path}`, () =>
+        expectRefused({ method, path, headers: reqBody ? json : {}, body: reqBody }, status, error));
     }
   });
 
-  it('refuses the job-status words of one kind of job at the other kind\'s endpoint', async () => {
-    const res = await rawRequest(s.url, 'POST', `/faces/${faceId}`, { 'content-type': 'application/json' }, JSON.stringify(EDIT));
+  it("refuses the job-status words of one kind of job at the other kind's endpoint", async () => {
+    const res = await rawRequest(
+      s.url,
+      'POST',
+      `/faces/${faceId}`,
+      { 'content-type': 'application/json' },
+      JSON.stringify(EDIT),
+    );
     const { 'job-id': renderJob } = JSON.parse(res.text) as Record<string, string>;
     assert.equal((await rawRequest(s.url, 'GET', `/uploadstatus/${renderJob}`)).status, 404);
   });
@@ -149,13 +259,25 @@ describe('requests that come too early', () => {
     const s = await startTestServer({ registerMs: 0, renderMs: 60_000 });
     try {
       const { faceId } = await registerFace(s.url);
-      const res = await rawRequest(s.url, 'POST', `/faces/${faceId}`, { 'content-type': 'application/json' }, JSON.stringify(EDIT));
+      const res = await rawRequest(
+        s.url,
+        'POST',
+        `/faces/${faceId}`,
+        { 'content-type': 'application/json' },
+        JSON.stringify(EDIT),
+      );
       const { 'edit-id': pending } = JSON.parse(res.text) as Record<string, string>;
       for (const [method, path] of [
         ['GET', `/faces/${faceId}/${pending}?watermark=velmora`],
         ['POST', `/faces/${faceId}/${pending}`],
       ] as const) {
-        const r = await rawRequest(s.url, method, path, { 'content-type': 'application/json' }, method === 'POST' ? JSON.stringify(EDIT) : undefined);
+        const r = await rawRequest(
+          s.url,
+          method,
+          path,
+          { 'content-type': 'application/json' },
+          method === 'POST' ? JSON.stringify(EDIT) : undefined,
+        );
         assert.equal(r.status, 409, `${method} ${path}`);
         assert.equal(JSON.parse(r.text).error, 'not_rendered');
       }
@@ -164,11 +286,25 @@ describe('requests that come too early', () => {
     }
     const slow = await startTestServer({ registerMs: 60_000 });
     try {
-      const form = multipart([{ name: 'files[]', filename: 'a.jpg', type: 'application/octet-stream', data: await photo() }]);
-      const up = await rawRequest(slow.url, 'POST', '/faces/', { 'content-type': form.contentType }, form.body);
+      const form = multipart([
+        { name: 'files[]', filename: 'a.jpg', type: 'application/octet-stream', data: await photo() },
+      ]);
+      const up = await rawRequest(
+        slow.url,
+        'POST',
+        '/faces/',
+        { 'content-type': form.contentType },
+        form.body,
+      );
       const { 'face-id': faceId } = JSON.parse(up.text) as Record<string, string>;
       assert.equal((await rawRequest(slow.url, 'GET', `/faces/${faceId}.jpg?watermark=velmora`)).status, 409);
-      const ed = await rawRequest(slow.url, 'POST', `/faces/${faceId}`, { 'content-type': 'application/json' }, JSON.stringify(EDIT));
+      const ed = await rawRequest(
+        slow.url,
+        'POST',
+        `/faces/${faceId}`,
+        { 'content-type': 'application/json' },
+        JSON.stringify(EDIT),
+      );
       assert.equal(ed.status, 409);
       assert.equal(JSON.parse(ed.text).error, 'not_registered');
     } finally {

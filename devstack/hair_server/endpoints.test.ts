@@ -2,7 +2,20 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import {
-  EDIT, above, below, bytesOf, meanDiff, regionMean, photo, pollWords, postJson, registerFace, renderEditOf, startTestServer, tempDir, uploadForm,
+  EDIT,
+  above,
+  below,
+  bytesOf,
+  meanDiff,
+  regionMean,
+  photo,
+  pollWords,
+  postJson,
+  registerFace,
+  renderEditOf,
+  startTestServer,
+  tempDir,
+  uploadForm,
   type TestServer,
 } from './test_support.ts';
 import { rm } from 'node:fs/promises';
@@ -17,7 +30,11 @@ describe('the seven endpoints, happy paths', () => {
   after(() => s.dispose());
 
   it('registers a face, renders a first and a further edit and serves both pictures', async () => {
-    const up = await fetch(`${s.url}/faces/`, { method: 'POST', headers: { accept: 'application/json' }, body: uploadForm(await photo()) });
+    const up = await fetch(`${s.url}/faces/`, {
+      method: 'POST',
+      headers: { accept: 'application/json' },
+      body: uploadForm(await photo()),
+    });
     assert.equal(up.status, 200);
     assert.match(up.headers.get('content-type') ?? '', /^application\/json/);
     const first = (await up.json()) as Record<string, unknown>;
@@ -43,7 +60,12 @@ describe('the seven endpoints, happy paths', () => {
     assert.match(second['edit-id'] as string, ID);
     assert.equal((await pollWords(`${s.url}/editstatus/${second['job-id']}`, 10)).at(-1), '[completed]');
 
-    const further = await postJson(`${s.url}/faces/${first['face-id']}/${second['edit-id']}`, { ...EDIT, type: 'Hair Edit', edit: 'volume', intensity: 0.4 });
+    const further = await postJson(`${s.url}/faces/${first['face-id']}/${second['edit-id']}`, {
+      ...EDIT,
+      type: 'Hair Edit',
+      edit: 'volume',
+      intensity: 0.4,
+    });
     assert.equal(further.status, 200);
     const third = (await further.json()) as Record<string, string>;
     assert.deepEqual(Object.keys(third), ['edit-id', 'job-id', 'message']);
@@ -51,7 +73,9 @@ describe('the seven endpoints, happy paths', () => {
     assert.equal((await pollWords(`${s.url}/editstatus/${third['job-id']}`, 10)).at(-1), '[completed]');
 
     // The result address the app stores and fetches again later.
-    const result = await fetch(`${s.url}/faces/${first['face-id']}/${third['edit-id']}?watermark=velmora`, { headers: { 'Content-Type': 'application/json' } });
+    const result = await fetch(`${s.url}/faces/${first['face-id']}/${third['edit-id']}?watermark=velmora`, {
+      headers: { 'Content-Type': 'application/json' },
+    });
     assert.equal(result.status, 200);
     assert.equal(result.headers.get('content-type'), 'image/jpeg');
     const meta = await sharp(Buffer.from(await result.arrayBuffer())).metadata();
@@ -61,12 +85,18 @@ describe('the seven endpoints, happy paths', () => {
   it('answers CORS preflights and stamps CORS headers for the web build', async () => {
     const pre = await fetch(`${s.url}/faces/`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(pre.headers.get('access-control-allow-methods') ?? '', /POST/);
-    const get = await fetch(`${s.url}/uploadstatus/${'0'.repeat(24)}`, { headers: { origin: 'http://localhost:8081' } });
+    const get = await fetch(`${s.url}/uploadstatus/${'0'.repeat(24)}`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(get.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });
 });
@@ -76,13 +106,21 @@ describe('jobs move in real time', () => {
     // Scaled down from the defaults: a 1.5-unit job polled once per unit.
     const s = await startTestServer({ registerMs: 300, renderMs: 300 });
     try {
-      const up = (await (await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })).json()) as Record<string, string>;
+      const up = (await (
+        await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })
+      ).json()) as Record<string, string>;
       const words = await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 200);
       assert.equal(words[0], '[started]');
       assert.equal(words.at(-1), '[completed]');
-      assert.ok(words.every((w) => w === '[started]' || w === '[completed]'), words.join(' '));
+      assert.ok(
+        words.every((w) => w === '[started]' || w === '[completed]'),
+        words.join(' '),
+      );
 
-      const ed = (await (await postJson(`${s.url}/faces/${up['face-id']}`, EDIT)).json()) as Record<string, string>;
+      const ed = (await (await postJson(`${s.url}/faces/${up['face-id']}`, EDIT)).json()) as Record<
+        string,
+        string
+      >;
       const editWords = await pollWords(`${s.url}/editstatus/${ed['job-id']}`, 200);
       assert.equal(editWords[0], '[started]');
       assert.equal(editWords.at(-1), '[completed]');
@@ -94,7 +132,10 @@ describe('jobs move in real time', () => {
   it('reports "[queued; not started]" only while every worker is busy, then moves on', async () => {
     const s = await startTestServer({ registerMs: 600, workers: 1 });
     try {
-      const send = async () => (await (await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })).json()) as Record<string, string>;
+      const send = async () =>
+        (await (
+          await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })
+        ).json()) as Record<string, string>;
       const a = await send();
       const b = await send();
       const first = await (await fetch(`${s.url}/uploadstatus/${a['job-id']}`)).json();
@@ -103,7 +144,10 @@ describe('jobs move in real time', () => {
       const firstStarted = words.indexOf('[started]');
       assert.equal(words[0], '[queued; not started]');
       assert.ok(firstStarted > 0, words.join(' '));
-      assert.ok(words.slice(0, firstStarted).every((w) => w === '[queued; not started]'), words.join(' '));
+      assert.ok(
+        words.slice(0, firstStarted).every((w) => w === '[queued; not started]'),
+        words.join(' '),
+      );
       assert.equal(words.at(-1), '[completed]');
     } finally {
       await s.dispose();
@@ -161,7 +205,11 @@ describe('a chain of edits', () => {
     const lower = { x0: 0, y0: 0.9, x1: 0.3, y1: 1 };
     above(await meanDiff(faceCopy, results[0]!, upper), 20, 'hair region changed');
     below(await meanDiff(faceCopy, results[0]!, lower), 2, 'lower face untouched');
-    for (const [i, j] of [[0, 1], [1, 2], [0, 2]] as const) {
+    for (const [i, j] of [
+      [0, 1],
+      [1, 2],
+      [0, 2],
+    ] as const) {
       above(await meanDiff(results[i]!, results[j]!), 1, `results ${i} and ${j} differ`);
     }
 
@@ -174,8 +222,16 @@ describe('a chain of edits', () => {
       const [r, g, bl] = await regionMean(b, { left: 112, top: 84, width: 96, height: 48 });
       return (r + g + bl) / 3;
     };
-    above(await meanDiff(directBytes, results[1]!, hairBand), 10, 'style on the face copy differs from style on the blonde result');
-    above((await brightness(results[1]!)) - (await brightness(directBytes)), 20, 'blonde carried into the new style');
+    above(
+      await meanDiff(directBytes, results[1]!, hairBand),
+      10,
+      'style on the face copy differs from style on the blonde result',
+    );
+    above(
+      (await brightness(results[1]!)) - (await brightness(directBytes)),
+      20,
+      'blonde carried into the new style',
+    );
 
     // Deterministic: the same photo with the same chain gives byte-identical pictures.
     const b = await registerFace(s.url, bytes);
@@ -199,7 +255,11 @@ describe('a chain of edits', () => {
     // result, painted once more, make it deeper.
     const twice = await renderEditOf(s.url, faceId, CHAIN[0], base);
     const twiceImg = await bytesOf(`${s.url}/faces/${faceId}/${twice}`);
-    above(await meanDiff(baseImg, twiceImg, { x0: 0.35, y0: 0.15, x1: 0.65, y1: 0.3 }), 3, 'a repeated colour deepens');
+    above(
+      await meanDiff(baseImg, twiceImg, { x0: 0.35, y0: 0.15, x1: 0.65, y1: 0.3 }),
+      3,
+      'a repeated colour deepens',
+    );
   });
 });
 
@@ -209,7 +269,10 @@ describe('persistence', () => {
     try {
       let s = await startTestServer({ dataDir, registerMs: 0, renderMs: 0 });
       const { faceId, jobId } = await registerFace(s.url);
-      const editRes = (await (await postJson(`${s.url}/faces/${faceId}`, EDIT)).json()) as Record<string, string>;
+      const editRes = (await (await postJson(`${s.url}/faces/${faceId}`, EDIT)).json()) as Record<
+        string,
+        string
+      >;
       await pollWords(`${s.url}/editstatus/${editRes['job-id']}`, 10);
       const resultUrl = (base: string) => `${base}/faces/${faceId}/${editRes['edit-id']}?watermark=velmora`;
       const before = await bytesOf(resultUrl(s.url));
@@ -219,9 +282,16 @@ describe('persistence', () => {
       s = await startTestServer({ dataDir, registerMs: 0, renderMs: 0 });
       try {
         assert.ok((await bytesOf(resultUrl(s.url))).equals(before), 'result unchanged after restart');
-        assert.ok((await bytesOf(`${s.url}/faces/${faceId}.jpg?watermark=velmora`)).equals(faceBefore), 'face copy unchanged after restart');
-        assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${jobId}`)).json(), { message: '[completed]' });
-        assert.deepEqual(await (await fetch(`${s.url}/editstatus/${editRes['job-id']}`)).json(), { message: '[completed]' });
+        assert.ok(
+          (await bytesOf(`${s.url}/faces/${faceId}.jpg?watermark=velmora`)).equals(faceBefore),
+          'face copy unchanged after restart',
+        );
+        assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${jobId}`)).json(), {
+          message: '[completed]',
+        });
+        assert.deepEqual(await (await fetch(`${s.url}/editstatus/${editRes['job-id']}`)).json(), {
+          message: '[completed]',
+        });
         // The chain goes on from the stored edit.
         await renderEditOf(s.url, faceId, { ...EDIT, edit: 'red' }, editRes['edit-id']);
       } finally {
@@ -236,16 +306,25 @@ describe('persistence', () => {
     const dataDir = await tempDir();
     try {
       let s = await startTestServer({ dataDir, registerMs: 60_000, workers: 1 });
-      const send = async () => (await (await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })).json()) as Record<string, string>;
+      const send = async () =>
+        (await (
+          await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })
+        ).json()) as Record<string, string>;
       const running = await send();
       const waiting = await send();
-      assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${waiting['job-id']}`)).json(), { message: '[queued; not started]' });
+      assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${waiting['job-id']}`)).json(), {
+        message: '[queued; not started]',
+      });
       await s.close(); // cuts the running job's wait short; its work is done before close returns
 
       s = await startTestServer({ dataDir });
       try {
-        assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${running['job-id']}`)).json(), { message: '[completed]' });
-        assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${waiting['job-id']}`)).json(), { message: '[failed]' });
+        assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${running['job-id']}`)).json(), {
+          message: '[completed]',
+        });
+        assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${waiting['job-id']}`)).json(), {
+          message: '[failed]',
+        });
       } finally {
         await s.close();
       }

@@ -112,7 +112,12 @@ export function targetColour(request: EditRequest): [number, number, number] {
   const x = Math.round(200 * (1 - Math.abs((hue % 2) - 1)));
   const sector = Math.floor(hue);
   const rgb: Array<[number, number, number]> = [
-    [200, x, 30], [x, 200, 30], [30, 200, x], [30, x, 200], [x, 30, 200], [200, 30, x],
+    [200, x, 30],
+    [x, 200, 30],
+    [30, 200, x],
+    [30, x, 200],
+    [x, 30, 200],
+    [200, 30, x],
   ];
   return rgb[sector] ?? [200, 30, 30];
 }
@@ -124,7 +129,11 @@ export function nextState(prev: HairState, request: EditRequest): HairState {
   const t = clamp(request.intensity, -1, 1);
   if (isColourEdit(request)) {
     const target = targetColour(request);
-    const colour = prev.colour.map((c, i) => Math.round(clamp(lerp(c, target[i]!, t), 0, 255))) as [number, number, number];
+    const colour = prev.colour.map((c, i) => Math.round(clamp(lerp(c, target[i]!, t), 0, 255))) as [
+      number,
+      number,
+      number,
+    ];
     return { shape: { ...prev.shape }, colour };
   }
   const target = targetShape(request);

@@ -61,7 +61,13 @@ export async function handle(ctx: HandlerContext, call: IncomingCall, res: Serve
       const ref = ctx.store.job(r.job);
       const wanted = r.endpoint === 'uploadStatus' ? 'register' : 'render';
       const state = ref && ref.kind === wanted ? ctx.store.jobState(ref) : undefined;
-      if (!state) return fail(res, 404, 'unknown_job', `No ${r.endpoint === 'uploadStatus' ? 'upload' : 'edit'} job with this id.`);
+      if (!state)
+        return fail(
+          res,
+          404,
+          'unknown_job',
+          `No ${r.endpoint === 'uploadStatus' ? 'upload' : 'edit'} job with this id.`,
+        );
       return sendJson(res, 200, { message: STATUS_WORDS[state] });
     }
     case 'edit':
@@ -74,7 +80,8 @@ export async function handle(ctx: HandlerContext, call: IncomingCall, res: Serve
       if (!ctx.store.face(r.face)) return fail(res, 404, 'unknown_face', 'No face with this id.');
       const edit = ctx.store.edit(r.face, r.edit);
       if (!edit) return fail(res, 404, 'unknown_edit', 'No edit with this id on this face.');
-      if (edit.state !== 'completed') return fail(res, 409, 'not_rendered', `The edit is ${STATUS_WORDS[edit.state]}.`);
+      if (edit.state !== 'completed')
+        return fail(res, 409, 'not_rendered', `The edit is ${STATUS_WORDS[edit.state]}.`);
       return sendImage(res, ctx.store.editFile(r.face, r.edit, watermark));
     }
     case 'face': {
@@ -83,7 +90,8 @@ export async function handle(ctx: HandlerContext, call: IncomingCall, res: Serve
       if (watermark === null) return;
       const face = ctx.store.face(r.face);
       if (!face) return fail(res, 404, 'unknown_face', 'No face with this id.');
-      if (face.state !== 'completed') return fail(res, 409, 'not_registered', `The face is ${STATUS_WORDS[face.state]}.`);
+      if (face.state !== 'completed')
+        return fail(res, 409, 'not_registered', `The face is ${STATUS_WORDS[face.state]}.`);
       return sendImage(res, ctx.store.faceFile(r.face, watermark));
     }
   }
@@ -112,20 +120,30 @@ async function sendImage(res: ServerResponse, file: string): Promise<void> {
 }
 
 async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerResponse): Promise<void> {
-  if (call.body === null) return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
+  if (call.body === null)
+    return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
   const contentType = call.headers['content-type'];
   const boundary = multipartBoundary(typeof contentType === 'string' ? contentType : undefined);
-  if (!boundary) return fail(res, 400, 'not_multipart', 'Expected multipart/form-data with one "files[]" file part.');
+  if (!boundary)
+    return fail(res, 400, 'not_multipart', 'Expected multipart/form-data with one "files[]" file part.');
   const parts = parseMultipart(call.body, boundary);
   if (!parts) return fail(res, 400, 'bad_multipart', 'The multipart body is malformed.');
   const fields = parts.filter((p) => p.filename === null);
   const files = parts.filter((p) => p.filename !== null);
-  if (fields.length > 0) return fail(res, 400, 'unexpected_field', `Unexpected form field "${fields[0]!.field}"; send only the "files[]" file part.`);
+  if (fields.length > 0)
+    return fail(
+      res,
+      400,
+      'unexpected_field',
+      `Unexpected form field "${fields[0]!.field}"; send only the "files[]" file part.`,
+    );
   if (files.length === 0) return fail(res, 400, 'missing_file', 'The "files[]" file part is missing.');
   if (files.length > 1) return fail(res, 400, 'extra_file', `Expected one file part, got ${files.length}.`);
   const file = files[0]!;
-  if (file.field !== 'files[]') return fail(res, 400, 'missing_file', `The file part must be named "files[]", not "${file.field}".`);
-  if (file.data.length > MAX_UPLOAD_BYTES) return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
+  if (file.field !== 'files[]')
+    return fail(res, 400, 'missing_file', `The file part must be named "files[]", not "${file.field}".`);
+  if (file.data.length > MAX_UPLOAD_BYTES)
+    return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
   const check = await checkUpload(file.data);
   if (!check.ok) return fail(res, check.status, check.error, check.message);
 
@@ -185,7 +203,8 @@ export function readEditBody(text: string): EditRequest | string[] {
   } catch {
     return ['the body is not JSON'];
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return ['the body is not a JSON object'];
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return ['the body is not a JSON object'];
   const o = value as Record<string, unknown>;
   const problems: string[] = [];
   for (const [key, type] of Object.entries(EDIT_KEYS)) {
@@ -206,12 +225,15 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
   if (badIds(res, parentId === null ? { face: r.face } : { face: r.face, edit: parentId })) return;
   const face = ctx.store.face(r.face);
   if (!face) return fail(res, 404, 'unknown_face', 'No face with this id.');
-  if (face.state !== 'completed') return fail(res, 409, 'not_registered', `The face is ${STATUS_WORDS[face.state]}.`);
+  if (face.state !== 'completed')
+    return fail(res, 409, 'not_registered', `The face is ${STATUS_WORDS[face.state]}.`);
   const parent = parentId === null ? null : ctx.store.edit(r.face, parentId);
   if (parent === undefined) return fail(res, 404, 'unknown_edit', 'No edit with this id on this face.');
-  if (parent && parent.state !== 'completed') return fail(res, 409, 'not_rendered', `The edit to build on is ${STATUS_WORDS[parent.state]}.`);
+  if (parent && parent.state !== 'completed')
+    return fail(res, 409, 'not_rendered', `The edit to build on is ${STATUS_WORDS[parent.state]}.`);
   if (call.body === null) return fail(res, 413, 'too_large', 'The edit body is too large.');
-  if (!isJsonContentType(call.headers['content-type'])) return fail(res, 415, 'not_json', 'Send the edit as application/json.');
+  if (!isJsonContentType(call.headers['content-type']))
+    return fail(res, 415, 'not_json', 'Send the edit as application/json.');
   const request = readEditBody(call.body.toString('utf8'));
   if (Array.isArray(request)) return fail(res, 400, 'bad_edit', `Bad edit body: ${request.join('; ')}.`);
 
@@ -242,7 +264,9 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
     work: async () => {
       const jpeg = await renderEdit({
         faceFile: store.faceFile(edit.faceId, false),
-        baseFile: parent ? store.editFile(edit.faceId, parent.editId, false) : store.faceFile(edit.faceId, false),
+        baseFile: parent
+          ? store.editFile(edit.faceId, parent.editId, false)
+          : store.faceFile(edit.faceId, false),
         previous: parent ? parent.hair : null,
         next: edit.hair,
       });
@@ -264,4 +288,3 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
   });
   sendJson(res, 200, { 'edit-id': edit.editId, 'job-id': edit.jobId, message: 'Edit accepted.' });
 }
-

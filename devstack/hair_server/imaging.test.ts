@@ -1,7 +1,19 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { above, below, bytesOf, EDIT, meanDiff, photo, regionMean, registerFace, renderEditOf, startTestServer, type TestServer } from './test_support.ts';
+import {
+  above,
+  below,
+  bytesOf,
+  EDIT,
+  meanDiff,
+  photo,
+  regionMean,
+  registerFace,
+  renderEditOf,
+  startTestServer,
+  type TestServer,
+} from './test_support.ts';
 import { INITIAL_STATE, nextState, type EditRequest } from './hair_model.ts';
 
 describe('the registered face copy', () => {
@@ -18,7 +30,13 @@ describe('the registered face copy', () => {
       ['PNG', await photo(160, 100, { format: 'png' }), [160, 100]],
       ['WebP', await photo(160, 100, { format: 'webp' }), [160, 100]],
       // Larger photos are scaled to fit 2048 pixels.
-      ['large PNG', await sharp({ create: { width: 4096, height: 1024, channels: 3, background: '#a08070' } }).png().toBuffer(), [2048, 512]],
+      [
+        'large PNG',
+        await sharp({ create: { width: 4096, height: 1024, channels: 3, background: '#a08070' } })
+          .png()
+          .toBuffer(),
+        [2048, 512],
+      ],
     ];
     for (const [what, bytes, [w, h]] of cases) {
       const { faceId } = await registerFace(s.url, bytes);
@@ -31,12 +49,24 @@ describe('the registered face copy', () => {
   it('turns the pixels, not just the size, for an EXIF-rotated photo', async () => {
     // Dark left half in storage; orientation 6 (90° clockwise) puts it at the top.
     const raw = Buffer.alloc(160 * 100 * 3, 220);
-    for (let y = 0; y < 100; y++) for (let x = 0; x < 80; x++) raw.fill(20, (y * 160 + x) * 3, (y * 160 + x) * 3 + 3);
-    const bytes = await sharp(raw, { raw: { width: 160, height: 100, channels: 3 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    for (let y = 0; y < 100; y++)
+      for (let x = 0; x < 80; x++) raw.fill(20, (y * 160 + x) * 3, (y * 160 + x) * 3 + 3);
+    const bytes = await sharp(raw, { raw: { width: 160, height: 100, channels: 3 } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
     const { faceId } = await registerFace(s.url, bytes);
     const copy = await bytesOf(`${s.url}/faces/${faceId}.jpg`);
-    below((await regionMean(copy, { left: 0, top: 0, width: 100, height: 70 }))[0], 60, 'top is the dark half');
-    above((await regionMean(copy, { left: 0, top: 90, width: 100, height: 70 }))[0], 180, 'bottom is the light half');
+    below(
+      (await regionMean(copy, { left: 0, top: 0, width: 100, height: 70 }))[0],
+      60,
+      'top is the dark half',
+    );
+    above(
+      (await regionMean(copy, { left: 0, top: 90, width: 100, height: 70 }))[0],
+      180,
+      'bottom is the light half',
+    );
   });
 
   it('shows the watermark only with watermark=velmora, in the lower-right corner', async () => {
@@ -45,15 +75,31 @@ describe('the registered face copy', () => {
     for (const path of [`/faces/${faceId}.jpg`, `/faces/${faceId}/${editId}`]) {
       const plain = await bytesOf(`${s.url}${path}`);
       const marked = await bytesOf(`${s.url}${path}?watermark=velmora`);
-      above(await meanDiff(plain, marked, { x0: 0.7, y0: 0.88, x1: 0.97, y1: 0.97 }), 25, `${path}: mark visible`);
+      above(
+        await meanDiff(plain, marked, { x0: 0.7, y0: 0.88, x1: 0.97, y1: 0.97 }),
+        25,
+        `${path}: mark visible`,
+      );
       below(await meanDiff(plain, marked, { x0: 0, y0: 0, x1: 0.5, y1: 0.7 }), 1, `${path}: rest untouched`);
     }
   });
 });
 
 describe('what an edit does to the hair', () => {
-  const colour = (edit: string, intensity = 1): EditRequest => ({ complexity: 1, type: 'Hair Color', prior: 'hair', edit, intensity });
-  const shape = (edit: string, intensity = 1, type = 'Hair Edit'): EditRequest => ({ complexity: 1, type, prior: 'hair', edit, intensity });
+  const colour = (edit: string, intensity = 1): EditRequest => ({
+    complexity: 1,
+    type: 'Hair Color',
+    prior: 'hair',
+    edit,
+    intensity,
+  });
+  const shape = (edit: string, intensity = 1, type = 'Hair Edit'): EditRequest => ({
+    complexity: 1,
+    type,
+    prior: 'hair',
+    edit,
+    intensity,
+  });
 
   it('colour edits change only the colour, shape edits only the shape', () => {
     const c = nextState(INITIAL_STATE, colour('red'));
@@ -64,7 +110,10 @@ describe('what an edit does to the hair', () => {
       assert.deepEqual(s.colour, INITIAL_STATE.colour, type);
       assert.notDeepEqual(s.shape, INITIAL_STATE.shape, type);
     }
-    assert.deepEqual(nextState(INITIAL_STATE, { ...colour('blonde'), type: 'Colour' }), nextState(INITIAL_STATE, colour('blonde')));
+    assert.deepEqual(
+      nextState(INITIAL_STATE, { ...colour('blonde'), type: 'Colour' }),
+      nextState(INITIAL_STATE, colour('blonde')),
+    );
   });
 
   it('moves by the signed intensity: a negative tweak goes the other way, beyond 1 is clamped', () => {
@@ -72,7 +121,10 @@ describe('what an edit does to the hair', () => {
     const down = nextState(INITIAL_STATE, shape('length', -0.5));
     above(up.shape.ry, INITIAL_STATE.shape.ry, 'longer');
     below(down.shape.ry, INITIAL_STATE.shape.ry, 'shorter');
-    assert.deepEqual(nextState(INITIAL_STATE, shape('length', 7)), nextState(INITIAL_STATE, shape('length', 1)));
+    assert.deepEqual(
+      nextState(INITIAL_STATE, shape('length', 7)),
+      nextState(INITIAL_STATE, shape('length', 1)),
+    );
     assert.deepEqual(nextState(INITIAL_STATE, shape('length', 0)), INITIAL_STATE);
     const lighter = nextState(INITIAL_STATE, colour('blonde', 0.5)).colour;
     const darker = nextState(INITIAL_STATE, colour('blonde', -0.5)).colour;
@@ -88,6 +140,9 @@ describe('what an edit does to the hair', () => {
     assert.notDeepEqual(a1.shape, b.shape);
     const hex = nextState(INITIAL_STATE, colour('#1BB7B1')).colour;
     assert.deepEqual(hex, [27, 183, 177]);
-    assert.notDeepEqual(nextState(INITIAL_STATE, colour('moonlight mist')).colour, nextState(INITIAL_STATE, colour('sunset ember')).colour);
+    assert.notDeepEqual(
+      nextState(INITIAL_STATE, colour('moonlight mist')).colour,
+      nextState(INITIAL_STATE, colour('sunset ember')).colour,
+    );
   });
 });

@@ -27,19 +27,39 @@ export async function checkUpload(data: Buffer): Promise<UploadCheck> {
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
-    return { ok: false, status: 400, error: 'not_an_image', message: 'The uploaded file is not a decodable image.' };
+    return {
+      ok: false,
+      status: 400,
+      error: 'not_an_image',
+      message: 'The uploaded file is not a decodable image.',
+    };
   }
   if (!meta.format || !PHOTO_FORMATS.has(meta.format) || !meta.width || !meta.height) {
-    return { ok: false, status: 400, error: 'not_an_image', message: 'The uploaded file is not a photo (JPEG, PNG, WebP, HEIF, GIF or TIFF).' };
+    return {
+      ok: false,
+      status: 400,
+      error: 'not_an_image',
+      message: 'The uploaded file is not a photo (JPEG, PNG, WebP, HEIF, GIF or TIFF).',
+    };
   }
   const swapped = (meta.orientation ?? 1) >= 5;
   const width = swapped ? meta.height : meta.width;
   const height = swapped ? meta.width : meta.height;
   if (width * height > MAX_INPUT_PIXELS) {
-    return { ok: false, status: 422, error: 'image_too_large', message: `The photo has more than ${MAX_INPUT_PIXELS} pixels.` };
+    return {
+      ok: false,
+      status: 422,
+      error: 'image_too_large',
+      message: `The photo has more than ${MAX_INPUT_PIXELS} pixels.`,
+    };
   }
   if (Math.min(width, height) < MIN_SIDE) {
-    return { ok: false, status: 422, error: 'image_too_small', message: `The photo is smaller than ${MIN_SIDE} pixels on a side.` };
+    return {
+      ok: false,
+      status: 422,
+      error: 'image_too_small',
+      message: `The photo is smaller than ${MIN_SIDE} pixels on a side.`,
+    };
   }
   return { ok: true, width, height, format: meta.format };
 }
@@ -60,7 +80,11 @@ export async function makeFaceCopy(data: Buffer): Promise<{ jpeg: Buffer; width:
 }
 
 async function rawRgb(file: string): Promise<{ data: Buffer; width: number; height: number }> {
-  const { data, info } = await sharp(file).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(file)
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
@@ -99,14 +123,17 @@ export async function renderEdit(o: {
   const out = base.data;
   if (o.previous) {
     const face = await rawRgb(o.faceFile);
-    if (face.width !== width || face.height !== height) throw new Error('face copy and previous result differ in size');
+    if (face.width !== width || face.height !== height)
+      throw new Error('face copy and previous result differ in size');
     const [x0, x1, y0, y1] = bounds(o.previous.shape, width, height);
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
-        const gone = coverage(o.previous.shape, width, height, x, y) - coverage(o.next.shape, width, height, x, y);
+        const gone =
+          coverage(o.previous.shape, width, height, x, y) - coverage(o.next.shape, width, height, x, y);
         if (gone <= 0) continue;
         const i = (y * width + x) * 3;
-        for (let c = 0; c < 3; c++) out[i + c] = Math.round(out[i + c]! + (face.data[i + c]! - out[i + c]!) * gone);
+        for (let c = 0; c < 3; c++)
+          out[i + c] = Math.round(out[i + c]! + (face.data[i + c]! - out[i + c]!) * gone);
       }
     }
   }
@@ -126,7 +153,9 @@ export async function renderEdit(o: {
       }
     }
   }
-  return sharp(out, { raw: { width, height, channels: 3 } }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
+  return sharp(out, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
 }
 
 // Stroke letters on a 4×6 grid, so the mark needs no fonts.
@@ -148,7 +177,10 @@ function watermarkSvg(width: number, height: number): Buffer {
   const x = Math.max(0, width - markW - unit * 2);
   const y = Math.max(0, height - markH - unit * 2);
   const letters = [...word]
-    .map((ch, i) => `<path transform="translate(${unit * (2 + i * 6)} ${unit * 2}) scale(${unit})" d="${LETTERS[ch]}"/>`)
+    .map(
+      (ch, i) =>
+        `<path transform="translate(${unit * (2 + i * 6)} ${unit * 2}) scale(${unit})" d="${LETTERS[ch]}"/>`,
+    )
     .join('');
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +

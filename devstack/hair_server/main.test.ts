@@ -25,7 +25,14 @@ function run(args: string[]) {
 it('runs from the command line: ready line, flags, clean stop on SIGTERM', async () => {
   const dataDir = await tempDir();
   try {
-    const p = run(['--host=127.0.0.1', '--port=0', `--data-dir=${dataDir}`, '--test-control', '--register-ms=0', '--workers=2']);
+    const p = run([
+      '--host=127.0.0.1',
+      '--port=0',
+      `--data-dir=${dataDir}`,
+      '--test-control',
+      '--register-ms=0',
+      '--workers=2',
+    ]);
     let url = '';
     for (let i = 0; i < 200 && !url; i++) {
       const m = /VELMORA_HAIR_READY (\{.*\})/.exec(p.output());

@@ -11,18 +11,42 @@ export type Route =
   | { endpoint: 'face'; face: string };
 
 export type Endpoint = Route['endpoint'];
-export const ENDPOINTS: readonly Endpoint[] = ['upload', 'uploadStatus', 'edit', 'editOnEdit', 'editStatus', 'result', 'face'];
+export const ENDPOINTS: readonly Endpoint[] = [
+  'upload',
+  'uploadStatus',
+  'edit',
+  'editOnEdit',
+  'editStatus',
+  'result',
+  'face',
+];
 
 type Matcher = { method: string; re: RegExp; make: (m: RegExpExecArray) => Route };
 
 const SEG = '([^/]+)';
 const MATCHERS: Matcher[] = [
   { method: 'POST', re: /^\/faces\/$/, make: () => ({ endpoint: 'upload' }) },
-  { method: 'GET', re: new RegExp(`^/uploadstatus/${SEG}$`), make: (m) => ({ endpoint: 'uploadStatus', job: m[1]! }) },
-  { method: 'GET', re: new RegExp(`^/editstatus/${SEG}$`), make: (m) => ({ endpoint: 'editStatus', job: m[1]! }) },
+  {
+    method: 'GET',
+    re: new RegExp(`^/uploadstatus/${SEG}$`),
+    make: (m) => ({ endpoint: 'uploadStatus', job: m[1]! }),
+  },
+  {
+    method: 'GET',
+    re: new RegExp(`^/editstatus/${SEG}$`),
+    make: (m) => ({ endpoint: 'editStatus', job: m[1]! }),
+  },
   { method: 'GET', re: /^\/faces\/([^/]+)\.jpg$/, make: (m) => ({ endpoint: 'face', face: m[1]! }) },
-  { method: 'GET', re: new RegExp(`^/faces/${SEG}/${SEG}$`), make: (m) => ({ endpoint: 'result', face: m[1]!, edit: m[2]! }) },
-  { method: 'POST', re: new RegExp(`^/faces/${SEG}/${SEG}$`), make: (m) => ({ endpoint: 'editOnEdit', face: m[1]!, edit: m[2]! }) },
+  {
+    method: 'GET',
+    re: new RegExp(`^/faces/${SEG}/${SEG}$`),
+    make: (m) => ({ endpoint: 'result', face: m[1]!, edit: m[2]! }),
+  },
+  {
+    method: 'POST',
+    re: new RegExp(`^/faces/${SEG}/${SEG}$`),
+    make: (m) => ({ endpoint: 'editOnEdit', face: m[1]!, edit: m[2]! }),
+  },
   { method: 'POST', re: new RegExp(`^/faces/${SEG}$`), make: (m) => ({ endpoint: 'edit', face: m[1]! }) },
 ];
 

@@ -1,7 +1,14 @@
 // The local hair-edit server: the endpoints the app's server client speaks, with jobs that move
 // in real time, real image work, and (for tests only) a control that scripts its answers.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { applyCors, BodyTooLargeError, listenOn, logRequest, readBody, sendJson } from '../common/http_util.ts';
+import {
+  applyCors,
+  BodyTooLargeError,
+  listenOn,
+  logRequest,
+  readBody,
+  sendJson,
+} from '../common/http_util.ts';
 import { handle, MAX_UPLOAD_BODY, type HandlerContext, type Timings } from './handlers.ts';
 import { multipartBoundary, parseMultipart } from './multipart.ts';
 import { matchRoute } from './routes.ts';
@@ -127,7 +134,12 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
   async function controlRequest(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const c = control!;
     const name = pathname.slice('/__control/'.length);
-    const methods: Record<string, string> = { script: 'POST', reset: 'POST', timings: 'POST', requests: 'GET' };
+    const methods: Record<string, string> = {
+      script: 'POST',
+      reset: 'POST',
+      timings: 'POST',
+      requests: 'GET',
+    };
     if (!(name in methods)) return sendJson(res, 404, { error: 'not_found', message: 'No such control.' });
     if (req.method !== methods[name]) {
       res.setHeader('Allow', methods[name]!);
@@ -154,11 +166,15 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     }
     // timings
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return sendJson(res, 400, { error: 'bad_control', message: 'Expected {"registerMs"?, "renderMs"?, "workers"?}.' });
+      return sendJson(res, 400, {
+        error: 'bad_control',
+        message: 'Expected {"registerMs"?, "renderMs"?, "workers"?}.',
+      });
     }
     const next = { ...timings };
     for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-      if (!(key in next)) return sendJson(res, 400, { error: 'bad_control', message: `Unknown timing "${key}".` });
+      if (!(key in next))
+        return sendJson(res, 400, { error: 'bad_control', message: `Unknown timing "${key}".` });
       next[key as keyof Timings] = value as number;
     }
     const problem = checkTimings(next);
@@ -171,7 +187,8 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
   const server = http.createServer((req, res) => {
     onRequest(req, res).catch((error: unknown) => {
       if (!process.env.VELMORA_QUIET) console.error('[hair] request failed:', error);
-      if (!res.headersSent && !res.destroyed) sendJson(res, 500, { error: 'internal', message: 'The server failed on this request.' });
+      if (!res.headersSent && !res.destroyed)
+        sendJson(res, 500, { error: 'internal', message: 'The server failed on this request.' });
       else res.destroy();
     });
   });
@@ -199,7 +216,8 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
 
 function checkTimings(t: Timings): string | null {
   for (const key of ['registerMs', 'renderMs'] as const) {
-    if (typeof t[key] !== 'number' || !Number.isFinite(t[key]) || t[key] < 0) return `${key} must be a number of milliseconds`;
+    if (typeof t[key] !== 'number' || !Number.isFinite(t[key]) || t[key] < 0)
+      return `${key} must be a number of milliseconds`;
   }
   if (!Number.isInteger(t.workers) || t.workers < 1) return 'workers must be a whole number from 1';
   return null;
@@ -214,7 +232,11 @@ function describeBody(entry: LoggedRequest, req: IncomingMessage, body: Buffer):
   }
   for (const part of parseMultipart(body, boundary) ?? []) {
     if (part.filename === null) continue;
-    entry.files.push({ field: part.field, filename: part.filename, contentType: part.contentType, size: part.data.length });
+    entry.files.push({
+      field: part.field,
+      filename: part.filename,
+      contentType: part.contentType,
+      size: part.data.length,
+    });
   }
 }
-

@@ -43,7 +43,8 @@ export interface EditRecord {
   createdAt: string;
 }
 
-export type JobRef = { kind: 'register'; faceId: string } | { kind: 'render'; faceId: string; editId: string };
+export type JobRef =
+  { kind: 'register'; faceId: string } | { kind: 'render'; faceId: string; editId: string };
 
 function checkId(id: string): string {
   if (!isServerId(id)) throw new Error(`not a server id: ${JSON.stringify(id)}`);
@@ -140,7 +141,10 @@ export class HairStore {
   }
 
   async saveEdit(edit: EditRecord): Promise<void> {
-    await writeFileAtomic(path.join(this.faceDir(edit.faceId), 'edits', `${checkId(edit.editId)}.json`), JSON.stringify(edit, null, 2));
+    await writeFileAtomic(
+      path.join(this.faceDir(edit.faceId), 'edits', `${checkId(edit.editId)}.json`),
+      JSON.stringify(edit, null, 2),
+    );
   }
 }
 

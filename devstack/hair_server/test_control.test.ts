@@ -1,12 +1,25 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { EDIT, photo, pollWords, postJson, registerFace, startTestServer, uploadForm, type TestServer } from './test_support.ts';
+import {
+  EDIT,
+  photo,
+  pollWords,
+  postJson,
+  registerFace,
+  startTestServer,
+  uploadForm,
+  type TestServer,
+} from './test_support.ts';
 import type { LoggedRequest } from './test_control.ts';
 
 async function control(base: string, name: string, body?: unknown): Promise<Response> {
   return body === undefined && name === 'requests'
     ? fetch(`${base}/__control/requests`)
-    : fetch(`${base}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    : fetch(`${base}/__control/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
 }
 
 async function script(base: string, endpoint: string, answers: unknown[]): Promise<void> {
@@ -77,21 +90,31 @@ describe('test control', () => {
   it('plays a sequence of status words to a poller', async () => {
     const words = ['[started]', 'started', '[queued; not started]', 'completed', '[failed]', '[completed]'];
     for (const endpoint of ['uploadStatus', 'editStatus']) {
-      await script(s.url, endpoint, words.map((w) => ({ json: { message: w } })));
+      await script(
+        s.url,
+        endpoint,
+        words.map((w) => ({ json: { message: w } })),
+      );
       const seen: string[] = [];
-      for (let i = 0; i < words.length; i++) seen.push(((await (await CALLS[endpoint]!()).json()) as { message: string }).message);
+      for (let i = 0; i < words.length; i++)
+        seen.push(((await (await CALLS[endpoint]!()).json()) as { message: string }).message);
       assert.deepEqual(seen, words, endpoint);
     }
   });
 
   it('delays an answer, and runs the real handler after a delay', async () => {
     const { faceId, jobId } = await registerFace(s.url);
-    await script(s.url, 'uploadStatus', [{ delayMs: 150, json: { message: '[started]' } }, { delayMs: 150, real: true }]);
+    await script(s.url, 'uploadStatus', [
+      { delayMs: 150, json: { message: '[started]' } },
+      { delayMs: 150, real: true },
+    ]);
     let t = Date.now();
     assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${jobId}`)).json(), { message: '[started]' });
     const firstWait = Date.now() - t;
     t = Date.now();
-    assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${jobId}`)).json(), { message: '[completed]' });
+    assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${jobId}`)).json(), {
+      message: '[completed]',
+    });
     const secondWait = Date.now() - t;
     assert.ok(firstWait >= 140 && secondWait >= 140, `waited ${firstWait} and ${secondWait} ms`);
     assert.equal((await fetch(`${s.url}/faces/${faceId}.jpg`)).status, 200);
@@ -101,34 +124,62 @@ describe('test control', () => {
     await script(s.url, 'face', [{ hang: true }, { raw: 'after' }]);
     const abort = new AbortController();
     const pending = fetch(`${s.url}/faces/${F}.jpg?watermark=velmora`, { signal: abort.signal });
-    const outcome = await Promise.race([pending.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('still waiting'), 200))]);
+    const outcome = await Promise.race([
+      pending.then(
+        () => 'answered',
+        () => 'failed',
+      ),
+      new Promise((r) => setTimeout(() => r('still waiting'), 200)),
+    ]);
     assert.equal(outcome, 'still waiting');
     abort.abort();
     await assert.rejects(pending, { name: 'AbortError' });
     assert.equal(await (await CALLS.face!()).text(), 'after');
   });
 
-  it('drops a hanging answer\'s connection on reset', async () => {
+  it("drops a hanging answer's connection on reset", async () => {
     await script(s.url, 'upload', [{ hang: true }]);
     const pending = CALLS.upload!();
     // The request is in the log once its body has arrived.
-    for (let i = 0; i < 50 && ((await (await control(s.url, 'requests')).json()) as unknown[]).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    for (
+      let i = 0;
+      i < 50 && ((await (await control(s.url, 'requests')).json()) as unknown[]).length === 0;
+      i++
+    )
+      await new Promise((r) => setTimeout(r, 10));
     await control(s.url, 'reset');
     await assert.rejects(pending);
   });
 
   it('logs the requests received since the last reset, oldest first, with headers, bodies and file parts', async () => {
-    await fetch(`${s.url}/faces/`, { method: 'POST', headers: { accept: 'application/json' }, body: uploadForm(await photo(), '1712345678901.jpg') });
+    await fetch(`${s.url}/faces/`, {
+      method: 'POST',
+      headers: { accept: 'application/json' },
+      body: uploadForm(await photo(), '1712345678901.jpg'),
+    });
     await postJson(`${s.url}/faces/${F}/${E}`, { ...EDIT, intensity: 0.25 });
-    await fetch(`${s.url}/faces/${F}/${E}?watermark=velmora`, { headers: { 'Content-Type': 'application/json' } });
+    await fetch(`${s.url}/faces/${F}/${E}?watermark=velmora`, {
+      headers: { 'Content-Type': 'application/json' },
+    });
     const log = (await (await control(s.url, 'requests')).json()) as LoggedRequest[];
-    assert.deepEqual(log.map((r) => `${r.method} ${r.path}`), ['POST /faces/', `POST /faces/${F}/${E}`, `GET /faces/${F}/${E}?watermark=velmora`]);
+    assert.deepEqual(
+      log.map((r) => `${r.method} ${r.path}`),
+      ['POST /faces/', `POST /faces/${F}/${E}`, `GET /faces/${F}/${E}?watermark=velmora`],
+    );
     const [upload, edit, result] = log as [LoggedRequest, LoggedRequest, LoggedRequest];
     assert.equal(upload.headers.accept, 'application/json');
     assert.match(String(upload.headers['content-type']), /^multipart\/form-data; boundary=/);
     assert.equal(upload.body, '');
     assert.equal(upload.files.length, 1);
-    assert.deepEqual({ ...upload.files[0], size: undefined }, { field: 'files[]', filename: '1712345678901.jpg', contentType: 'application/octet-stream', size: undefined });
+    assert.deepEqual(
+      { ...upload.files[0], size: undefined },
+      {
+        field: 'files[]',
+        filename: '1712345678901.jpg',
+        contentType: 'application/octet-stream',
+        size: undefined,
+      },
+    );
     assert.equal(upload.files[0]!.size, (await photo()).length);
     assert.equal(edit.headers['content-type'], 'application/json');
     assert.equal(edit.body, JSON.stringify({ ...EDIT, intensity: 0.25 }));
@@ -146,13 +197,25 @@ describe('test control', () => {
     const up = (await (await CALLS.upload!()).json()) as Record<string, string>;
     const queued = (await (await CALLS.upload!()).json()) as Record<string, string>;
     // The one worker picks the first job up asynchronously; on a loaded machine that can take a moment.
-    assert.equal((await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 10, '[started]')).at(-1), '[started]');
-    assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${queued['job-id']}`)).json(), { message: '[queued; not started]' });
+    assert.equal(
+      (await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 10, '[started]')).at(-1),
+      '[started]',
+    );
+    assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${queued['job-id']}`)).json(), {
+      message: '[queued; not started]',
+    });
     // More workers start the waiting job at once.
     await control(s.url, 'timings', { workers: 2 });
-    assert.equal((await pollWords(`${s.url}/uploadstatus/${queued['job-id']}`, 10, '[started]')).at(-1), '[started]');
+    assert.equal(
+      (await pollWords(`${s.url}/uploadstatus/${queued['job-id']}`, 10, '[started]')).at(-1),
+      '[started]',
+    );
     await control(s.url, 'reset');
-    assert.deepEqual(await (await control(s.url, 'timings', {})).json(), { registerMs: 0, renderMs: 0, workers: 4 });
+    assert.deepEqual(await (await control(s.url, 'timings', {})).json(), {
+      registerMs: 0,
+      renderMs: 0,
+      workers: 4,
+    });
     const fast = (await (await CALLS.upload!()).json()) as Record<string, string>;
     assert.equal((await pollWords(`${s.url}/uploadstatus/${fast['job-id']}`, 10)).at(-1), '[completed]');
   });
@@ -186,7 +249,11 @@ it('has no test control unless started with it', async () => {
   const s = await startTestServer({ testControl: false });
   try {
     for (const name of ['script', 'reset', 'timings']) {
-      assert.equal((await control(s.url, name, { endpoint: 'upload', answers: [{ status: 500 }] })).status, 404, name);
+      assert.equal(
+        (await control(s.url, name, { endpoint: 'upload', answers: [{ status: 500 }] })).status,
+        404,
+        name,
+      );
     }
     assert.equal((await control(s.url, 'requests')).status, 404);
     const up = await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) });

@@ -28,13 +28,20 @@ function answerProblem(a: unknown): string | null {
   if (typeof a !== 'object' || a === null || Array.isArray(a)) return 'each answer must be an object';
   const o = a as Record<string, unknown>;
   for (const key of Object.keys(o)) if (!ANSWER_KEYS.has(key)) return `unknown answer key "${key}"`;
-  if (o.status !== undefined && !(Number.isInteger(o.status) && (o.status as number) >= 100 && (o.status as number) <= 599)) {
+  if (
+    o.status !== undefined &&
+    !(Number.isInteger(o.status) && (o.status as number) >= 100 && (o.status as number) <= 599)
+  ) {
     return '"status" must be an integer from 100 to 599';
   }
   if (o.raw !== undefined && typeof o.raw !== 'string') return '"raw" must be a string';
   if ('json' in o && o.raw !== undefined) return 'give "json" or "raw", not both';
-  if (o.contentType !== undefined && typeof o.contentType !== 'string') return '"contentType" must be a string';
-  if (o.delayMs !== undefined && !(typeof o.delayMs === 'number' && Number.isFinite(o.delayMs) && o.delayMs >= 0)) {
+  if (o.contentType !== undefined && typeof o.contentType !== 'string')
+    return '"contentType" must be a string';
+  if (
+    o.delayMs !== undefined &&
+    !(typeof o.delayMs === 'number' && Number.isFinite(o.delayMs) && o.delayMs >= 0)
+  ) {
     return '"delayMs" must be a number of milliseconds';
   }
   if (o.hang !== undefined && o.hang !== true) return '"hang" must be true when given';
@@ -43,8 +50,11 @@ function answerProblem(a: unknown): string | null {
   return null;
 }
 
-export function parseScript(body: unknown): { endpoint: Endpoint; answers: ScriptedAnswer[] } | { problem: string } {
-  if (typeof body !== 'object' || body === null) return { problem: 'expected {"endpoint": ..., "answers": [...]}' };
+export function parseScript(
+  body: unknown,
+): { endpoint: Endpoint; answers: ScriptedAnswer[] } | { problem: string } {
+  if (typeof body !== 'object' || body === null)
+    return { problem: 'expected {"endpoint": ..., "answers": [...]}' };
   const { endpoint, answers } = body as Record<string, unknown>;
   if (typeof endpoint !== 'string' || !ENDPOINTS.includes(endpoint as Endpoint)) {
     return { problem: `"endpoint" must be one of ${ENDPOINTS.join(', ')}` };

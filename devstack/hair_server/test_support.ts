@@ -19,7 +19,15 @@ export async function tempDir(): Promise<string> {
 
 export async function startTestServer(o: Partial<HairServerOptions> = {}): Promise<TestServer> {
   const dataDir = o.dataDir ?? (await tempDir());
-  const service = await startHairServer({ registerMs: 40, renderMs: 40, testControl: true, ...o, host: '127.0.0.1', port: 0, dataDir });
+  const service = await startHairServer({
+    registerMs: 40,
+    renderMs: 40,
+    testControl: true,
+    ...o,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+  });
   return {
     ...service,
     dataDir,
@@ -31,7 +39,11 @@ export async function startTestServer(o: Partial<HairServerOptions> = {}): Promi
 }
 
 /** A JPEG photo: a skin-coloured background with a darker band, so edits have texture to keep. */
-export async function photo(width = 320, height = 240, options: { orientation?: number; format?: 'jpeg' | 'png' | 'webp' } = {}): Promise<Buffer> {
+export async function photo(
+  width = 320,
+  height = 240,
+  options: { orientation?: number; format?: 'jpeg' | 'png' | 'webp' } = {},
+): Promise<Buffer> {
   const raw = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -55,8 +67,16 @@ export function uploadForm(bytes: Buffer, filename = 'photo.jpg', field = 'files
   return form;
 }
 
-export async function postJson(url: string, body: unknown, contentType = 'application/json'): Promise<Response> {
-  return fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+export async function postJson(
+  url: string,
+  body: unknown,
+  contentType = 'application/json',
+): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': contentType },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 }
 
 // Node's assert.ok, when it fails without a message, rebuilds one from the test's source text,
@@ -72,7 +92,12 @@ export function below(actual: number, max: number, what: string): void {
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls a status endpoint until it reports `until` (or a final word), returning every word seen. */
-export async function pollWords(url: string, intervalMs: number, until = '[completed]', limit = 200): Promise<string[]> {
+export async function pollWords(
+  url: string,
+  intervalMs: number,
+  until = '[completed]',
+  limit = 200,
+): Promise<string[]> {
   const seen: string[] = [];
   for (let i = 0; i < limit; i++) {
     await sleep(intervalMs);
@@ -87,7 +112,11 @@ export async function pollWords(url: string, intervalMs: number, until = '[compl
 
 /** Uploads a photo and waits until its face is registered. */
 export async function registerFace(base: string, bytes?: Buffer): Promise<{ faceId: string; jobId: string }> {
-  const res = await fetch(`${base}/faces/`, { method: 'POST', headers: { accept: 'application/json' }, body: uploadForm(bytes ?? (await photo())) });
+  const res = await fetch(`${base}/faces/`, {
+    method: 'POST',
+    headers: { accept: 'application/json' },
+    body: uploadForm(bytes ?? (await photo())),
+  });
   const body = (await res.json()) as Record<string, string>;
   if (res.status !== 200) throw new Error(`upload failed: ${res.status} ${JSON.stringify(body)}`);
   const words = await pollWords(`${base}/uploadstatus/${body['job-id']}`, 15);
@@ -98,7 +127,12 @@ export async function registerFace(base: string, bytes?: Buffer): Promise<{ face
 export const EDIT = { complexity: 1, type: 'Hair Color', prior: 'hair', edit: 'blonde', intensity: 1 };
 
 /** Requests an edit (on top of `onEdit` when given), waits for it and returns its id. */
-export async function renderEditOf(base: string, faceId: string, body: unknown, onEdit?: string): Promise<string> {
+export async function renderEditOf(
+  base: string,
+  faceId: string,
+  body: unknown,
+  onEdit?: string,
+): Promise<string> {
   const res = await postJson(`${base}/faces/${faceId}${onEdit ? `/${onEdit}` : ''}`, body);
   const answer = (await res.json()) as Record<string, string>;
   if (res.status !== 200) throw new Error(`edit failed: ${res.status} ${JSON.stringify(answer)}`);
@@ -126,7 +160,13 @@ export function rawRequest(
     const req = http.request({ host: hostname, port, method, path: requestPath, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -156,7 +196,11 @@ export async function pixels(bytes: Buffer): Promise<{ data: Buffer; width: numb
 }
 
 /** Mean absolute difference per channel between two same-sized images inside a box (fractions). */
-export async function meanDiff(a: Buffer, b: Buffer, box: { x0: number; y0: number; x1: number; y1: number } = { x0: 0, y0: 0, x1: 1, y1: 1 }): Promise<number> {
+export async function meanDiff(
+  a: Buffer,
+  b: Buffer,
+  box: { x0: number; y0: number; x1: number; y1: number } = { x0: 0, y0: 0, x1: 1, y1: 1 },
+): Promise<number> {
   const pa = await pixels(a);
   const pb = await pixels(b);
   if (pa.width !== pb.width || pa.height !== pb.height) throw new Error('images differ in size');
@@ -173,7 +217,10 @@ export async function meanDiff(a: Buffer, b: Buffer, box: { x0: number; y0: numb
 }
 
 /** Mean of each colour channel inside a box of pixels. */
-export async function regionMean(bytes: Buffer, box: { left: number; top: number; width: number; height: number }): Promise<[number, number, number]> {
+export async function regionMean(
+  bytes: Buffer,
+  box: { left: number; top: number; width: number; height: number },
+): Promise<[number, number, number]> {
   // sharp's stats() reads the input, not the pipeline, so the box is cut out first.
   const cut = await sharp(bytes).extract(box).png().toBuffer();
   const { channels } = await sharp(cut).stats();

@@ -28,7 +28,9 @@ export const svgIcons: Record<string, string> = {
   'editor.svg': lineIcon(
     '<circle cx="6.5" cy="6.5" r="2.5"/><circle cx="6.5" cy="17.5" r="2.5"/><path d="M8.6 8 20 17"/><path d="M8.6 16 20 7"/>',
   ),
-  'privacy_policy.svg': lineIcon('<path d="M12 3 5 6v5.5c0 4.2 3 7.8 7 9.5 4-1.7 7-5.3 7-9.5V6z"/><path d="m9 12 2 2 4-4"/>'),
+  'privacy_policy.svg': lineIcon(
+    '<path d="M12 3 5 6v5.5c0 4.2 3 7.8 7 9.5 4-1.7 7-5.3 7-9.5V6z"/><path d="m9 12 2 2 4-4"/>',
+  ),
   'terms_and_condition.svg': lineIcon(
     '<path d="M7 3.5h7l4 4v12a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1v-15a1 1 0 0 1 1-1z"/><path d="M14 3.5v4h4"/><path d="M9 12h6"/><path d="M9 16h6"/>',
   ),
@@ -36,7 +38,9 @@ export const svgIcons: Record<string, string> = {
     '<path d="M4.5 5.5h15a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H10l-4.5 3.5v-3.5h-1a1 1 0 0 1-1-1v-9a1 1 0 0 1 1-1z"/><path d="M12 8.5v3.5"/><path d="M12 14.5h.01"/>',
   ),
   'about_us.svg': lineIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 11v5.5"/><path d="M12 7.5h.01"/>'),
-  'logout.svg': lineIcon('<path d="M13 4H6.5a1.5 1.5 0 0 0-1.5 1.5v13A1.5 1.5 0 0 0 6.5 20H13"/><path d="M10 12h10"/><path d="m16.5 8.5 3.5 3.5-3.5 3.5"/>'),
+  'logout.svg': lineIcon(
+    '<path d="M13 4H6.5a1.5 1.5 0 0 0-1.5 1.5v13A1.5 1.5 0 0 0 6.5 20H13"/><path d="M10 12h10"/><path d="m16.5 8.5 3.5 3.5-3.5 3.5"/>',
+  ),
   'download.svg': lineIcon('<path d="M12 4v11"/><path d="m7.5 10.5 4.5 4.5 4.5-4.5"/><path d="M5 19.5h14"/>'),
   'share.svg': lineIcon(
     '<circle cx="17.5" cy="6" r="2.5"/><circle cx="6.5" cy="12" r="2.5"/><circle cx="17.5" cy="18" r="2.5"/><path d="m8.7 10.8 6.6-3.6"/><path d="m8.7 13.2 6.6 3.6"/>',
@@ -57,7 +61,16 @@ function background(seed: number, dir: [number, number], palette: string[]): str
   return svg(
     w,
     h,
-    `<defs>${gradient('g', [[0, BRAND_DEEP], [0.55, BRAND_DARK], [1, BRAND]], dir[0], dir[1])}</defs>` +
+    `<defs>${gradient(
+      'g',
+      [
+        [0, BRAND_DEEP],
+        [0.55, BRAND_DARK],
+        [1, BRAND],
+      ],
+      dir[0],
+      dir[1],
+    )}</defs>` +
       `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
       strands(w, h, seed, palette, 0.5) +
       bubbles(w, h, seed + 7, 7, '#FFFFFF'),
@@ -70,7 +83,10 @@ export const rasterPictures: Record<string, string> = {
   'hair_style.png': tabIcon(
     // a comb
     `<rect x="6" y="10" width="36" height="9" rx="4.5" fill="${BRAND}"/>` +
-      Array.from({ length: 7 }, (_, i) => `<rect x="${8.5 + i * 4.6}" y="17" width="2.6" height="20" rx="1.3" fill="${BRAND}"/>`).join(''),
+      Array.from(
+        { length: 7 },
+        (_, i) => `<rect x="${8.5 + i * 4.6}" y="17" width="2.6" height="20" rx="1.3" fill="${BRAND}"/>`,
+      ).join(''),
   ),
   'hair_color.png': tabIcon(
     // a drop of dye with a highlight
@@ -102,8 +118,12 @@ export const rasterPictures: Record<string, string> = {
 
 /** Launcher and web icons in app/assets/ (outside asset/), referenced by the app's config. */
 export const launcherPictures: Record<string, { svg: string; background?: string }> = {
-  'icon.png': { svg: svg(1024, 1024, `<rect width="100" height="100" fill="#FFFFFF"/>` + innerMark(), '0 0 100 100') },
-  'adaptive-icon.png': { svg: svg(1024, 1024, `<g transform="translate(20 20) scale(0.6)">${innerMark()}</g>`, '0 0 100 100') },
+  'icon.png': {
+    svg: svg(1024, 1024, `<rect width="100" height="100" fill="#FFFFFF"/>` + innerMark(), '0 0 100 100'),
+  },
+  'adaptive-icon.png': {
+    svg: svg(1024, 1024, `<g transform="translate(20 20) scale(0.6)">${innerMark()}</g>`, '0 0 100 100'),
+  },
   'splash-icon.png': { svg: logoMark(512) },
   'favicon.png': { svg: logoMark(48) },
 };

@@ -13,10 +13,28 @@ const committed = path.join(repoRoot, 'app', 'assets');
 
 // The pictures the screens refer to as "asset/<name>".
 const named = [
-  'menu.svg', 'camera.svg', 'home.svg', 'profile.svg', 'gallery.svg', 'editor.svg', 'privacy_policy.svg',
-  'terms_and_condition.svg', 'report_and_complain.svg', 'about_us.svg', 'logout.svg', 'download.svg', 'share.svg',
-  'delete.svg', 'coloredlogo_android.png', 'hair_style.png', 'hair_color.png', 'tweaks.png', 'login.png',
-  'signup.png', 'firstlogin.png', 'profile_bg.png',
+  'menu.svg',
+  'camera.svg',
+  'home.svg',
+  'profile.svg',
+  'gallery.svg',
+  'editor.svg',
+  'privacy_policy.svg',
+  'terms_and_condition.svg',
+  'report_and_complain.svg',
+  'about_us.svg',
+  'logout.svg',
+  'download.svg',
+  'share.svg',
+  'delete.svg',
+  'coloredlogo_android.png',
+  'hair_style.png',
+  'hair_color.png',
+  'tweaks.png',
+  'login.png',
+  'signup.png',
+  'firstlogin.png',
+  'profile_bg.png',
 ];
 
 test('every picture the screens name exists and opens', async () => {
@@ -34,7 +52,10 @@ test('committed pictures match their recipes', async () => {
   try {
     const files = await makeAppAssets(out);
     for (const rel of files) {
-      assert.ok(readFileSync(path.join(out, rel)).equals(readFileSync(path.join(committed, rel))), `${rel} is stale: run make_app_assets.ts`);
+      assert.ok(
+        readFileSync(path.join(out, rel)).equals(readFileSync(path.join(committed, rel))),
+        `${rel} is stale: run make_app_assets.ts`,
+      );
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

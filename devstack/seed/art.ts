@@ -66,32 +66,31 @@ export function bubbles(w: number, h: number, seed: number, count: number, color
 
 /** Hair shapes for the head drawn by `portrait`, on a 100 × 100 canvas, head centred at (50, 52). */
 export type HairShape =
-  | 'crew'
-  | 'quiff'
-  | 'undercut'
-  | 'sidepart'
-  | 'buzz'
-  | 'curly'
-  | 'bun'
-  | 'slick'
-  | 'long';
+  'crew' | 'quiff' | 'undercut' | 'sidepart' | 'buzz' | 'curly' | 'bun' | 'slick' | 'long';
 
 function hairPaths(shape: HairShape, color: string): { back: string; front: string } {
   const f = (d: string, extra = '') => `<path d="${d}" fill="${color}"${extra}/>`;
   switch (shape) {
     case 'crew':
-      return { back: '', front: f('M29 46 C29 27 40 21 50 21 C60 21 71 27 71 46 C67 38 60 34 50 34 C40 34 33 38 29 46 Z') };
+      return {
+        back: '',
+        front: f('M29 46 C29 27 40 21 50 21 C60 21 71 27 71 46 C67 38 60 34 50 34 C40 34 33 38 29 46 Z'),
+      };
     case 'quiff':
       return {
         back: '',
-        front: f('M29 47 C28 30 36 22 46 19 C52 12 66 12 70 20 C74 27 72 38 71 47 C68 38 62 33 54 33 C44 33 34 37 29 47 Z'),
+        front: f(
+          'M29 47 C28 30 36 22 46 19 C52 12 66 12 70 20 C74 27 72 38 71 47 C68 38 62 33 54 33 C44 33 34 37 29 47 Z',
+        ),
       };
     case 'undercut':
       return {
         back: '',
         front:
-          f('M30 44 C30 34 32 30 34 29 L66 29 C68 30 70 34 70 44 C68 40 66 39 64 39 L36 39 C34 39 32 40 30 44 Z', ' opacity="0.45"') +
-          f('M33 33 C34 20 46 15 56 17 C66 19 71 26 69 33 C62 29 50 28 33 33 Z'),
+          f(
+            'M30 44 C30 34 32 30 34 29 L66 29 C68 30 70 34 70 44 C68 40 66 39 64 39 L36 39 C34 39 32 40 30 44 Z',
+            ' opacity="0.45"',
+          ) + f('M33 33 C34 20 46 15 56 17 C66 19 71 26 69 33 C62 29 50 28 33 33 Z'),
       };
     case 'sidepart':
       return {
@@ -101,11 +100,27 @@ function hairPaths(shape: HairShape, color: string): { back: string; front: stri
           `<path d="M41 22 C42 27 43 31 44 35" stroke="${BRAND_PALE}" stroke-width="1.2" fill="none" opacity="0.6"/>`,
       };
     case 'buzz':
-      return { back: '', front: f('M31 44 C31 29 40 24 50 24 C60 24 69 29 69 44 C65 36 58 33 50 33 C42 33 35 36 31 44 Z', ' opacity="0.7"') };
+      return {
+        back: '',
+        front: f(
+          'M31 44 C31 29 40 24 50 24 C60 24 69 29 69 44 C65 36 58 33 50 33 C42 33 35 36 31 44 Z',
+          ' opacity="0.7"',
+        ),
+      };
     case 'curly': {
       let c = '';
       const pts: Array<[number, number, number]> = [
-        [33, 36, 6], [38, 28, 7], [46, 23, 7], [55, 23, 7], [63, 28, 7], [67, 36, 6], [42, 33, 6], [51, 31, 6], [59, 33, 6], [30, 44, 4.5], [70, 44, 4.5],
+        [33, 36, 6],
+        [38, 28, 7],
+        [46, 23, 7],
+        [55, 23, 7],
+        [63, 28, 7],
+        [67, 36, 6],
+        [42, 33, 6],
+        [51, 31, 6],
+        [59, 33, 6],
+        [30, 44, 4.5],
+        [70, 44, 4.5],
       ];
       for (const [x, y, rr] of pts) c += `<circle cx="${x}" cy="${y}" r="${rr}" fill="${color}"/>`;
       return { back: '', front: c };

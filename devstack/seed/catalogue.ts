@@ -37,16 +37,89 @@ interface StyleDef {
 
 // Ordered here by index; stored under ids that sort differently.
 const styles: StyleDef[] = [
-  { id: 'st-quiff', index: 1, name: 'Classic Quiff', description: 'Volume swept up at the front', edit: 'quiff', complexity: 2, shape: 'quiff' },
-  { id: 'st-crew', index: 2, name: 'Crew Cut', description: 'Short, tidy and easy', edit: 'crew cut', complexity: 1, shape: 'crew' },
-  { id: 'st-undercut', index: 3, name: 'Undercut', description: 'Short sides, length on top', edit: 'undercut', complexity: 2, shape: 'undercut' },
-  { id: 'st-sidepart', index: 4, name: 'Side Part', description: 'A clean parting for every day', edit: 'side part', complexity: 1, shape: 'sidepart' },
-  { id: 'st-buzz', index: 5, name: 'Buzz Cut', description: 'Clipped close all over', edit: 'buzz cut', complexity: 1, shape: 'buzz' },
-  { id: 'st-curly', index: 6, name: 'Curly Top', description: 'Natural curls with soft sides', edit: 'curly top', complexity: 3, shape: 'curly' },
-  { id: 'st-bun', index: 7, name: 'Man Bun', description: 'Long hair tied back', edit: 'man bun', complexity: 3, shape: 'bun' },
-  { id: 'st-slick', index: 8, name: 'Slick Back', description: 'Combed straight back with shine', edit: 'slick back', complexity: 2, shape: 'slick' },
+  {
+    id: 'st-quiff',
+    index: 1,
+    name: 'Classic Quiff',
+    description: 'Volume swept up at the front',
+    edit: 'quiff',
+    complexity: 2,
+    shape: 'quiff',
+  },
+  {
+    id: 'st-crew',
+    index: 2,
+    name: 'Crew Cut',
+    description: 'Short, tidy and easy',
+    edit: 'crew cut',
+    complexity: 1,
+    shape: 'crew',
+  },
+  {
+    id: 'st-undercut',
+    index: 3,
+    name: 'Undercut',
+    description: 'Short sides, length on top',
+    edit: 'undercut',
+    complexity: 2,
+    shape: 'undercut',
+  },
+  {
+    id: 'st-sidepart',
+    index: 4,
+    name: 'Side Part',
+    description: 'A clean parting for every day',
+    edit: 'side part',
+    complexity: 1,
+    shape: 'sidepart',
+  },
+  {
+    id: 'st-buzz',
+    index: 5,
+    name: 'Buzz Cut',
+    description: 'Clipped close all over',
+    edit: 'buzz cut',
+    complexity: 1,
+    shape: 'buzz',
+  },
+  {
+    id: 'st-curly',
+    index: 6,
+    name: 'Curly Top',
+    description: 'Natural curls with soft sides',
+    edit: 'curly top',
+    complexity: 3,
+    shape: 'curly',
+  },
+  {
+    id: 'st-bun',
+    index: 7,
+    name: 'Man Bun',
+    description: 'Long hair tied back',
+    edit: 'man bun',
+    complexity: 3,
+    shape: 'bun',
+  },
+  {
+    id: 'st-slick',
+    index: 8,
+    name: 'Slick Back',
+    description: 'Combed straight back with shine',
+    edit: 'slick back',
+    complexity: 2,
+    shape: 'slick',
+  },
   // Not listed by the app, which loads only entries whose gender is exactly "male".
-  { id: 'st-long', index: 9, name: 'Long Layers', description: 'Flowing layers past the shoulders', edit: 'long layers', complexity: 3, shape: 'long', gender: 'female' },
+  {
+    id: 'st-long',
+    index: 9,
+    name: 'Long Layers',
+    description: 'Flowing layers past the shoulders',
+    edit: 'long layers',
+    complexity: 3,
+    shape: 'long',
+    gender: 'female',
+  },
 ];
 
 interface ColourDef {
@@ -59,14 +132,70 @@ interface ColourDef {
 }
 
 const colours: ColourDef[] = [
-  { id: 'co-black', index: 1, name: 'Jet Black', description: 'Deep, glossy black', edit: 'jet black', hex: '#161210' },
-  { id: 'co-brown', index: 2, name: 'Chestnut Brown', description: 'Warm mid brown', edit: 'chestnut brown', hex: '#684222' },
-  { id: 'co-blond', index: 3, name: 'Golden Blond', description: 'Sunny blond with warmth', edit: 'golden blond', hex: '#E2C070' },
-  { id: 'co-platinum', index: 4, name: 'Platinum', description: 'Icy, almost white', edit: 'platinum', hex: '#ECEAE2' },
-  { id: 'co-copper', index: 5, name: 'Copper', description: 'Bright copper tones', edit: 'copper', hex: '#BE682C' },
-  { id: 'co-auburn', index: 6, name: 'Auburn', description: 'Red-brown, rich and dark', edit: 'auburn', hex: '#8C2826' },
-  { id: 'co-ash', index: 7, name: 'Ash Grey', description: 'Cool silver grey', edit: 'ash grey', hex: '#A8A8AE' },
-  { id: 'co-teal', index: 8, name: 'Velmora Teal', description: 'Our signature colour', edit: 'teal', hex: '#1BB7B1' },
+  {
+    id: 'co-black',
+    index: 1,
+    name: 'Jet Black',
+    description: 'Deep, glossy black',
+    edit: 'jet black',
+    hex: '#161210',
+  },
+  {
+    id: 'co-brown',
+    index: 2,
+    name: 'Chestnut Brown',
+    description: 'Warm mid brown',
+    edit: 'chestnut brown',
+    hex: '#684222',
+  },
+  {
+    id: 'co-blond',
+    index: 3,
+    name: 'Golden Blond',
+    description: 'Sunny blond with warmth',
+    edit: 'golden blond',
+    hex: '#E2C070',
+  },
+  {
+    id: 'co-platinum',
+    index: 4,
+    name: 'Platinum',
+    description: 'Icy, almost white',
+    edit: 'platinum',
+    hex: '#ECEAE2',
+  },
+  {
+    id: 'co-copper',
+    index: 5,
+    name: 'Copper',
+    description: 'Bright copper tones',
+    edit: 'copper',
+    hex: '#BE682C',
+  },
+  {
+    id: 'co-auburn',
+    index: 6,
+    name: 'Auburn',
+    description: 'Red-brown, rich and dark',
+    edit: 'auburn',
+    hex: '#8C2826',
+  },
+  {
+    id: 'co-ash',
+    index: 7,
+    name: 'Ash Grey',
+    description: 'Cool silver grey',
+    edit: 'ash grey',
+    hex: '#A8A8AE',
+  },
+  {
+    id: 'co-teal',
+    index: 8,
+    name: 'Velmora Teal',
+    description: 'Our signature colour',
+    edit: 'teal',
+    hex: '#1BB7B1',
+  },
 ];
 
 interface TweakDef {
@@ -83,12 +212,61 @@ interface TweakDef {
 }
 
 const tweaks: TweakDef[] = [
-  { id: 'tw-volume', index: 1, name: 'Volume', description: 'More or less body', type: 'Hair Edit', edit: 'volume', intensity: 0.2, glyph: 'volume', product: { name: 'Velmora Volume Mousse', path: 'volume-mousse' } },
+  {
+    id: 'tw-volume',
+    index: 1,
+    name: 'Volume',
+    description: 'More or less body',
+    type: 'Hair Edit',
+    edit: 'volume',
+    intensity: 0.2,
+    glyph: 'volume',
+    product: { name: 'Velmora Volume Mousse', path: 'volume-mousse' },
+  },
   // A custom range, with one bound written as text the way operators sometimes enter it.
-  { id: 'tw-length', index: 2, name: 'Length', description: 'Shorter or longer', type: 'Hair Edit', edit: 'length', intensity: 0.1, glyph: 'length', range: { min: '0', max: 10 } },
-  { id: 'tw-lift', index: 3, name: 'Lift', description: 'Raise the top', type: 'Hair Edit', edit: 'lift', intensity: 0.2, glyph: 'lift' },
-  { id: 'tw-shine', index: 4, name: 'Brightness', description: 'Lighter or darker colour', type: 'Hair Color', edit: 'bright', intensity: 0.2, glyph: 'shine', product: { name: 'Velmora Shine Gloss', path: 'shine-gloss' } },
-  { id: 'tw-warmth', index: 5, name: 'Warmth', description: 'Warmer copper tones', type: 'Hair Color', edit: 'copper', intensity: 0.2, glyph: 'warmth', range: { min: -3, max: 3 } },
+  {
+    id: 'tw-length',
+    index: 2,
+    name: 'Length',
+    description: 'Shorter or longer',
+    type: 'Hair Edit',
+    edit: 'length',
+    intensity: 0.1,
+    glyph: 'length',
+    range: { min: '0', max: 10 },
+  },
+  {
+    id: 'tw-lift',
+    index: 3,
+    name: 'Lift',
+    description: 'Raise the top',
+    type: 'Hair Edit',
+    edit: 'lift',
+    intensity: 0.2,
+    glyph: 'lift',
+  },
+  {
+    id: 'tw-shine',
+    index: 4,
+    name: 'Brightness',
+    description: 'Lighter or darker colour',
+    type: 'Hair Color',
+    edit: 'bright',
+    intensity: 0.2,
+    glyph: 'shine',
+    product: { name: 'Velmora Shine Gloss', path: 'shine-gloss' },
+  },
+  {
+    id: 'tw-warmth',
+    index: 5,
+    name: 'Warmth',
+    description: 'Warmer copper tones',
+    type: 'Hair Color',
+    edit: 'copper',
+    intensity: 0.2,
+    glyph: 'warmth',
+    range: { min: -3, max: 3 },
+  },
 ];
 
 function common(index: number, name: string, description: string): { [key: string]: SeedValue } {
@@ -118,7 +296,14 @@ export function catalogueDocs(): SeedDoc[] {
     docs.push({
       collection: 'color',
       id: c.id,
-      fields: { ...common(c.index, c.name, c.description), type: 'Hair Color', complexity: 1, prior: 'natural', edit: c.edit, intensity: 1 },
+      fields: {
+        ...common(c.index, c.name, c.description),
+        type: 'Hair Color',
+        complexity: 1,
+        prior: 'natural',
+        edit: c.edit,
+        intensity: 1,
+      },
       picture: { object: `defaults/color/${c.id}.png`, svg: () => colourPreview(c.hex) },
       pictureField: 'imageURL',
     });
@@ -150,9 +335,21 @@ export function catalogueDocs(): SeedDoc[] {
 }
 
 const pages = [
-  { id: 'page-1', title: 'Welcome to Velmora', subtitle: 'Try new hair styles and colours on your own photo before you visit the salon.' },
-  { id: 'page-2', title: 'Snap or pick a photo', subtitle: 'Take a selfie or choose a picture from your gallery, then apply styles, colours and tweaks.' },
-  { id: 'page-3', title: 'Keep your favourites', subtitle: 'Every look you make is saved to My Edits, ready to share or to continue later.' },
+  {
+    id: 'page-1',
+    title: 'Welcome to Velmora',
+    subtitle: 'Try new hair styles and colours on your own photo before you visit the salon.',
+  },
+  {
+    id: 'page-2',
+    title: 'Snap or pick a photo',
+    subtitle: 'Take a selfie or choose a picture from your gallery, then apply styles, colours and tweaks.',
+  },
+  {
+    id: 'page-3',
+    title: 'Keep your favourites',
+    subtitle: 'Every look you make is saved to My Edits, ready to share or to continue later.',
+  },
 ];
 
 export function onboardingDocs(): SeedDoc[] {
@@ -170,7 +367,11 @@ export function adDocs(): SeedDoc[] {
     {
       collection: 'ads',
       id: 'ad-1',
-      fields: { id: 'spring-looks', imageUrl: PICTURE, launchWeb: { url: 'https://velmora.example/spring-looks' } },
+      fields: {
+        id: 'spring-looks',
+        imageUrl: PICTURE,
+        launchWeb: { url: 'https://velmora.example/spring-looks' },
+      },
       picture: { object: 'defaults/ads/ad-1.png', svg: () => banner(7, 'quiff', '#684222') },
       pictureField: 'imageUrl',
     },
@@ -180,7 +381,10 @@ export function adDocs(): SeedDoc[] {
       fields: {
         id: 'salon-finder',
         imageUrl: PICTURE,
-        launchApp: { androidUrl: 'market://details?id=app.velmora.salons', iosUrl: 'https://apps.apple.com/app/id0000000001' },
+        launchApp: {
+          androidUrl: 'market://details?id=app.velmora.salons',
+          iosUrl: 'https://apps.apple.com/app/id0000000001',
+        },
       },
       picture: { object: 'defaults/ads/ad-2.png', svg: () => banner(19, 'curly', '#161210') },
       pictureField: 'imageUrl',

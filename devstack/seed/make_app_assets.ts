@@ -11,7 +11,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export async function renderPng(svgText: string): Promise<Buffer> {
   // Fixed PNG settings keep the output byte-stable between runs on the same sharp build.
-  return sharp(Buffer.from(svgText)).png({ compressionLevel: 9, adaptiveFiltering: false, palette: false }).toBuffer();
+  return sharp(Buffer.from(svgText))
+    .png({ compressionLevel: 9, adaptiveFiltering: false, palette: false })
+    .toBuffer();
 }
 
 export async function makeAppAssets(outRoot: string): Promise<string[]> {

@@ -110,7 +110,10 @@ export class FirestoreAdmin {
       body: JSON.stringify({ documents: paths.map((p) => this.name(p)) }),
     });
     if (!res.ok) throw await failure('batchGet', res);
-    const answers = (await res.json()) as Array<{ found?: { name: string; fields?: Record<string, FsValue> }; missing?: string }>;
+    const answers = (await res.json()) as Array<{
+      found?: { name: string; fields?: Record<string, FsValue> };
+      missing?: string;
+    }>;
     const byName = new Map<string, Record<string, FsValue> | undefined>();
     for (const a of answers) {
       if (a.found) byName.set(a.found.name, a.found.fields ?? {});
@@ -126,7 +129,9 @@ export class FirestoreAdmin {
     const res = await fetch(`${this.baseUrl}/v1/${this.root}:commit`, {
       method: 'POST',
       headers: { Authorization: ADMIN, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ writes: docs.map((d) => ({ update: { name: this.name(d.path), fields: d.fields } })) }),
+      body: JSON.stringify({
+        writes: docs.map((d) => ({ update: { name: this.name(d.path), fields: d.fields } })),
+      }),
     });
     if (!res.ok) throw await failure('commit', res);
   }
@@ -168,7 +173,13 @@ export class StorageAdmin {
    * token (custom metadata "firebaseStorageDownloadTokens", as on the real service), so that the
    * object's link stays the same when it is uploaded again.
    */
-  async upload(name: string, data: Buffer, contentType: string, token: string, extra: Record<string, string> = {}): Promise<ObjectInfo> {
+  async upload(
+    name: string,
+    data: Buffer,
+    contentType: string,
+    token: string,
+    extra: Record<string, string> = {},
+  ): Promise<ObjectInfo> {
     const boundary = `seed${createHash('sha1').update(name).digest('hex').slice(0, 16)}`;
     const meta = JSON.stringify({
       name,
@@ -177,19 +188,24 @@ export class StorageAdmin {
       metadata: { ...extra, firebaseStorageDownloadTokens: token },
     });
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${meta}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${meta}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--`),
     ]);
-    const res = await fetch(`${this.baseUrl}/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: {
-        Authorization: ADMIN,
-        'X-Goog-Upload-Protocol': 'multipart',
-        'Content-Type': `multipart/related; boundary=${boundary}`,
+    const res = await fetch(
+      `${this.baseUrl}/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(name)}`,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: ADMIN,
+          'X-Goog-Upload-Protocol': 'multipart',
+          'Content-Type': `multipart/related; boundary=${boundary}`,
+        },
+        body,
       },
-      body,
-    });
+    );
     if (!res.ok) throw await failure(`upload of ${name}`, res);
     return (await res.json()) as ObjectInfo;
   }

@@ -82,17 +82,26 @@ describe('seeded content, read through the SDK as a signed-out app', () => {
     assert.deepEqual(version.data(), { version: await appVersion() });
   });
 
-  for (const [name, min] of [['styles', 6], ['color', 8], ['tweaks', 4]] as const) {
+  for (const [name, min] of [
+    ['styles', 6],
+    ['color', 8],
+    ['tweaks', 4],
+  ] as const) {
     test(`${name}: at least ${min} loadable entries, complete records, in index order`, async () => {
       const entries = await catalogue(name);
       assert.ok(entries.length >= min, `${entries.length} entries`);
       for (const { id, data } of entries) {
-        for (const [field, type] of REQUIRED_CATALOGUE_FIELDS) assert.equal(typeof data[field], type, `${id}.${field}`);
-        for (const field of ['productUrl', 'productName']) if (field in data) assert.equal(typeof data[field], 'string', `${id}.${field}`);
+        for (const [field, type] of REQUIRED_CATALOGUE_FIELDS)
+          assert.equal(typeof data[field], type, `${id}.${field}`);
+        for (const field of ['productUrl', 'productName'])
+          if (field in data) assert.equal(typeof data[field], 'string', `${id}.${field}`);
         if ('isProduct' in data) assert.equal(typeof data.isProduct, 'boolean', `${id}.isProduct`);
       }
       const indexes = entries.map((e) => e.data.index as number);
-      assert.deepEqual(indexes, [...indexes].sort((a, b) => a - b));
+      assert.deepEqual(
+        indexes,
+        [...indexes].sort((a, b) => a - b),
+      );
       // Ids do not sort like the index, so only an ordered read gives this order.
       const ids = entries.map((e) => e.id);
       assert.notDeepEqual(ids, [...ids].sort());
@@ -114,7 +123,10 @@ describe('seeded content, read through the SDK as a signed-out app', () => {
     const ranged = tweaks.filter((t) => t.range !== undefined && t.range !== null);
     assert.ok(ranged.length >= 1);
     for (const t of ranged) {
-      assert.ok(!Number.isNaN(parseFloat(String(t.range.min))) && !Number.isNaN(parseFloat(String(t.range.max))), JSON.stringify(t.range));
+      assert.ok(
+        !Number.isNaN(parseFloat(String(t.range.min))) && !Number.isNaN(parseFloat(String(t.range.max))),
+        JSON.stringify(t.range),
+      );
     }
     const products = tweaks.filter((t) => t.isProduct === true);
     assert.ok(products.length >= 1 && products.length < tweaks.length);
@@ -142,7 +154,9 @@ describe('seeded content, read through the SDK as a signed-out app', () => {
       assert.equal(size.width / size.height, 3.8);
     }
     assert.ok(ads.some((a) => typeof a.launchWeb?.url === 'string' && !a.launchApp));
-    assert.ok(ads.some((a) => typeof a.launchApp?.androidUrl === 'string' && typeof a.launchApp?.iosUrl === 'string'));
+    assert.ok(
+      ads.some((a) => typeof a.launchApp?.androidUrl === 'string' && typeof a.launchApp?.iosUrl === 'string'),
+    );
     assert.ok(ads.some((a) => a.launchApp && a.launchWeb));
   });
 
@@ -155,7 +169,11 @@ describe('seeded content, read through the SDK as a signed-out app', () => {
 });
 
 describe('seeding again', () => {
-  const options = () => ({ firestoreUrl: stack.urls.firestore, storageUrl: stack.urls.storage, hairUrl: stack.urls.hair });
+  const options = () => ({
+    firestoreUrl: stack.urls.firestore,
+    storageUrl: stack.urls.storage,
+    hairUrl: stack.urls.hair,
+  });
 
   test('writes and uploads nothing when everything is in place, and adds no documents', async () => {
     const before = (await getDocs(collection(db, 'styles'))).size;
@@ -182,7 +200,9 @@ describe('seeding again', () => {
   test('a new hair-server address rewrites only app_base_url', async () => {
     const moved = await seed({ ...options(), hairUrl: 'http://127.0.0.1:1/' });
     assert.deepEqual(moved.written, ['app_settings/app_base_url']);
-    assert.deepEqual((await getDoc(doc(db, 'app_settings', 'app_base_url'))).data(), { url: 'http://127.0.0.1:1' });
+    assert.deepEqual((await getDoc(doc(db, 'app_settings', 'app_base_url'))).data(), {
+      url: 'http://127.0.0.1:1',
+    });
     await seed(options());
   });
 });

@@ -43,12 +43,16 @@ export interface SeedResult {
 export async function appVersion(root = repoRoot): Promise<string> {
   try {
     const text = await fs.readFile(path.join(root, 'app', 'app.config.ts'), 'utf8');
-    const m = /\bconst\s+VERSION\s*=\s*['"]([^'"]+)['"]/.exec(text) ?? /\bversion\s*:\s*['"]([0-9][^'"]*)['"]/.exec(text);
+    const m =
+      /\bconst\s+VERSION\s*=\s*['"]([^'"]+)['"]/.exec(text) ??
+      /\bversion\s*:\s*['"]([0-9][^'"]*)['"]/.exec(text);
     if (m) return m[1]!;
   } catch {
     // no app config yet
   }
-  const pkg = JSON.parse(await fs.readFile(path.join(root, 'app', 'package.json'), 'utf8')) as { version?: string };
+  const pkg = JSON.parse(await fs.readFile(path.join(root, 'app', 'package.json'), 'utf8')) as {
+    version?: string;
+  };
   if (!pkg.version) throw new Error('the app has no version');
   return pkg.version;
 }
@@ -89,11 +93,19 @@ export async function seed(o: SeedOptions): Promise<SeedResult> {
   const storage = new StorageAdmin(o.storageUrl, bucket);
   const uploaded: string[] = [];
 
-  const profileLink = await ensurePicture(storage, { object: DEFAULT_PROFILE_OBJECT, svg: defaultProfilePicture }, uploaded);
+  const profileLink = await ensurePicture(
+    storage,
+    { object: DEFAULT_PROFILE_OBJECT, svg: defaultProfilePicture },
+    uploaded,
+  );
 
   const docs: SeedDoc[] = [
     { collection: 'app_settings', id: 'app_base_url', fields: { url: o.hairUrl.replace(/\/+$/, '') } },
-    { collection: 'app_settings', id: 'required_app_version', fields: { version: o.appVersion ?? (await appVersion()) } },
+    {
+      collection: 'app_settings',
+      id: 'required_app_version',
+      fields: { version: o.appVersion ?? (await appVersion()) },
+    },
     ...catalogueDocs(),
     ...onboardingDocs(),
     ...adDocs(),
@@ -106,7 +118,10 @@ export async function seed(o: SeedOptions): Promise<SeedResult> {
     for (let doc = queue.shift(); doc; doc = queue.shift()) {
       const fields = { ...doc.fields };
       if (doc.picture && doc.pictureField) {
-        if (fields[doc.pictureField] !== PICTURE) throw new Error(`${doc.collection}/${doc.id}: picture field ${doc.pictureField} has no placeholder`);
+        if (fields[doc.pictureField] !== PICTURE)
+          throw new Error(
+            `${doc.collection}/${doc.id}: picture field ${doc.pictureField} has no placeholder`,
+          );
         fields[doc.pictureField] = await ensurePicture(storage, doc.picture, uploaded);
       }
       wanted.push({ path: `${doc.collection}/${doc.id}`, fields: encodeFields(fields) });

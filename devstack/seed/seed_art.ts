@@ -26,7 +26,8 @@ export function colourPreview(hex: string): string {
   return svg(
     PREVIEW,
     PREVIEW,
-    portrait('sidepart', hex) + `<circle cx="83" cy="17" r="11" fill="#FFFFFF"/><circle cx="83" cy="17" r="8" fill="${hex}"/>`,
+    portrait('sidepart', hex) +
+      `<circle cx="83" cy="17" r="11" fill="#FFFFFF"/><circle cx="83" cy="17" r="8" fill="${hex}"/>`,
     '0 0 100 100',
   );
 }
@@ -46,7 +47,15 @@ export function tweakPreview(glyph: TweakGlyph): string {
   return svg(
     PREVIEW,
     PREVIEW,
-    `<defs>${gradient('t', [[0, BRAND], [1, BRAND_DARK]], 1, 1)}</defs><rect width="100" height="100" rx="14" fill="url(#t)"/>${glyphs[glyph]}`,
+    `<defs>${gradient(
+      't',
+      [
+        [0, BRAND],
+        [1, BRAND_DARK],
+      ],
+      1,
+      1,
+    )}</defs><rect width="100" height="100" rx="14" fill="url(#t)"/>${glyphs[glyph]}`,
     '0 0 100 100',
   );
 }
@@ -69,7 +78,16 @@ export function onboardingBackground(seed: number): string {
   return svg(
     w,
     h,
-    `<defs>${gradient('o', [[0, BRAND], [0.6, BRAND_DARK], [1, BRAND_DEEP]], seed % 2, 1)}</defs>` +
+    `<defs>${gradient(
+      'o',
+      [
+        [0, BRAND],
+        [0.6, BRAND_DARK],
+        [1, BRAND_DEEP],
+      ],
+      seed % 2,
+      1,
+    )}</defs>` +
       `<rect width="${w}" height="${h}" fill="url(#o)"/>` +
       strands(w, h, seed, [BRAND_LIGHT, '#FFFFFF', BRAND_PALE, BRAND_LIGHT], 0.45) +
       bubbles(w, h, seed + 3, 6, '#FFFFFF'),
@@ -84,7 +102,15 @@ export function banner(seed: number, shape: HairShape, hair: string): string {
   return svg(
     w,
     h,
-    `<defs>${gradient('b', [[0, BRAND_DEEP], [1, BRAND]], 1, 0)}</defs>` +
+    `<defs>${gradient(
+      'b',
+      [
+        [0, BRAND_DEEP],
+        [1, BRAND],
+      ],
+      1,
+      0,
+    )}</defs>` +
       `<rect width="${w}" height="${h}" fill="url(#b)"/>` +
       strands(w, h, seed, [BRAND_LIGHT, '#FFFFFF', BRAND_LIGHT], 0.35) +
       `<rect x="40" y="64" width="260" height="22" rx="11" fill="#FFFFFF"/>` +

@@ -10,7 +10,8 @@ export const MAX_NAME_BYTES = 1024;
 /** Why a name is refused, or undefined when it is acceptable. */
 export function invalidNameReason(name: string): string | undefined {
   if (name.length === 0) return 'object name is empty';
-  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return `object name is longer than ${MAX_NAME_BYTES} bytes`;
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES)
+    return `object name is longer than ${MAX_NAME_BYTES} bytes`;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) return 'object name contains control characters';
   if (!isWellFormed(name)) return 'object name is not valid UTF-8';

@@ -36,15 +36,26 @@ export function decide(caller: Caller, op: Operation, name: string, incoming?: I
     return op === 'read' ? ALLOW : deny('defaults/ is written by the admin only');
   }
 
-  if (segments[0] === 'profilePictures' && segments.length === 3 && segments[1] !== '' && segments[2] !== '') {
+  if (
+    segments[0] === 'profilePictures' &&
+    segments.length === 3 &&
+    segments[1] !== '' &&
+    segments[2] !== ''
+  ) {
     const uid = segments[1]!;
     if (caller.kind !== 'user' || caller.uid !== uid) {
-      return deny(op === 'read' ? 'profile pictures of others are read through their download URL' : `profilePictures/${uid}/ is written by its own user only`);
+      return deny(
+        op === 'read'
+          ? 'profile pictures of others are read through their download URL'
+          : `profilePictures/${uid}/ is written by its own user only`,
+      );
     }
     if (op === 'create' || op === 'update') {
       if (!incoming) return deny('missing resource');
-      if (!/^image\/.*$/.test(incoming.contentType)) return deny('profile pictures must have an image/* content type');
-      if (incoming.size > PROFILE_PICTURE_MAX_BYTES) return deny(`profile pictures are at most ${PROFILE_PICTURE_MAX_BYTES} bytes`);
+      if (!/^image\/.*$/.test(incoming.contentType))
+        return deny('profile pictures must have an image/* content type');
+      if (incoming.size > PROFILE_PICTURE_MAX_BYTES)
+        return deny(`profile pictures are at most ${PROFILE_PICTURE_MAX_BYTES} bytes`);
     }
     return ALLOW;
   }

@@ -5,7 +5,17 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
-import { applyCors, BodyTooLargeError, callerFrom, DEFAULT_PROJECT_ID, listenOn, logRequest, readBody, sendJson, type Caller } from '../common/http_util.ts';
+import {
+  applyCors,
+  BodyTooLargeError,
+  callerFrom,
+  DEFAULT_PROJECT_ID,
+  listenOn,
+  logRequest,
+  readBody,
+  sendJson,
+  type Caller,
+} from '../common/http_util.ts';
 import { invalidNameReason, parseObjectRoute } from './names.ts';
 import { decide, decideList, type IncomingResource } from './rules.ts';
 import { ObjectStore, type StoredObject } from './store.ts';
@@ -62,7 +72,12 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     return name;
   };
 
-  const authorize = (caller: Caller, name: string, op: 'read' | 'delete' | 'write', incoming?: IncomingResource) => {
+  const authorize = (
+    caller: Caller,
+    name: string,
+    op: 'read' | 'delete' | 'write',
+    incoming?: IncomingResource,
+  ) => {
     const operation = op === 'write' ? (store.get(bucket, name) ? 'update' : 'create') : op;
     const d = decide(caller, operation, name, incoming);
     if (!d.allowed) throw forbidden(d.reason);
@@ -82,41 +97,66 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     return `http://${authority}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
   };
 
-  async function multipartUpload(req: IncomingMessage, res: ServerResponse, caller: Caller, queryName: string | null): Promise<void> {
+  async function multipartUpload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: Caller,
+    queryName: string | null,
+  ): Promise<void> {
     const boundary = boundaryOf(headerOf(req, 'content-type'));
     const body = await readLimited(req, maxObjectBytes + METADATA_LIMIT, 'upload');
-    if (!boundary) throw new HttpError(400, 'multipart upload needs Content-Type multipart/related with a boundary');
+    if (!boundary)
+      throw new HttpError(400, 'multipart upload needs Content-Type multipart/related with a boundary');
     const parts = parseMultipart(body, boundary);
-    if (parts.length !== 2) throw new HttpError(400, `multipart upload needs 2 parts (metadata, media), got ${parts.length}`);
+    if (parts.length !== 2)
+      throw new HttpError(400, `multipart upload needs 2 parts (metadata, media), got ${parts.length}`);
     const md = readWritableMetadata(parseJson(parts[0]!.body));
     const media = parts[1]!;
-    if (queryName !== null && md.name !== undefined && md.name !== queryName) throw new HttpError(400, 'object name in the URL and in the metadata differ');
+    if (queryName !== null && md.name !== undefined && md.name !== queryName)
+      throw new HttpError(400, 'object name in the URL and in the metadata differ');
     const name = checkName(queryName ?? md.name);
-    if (media.body.length > maxObjectBytes) throw new HttpError(413, `object is larger than ${maxObjectBytes} bytes`);
+    if (media.body.length > maxObjectBytes)
+      throw new HttpError(413, `object is larger than ${maxObjectBytes} bytes`);
     const contentType = md.contentType ?? media.headers['content-type'] ?? 'application/octet-stream';
     authorize(caller, name, 'write', { size: media.body.length, contentType });
     if (md.md5Hash !== undefined) {
-      if (createHash('md5').update(media.body).digest('base64') !== md.md5Hash) throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
+      if (createHash('md5').update(media.body).digest('base64') !== md.md5Hash)
+        throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
     }
     const stored = await store.put(bucket, name, media.body, { ...md, contentType });
     sendJson(res, 200, toResource(stored));
   }
 
-  async function startResumable(req: IncomingMessage, res: ServerResponse, caller: Caller, queryName: string | null): Promise<void> {
+  async function startResumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: Caller,
+    queryName: string | null,
+  ): Promise<void> {
     const md = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
-    if (queryName !== null && md.name !== undefined && md.name !== queryName) throw new HttpError(400, 'object name in the URL and in the metadata differ');
+    if (queryName !== null && md.name !== undefined && md.name !== queryName)
+      throw new HttpError(400, 'object name in the URL and in the metadata differ');
     const name = checkName(queryName ?? md.name);
     const lengthHeader = headerOf(req, 'x-goog-upload-header-content-length');
     let declared: number | undefined;
     if (lengthHeader !== undefined) {
-      if (!/^\d+$/.test(lengthHeader.trim())) throw new HttpError(400, 'X-Goog-Upload-Header-Content-Length must be a byte count');
+      if (!/^\d+$/.test(lengthHeader.trim()))
+        throw new HttpError(400, 'X-Goog-Upload-Header-Content-Length must be a byte count');
       declared = Number(lengthHeader);
-      if (declared > maxObjectBytes) throw new HttpError(413, `object is larger than ${maxObjectBytes} bytes`);
+      if (declared > maxObjectBytes)
+        throw new HttpError(413, `object is larger than ${maxObjectBytes} bytes`);
     }
-    const contentType = md.contentType ?? headerOf(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
+    const contentType =
+      md.contentType ?? headerOf(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
     // Refuse early what the rules will refuse at the end, so no bytes are sent for nothing.
     authorize(caller, name, 'write', { size: declared ?? 0, contentType });
-    const session = await sessions.create({ bucket, name, caller, declared, metadata: { ...md, contentType } });
+    const session = await sessions.create({
+      bucket,
+      name,
+      caller,
+      declared,
+      metadata: { ...md, contentType },
+    });
     res.setHeader('X-Goog-Upload-Status', 'active');
     res.setHeader('X-Goog-Upload-URL', uploadUrl(req, name, session.id));
     res.setHeader('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
@@ -130,8 +170,12 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     }
     const md = session.metadata;
     try {
-      authorize(session.caller, session.name, 'write', { size: session.received, contentType: md.contentType });
-      if (md.md5Hash !== undefined && session.md5() !== md.md5Hash) throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
+      authorize(session.caller, session.name, 'write', {
+        size: session.received,
+        contentType: md.contentType,
+      });
+      if (md.md5Hash !== undefined && session.md5() !== md.md5Hash)
+        throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
     } catch (err) {
       await sessions.discard(session.id);
       throw err;
@@ -141,13 +185,23 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     return stored;
   }
 
-  async function continueResumable(req: IncomingMessage, res: ServerResponse, caller: Caller, id: string): Promise<void> {
+  async function continueResumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: Caller,
+    id: string,
+  ): Promise<void> {
     const session = sessions.get(id);
     if (!session) {
       await readLimited(req, maxObjectBytes, 'upload').catch(() => undefined);
       throw new HttpError(404, 'upload session not found (it may have expired or the emulator restarted)');
     }
-    const commands = new Set((headerOf(req, 'x-goog-upload-command') ?? '').split(',').map((c) => c.trim().toLowerCase()).filter(Boolean));
+    const commands = new Set(
+      (headerOf(req, 'x-goog-upload-command') ?? '')
+        .split(',')
+        .map((c) => c.trim().toLowerCase())
+        .filter(Boolean),
+    );
     const finalState = (stored: StoredObject) => {
       res.setHeader('X-Goog-Upload-Status', 'final');
       sendJson(res, 200, toResource(stored));
@@ -174,12 +228,17 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
       finalState(session.stored);
       return;
     }
-    if (!commands.has('upload') && !commands.has('finalize')) throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
+    if (!commands.has('upload') && !commands.has('finalize'))
+      throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
     if (commands.has('upload')) {
       const offsetHeader = headerOf(req, 'x-goog-upload-offset');
-      if (offsetHeader === undefined || !/^\d+$/.test(offsetHeader.trim())) throw new HttpError(400, 'X-Goog-Upload-Offset is required');
+      if (offsetHeader === undefined || !/^\d+$/.test(offsetHeader.trim()))
+        throw new HttpError(400, 'X-Goog-Upload-Offset is required');
       if (Number(offsetHeader) !== session.received) {
-        throw new HttpError(400, `X-Goog-Upload-Offset ${offsetHeader} does not match the ${session.received} bytes received`);
+        throw new HttpError(
+          400,
+          `X-Goog-Upload-Offset ${offsetHeader} does not match the ${session.received} bytes received`,
+        );
       }
       const total = session.received + chunk.length;
       if (total > maxObjectBytes) {
@@ -202,13 +261,20 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     res.end();
   }
 
-  async function download(req: IncomingMessage, res: ServerResponse, caller: Caller, name: string, token: string | null): Promise<void> {
+  async function download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: Caller,
+    name: string,
+    token: string | null,
+  ): Promise<void> {
     let meta: StoredObject | undefined;
     if (token !== null) {
       // A download URL carries its own permission: the token, checked instead of the rules.
       meta = store.get(bucket, name);
       if (!meta) throw notFound();
-      if (!meta.downloadTokens.includes(token)) throw forbidden('the download token is not valid for this object');
+      if (!meta.downloadTokens.includes(token))
+        throw forbidden('the download token is not valid for this object');
     } else {
       authorize(caller, name, 'read');
       meta = store.get(bucket, name);
@@ -256,11 +322,15 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     if (!d.allowed) throw forbidden(d.reason);
     const maxRaw = q.get('maxResults');
     const max = maxRaw === null ? 1000 : Number(maxRaw);
-    if (!Number.isInteger(max) || max < 1 || max > 1000) throw new HttpError(400, 'maxResults must be between 1 and 1000');
+    if (!Number.isInteger(max) || max < 1 || max > 1000)
+      throw new HttpError(400, 'maxResults must be between 1 and 1000');
     const after = q.get('pageToken') ? Buffer.from(q.get('pageToken')!, 'base64url').toString('utf8') : '';
     const { items, prefixes } = store.list(bucket, prefix, delimiter);
     // One ordered sequence of entries (objects and folders), paged by the last name returned.
-    const entries = [...items.map((i) => ({ kind: 'item' as const, name: i.name })), ...prefixes.map((p) => ({ kind: 'prefix' as const, name: p }))]
+    const entries = [
+      ...items.map((i) => ({ kind: 'item' as const, name: i.name })),
+      ...prefixes.map((p) => ({ kind: 'prefix' as const, name: p })),
+    ]
       .filter((e) => e.name > after)
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const page = entries.slice(0, max);
@@ -268,7 +338,8 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
       prefixes: page.filter((e) => e.kind === 'prefix').map((e) => e.name),
       items: page.filter((e) => e.kind === 'item').map((e) => ({ name: e.name, bucket })),
     };
-    if (entries.length > max) body.nextPageToken = Buffer.from(page.at(-1)!.name, 'utf8').toString('base64url');
+    if (entries.length > max)
+      body.nextPageToken = Buffer.from(page.at(-1)!.name, 'utf8').toString('base64url');
     sendJson(res, 200, body);
   }
 
@@ -287,7 +358,8 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     const route = parseObjectRoute(rawPath);
     if (route === 'bad') throw new HttpError(400, 'path is not valid percent-encoded UTF-8');
     if (!route) throw notFound();
-    if (route.bucket !== bucket) throw new HttpError(404, `bucket ${route.bucket} does not exist (this emulator serves ${bucket})`);
+    if (route.bucket !== bucket)
+      throw new HttpError(404, `bucket ${route.bucket} does not exist (this emulator serves ${bucket})`);
     const caller = callerFrom(req.headers.authorization, projectId);
 
     if (route.name === undefined) {
@@ -295,11 +367,16 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
       if (method !== 'POST') throw new HttpError(405, `${method} is not supported on the object collection`);
       const uploadId = query.get('upload_id');
       if (uploadId) return continueResumable(req, res, caller, uploadId);
-      const protocol = (headerOf(req, 'x-goog-upload-protocol') ?? query.get('uploadType') ?? '').toLowerCase();
+      const protocol = (
+        headerOf(req, 'x-goog-upload-protocol') ??
+        query.get('uploadType') ??
+        ''
+      ).toLowerCase();
       if (protocol === 'multipart') return multipartUpload(req, res, caller, query.get('name'));
       if (protocol === 'resumable') {
         const command = (headerOf(req, 'x-goog-upload-command') ?? '').toLowerCase();
-        if (command !== 'start') throw new HttpError(400, 'a resumable upload starts with X-Goog-Upload-Command: start');
+        if (command !== 'start')
+          throw new HttpError(400, 'a resumable upload starts with X-Goog-Upload-Command: start');
         return startResumable(req, res, caller, query.get('name'));
       }
       throw new HttpError(400, 'uploads need X-Goog-Upload-Protocol multipart or resumable');
@@ -319,7 +396,10 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
       case 'PATCH': {
         const patch = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
         const current = store.get(bucket, name);
-        authorize(caller, name, 'write', { size: current?.size ?? 0, contentType: patch.contentType ?? current?.contentType ?? '' });
+        authorize(caller, name, 'write', {
+          size: current?.size ?? 0,
+          contentType: patch.contentType ?? current?.contentType ?? '',
+        });
         const updated = await store.update(bucket, name, patch);
         if (!updated) throw notFound();
         sendJson(res, 200, toResource(updated));
@@ -348,7 +428,9 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
       }
       if (err instanceof HttpError) sendError(res, err.status, err.message);
       else {
-        process.stderr.write(`[storage] ${req.method} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}\n`);
+        process.stderr.write(
+          `[storage] ${req.method} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}\n`,
+        );
         sendError(res, 500, 'internal emulator error');
       }
     });

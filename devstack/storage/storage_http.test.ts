@@ -25,20 +25,43 @@ const as = (uid: string) => ({ authorization: `Firebase ${tokenFor(uid)}` });
 const objectsUrl = () => `${s.url}/v0/b/${BUCKET}/o`;
 const objectUrl = (name: string) => `${objectsUrl()}/${encodeURIComponent(name)}`;
 
-function multipart(name: string | undefined, data: Uint8Array, o: { contentType?: string; metadata?: string } = {}) {
+function multipart(
+  name: string | undefined,
+  data: Uint8Array,
+  o: { contentType?: string; metadata?: string } = {},
+) {
   const boundary = 'b0undary42';
-  const md = o.metadata ?? JSON.stringify({ ...(name !== undefined ? { name } : {}), contentType: o.contentType ?? 'image/png' });
+  const md =
+    o.metadata ??
+    JSON.stringify({ ...(name !== undefined ? { name } : {}), contentType: o.contentType ?? 'image/png' });
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${md}\r\n--${boundary}\r\nContent-Type: ${o.contentType ?? 'image/png'}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${md}\r\n--${boundary}\r\nContent-Type: ${o.contentType ?? 'image/png'}\r\n\r\n`,
+    ),
     data,
     Buffer.from(`\r\n--${boundary}--`),
   ]);
-  return { headers: { 'x-goog-upload-protocol': 'multipart', 'content-type': `multipart/related; boundary=${boundary}` }, body };
+  return {
+    headers: {
+      'x-goog-upload-protocol': 'multipart',
+      'content-type': `multipart/related; boundary=${boundary}`,
+    },
+    body,
+  };
 }
 
-async function upload(name: string, data: Uint8Array, headers: Record<string, string> = ADMIN, o: { contentType?: string } = {}) {
+async function upload(
+  name: string,
+  data: Uint8Array,
+  headers: Record<string, string> = ADMIN,
+  o: { contentType?: string } = {},
+) {
   const m = multipart(name, data, o);
-  return fetch(`${objectsUrl()}?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { ...m.headers, ...headers }, body: m.body });
+  return fetch(`${objectsUrl()}?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { ...m.headers, ...headers },
+    body: m.body,
+  });
 }
 
 /** Sends the path exactly as given: fetch would resolve "." and ".." segments (even escaped ones). */
@@ -46,10 +69,13 @@ function rawStatus(method: string, url: string): Promise<number> {
   const u = new URL(s.url);
   const pathOnly = url.slice(s.url.length);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, method, path: pathOnly, headers: ADMIN }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
+    const req = http.request(
+      { host: u.hostname, port: u.port, method, path: pathOnly, headers: ADMIN },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -101,7 +127,7 @@ describe('object names', () => {
     });
   }
 
-  test('a user cannot climb from their own folder into another user\'s', async () => {
+  test("a user cannot climb from their own folder into another user's", async () => {
     await upload('profilePictures/bob/pic.png', new Uint8Array([9]));
     const res = await upload('profilePictures/alice/../bob/pic.png', new Uint8Array([1]), as('alice'));
     assert.equal(res.status, 400);
@@ -115,7 +141,13 @@ describe('object names', () => {
   });
 
   test('odd but valid names round-trip and never become paths outside the data folder', async () => {
-    const names = ['defaults/..hidden', 'defaults/a..b/c', 'defaults\\..\\..\\win.png', 'defaults/ümlaut 名前.png', 'defaults/%2F..%2F'];
+    const names = [
+      'defaults/..hidden',
+      'defaults/a..b/c',
+      'defaults\\..\\..\\win.png',
+      'defaults/ümlaut 名前.png',
+      'defaults/%2F..%2F',
+    ];
     for (const [i, name] of names.entries()) {
       assert.equal((await upload(name, new Uint8Array([i]))).status, 200, name);
       const res = await fetch(`${objectUrl(name)}?alt=media`, { headers: ADMIN });
@@ -123,42 +155,78 @@ describe('object names', () => {
     }
     const top = await readdir(path.join(dir, 'data'));
     assert.deepEqual(top.sort(), ['objects', 'uploads']);
-    for (const file of await readdir(path.join(dir, 'data', 'objects'))) assert.match(file, /^[0-9a-f]{64}(\.\d+\.bin|\.json)$/);
+    for (const file of await readdir(path.join(dir, 'data', 'objects')))
+      assert.match(file, /^[0-9a-f]{64}(\.\d+\.bin|\.json)$/);
     assert.deepEqual(await readdir(dir), ['data']);
   });
 });
 
 describe('malformed uploads change nothing', () => {
   const cases: Array<[string, () => { url: string; init: RequestInit }]> = [
-    ['no upload protocol', () => ({ url: `${objectsUrl()}?name=defaults/m1.png`, init: { method: 'POST', headers: ADMIN, body: 'x' } })],
+    [
+      'no upload protocol',
+      () => ({
+        url: `${objectsUrl()}?name=defaults/m1.png`,
+        init: { method: 'POST', headers: ADMIN, body: 'x' },
+      }),
+    ],
     [
       'multipart without a boundary',
-      () => ({ url: `${objectsUrl()}?name=defaults/m2.png`, init: { method: 'POST', headers: { ...ADMIN, 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related' }, body: 'x' } }),
+      () => ({
+        url: `${objectsUrl()}?name=defaults/m2.png`,
+        init: {
+          method: 'POST',
+          headers: { ...ADMIN, 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related' },
+          body: 'x',
+        },
+      }),
     ],
     ['metadata that is not JSON', () => withMultipart('defaults/m3.png', { metadata: '{"name": ' })],
-    ['metadata with a non-string content type', () => withMultipart('defaults/m4.png', { metadata: '{"contentType": 5}' })],
-    ['custom metadata with a non-string value', () => withMultipart('defaults/m5.png', { metadata: '{"metadata": {"a": 1}}' })],
-    ['names in URL and metadata differ', () => withMultipart('defaults/m6.png', { metadata: '{"name": "defaults/other.png"}' })],
-    ['md5Hash that does not match', () => withMultipart('defaults/m7.png', { metadata: '{"md5Hash": "AAAAAAAAAAAAAAAAAAAAAA=="}' })],
+    [
+      'metadata with a non-string content type',
+      () => withMultipart('defaults/m4.png', { metadata: '{"contentType": 5}' }),
+    ],
+    [
+      'custom metadata with a non-string value',
+      () => withMultipart('defaults/m5.png', { metadata: '{"metadata": {"a": 1}}' }),
+    ],
+    [
+      'names in URL and metadata differ',
+      () => withMultipart('defaults/m6.png', { metadata: '{"name": "defaults/other.png"}' }),
+    ],
+    [
+      'md5Hash that does not match',
+      () => withMultipart('defaults/m7.png', { metadata: '{"md5Hash": "AAAAAAAAAAAAAAAAAAAAAA=="}' }),
+    ],
     [
       'only one part',
       () => ({
         url: `${objectsUrl()}?name=defaults/m8.png`,
         init: {
           method: 'POST',
-          headers: { ...ADMIN, 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=zz' },
+          headers: {
+            ...ADMIN,
+            'x-goog-upload-protocol': 'multipart',
+            'content-type': 'multipart/related; boundary=zz',
+          },
           body: '--zz\r\nContent-Type: application/json\r\n\r\n{}\r\n--zz--',
         },
       }),
     ],
     [
       'resumable without a start command',
-      () => ({ url: `${objectsUrl()}?name=defaults/m9.png`, init: { method: 'POST', headers: { ...ADMIN, 'x-goog-upload-protocol': 'resumable' }, body: '{}' } }),
+      () => ({
+        url: `${objectsUrl()}?name=defaults/m9.png`,
+        init: { method: 'POST', headers: { ...ADMIN, 'x-goog-upload-protocol': 'resumable' }, body: '{}' },
+      }),
     ],
   ];
   function withMultipart(name: string, o: { metadata: string }) {
     const m = multipart(name, new Uint8Array([1, 2]), o);
-    return { url: `${objectsUrl()}?name=${encodeURIComponent(name)}`, init: { method: 'POST', headers: { ...m.headers, ...ADMIN }, body: m.body } };
+    return {
+      url: `${objectsUrl()}?name=${encodeURIComponent(name)}`,
+      init: { method: 'POST', headers: { ...m.headers, ...ADMIN }, body: m.body },
+    };
   }
   for (const [label, make] of cases) {
     test(label, async () => {
@@ -173,12 +241,20 @@ describe('malformed uploads change nothing', () => {
   test('wrong bucket, unknown path and unsupported method', async () => {
     assert.equal((await fetch(`${s.url}/v0/b/other-bucket/o/x`, { headers: ADMIN })).status, 404);
     assert.equal((await fetch(`${s.url}/v1/whatever`)).status, 404);
-    assert.equal((await fetch(objectUrl('defaults/x'), { method: 'PUT', headers: ADMIN, body: 'x' })).status, 405);
+    assert.equal(
+      (await fetch(objectUrl('defaults/x'), { method: 'PUT', headers: ADMIN, body: 'x' })).status,
+      405,
+    );
   });
 });
 
 describe('resumable protocol', () => {
-  async function start(name: string, length: number, headers: Record<string, string>, contentType = 'image/png') {
+  async function start(
+    name: string,
+    length: number,
+    headers: Record<string, string>,
+    contentType = 'image/png',
+  ) {
     return fetch(`${objectsUrl()}?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: {
@@ -192,10 +268,20 @@ describe('resumable protocol', () => {
       body: JSON.stringify({ name, contentType }),
     });
   }
-  const send = (url: string, headers: Record<string, string>, command: string, offset: number | undefined, body?: Uint8Array) =>
+  const send = (
+    url: string,
+    headers: Record<string, string>,
+    command: string,
+    offset: number | undefined,
+    body?: Uint8Array,
+  ) =>
     fetch(url, {
       method: 'POST',
-      headers: { ...headers, 'x-goog-upload-command': command, ...(offset !== undefined ? { 'x-goog-upload-offset': String(offset) } : {}) },
+      headers: {
+        ...headers,
+        'x-goog-upload-command': command,
+        ...(offset !== undefined ? { 'x-goog-upload-offset': String(offset) } : {}),
+      },
       body: body ? Buffer.from(body) : undefined,
     });
 
@@ -208,15 +294,35 @@ describe('resumable protocol', () => {
     assert.ok(url.startsWith(s.url));
 
     assert.equal((await send(url, as('carol'), 'upload', 0, new Uint8Array([0, 1, 2, 3]))).status, 200);
-    assert.equal((await errorOf(await send(url, as('carol'), 'upload', 0, new Uint8Array([9])))).status, 400, 'offset already written');
-    assert.equal((await errorOf(await send(url, as('dave'), 'upload', 4, new Uint8Array([4])))).status, 403, 'someone else');
-    assert.equal((await errorOf(await send(url, {}, 'upload', 4, new Uint8Array([4])))).status, 403, 'signed out');
-    assert.equal((await errorOf(await send(url, as('carol'), 'upload, finalize', 4, new Uint8Array(7)))).status, 400, 'past the announced length');
+    assert.equal(
+      (await errorOf(await send(url, as('carol'), 'upload', 0, new Uint8Array([9])))).status,
+      400,
+      'offset already written',
+    );
+    assert.equal(
+      (await errorOf(await send(url, as('dave'), 'upload', 4, new Uint8Array([4])))).status,
+      403,
+      'someone else',
+    );
+    assert.equal(
+      (await errorOf(await send(url, {}, 'upload', 4, new Uint8Array([4])))).status,
+      403,
+      'signed out',
+    );
+    assert.equal(
+      (await errorOf(await send(url, as('carol'), 'upload, finalize', 4, new Uint8Array(7)))).status,
+      400,
+      'past the announced length',
+    );
 
     const q = await send(url, as('carol'), 'query', undefined);
     assert.equal(q.headers.get('x-goog-upload-status'), 'active');
     assert.equal(q.headers.get('x-goog-upload-size-received'), '4');
-    assert.equal((await errorOf(await send(url, as('carol'), 'finalize', undefined))).status, 400, 'finalize before all bytes');
+    assert.equal(
+      (await errorOf(await send(url, as('carol'), 'finalize', undefined))).status,
+      400,
+      'finalize before all bytes',
+    );
 
     const done = await send(url, as('carol'), 'upload, finalize', 4, new Uint8Array([4, 5, 6, 7, 8, 9]));
     assert.equal(done.headers.get('x-goog-upload-status'), 'final');
@@ -224,17 +330,30 @@ describe('resumable protocol', () => {
     assert.equal(meta.name, name);
     assert.equal(meta.size, '10');
     const media = await fetch(`${objectUrl(name)}?alt=media&token=${meta.downloadTokens}`);
-    assert.deepEqual(new Uint8Array(await media.arrayBuffer()), new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
-    assert.equal((await send(url, as('carol'), 'query', undefined)).headers.get('x-goog-upload-status'), 'final');
+    assert.deepEqual(
+      new Uint8Array(await media.arrayBuffer()),
+      new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]),
+    );
+    assert.equal(
+      (await send(url, as('carol'), 'query', undefined)).headers.get('x-goog-upload-status'),
+      'final',
+    );
   });
 
   test('rules are checked when the upload starts, before any bytes are sent', async () => {
     assert.equal((await start('profilePictures/erin/pic.png', 10, as('frank'))).status, 403);
-    assert.equal((await start('profilePictures/erin/pic.png', 10, as('erin'), 'application/pdf')).status, 403);
+    assert.equal(
+      (await start('profilePictures/erin/pic.png', 10, as('erin'), 'application/pdf')).status,
+      403,
+    );
   });
 
   test('an unknown or cancelled session is 404', async () => {
-    assert.equal((await send(`${objectsUrl()}?upload_id=nope&upload_protocol=resumable`, ADMIN, 'query', undefined)).status, 404);
+    assert.equal(
+      (await send(`${objectsUrl()}?upload_id=nope&upload_protocol=resumable`, ADMIN, 'query', undefined))
+        .status,
+      404,
+    );
     const started = await start('defaults/cancelled.png', 4, ADMIN);
     const url = started.headers.get('x-goog-upload-url')!;
     assert.equal((await send(url, ADMIN, 'cancel', undefined)).status, 200);
@@ -249,7 +368,12 @@ describe('the emulator-wide size cap (here 300,000 bytes)', () => {
     assert.equal(multi.status, 413);
     const res = await fetch(`${objectsUrl()}?name=defaults/huge2.bin`, {
       method: 'POST',
-      headers: { ...ADMIN, 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'x-goog-upload-header-content-length': '300001' },
+      headers: {
+        ...ADMIN,
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': '300001',
+      },
       body: '{}',
     });
     assert.equal((await errorOf(res)).status, 413);
@@ -283,8 +407,18 @@ describe('downloads', () => {
   test('a writer can ask for its download token, so a re-upload keeps the link', async () => {
     const name = 'defaults/fixed.png';
     const put = async (byte: number) => {
-      const m = multipart(name, new Uint8Array([byte]), { metadata: JSON.stringify({ name, contentType: 'image/png', metadata: { firebaseStorageDownloadTokens: 'fixed-token', kind: 'seed' } }) });
-      const res = await fetch(`${objectsUrl()}?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { ...m.headers, ...ADMIN }, body: m.body });
+      const m = multipart(name, new Uint8Array([byte]), {
+        metadata: JSON.stringify({
+          name,
+          contentType: 'image/png',
+          metadata: { firebaseStorageDownloadTokens: 'fixed-token', kind: 'seed' },
+        }),
+      });
+      const res = await fetch(`${objectsUrl()}?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { ...m.headers, ...ADMIN },
+        body: m.body,
+      });
       return (await res.json()) as { downloadTokens: string; metadata: Record<string, string> };
     };
     const first = await put(1);
@@ -308,7 +442,11 @@ describe('CORS for the web build on another port', () => {
     const origin = 'http://127.0.0.1:8081';
     const pre = await fetch(objectsUrl(), {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-goog-upload-protocol,x-goog-upload-command' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,x-goog-upload-protocol,x-goog-upload-command',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), origin);
@@ -317,11 +455,18 @@ describe('CORS for the web build on another port', () => {
 
     const started = await fetch(`${objectsUrl()}?name=defaults/cors.png`, {
       method: 'POST',
-      headers: { ...ADMIN, origin, 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'x-goog-upload-header-content-length': '1' },
+      headers: {
+        ...ADMIN,
+        origin,
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': '1',
+      },
       body: '{}',
     });
     assert.equal(started.headers.get('access-control-allow-origin'), origin);
     const exposed = (started.headers.get('access-control-expose-headers') ?? '').toLowerCase();
-    for (const h of ['x-goog-upload-url', 'x-goog-upload-status', 'x-goog-upload-size-received']) assert.ok(exposed.includes(h), h);
+    for (const h of ['x-goog-upload-url', 'x-goog-upload-status', 'x-goog-upload-size-received'])
+      assert.ok(exposed.includes(h), h);
   });
 });

@@ -49,7 +49,10 @@ describe('profile picture round trip', () => {
   test('uploadBytes, getDownloadURL, a plain fetch of the URL, deleteObject', async () => {
     const path = `profilePictures/${owner.user.uid}/avatar.png`;
     const bytes = pictureBytes(5000);
-    const result = await uploadBytes(ref(owner.storage, path), bytes, { contentType: 'image/png', customMetadata: { source: 'picker' } });
+    const result = await uploadBytes(ref(owner.storage, path), bytes, {
+      contentType: 'image/png',
+      customMetadata: { source: 'picker' },
+    });
     assert.equal(result.metadata.fullPath, path);
     assert.equal(result.metadata.name, 'avatar.png');
     assert.equal(result.metadata.size, 5000);
@@ -57,7 +60,12 @@ describe('profile picture round trip', () => {
     assert.deepEqual(result.metadata.customMetadata, { source: 'picker' });
 
     const url = await getDownloadURL(ref(owner.storage, path));
-    assert.match(url, new RegExp(`^http://127\\.0\\.0\\.1:${h.storage.port}/v0/b/demo-velmora\\.appspot\\.com/o/profilePictures%2F`));
+    assert.match(
+      url,
+      new RegExp(
+        `^http://127\\.0\\.0\\.1:${h.storage.port}/v0/b/demo-velmora\\.appspot\\.com/o/profilePictures%2F`,
+      ),
+    );
     // Anyone holding the URL reads the picture, without signing in.
     const got = await fetchBytes(url);
     assert.equal(got.status, 200);
@@ -77,7 +85,10 @@ describe('profile picture round trip', () => {
     const snap = await task;
     assert.equal(snap.state, 'success');
     assert.equal(snap.metadata.size, bytes.length);
-    assert.ok(progress.some((p) => p > 0 && p < bytes.length), `expected partial progress, got ${progress.join(',')}`);
+    assert.ok(
+      progress.some((p) => p > 0 && p < bytes.length),
+      `expected partial progress, got ${progress.join(',')}`,
+    );
     assert.equal(progress.at(-1), bytes.length);
     const back = new Uint8Array(await getBytes(ref(owner.storage, path)));
     assert.deepEqual(back, bytes);
@@ -89,8 +100,12 @@ describe('profile picture round trip', () => {
     const path = `profilePictures/${owner.user.uid}/token.png`;
     await uploadBytes(ref(owner.storage, path), pictureBytes(100, 1), { contentType: 'image/png' });
     const first = await getDownloadURL(ref(owner.storage, path));
-    await uploadBytes(ref(owner.storage, `profilePictures/${owner.user.uid}/else.png`), pictureBytes(10), { contentType: 'image/png' });
-    const elseUrl = new URL(await getDownloadURL(ref(owner.storage, `profilePictures/${owner.user.uid}/else.png`)));
+    await uploadBytes(ref(owner.storage, `profilePictures/${owner.user.uid}/else.png`), pictureBytes(10), {
+      contentType: 'image/png',
+    });
+    const elseUrl = new URL(
+      await getDownloadURL(ref(owner.storage, `profilePictures/${owner.user.uid}/else.png`)),
+    );
 
     const forged = new URL(first);
     forged.searchParams.set('token', elseUrl.searchParams.get('token')!);
@@ -108,7 +123,9 @@ describe('profile picture round trip', () => {
 
   test('getBytes with a size limit asks for a range', async () => {
     const path = `defaults/range.bin`;
-    await uploadBytes(ref(admin.storage, path), pictureBytes(1000), { contentType: 'application/octet-stream' });
+    await uploadBytes(ref(admin.storage, path), pictureBytes(1000), {
+      contentType: 'application/octet-stream',
+    });
     const part = new Uint8Array(await getBytes(ref(signedOut.storage, path), 100));
     assert.deepEqual(part, pictureBytes(1000).slice(0, 100));
   });
@@ -161,7 +178,10 @@ describe('access rules', () => {
   function forgedToken(change: (claims: Record<string, unknown>) => void): Promise<string> {
     return owner.user.getIdToken().then((token) => {
       const [head, payload] = token.split('.');
-      const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8')) as Record<string, unknown>;
+      const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8')) as Record<
+        string,
+        unknown
+      >;
       change(claims);
       return `${head}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
     });
@@ -187,7 +207,15 @@ describe('access rules', () => {
   async function clientWithToken(token: string): Promise<FirebaseStorage> {
     const { connectStorageEmulator, getStorage } = await import('firebase/storage');
     const { initializeApp } = await import('firebase/app');
-    const app = initializeApp({ projectId: 'demo-velmora', storageBucket: 'demo-velmora.appspot.com', apiKey: 'k', appId: '1:1:web:1' }, `forged-${Math.random()}`);
+    const app = initializeApp(
+      {
+        projectId: 'demo-velmora',
+        storageBucket: 'demo-velmora.appspot.com',
+        apiKey: 'k',
+        appId: '1:1:web:1',
+      },
+      `forged-${Math.random()}`,
+    );
     const s = getStorage(app);
     connectStorageEmulator(s, '127.0.0.1', h.storage.port, { mockUserToken: token });
     s.maxOperationRetryTime = 3000;
@@ -209,7 +237,8 @@ describe('access rules', () => {
       const action = {
         upload: () => uploadBytes(s, pictureBytes(32, 5), { contentType: 'image/png' }),
         uploadResumable: async () => void (await uploadBytesResumable(s, big, { contentType: 'image/png' })),
-        uploadText: () => uploadBytes(s, new TextEncoder().encode('not a picture'), { contentType: 'text/plain' }),
+        uploadText: () =>
+          uploadBytes(s, new TextEncoder().encode('not a picture'), { contentType: 'text/plain' }),
         read: () => getDownloadURL(s),
         getBytes: () => getBytes(s),
         delete: () => deleteObject(s),
@@ -217,7 +246,9 @@ describe('access rules', () => {
       }[op];
       assert.equal(await outcome(action()), expected);
 
-      const afterwards = await outcome(getMetadata(ref(admin.storage, path)).then((m) => m.md5Hash + m.metageneration));
+      const afterwards = await outcome(
+        getMetadata(ref(admin.storage, path)).then((m) => m.md5Hash + m.metageneration),
+      );
       if (expected !== 'ok') {
         assert.equal(afterwards, 'ok', 'a refused request leaves the object in place');
         const now = await getMetadata(ref(admin.storage, path));
@@ -230,10 +261,15 @@ describe('access rules', () => {
   }
 
   test('listing: own folder and defaults/ only', async () => {
-    await uploadBytes(ref(owner.storage, `profilePictures/${owner.user.uid}/listed.png`), pictureBytes(10), { contentType: 'image/png' });
+    await uploadBytes(ref(owner.storage, `profilePictures/${owner.user.uid}/listed.png`), pictureBytes(10), {
+      contentType: 'image/png',
+    });
     const mine = await list(ref(owner.storage, `profilePictures/${owner.user.uid}`));
     assert.ok(mine.items.some((i) => i.name === 'listed.png'));
-    assert.equal(await outcome(list(ref(other.storage, `profilePictures/${owner.user.uid}`))), 'storage/unauthorized');
+    assert.equal(
+      await outcome(list(ref(other.storage, `profilePictures/${owner.user.uid}`))),
+      'storage/unauthorized',
+    );
     assert.equal(await outcome(list(ref(signedOut.storage, 'profilePictures'))), 'storage/unauthorized');
     assert.equal(await outcome(list(ref(signedOut.storage, 'defaults'))), 'ok');
   });
@@ -253,7 +289,9 @@ describe('size limit of profile pictures', () => {
       const r = ref(owner.storage, path);
       const bytes = pictureBytes(size, 4);
       const upload: Promise<unknown> =
-        how === 'uploadBytes' ? uploadBytes(r, bytes, { contentType: 'image/jpeg' }) : Promise.resolve(uploadBytesResumable(r, bytes, { contentType: 'image/jpeg' }));
+        how === 'uploadBytes'
+          ? uploadBytes(r, bytes, { contentType: 'image/jpeg' })
+          : Promise.resolve(uploadBytesResumable(r, bytes, { contentType: 'image/jpeg' }));
       assert.equal(await outcome(upload), expected);
       const stored = await outcome(getMetadata(ref(admin.storage, path)));
       assert.equal(stored, expected === 'ok' ? 'ok' : 'storage/object-not-found');
@@ -262,13 +300,18 @@ describe('size limit of profile pictures', () => {
 });
 
 describe('object names that try to leave their folder', () => {
-  test('climbing from the own folder into another user\'s is refused as a bad request and changes nothing', async () => {
+  test("climbing from the own folder into another user's is refused as a bad request and changes nothing", async () => {
     const victim = (other as Client & { user: { uid: string } }).user.uid;
     const target = `profilePictures/${victim}/avatar.png`;
     await uploadBytes(ref(admin.storage, target), pictureBytes(20, 1), { contentType: 'image/png' });
     const before = await getMetadata(ref(admin.storage, target));
-    for (const sneaky of [`profilePictures/${owner.user.uid}/../${victim}/avatar.png`, `profilePictures/${owner.user.uid}/./avatar.png`]) {
-      const err = await uploadBytes(ref(owner.storage, sneaky), pictureBytes(20, 2), { contentType: 'image/png' }).then(
+    for (const sneaky of [
+      `profilePictures/${owner.user.uid}/../${victim}/avatar.png`,
+      `profilePictures/${owner.user.uid}/./avatar.png`,
+    ]) {
+      const err = await uploadBytes(ref(owner.storage, sneaky), pictureBytes(20, 2), {
+        contentType: 'image/png',
+      }).then(
         () => undefined,
         (e: { code: string; status: number }) => e,
       );
@@ -283,7 +326,10 @@ describe('persistence', () => {
   test('objects, metadata and download URLs survive a restart; reset empties the store', async () => {
     const small = `profilePictures/${owner.user.uid}/kept.png`;
     const large = `defaults/kept-large.bin`;
-    await uploadBytes(ref(owner.storage, small), pictureBytes(2000, 8), { contentType: 'image/png', cacheControl: 'no-cache' });
+    await uploadBytes(ref(owner.storage, small), pictureBytes(2000, 8), {
+      contentType: 'image/png',
+      cacheControl: 'no-cache',
+    });
     await uploadBytesResumable(ref(admin.storage, large), pictureBytes(700_000, 9));
     const url = await getDownloadURL(ref(owner.storage, small));
     const meta = await getMetadata(ref(owner.storage, small));

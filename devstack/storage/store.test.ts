@@ -13,8 +13,12 @@ test('reopening after a crash keeps committed objects and drops half-written lef
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-store-'));
   try {
     const store = await ObjectStore.open(dir);
-    const first = await store.put(BUCKET, 'defaults/a.png', Buffer.from('first'), { contentType: 'image/png' });
-    const second = await store.put(BUCKET, 'defaults/a.png', Buffer.from('second'), { contentType: 'image/png' });
+    const first = await store.put(BUCKET, 'defaults/a.png', Buffer.from('first'), {
+      contentType: 'image/png',
+    });
+    const second = await store.put(BUCKET, 'defaults/a.png', Buffer.from('second'), {
+      contentType: 'image/png',
+    });
     assert.notEqual(second.generation, first.generation);
 
     const objects = path.join(dir, 'objects');
@@ -28,7 +32,10 @@ test('reopening after a crash keeps committed objects and drops half-written lef
     const meta = reopened.get(BUCKET, 'defaults/a.png');
     assert.equal(meta?.generation, second.generation);
     assert.equal(await readFile(reopened.dataFile(meta!), 'utf8'), 'second');
-    assert.deepEqual((await readdir(objects)).sort(), [`${key}.${second.generation}.bin`, `${key}.json`].sort());
+    assert.deepEqual(
+      (await readdir(objects)).sort(),
+      [`${key}.${second.generation}.bin`, `${key}.json`].sort(),
+    );
     assert.deepEqual(await readdir(path.join(dir, 'uploads')), []);
 
     assert.equal(await reopened.delete(BUCKET, 'defaults/a.png'), true);
@@ -43,7 +50,11 @@ test('concurrent writes to one name leave one whole object', async () => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-store-'));
   try {
     const store = await ObjectStore.open(dir);
-    const writes = Array.from({ length: 20 }, (_, i) => store.put(BUCKET, 'defaults/race.bin', Buffer.alloc(1000, i), { contentType: 'application/octet-stream' }));
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      store.put(BUCKET, 'defaults/race.bin', Buffer.alloc(1000, i), {
+        contentType: 'application/octet-stream',
+      }),
+    );
     const results = await Promise.all(writes);
     const last = results.reduce((a, b) => (BigInt(a.generation) > BigInt(b.generation) ? a : b));
     const meta = store.get(BUCKET, 'defaults/race.bin')!;

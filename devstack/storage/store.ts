@@ -124,7 +124,12 @@ export class ObjectStore {
    * Stores an object. `data` is either the bytes or the path of a finished upload file under
    * uploads/ (moved into place). Replacing an object gives it a new generation and a new token.
    */
-  async put(bucket: string, name: string, data: Buffer | { file: string }, md: WritableMetadata & { contentType: string }): Promise<StoredObject> {
+  async put(
+    bucket: string,
+    name: string,
+    data: Buffer | { file: string },
+    md: WritableMetadata & { contentType: string },
+  ): Promise<StoredObject> {
     const key = keyOf(bucket, name);
     return this.locked(key, async () => {
       const previous = this.objects.get(key);
@@ -165,7 +170,8 @@ export class ObjectStore {
         const v = md[k];
         if (typeof v === 'string') meta[k] = v;
       }
-      if (md.customMetadata && Object.keys(md.customMetadata).length > 0) meta.customMetadata = { ...md.customMetadata };
+      if (md.customMetadata && Object.keys(md.customMetadata).length > 0)
+        meta.customMetadata = { ...md.customMetadata };
       await writeFileAtomic(path.join(this.objectsDir, `${key}.json`), JSON.stringify(meta));
       this.objects.set(key, meta);
       if (previous) await fs.rm(this.dataFile(previous), { force: true });
@@ -179,7 +185,11 @@ export class ObjectStore {
     return this.locked(key, async () => {
       const current = this.objects.get(key);
       if (!current) return undefined;
-      const next: StoredObject = { ...current, metageneration: current.metageneration + 1, updated: new Date().toISOString() };
+      const next: StoredObject = {
+        ...current,
+        metageneration: current.metageneration + 1,
+        updated: new Date().toISOString(),
+      };
       if (typeof patch.contentType === 'string') next.contentType = patch.contentType;
       for (const k of OPTIONAL_KEYS) {
         const v = patch[k];
@@ -211,7 +221,11 @@ export class ObjectStore {
   }
 
   /** Objects of a bucket under a prefix, sorted by name; with a delimiter, folders as prefixes. */
-  list(bucket: string, prefix: string, delimiter: string | undefined): { items: StoredObject[]; prefixes: string[] } {
+  list(
+    bucket: string,
+    prefix: string,
+    delimiter: string | undefined,
+  ): { items: StoredObject[]; prefixes: string[] } {
     const items: StoredObject[] = [];
     const prefixes = new Set<string>();
     for (const meta of this.objects.values()) {

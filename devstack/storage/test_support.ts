@@ -4,7 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type Auth, type User } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { startAuth, type RunningService } from '../auth/auth.ts';
 import { startStorage, type StorageOptions } from './server.ts';
@@ -47,12 +53,23 @@ export class Harness {
   /** Stops the Storage emulator and starts it again on the same data folder (and port). */
   async restartStorage(o: { reset?: boolean } = {}): Promise<void> {
     await this.storage.close();
-    this.storage = await startStorage({ ...this.storageOptions, dataDir: this.storageDir, port: this.storage.port, reset: o.reset });
+    this.storage = await startStorage({
+      ...this.storageOptions,
+      dataDir: this.storageDir,
+      port: this.storage.port,
+      reset: o.reset,
+    });
   }
 
   private newClient(mockUserToken?: string): Client {
     const app = initializeApp(
-      { projectId: PROJECT, apiKey: 'emulator-key', storageBucket: BUCKET, appId: '1:1:web:1', authDomain: 'localhost' },
+      {
+        projectId: PROJECT,
+        apiKey: 'emulator-key',
+        storageBucket: BUCKET,
+        appId: '1:1:web:1',
+        authDomain: 'localhost',
+      },
       `test-${process.pid}-${++appCount}`,
     );
     this.apps.push(app);
@@ -69,7 +86,11 @@ export class Harness {
   /** A client signed in as a new e-mail/password user of the Auth emulator. */
   async user(label = 'user'): Promise<Client & { user: User }> {
     const c = this.newClient();
-    const cred = await createUserWithEmailAndPassword(c.auth, `${label}-${++appCount}-${Date.now()}@example.com`, 'password-123');
+    const cred = await createUserWithEmailAndPassword(
+      c.auth,
+      `${label}-${++appCount}-${Date.now()}@example.com`,
+      'password-123',
+    );
     return { ...c, user: cred.user };
   }
 

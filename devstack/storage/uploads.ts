@@ -31,7 +31,9 @@ export class UploadSessions {
 
   constructor(private readonly store: ObjectStore) {}
 
-  async create(o: Pick<UploadSession, 'bucket' | 'name' | 'caller' | 'declared' | 'metadata'>): Promise<UploadSession> {
+  async create(
+    o: Pick<UploadSession, 'bucket' | 'name' | 'caller' | 'declared' | 'metadata'>,
+  ): Promise<UploadSession> {
     await this.sweep();
     if (this.sessions.size >= MAX_OPEN_SESSIONS) {
       // The oldest session makes room; a client still using it gets "not found" and starts over.

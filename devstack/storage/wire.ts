@@ -60,7 +60,8 @@ export function toResource(m: StoredObject): Record<string, unknown> {
 
 /** Reads the writable fields of a metadata body, refusing values of the wrong type. */
 export function readWritableMetadata(body: unknown): WritableMetadata & { name?: string; md5Hash?: string } {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'metadata must be a JSON object');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'metadata must be a JSON object');
   const src = body as Record<string, unknown>;
   const out: WritableMetadata & { name?: string; md5Hash?: string } = {};
   for (const key of ['name', 'md5Hash', 'contentType'] as const) {
@@ -78,14 +79,18 @@ export function readWritableMetadata(body: unknown): WritableMetadata & { name?:
   const custom = src.metadata;
   if (custom === null) out.customMetadata = null;
   else if (custom !== undefined) {
-    if (typeof custom !== 'object' || Array.isArray(custom)) throw new HttpError(400, 'metadata "metadata" must be an object of strings');
+    if (typeof custom !== 'object' || Array.isArray(custom))
+      throw new HttpError(400, 'metadata "metadata" must be an object of strings');
     const values: Record<string, string> = {};
     for (const [k, v] of Object.entries(custom as Record<string, unknown>)) {
       if (typeof v !== 'string') throw new HttpError(400, `custom metadata "${k}" must be a string`);
       if (k === DOWNLOAD_TOKENS_KEY) {
         // As on the real service: this key sets the object's download tokens and is not shown
         // among the custom metadata.
-        const tokens = v.split(',').map((t) => t.trim()).filter(Boolean);
+        const tokens = v
+          .split(',')
+          .map((t) => t.trim())
+          .filter(Boolean);
         if (tokens.length === 0) throw new HttpError(400, `custom metadata "${k}" needs at least one token`);
         out.downloadTokens = tokens;
         continue;
@@ -120,7 +125,8 @@ export function parseMultipart(body: Buffer, boundary: string): Part[] {
   for (;;) {
     pos += delimiter.length;
     if (body.subarray(pos, pos + 2).toString() === '--') break;
-    if (body.subarray(pos, pos + 2).toString() !== '\r\n') throw new HttpError(400, 'malformed multipart body');
+    if (body.subarray(pos, pos + 2).toString() !== '\r\n')
+      throw new HttpError(400, 'malformed multipart body');
     pos += 2;
     const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), pos);
     if (next < 0) throw new HttpError(400, 'multipart body is not closed');
@@ -144,7 +150,10 @@ export function boundaryOf(contentType: string | undefined): string | undefined 
   return m ? (m[1] ?? m[2]) : undefined;
 }
 
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return undefined;

@@ -8,10 +8,15 @@ import type { RunningService } from './static_server.ts';
 
 /** True once app/ holds an Expo app (a config and an entry point). */
 export function appIsPresent(appDir: string): boolean {
-  const hasConfig = ['app.config.ts', 'app.config.js', 'app.json'].some((f) => existsSync(path.join(appDir, f)));
+  const hasConfig = ['app.config.ts', 'app.config.js', 'app.json'].some((f) =>
+    existsSync(path.join(appDir, f)),
+  );
   if (!hasConfig) return false;
   try {
-    const pkg = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { main?: string; dependencies?: Record<string, string> };
+    const pkg = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+      main?: string;
+      dependencies?: Record<string, string>;
+    };
     if (!pkg.dependencies?.expo) return false;
     return existsSync(path.join(appDir, pkg.main ?? 'index.ts'));
   } catch {

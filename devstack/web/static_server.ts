@@ -72,7 +72,11 @@ function send(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-export async function startStaticWeb(o: { dist: string; host?: string; port?: number }): Promise<RunningService> {
+export async function startStaticWeb(o: {
+  dist: string;
+  host?: string;
+  port?: number;
+}): Promise<RunningService> {
   const root = path.resolve(o.dist);
   const index = path.join(root, 'index.html');
   if ((await fileAt(index)) === undefined) throw new Error(`no web build at ${root} (index.html missing)`);

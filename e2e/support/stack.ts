@@ -44,7 +44,8 @@ function decode(value: FsValue): unknown {
   if ('nullValue' in value) return null;
   if ('timestampValue' in value) return value.timestampValue;
   if ('arrayValue' in value) return ((value.arrayValue as { values?: FsValue[] }).values ?? []).map(decode);
-  if ('mapValue' in value) return decodeFields((value.mapValue as { fields?: Record<string, FsValue> }).fields ?? {});
+  if ('mapValue' in value)
+    return decodeFields((value.mapValue as { fields?: Record<string, FsValue> }).fields ?? {});
   return value;
 }
 
@@ -56,10 +57,15 @@ function encode(value: unknown): FsValue {
   if (value === null) return { nullValue: null };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } };
   if (typeof value === 'object') {
-    return { mapValue: { fields: Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, encode(v)])) } };
+    return {
+      mapValue: {
+        fields: Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, encode(v)])),
+      },
+    };
   }
   throw new Error(`cannot encode ${typeof value}`);
 }
@@ -70,9 +76,16 @@ const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json
 /** Reads a document as the admin; undefined when it does not exist. */
 export async function getDocument(path: string): Promise<Record<string, unknown> | undefined> {
   const name = `projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
-  const res = await fetch(`${docsBase()}:batchGet`, { method: 'POST', headers: admin, body: JSON.stringify({ documents: [name] }) });
+  const res = await fetch(`${docsBase()}:batchGet`, {
+    method: 'POST',
+    headers: admin,
+    body: JSON.stringify({ documents: [name] }),
+  });
   if (!res.ok) throw new Error(`get ${path}: ${res.status} ${await res.text()}`);
-  const answers = (await res.json()) as Array<{ found?: { fields?: Record<string, FsValue> }; missing?: string }>;
+  const answers = (await res.json()) as Array<{
+    found?: { fields?: Record<string, FsValue> };
+    missing?: string;
+  }>;
   const found = answers.find((a) => a.found)?.found;
   return found ? decodeFields(found.fields ?? {}) : undefined;
 }
@@ -83,7 +96,11 @@ export async function setDocument(path: string, data: Record<string, unknown>): 
   const res = await fetch(`${docsBase()}:commit`, {
     method: 'POST',
     headers: admin,
-    body: JSON.stringify({ writes: [{ update: { name, fields: (encode(data) as { mapValue: { fields: object } }).mapValue.fields } }] }),
+    body: JSON.stringify({
+      writes: [
+        { update: { name, fields: (encode(data) as { mapValue: { fields: object } }).mapValue.fields } },
+      ],
+    }),
   });
   if (!res.ok) throw new Error(`set ${path}: ${res.status} ${await res.text()}`);
 }

@@ -6,7 +6,9 @@ import { expect, test } from '../support/fixtures';
 import { expectTab, logIn, logOutThroughDrawer, openApp, PASSWORD, signUp } from '../support/flows';
 import { getDocument, oobCodes, uniqueEmail } from '../support/stack';
 
-test('first start: sign-up from an unknown address, verification mail, onboarding, camera tab', async ({ page }) => {
+test('first start: sign-up from an unknown address, verification mail, onboarding, camera tab', async ({
+  page,
+}) => {
   const email = uniqueEmail('first');
   await openApp(page);
   await signUp(page, email);
@@ -45,7 +47,9 @@ test('first start: sign-up from an unknown address, verification mail, onboardin
   expect(Object.values(record!).every((v) => typeof v === 'string')).toBe(true);
 });
 
-test('second sign-up skips onboarding until a log-out; wrong password; log-in with the reminder; reload restores', async ({ page }) => {
+test('second sign-up skips onboarding until a log-out; wrong password; log-in with the reminder; reload restores', async ({
+  page,
+}) => {
   const email = uniqueEmail('again');
   await openApp(page);
   await signUp(page, email);

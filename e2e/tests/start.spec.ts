@@ -11,7 +11,10 @@ test('the app opens on the splash screen with its logo and busy indicator', asyn
   await page.screenshot({ path: test.info().outputPath('splash.png') });
 });
 
-test('losing the connection shows the offline dialog, and regaining it closes the dialog', async ({ page, context }) => {
+test('losing the connection shows the offline dialog, and regaining it closes the dialog', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   // Let the splash hand over to the first real screen, so the dialog covers a screen and the
@@ -22,7 +25,9 @@ test('losing the connection shows the offline dialog, and regaining it closes th
   const dialog = page.getByTestId('offline-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('Oops, No Internet Connection')).toBeVisible();
-  await expect(dialog.getByText('Make sure wifi or cellular data is turned on and then try again.')).toBeVisible();
+  await expect(
+    dialog.getByText('Make sure wifi or cellular data is turned on and then try again.'),
+  ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline.png') });
 
   await context.setOffline(false);

@@ -6,7 +6,9 @@ import { getDocument, setDocument, uniqueEmail } from '../support/stack';
 
 const SETTINGS = 'app_settings/required_app_version';
 
-test('a raised required version puts up "Update Required", which neither a tap beside it nor back closes', async ({ page }) => {
+test('a raised required version puts up "Update Required", which neither a tap beside it nor back closes', async ({
+  page,
+}) => {
   const seeded = await getDocument(SETTINGS);
   expect(seeded?.version).toBe('1.0.0');
   await setDocument(SETTINGS, { ...seeded, version: '99.0.0' });

@@ -14,7 +14,11 @@ describe('ImageController initial state', () => {
     const c = new ImageController();
     expect([c.editedImage, c.faceId, c.lastEditId, c.jobId, c.editStatusId]).toEqual(['', '', '', '', '']);
     expect([c.isEdited.value, c.hasResult.value]).toEqual([false, false]);
-    expect([c.selectedStyleId.value, c.selectedColorId.value, c.selectedTweakId.value]).toEqual([null, null, null]);
+    expect([c.selectedStyleId.value, c.selectedColorId.value, c.selectedTweakId.value]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(c.selectedTweak.value.hairColorTweak).toBeNull();
     expect(c.selectedTweak.value.hairStyleTweak).toBeNull();
     expect(c.galleryAssets.value).toEqual([]);

@@ -93,7 +93,8 @@ export class ImageController {
    * It has no value until the first photo is taken in; reading it before is a programming error.
    */
   get imageFile(): string {
-    if (this._imageFile === undefined) throw new Error('ImageController.imageFile read before a photo was taken in');
+    if (this._imageFile === undefined)
+      throw new Error('ImageController.imageFile read before a photo was taken in');
     return this._imageFile;
   }
 

@@ -69,7 +69,11 @@ describe('EditParameters.fromJson', () => {
 
   it.each([
     ['isProduct null', { isProduct: null }, (e: EditParameters) => expect(e.isProduct).toBe(false)],
-    ['range null', { range: null }, (e: EditParameters) => expect(e.range?.toJson()).toEqual({ min: -5, max: 5 })],
+    [
+      'range null',
+      { range: null },
+      (e: EditParameters) => expect(e.range?.toJson()).toEqual({ min: -5, max: 5 }),
+    ],
     ['productName null', { productName: null }, (e: EditParameters) => expect(e.productName).toBeNull()],
     ['integer intensity', { intensity: 3 }, (e: EditParameters) => expect(e.intensity).toBe(3)],
   ])('treats %s as readable', (_label, overrides, check) => {

@@ -2,18 +2,34 @@ import { BrokenAnswerError, FirstResponse, isSafeIdentifier } from './first_resp
 import { JobResponse, JobStatus } from './job_model';
 import { SecondCall } from './secod_call';
 
-const firstOk = { 'face-id': '65a1f0c2e4b0a1b2c3d4e5f6', 'job-id': 'a1b2c3d4e5f60718293a4b5c', message: 'Face upload accepted.' };
-const secondOk = { 'edit-id': '0123456789abcdef01234567', 'job-id': 'fedcba9876543210fedcba98', message: 'Edit accepted.' };
+const firstOk = {
+  'face-id': '65a1f0c2e4b0a1b2c3d4e5f6',
+  'job-id': 'a1b2c3d4e5f60718293a4b5c',
+  message: 'Face upload accepted.',
+};
+const secondOk = {
+  'edit-id': '0123456789abcdef01234567',
+  'job-id': 'fedcba9876543210fedcba98',
+  message: 'Edit accepted.',
+};
 
 describe('reading the server answers', () => {
   it('reads well-formed answers and writes them back with the keys in order', () => {
     const first = FirstResponse.fromJson(firstOk);
-    expect([first.faceID, first.jobID, first.message]).toEqual([firstOk['face-id'], firstOk['job-id'], firstOk.message]);
+    expect([first.faceID, first.jobID, first.message]).toEqual([
+      firstOk['face-id'],
+      firstOk['job-id'],
+      firstOk.message,
+    ]);
     expect(Object.keys(first.toJson())).toEqual(['face-id', 'job-id', 'message']);
     expect(first.toJson()).toEqual(firstOk);
 
     const second = SecondCall.fromJson(secondOk);
-    expect([second.edit_id, second.job_id, second.message]).toEqual([secondOk['edit-id'], secondOk['job-id'], secondOk.message]);
+    expect([second.edit_id, second.job_id, second.message]).toEqual([
+      secondOk['edit-id'],
+      secondOk['job-id'],
+      secondOk.message,
+    ]);
     expect(Object.keys(second.toJson())).toEqual(['edit-id', 'job-id', 'message']);
 
     expect(JobResponse.fromJson({ message: '[started]', extra: 1 }).message).toBe(JobStatus.started);
@@ -55,7 +71,20 @@ describe('reading the server answers', () => {
   });
 
   // Identifiers go into request paths and local file names unchanged.
-  const unusableIds = ['', '.', '..', '../etc', 'a/b', 'a\\b', 'a?watermark=x', 'a#b', 'a%2Fb', 'a\u0000b', 'line\nbreak', '\u007f'];
+  const unusableIds = [
+    '',
+    '.',
+    '..',
+    '../etc',
+    'a/b',
+    'a\\b',
+    'a?watermark=x',
+    'a#b',
+    'a%2Fb',
+    'a\u0000b',
+    'line\nbreak',
+    '\u007f',
+  ];
 
   it.each(unusableIds)('treats the identifier %j as a broken answer', (id) => {
     expect(isSafeIdentifier(id)).toBe(false);

@@ -35,7 +35,14 @@ it('an open loading overlay swallows back before any screen handler sees it', ()
 it('back closes a dialog that allows it and leaves one that blocks it', () => {
   BackHandler.addEventListener('hardwareBackPress', handleBackWithOverlays);
   const dialog = (closeOnBack: boolean) =>
-    pushOverlay({ kind: 'dialog', render: () => null, barrierDismissible: false, closeOnBack, fullScreen: false, resolve: () => {} });
+    pushOverlay({
+      kind: 'dialog',
+      render: () => null,
+      barrierDismissible: false,
+      closeOnBack,
+      fullScreen: false,
+      resolve: () => {},
+    });
   dialog(false);
   dialog(true);
   expect(pressBack()).toBe(true);

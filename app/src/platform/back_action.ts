@@ -12,7 +12,9 @@ export type BackHandlerFn = () => boolean;
 export function addBackHandler(handler: BackHandlerFn): () => void {
   // React Native runs the newest listener first, which would put a screen's handler before the
   // overlay host's; while an overlay is open the screen handler stands aside.
-  const subscription = BackHandler.addEventListener('hardwareBackPress', () => (topOverlay() ? false : handler()));
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+    topOverlay() ? false : handler(),
+  );
   return () => subscription.remove();
 }
 

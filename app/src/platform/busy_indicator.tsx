@@ -21,7 +21,21 @@ function useSpin(durationMs: number): Animated.Value {
   return spin;
 }
 
-function Arc({ size, radius, color, strokeWidth, sweep, gaps }: { size: number; radius: number; color: string; strokeWidth: number; sweep: number; gaps: number }) {
+function Arc({
+  size,
+  radius,
+  color,
+  strokeWidth,
+  sweep,
+  gaps,
+}: {
+  size: number;
+  radius: number;
+  color: string;
+  strokeWidth: number;
+  sweep: number;
+  gaps: number;
+}) {
   const circumference = 2 * Math.PI * radius;
   const dash = (circumference / gaps) * sweep;
   return (
@@ -40,14 +54,39 @@ function Arc({ size, radius, color, strokeWidth, sweep, gaps }: { size: number; 
   );
 }
 
-function Spinning({ spin, reverse, size, children }: { spin: Animated.Value; reverse?: boolean; size: number; children: React.ReactNode }) {
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: reverse ? ['360deg', '0deg'] : ['0deg', '360deg'] });
+function Spinning({
+  spin,
+  reverse,
+  size,
+  children,
+}: {
+  spin: Animated.Value;
+  reverse?: boolean;
+  size: number;
+  children: React.ReactNode;
+}) {
+  const rotate = spin.interpolate({
+    inputRange: [0, 1],
+    outputRange: reverse ? ['360deg', '0deg'] : ['0deg', '360deg'],
+  });
   return (
-    <Animated.View style={{ position: 'absolute', width: size, height: size, transform: [{ rotate }] }}>{children}</Animated.View>
+    <Animated.View style={{ position: 'absolute', width: size, height: size, transform: [{ rotate }] }}>
+      {children}
+    </Animated.View>
   );
 }
 
-export function RotatingArcs({ size = 70, color, strokeWidth = 2, testID }: { size?: number; color: string; strokeWidth?: number; testID?: string }) {
+export function RotatingArcs({
+  size = 70,
+  color,
+  strokeWidth = 2,
+  testID,
+}: {
+  size?: number;
+  color: string;
+  strokeWidth?: number;
+  testID?: string;
+}) {
   const spin = useSpin(1200);
   const r1 = size / 2 - strokeWidth;
   const r2 = r1 * 0.7;
@@ -63,14 +102,31 @@ export function RotatingArcs({ size = 70, color, strokeWidth = 2, testID }: { si
   );
 }
 
-export function ConcentricArcs({ size = 50, colors, strokeWidth = 2, testID }: { size?: number; colors: readonly string[]; strokeWidth?: number; testID?: string }) {
+export function ConcentricArcs({
+  size = 50,
+  colors,
+  strokeWidth = 2,
+  testID,
+}: {
+  size?: number;
+  colors: readonly string[];
+  strokeWidth?: number;
+  testID?: string;
+}) {
   const spin = useSpin(1600);
   const step = (size / 2 - strokeWidth) / colors.length;
   return (
     <View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size }}>
       {colors.map((color, i) => (
         <Spinning key={color + i} spin={spin} size={size} reverse={i % 2 === 1}>
-          <Arc size={size} radius={size / 2 - strokeWidth - i * step} color={color} strokeWidth={strokeWidth} sweep={0.7} gaps={1} />
+          <Arc
+            size={size}
+            radius={size / 2 - strokeWidth - i * step}
+            color={color}
+            strokeWidth={strokeWidth}
+            sweep={0.7}
+            gaps={1}
+          />
         </Spinning>
       ))}
     </View>

@@ -15,7 +15,11 @@ function port(value: string | undefined, fallback: number): number {
 
 function defaultEmulatorHost(): string {
   // On the web the stack runs beside the server that delivered the page.
-  if (typeof window !== 'undefined' && typeof window.location?.hostname === 'string' && window.location.hostname) {
+  if (
+    typeof window !== 'undefined' &&
+    typeof window.location?.hostname === 'string' &&
+    window.location.hostname
+  ) {
     return window.location.hostname;
   }
   return '127.0.0.1';
@@ -50,8 +54,7 @@ function hostForUrl(host: string): string {
 }
 
 function build(): AppConfig {
-  const emulatorHost =
-    rawEmulatorHost === 'off' ? null : text(rawEmulatorHost, defaultEmulatorHost());
+  const emulatorHost = rawEmulatorHost === 'off' ? null : text(rawEmulatorHost, defaultEmulatorHost());
   const authEmulatorPort = port(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT, 9099);
   const localAuth = `http://${hostForUrl(emulatorHost ?? '127.0.0.1')}:${authEmulatorPort}`;
   const projectId = text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-velmora');
@@ -71,8 +74,14 @@ function build(): AppConfig {
       appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
     },
     pages: {
-      privacyPolicy: text(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://velmora.example/privacy-policy'),
-      termsOfService: text(process.env.EXPO_PUBLIC_TERMS_OF_SERVICE_URL, 'https://velmora.example/terms-of-service'),
+      privacyPolicy: text(
+        process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+        'https://velmora.example/privacy-policy',
+      ),
+      termsOfService: text(
+        process.env.EXPO_PUBLIC_TERMS_OF_SERVICE_URL,
+        'https://velmora.example/terms-of-service',
+      ),
       contact: text(process.env.EXPO_PUBLIC_CONTACT_URL, 'https://velmora.example/contact'),
       about: text(process.env.EXPO_PUBLIC_ABOUT_URL, 'https://velmora.example/about'),
     },

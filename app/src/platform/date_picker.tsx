@@ -30,8 +30,12 @@ function IosPicker({ options, done }: { options: DatePickerOptions; done: (d: Da
         accentColor={BRAND_COLOR}
       />
       <View style={styles.actions}>
-        <Button textColor={BRAND_COLOR} onPress={() => done(null)}>Cancel</Button>
-        <Button textColor={BRAND_COLOR} onPress={() => done(value)}>OK</Button>
+        <Button textColor={BRAND_COLOR} onPress={() => done(null)}>
+          Cancel
+        </Button>
+        <Button textColor={BRAND_COLOR} onPress={() => done(value)}>
+          OK
+        </Button>
       </View>
     </View>
   );

@@ -52,7 +52,9 @@ function contentTypeFor(path: string): string {
 /** Creates the file or writes over it; an object URL of the old content is revoked. */
 export async function writeFile(path: string, bytes: Uint8Array | Blob): Promise<void> {
   const blob =
-    bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentTypeFor(path) });
+    bytes instanceof Blob
+      ? bytes
+      : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentTypeFor(path) });
   release(table.get(path));
   table.set(path, { blob, url: null });
 }

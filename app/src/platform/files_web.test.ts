@@ -1,4 +1,12 @@
-import { appendFilePart, clearDirectory, fileExists, fileUri, readFile, temporaryDirectory, writeFile } from './files.web';
+import {
+  appendFilePart,
+  clearDirectory,
+  fileExists,
+  fileUri,
+  readFile,
+  temporaryDirectory,
+  writeFile,
+} from './files.web';
 
 describe('the in-memory file table of the web build', () => {
   let revoked: string[];
@@ -42,7 +50,11 @@ describe('the in-memory file table of the web build', () => {
     const url = fileUri(inside);
     await clearDirectory(temporaryDirectory());
     expect(revoked).toEqual([url]);
-    expect([await fileExists(inside), await fileExists(outside), await fileExists(sibling)]).toEqual([false, true, true]);
+    expect([await fileExists(inside), await fileExists(outside), await fileExists(sibling)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it('gives a multipart part with the file name and content type asked for', async () => {
@@ -51,7 +63,13 @@ describe('the in-memory file table of the web build', () => {
     const form = new FormData();
     await appendFilePart(form, 'files[]', path, '1700000000000.jpg', 'application/octet-stream');
     const part = form.get('files[]') as File;
-    expect([part.name, part.type, part.size]).toEqual(['1700000000000.jpg', 'application/octet-stream', 1000]);
-    await expect(appendFilePart(form, 'files[]', `${temporaryDirectory()}/gone.jpg`, 'gone.jpg', 'x')).rejects.toThrow('No such file');
+    expect([part.name, part.type, part.size]).toEqual([
+      '1700000000000.jpg',
+      'application/octet-stream',
+      1000,
+    ]);
+    await expect(
+      appendFilePart(form, 'files[]', `${temporaryDirectory()}/gone.jpg`, 'gone.jpg', 'x'),
+    ).rejects.toThrow('No such file');
   });
 });

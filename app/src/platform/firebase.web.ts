@@ -3,7 +3,12 @@
  * The session lives in IndexedDB, falling back to localStorage; where neither exists (Node) the
  * SDK keeps it in memory. No pop-up/redirect resolver: the app signs in with e-mail only.
  */
-import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+} from 'firebase/auth';
 
 import { setUpFirebase } from './firebase_common';
 
@@ -11,6 +16,8 @@ export * from './firebase_common';
 
 export async function initFirebase(): Promise<void> {
   setUpFirebase((app) =>
-    initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence] }),
+    initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
+    }),
   );
 }

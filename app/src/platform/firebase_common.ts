@@ -30,7 +30,9 @@ export function setUpFirebase(makeAuth: (app: FirebaseApp) => Auth): FirebaseHan
   const db = getFirestore(app);
   const host = config.emulatorHost;
   if (host !== null) {
-    connectAuthEmulator(auth, `http://${urlHost(host)}:${config.authEmulatorPort}`, { disableWarnings: true });
+    connectAuthEmulator(auth, `http://${urlHost(host)}:${config.authEmulatorPort}`, {
+      disableWarnings: true,
+    });
     connectFirestoreEmulator(db, host, config.firestoreEmulatorPort);
     debugLog(`Firebase emulators on ${host}`);
   }

@@ -62,7 +62,9 @@ export class HttpResponse {
     try {
       return await reader();
     } catch (error) {
-      throw this.client.isClosed ? new ClientClosedError('The HTTP client was closed while the answer was read') : error;
+      throw this.client.isClosed
+        ? new ClientClosedError('The HTTP client was closed while the answer was read')
+        : error;
     } finally {
       this.onBodyRead?.();
     }
@@ -99,7 +101,8 @@ export class HttpClient {
       });
       return new HttpResponse(response, this, onBodyRead);
     } catch (error) {
-      if (this.closed) throw new ClientClosedError('The HTTP client was closed while the request was in flight');
+      if (this.closed)
+        throw new ClientClosedError('The HTTP client was closed while the request was in flight');
       throw error;
     }
   }

@@ -46,9 +46,15 @@ export async function readImageInfo(path: string): Promise<StoredImageInfo> {
  * Re-encodes the image as a JPEG of the given size (orientation corrected, no EXIF kept) into
  * `outputPath`. Yields false when the platform cannot re-encode.
  */
-export async function reencodeJpeg(path: string, options: ReencodeOptions, outputPath: string): Promise<boolean> {
+export async function reencodeJpeg(
+  path: string,
+  options: ReencodeOptions,
+  outputPath: string,
+): Promise<boolean> {
   // The manipulator works on the upright picture, so the target turns with it.
-  const [width, height] = swapsSides(options.orientation) ? [options.height, options.width] : [options.width, options.height];
+  const [width, height] = swapsSides(options.orientation)
+    ? [options.height, options.width]
+    : [options.width, options.height];
   const ref = await ImageManipulator.manipulate(path).resize({ width, height }).renderAsync();
   const result = await ref.saveAsync({ compress: options.quality / 100, format: SaveFormat.JPEG });
   await copyFile(result.uri, outputPath);

@@ -24,7 +24,10 @@ type Canvas2D = {
 };
 
 function canEncode(): boolean {
-  return typeof createImageBitmap === 'function' && (typeof OffscreenCanvas === 'function' || typeof document !== 'undefined');
+  return (
+    typeof createImageBitmap === 'function' &&
+    (typeof OffscreenCanvas === 'function' || typeof document !== 'undefined')
+  );
 }
 
 function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
@@ -38,14 +41,20 @@ function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvas
 function toJpeg(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+      'image/jpeg',
+      quality,
+    ),
   );
 }
 
 export async function readImageInfo(path: string): Promise<StoredImageInfo> {
   const blob = readBlob(path);
   const head = new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer());
-  const info = readStoredImageInfo(head) ?? (blob.size > HEADER_BYTES ? readStoredImageInfo(new Uint8Array(await blob.arrayBuffer())) : null);
+  const info =
+    readStoredImageInfo(head) ??
+    (blob.size > HEADER_BYTES ? readStoredImageInfo(new Uint8Array(await blob.arrayBuffer())) : null);
   if (info) return info;
   if (typeof createImageBitmap !== 'function') throw new Error(`Cannot read the size of ${path}`);
   const bitmap = await createImageBitmap(blob);
@@ -56,10 +65,16 @@ export async function readImageInfo(path: string): Promise<StoredImageInfo> {
   }
 }
 
-export async function reencodeJpeg(path: string, options: ReencodeOptions, outputPath: string): Promise<boolean> {
+export async function reencodeJpeg(
+  path: string,
+  options: ReencodeOptions,
+  outputPath: string,
+): Promise<boolean> {
   if (!canEncode()) return false;
   // The bitmap is decoded upright, and its resize size is that of the upright picture.
-  const [width, height] = swapsSides(options.orientation) ? [options.height, options.width] : [options.width, options.height];
+  const [width, height] = swapsSides(options.orientation)
+    ? [options.height, options.width]
+    : [options.width, options.height];
   const bitmap = await createImageBitmap(readBlob(path), {
     imageOrientation: 'from-image',
     resizeWidth: width,

@@ -64,7 +64,8 @@ function jpegInfo(b: Uint8Array): StoredImageInfo | null {
     const start = at + 4;
     const end = Math.min(at + 2 + length, b.length);
     if (marker === 0xe1 && end - start >= 6) {
-      const exif = b[start] === 0x45 && b[start + 1] === 0x78 && b[start + 2] === 0x69 && b[start + 3] === 0x66;
+      const exif =
+        b[start] === 0x45 && b[start + 1] === 0x78 && b[start + 2] === 0x69 && b[start + 3] === 0x66;
       if (exif) orientation = exifOrientation(b, start + 6, end);
     }
     // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC) carry the frame size.

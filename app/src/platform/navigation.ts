@@ -87,12 +87,17 @@ function whenReady(action: () => void): void {
  * Pushes a screen (slide from the right; the covered screen stays alive) and yields the value
  * it is popped with. With `replaceStack` the new screen becomes the only one.
  */
-export function pushScreen<T = unknown>(element: ReactElement, options: { replaceStack?: boolean } = {}): Promise<T | undefined> {
+export function pushScreen<T = unknown>(
+  element: ReactElement,
+  options: { replaceStack?: boolean } = {},
+): Promise<T | undefined> {
   const { key, done } = keep(element);
   whenReady(() => {
     if (options.replaceStack) {
       clearOverlays();
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Screen', params: { key } }] }));
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'Screen', params: { key } }] }),
+      );
     } else {
       navigationRef.dispatch(StackActions.push('Screen', { key }));
     }

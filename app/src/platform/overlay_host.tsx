@@ -79,7 +79,14 @@ function lookStyle(entry: SnackBarEntry) {
   const look = entry.look;
   if (!look) return null;
   const style: Record<string, unknown> = look.compact ? { alignSelf: 'center', maxWidth: '90%' } : {};
-  for (const key of ['backgroundColor', 'borderColor', 'borderWidth', 'borderRadius', 'paddingHorizontal', 'paddingVertical'] as const) {
+  for (const key of [
+    'backgroundColor',
+    'borderColor',
+    'borderWidth',
+    'borderRadius',
+    'paddingHorizontal',
+    'paddingVertical',
+  ] as const) {
     if (look[key] !== undefined) style[key] = look[key];
   }
   return style;

@@ -55,7 +55,9 @@ describe('registry', () => {
 
   it('treats a look-up of a key never registered as a programming error', () => {
     registry.put(Controller, new Controller());
-    expect(() => registry.find(Controller, 'missing')).toThrow('Controller (tag "missing") is not registered');
+    expect(() => registry.find(Controller, 'missing')).toThrow(
+      'Controller (tag "missing") is not registered',
+    );
     expect(() => registry.find(Other)).toThrow('Other is not registered');
   });
 

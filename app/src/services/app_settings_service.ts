@@ -48,7 +48,8 @@ export class AppSettingsService {
       const snapshot = await getDoc(doc(this.db, 'app_settings', 'required_app_version'));
       if (!snapshot.exists()) return '';
       const version: unknown = snapshot.data().version;
-      if (typeof version !== 'string') throw new TypeError('app_settings/required_app_version: "version" must be a text');
+      if (typeof version !== 'string')
+        throw new TypeError('app_settings/required_app_version: "version" must be a text');
       return version;
     })();
   }
@@ -61,7 +62,8 @@ export class AppSettingsService {
     const info = await getPackageInfo();
     const required = await this.getRequiredAppVersion;
     const installedNumber = versionNumber(info.version);
-    if (installedNumber === null) throw new Error(`The installed version "${info.version}" is not digits and dots`);
+    if (installedNumber === null)
+      throw new Error(`The installed version "${info.version}" is not digits and dots`);
     const requiredNumber = versionNumber(required) ?? installedNumber;
     if (installedNumber < requiredNumber) this.showAppVersionDialog(required, info.version);
   }

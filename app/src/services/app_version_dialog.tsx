@@ -39,13 +39,24 @@ export async function openStorePage(): Promise<void> {
   }
 }
 
-function AppVersionDialog({ requiredVersion, installedVersion }: { requiredVersion: string; installedVersion: string }) {
+function AppVersionDialog({
+  requiredVersion,
+  installedVersion,
+}: {
+  requiredVersion: string;
+  installedVersion: string;
+}) {
   return (
     <View style={styles.card} testID="update-dialog" accessibilityRole="alert" accessibilityViewIsModal>
       <Text style={styles.title}>{UPDATE_TITLE}</Text>
       <Text style={styles.message}>{updateMessage(requiredVersion, installedVersion)}</Text>
       <View style={styles.actions}>
-        <Button mode="contained" buttonColor={BRAND_COLOR} textColor="#FFFFFF" onPress={() => void openStorePage()}>
+        <Button
+          mode="contained"
+          buttonColor={BRAND_COLOR}
+          textColor="#FFFFFF"
+          onPress={() => void openStorePage()}
+        >
           Update
         </Button>
       </View>
@@ -72,5 +83,11 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 24, color: '#1B1B1F', paddingHorizontal: 24, marginBottom: 4 },
   message: { fontSize: 15, lineHeight: 22, color: '#44474F', paddingHorizontal: 24, paddingVertical: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 24, paddingBottom: 12, paddingTop: 4 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingRight: 24,
+    paddingBottom: 12,
+    paddingTop: 4,
+  },
 });

@@ -39,9 +39,21 @@ jest.mock('@/platform/navigation', () => ({
 }));
 const { pushScreen } = jest.requireMock('@/platform/navigation') as { pushScreen: jest.Mock };
 // The screens the flows open are only recorded; their drawing (fonts, pictures) is not loaded.
-jest.mock('@/views/pages/home/home', () => ({ Home: function Home() { return null; } }));
-jest.mock('@/views/pages/login/login_page', () => ({ LoginPage: function LoginPage() { return null; } }));
-jest.mock('@/views/pages/on_boarding/on_boarding', () => ({ OnBoarding: function OnBoarding() { return null; } }));
+jest.mock('@/views/pages/home/home', () => ({
+  Home: function Home() {
+    return null;
+  },
+}));
+jest.mock('@/views/pages/login/login_page', () => ({
+  LoginPage: function LoginPage() {
+    return null;
+  },
+}));
+jest.mock('@/views/pages/on_boarding/on_boarding', () => ({
+  OnBoarding: function OnBoarding() {
+    return null;
+  },
+}));
 
 const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as Record<string, string>;
 const PROJECT = 'demo-velmora';
@@ -53,11 +65,14 @@ const email = (label: string) => `${label}.${Date.now().toString(36)}${(counter 
 
 /** An account made through the emulator's REST API, without a users document. */
 async function restAccount(address: string, password = PASSWORD): Promise<string> {
-  const res = await fetch(`${stack.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: address, password, returnSecureToken: true }),
-  });
+  const res = await fetch(
+    `${stack.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: address, password, returnSecureToken: true }),
+    },
+  );
   const body = (await res.json()) as { localId: string };
   return body.localId;
 }
@@ -148,7 +163,13 @@ describe('signUp', () => {
     expect(await preferences.getString(UID_KEY)).toBe(uid);
     const stored = (await getDoc(doc(getDb(), 'users', uid))).data()!;
     expect(Object.keys(stored).sort()).toEqual(SEVEN_KEYS);
-    expect(stored).toMatchObject({ firstName: 'Ada', age: '12/31/2000', email: address, gender: 'Prefer not to say', userID: uid });
+    expect(stored).toMatchObject({
+      firstName: 'Ada',
+      age: '12/31/2000',
+      email: address,
+      gender: 'Prefer not to say',
+      userID: uid,
+    });
     expect(userController().user?.profilePictureLink.value).toBe(stored.profilePictureLink);
     expect(await oobTypes(address)).toEqual(['VERIFY_EMAIL']);
     expect(snackBars.value.map((s) => s.title)).toContain('Email Verification Sent');
@@ -173,13 +194,21 @@ describe('signUp', () => {
   });
 
   it.each([
-    ['an address already in use', async () => {
-      const address = email('taken');
-      await restAccount(address);
-      return { address, password: PASSWORD };
-    }, AuthStatus.emailAlreadyExists],
+    [
+      'an address already in use',
+      async () => {
+        const address = email('taken');
+        await restAccount(address);
+        return { address, password: PASSWORD };
+      },
+      AuthStatus.emailAlreadyExists,
+    ],
     ['a weak password', async () => ({ address: email('weak'), password: '12345' }), AuthStatus.weakPassword],
-    ['a malformed address', async () => ({ address: 'not-an-address', password: PASSWORD }), AuthStatus.invalidEmail],
+    [
+      'a malformed address',
+      async () => ({ address: 'not-an-address', password: PASSWORD }),
+      AuthStatus.invalidEmail,
+    ],
   ])('with %s returns its status, writes no document and leaves no overlay', async (_, given, expected) => {
     const { address, password } = await given();
     const status = await new Authentication().signUp('Bo', 'B', '01/01/1990', address, 'Male', password);
@@ -314,7 +343,15 @@ describe('logout and deleteAccount', () => {
     const address = email('delete');
     await signUpNew(address, true);
     const uid = getFirebaseAuth().currentUser!.uid;
-    const edit = { editedImage: 'x', editStatusId: 'j', faceId: 'f', jobId: 'j', userId: uid, lastEditId: 'e', id: '' };
+    const edit = {
+      editedImage: 'x',
+      editStatusId: 'j',
+      faceId: 'f',
+      jobId: 'j',
+      userId: uid,
+      lastEditId: 'e',
+      id: '',
+    };
     const mine = await addDoc(collection(getDb(), 'editedImages'), edit);
     await adminSet('editedImages/someone-elses', { ...edit, userId: 'someone-else' });
 
@@ -370,7 +407,9 @@ describe('resetPassword', () => {
 
   it('a refused request shows the reason and stays on the screen', async () => {
     await resetPassword(email('nobody'));
-    expect(snackBars.value.map((s) => [s.title, s.message])).toEqual([['Error', 'The account does not exist.']]);
+    expect(snackBars.value.map((s) => [s.title, s.message])).toEqual([
+      ['Error', 'The account does not exist.'],
+    ]);
     expect(pushed()).toEqual([]);
   });
 

@@ -42,7 +42,13 @@ import { BRAND_COLOR } from '@/platform/theme';
 import { AuthExceptionHandler, AuthStatus, authErrorCode } from '@/services/auth_exception_handler';
 import { DatabaseService } from '@/services/database_services';
 import { HttpService } from '@/services/http_service';
-import { connectivityCheck as probe, loading, push, showErrorSnackBar, showNoInternetSnackBar } from '@/utils/utils';
+import {
+  connectivityCheck as probe,
+  loading,
+  push,
+  showErrorSnackBar,
+  showNoInternetSnackBar,
+} from '@/utils/utils';
 import { Home } from '@/views/pages/home/home';
 import { LoginPage } from '@/views/pages/login/login_page';
 import { OnBoarding } from '@/views/pages/on_boarding/on_boarding';
@@ -74,7 +80,14 @@ function userValues(data: Record<string, unknown>): [string, string, string, str
     if (typeof value !== 'string') throw new TypeError(`users document: "${key}" must be a text`);
     return value;
   };
-  return [text('firstName'), text('lastName'), text('age'), text('email'), text('gender'), text('profilePictureLink')];
+  return [
+    text('firstName'),
+    text('lastName'),
+    text('age'),
+    text('email'),
+    text('gender'),
+    text('profilePictureLink'),
+  ];
 }
 
 /** Reads users/{id} into the controller; a document without data changes nothing. */
@@ -195,10 +208,13 @@ export class Authentication {
     } catch (error) {
       loading(false);
       debugLog(describe(error));
-      showErrorSnackBar(AuthExceptionHandler.messageForStatus(AuthExceptionHandler.handleAuthException(error)), {
-        title: 'Error',
-        position: 'top',
-      });
+      showErrorSnackBar(
+        AuthExceptionHandler.messageForStatus(AuthExceptionHandler.handleAuthException(error)),
+        {
+          title: 'Error',
+          position: 'top',
+        },
+      );
     }
   }
 

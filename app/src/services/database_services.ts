@@ -44,7 +44,9 @@ export class DatabaseService {
       await setDoc(doc(this.db, 'users', userID), data);
       return true;
     } catch (error) {
-      debugLog(`users/${userID} could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        `users/${userID} could not be written: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return false;
     }
   }

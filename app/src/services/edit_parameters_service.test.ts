@@ -15,11 +15,12 @@ import {
 
 type Fields = Record<string, unknown>;
 
-const store: { collections: Record<string, [string, Fields][]>; failWith: Error | null; queries: unknown[] } = {
-  collections: {},
-  failWith: null,
-  queries: [],
-};
+const store: { collections: Record<string, [string, Fields][]>; failWith: Error | null; queries: unknown[] } =
+  {
+    collections: {},
+    failWith: null,
+    queries: [],
+  };
 
 jest.mock('@/platform/firebase', () => ({
   getDb: () => ({ fake: true }),

@@ -21,7 +21,10 @@ function imageController(): ImageController {
 }
 
 /** Reads one catalogue collection; rejects without a partial result on any failure. */
-export async function readCatalogue(collectionName: string, { tweak = false } = {}): Promise<EditParameters[]> {
+export async function readCatalogue(
+  collectionName: string,
+  { tweak = false } = {},
+): Promise<EditParameters[]> {
   const snapshot = await getDocs(query(collection(getDb(), collectionName), orderBy('index')));
   const entries: EditParameters[] = [];
   for (const document of snapshot.docs) {

@@ -15,7 +15,9 @@ describe('random gallery names', () => {
     const draws = Array.from({ length: 74 }, (_, i) => (i + 0.5) / 74);
     let next = 0;
     const random = () => draws[next++ % draws.length]!;
-    const picked = Array.from({ length: 19 }, () => getRandomString(random)).join('').slice(0, 74);
+    const picked = Array.from({ length: 19 }, () => getRandomString(random))
+      .join('')
+      .slice(0, 74);
     expect(picked).toBe(RANDOM_ALPHABET);
     expect([...picked].filter((c) => c === '[')).toHaveLength(2);
   });

@@ -4,8 +4,7 @@
  * The 74 characters a name is drawn from. "[" appears twice, so it comes up twice as often as
  * any other character; the doubling is kept as it is.
  */
-export const RANDOM_ALPHABET =
-  'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890(){}[[]!@#%&';
+export const RANDOM_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890(){}[[]!@#%&';
 
 const NAME_LENGTH = 4;
 

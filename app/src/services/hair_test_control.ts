@@ -13,7 +13,8 @@ export interface ScriptedAnswer {
   real?: true;
 }
 
-export type HairEndpoint = 'upload' | 'uploadStatus' | 'edit' | 'editOnEdit' | 'editStatus' | 'result' | 'face';
+export type HairEndpoint =
+  'upload' | 'uploadStatus' | 'edit' | 'editOnEdit' | 'editStatus' | 'result' | 'face';
 
 export interface LoggedRequest {
   method: string;
@@ -25,7 +26,8 @@ export interface LoggedRequest {
 
 export function hairUrl(): string {
   const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as { hair?: string };
-  if (!stack.hair) throw new Error('VELMORA_TEST_STACK names no hair-edit server; run through the integration set-up');
+  if (!stack.hair)
+    throw new Error('VELMORA_TEST_STACK names no hair-edit server; run through the integration set-up');
   return stack.hair.replace(/\/$/, '');
 }
 
@@ -48,7 +50,11 @@ export async function resetControl(): Promise<void> {
   await control('reset', {});
 }
 
-export async function setTimings(timings: { registerMs?: number; renderMs?: number; workers?: number }): Promise<void> {
+export async function setTimings(timings: {
+  registerMs?: number;
+  renderMs?: number;
+  workers?: number;
+}): Promise<void> {
   await control('timings', timings);
 }
 
@@ -57,7 +63,10 @@ export async function receivedRequests(): Promise<LoggedRequest[]> {
 }
 
 /** Waits (briefly, in real time) until the server has logged a request matching `test`. */
-export async function waitForRequest(test: (r: LoggedRequest) => boolean, timeoutMs = 5000): Promise<LoggedRequest> {
+export async function waitForRequest(
+  test: (r: LoggedRequest) => boolean,
+  timeoutMs = 5000,
+): Promise<LoggedRequest> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const found = (await receivedRequests()).find(test);

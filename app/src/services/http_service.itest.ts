@@ -20,7 +20,13 @@ import { ClientClosedError, HttpClient } from '@/platform/http';
 import { setDelayForTests } from '@/platform/delay';
 import * as files from '@/platform/files';
 import { appSupportDirectory, readFile, temporaryDirectory, writeFile } from '@/platform/files';
-import { overlayStack, resetOverlaysForTests, snackBars, type LoadingEntry, type SnackBarEntry } from '@/platform/overlay';
+import {
+  overlayStack,
+  resetOverlaysForTests,
+  snackBars,
+  type LoadingEntry,
+  type SnackBarEntry,
+} from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { setBaseUrl } from '@/services/app_settings_service';
 import { CANT_PROCESS_MESSAGE, HttpService, PROCESSING_TITLE } from '@/services/http_service';
@@ -49,7 +55,8 @@ let onPause: ((count: number) => void) | null = null;
 let shownSnackBars: SnackBarEntry[] = [];
 let stopSnackWatch: (() => void) | null = null;
 
-const loadingEntries = (): LoadingEntry[] => overlayStack.value.filter((e): e is LoadingEntry => e.kind === 'loading');
+const loadingEntries = (): LoadingEntry[] =>
+  overlayStack.value.filter((e): e is LoadingEntry => e.kind === 'loading');
 const overlayOpen = (): boolean => loadingEntries().length > 0;
 
 /** What the overlay's "Cancel" button does. */
@@ -63,7 +70,9 @@ function controller(): ImageController {
   return registry.find(ImageController, 'imageController');
 }
 
-function entry(fields: Partial<{ type: string; edit: string; prior: string; complexity: number; intensity: number }> = {}): EditParameters {
+function entry(
+  fields: Partial<{ type: string; edit: string; prior: string; complexity: number; intensity: number }> = {},
+): EditParameters {
   return EditParameters.fromJson(
     {
       type: 'Hair Edit',
@@ -85,11 +94,13 @@ async function scriptAll(scripts: Partial<Record<HairEndpoint, ScriptedAnswer[]>
 }
 
 const status = (message: string): ScriptedAnswer => ({ json: { message } });
-const times = <T,>(n: number, value: T): T[] => Array.from({ length: n }, () => value);
+const times = <T>(n: number, value: T): T[] => Array.from({ length: n }, () => value);
 
 beforeAll(async () => {
   photoBytes = new Uint8Array(
-    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#b07050' } }).jpeg().toBuffer(),
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#b07050' } })
+      .jpeg()
+      .toBuffer(),
   );
 });
 
@@ -147,7 +158,12 @@ describe('firstCall: uploading a photo', () => {
     expect(upload!.headers.accept).toBe('application/json');
     expect(upload!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload!.files).toEqual([
-      { field: 'files[]', filename: 'photo.jpg', contentType: 'application/octet-stream', size: photoBytes.length },
+      {
+        field: 'files[]',
+        filename: 'photo.jpg',
+        contentType: 'application/octet-stream',
+        size: photoBytes.length,
+      },
     ]);
     expect(polls.length).toBeGreaterThan(0);
     expect(polls.every((r) => r.method === 'GET' && r.path === `/uploadstatus/${ic.jobId}`)).toBe(true);
@@ -172,22 +188,123 @@ describe('firstCall: uploading a photo', () => {
 
   const completedNotStarted = '[queued; not started]';
   const rows: [string, UploadRow][] = [
-    ['upload refused with a JSON body', { scripts: { upload: [{ status: 422, json: { error: 'image_too_small' } }] }, overlay: 'open', faceId: 'cleared', result: false }],
-    ['upload refused with a body that is not JSON', { scripts: { upload: [{ status: 500, raw: 'Internal Server Error' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
-    ['upload answered 200 with a body that is not JSON', { scripts: { upload: [{ raw: '<html>ok</html>', contentType: 'text/html' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
-    ['upload answered 200 without a face id', { scripts: { upload: [{ json: { 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', faceId: 'unchanged', result: false }],
-    ['upload answered with a face id that leaves its path segment', { scripts: { upload: [{ json: { 'face-id': '../../secrets', 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    [
+      'upload refused with a JSON body',
+      {
+        scripts: { upload: [{ status: 422, json: { error: 'image_too_small' } }] },
+        overlay: 'open',
+        faceId: 'cleared',
+        result: false,
+      },
+    ],
+    [
+      'upload refused with a body that is not JSON',
+      {
+        scripts: { upload: [{ status: 500, raw: 'Internal Server Error' }] },
+        overlay: 'open',
+        faceId: 'unchanged',
+        result: false,
+      },
+    ],
+    [
+      'upload answered 200 with a body that is not JSON',
+      {
+        scripts: { upload: [{ raw: '<html>ok</html>', contentType: 'text/html' }] },
+        overlay: 'open',
+        faceId: 'unchanged',
+        result: false,
+      },
+    ],
+    [
+      'upload answered 200 without a face id',
+      {
+        scripts: { upload: [{ json: { 'job-id': '0123456789abcdef01234567', message: 'ok' } }] },
+        overlay: 'open',
+        faceId: 'unchanged',
+        result: false,
+      },
+    ],
+    [
+      'upload answered with a face id that leaves its path segment',
+      {
+        scripts: {
+          upload: [
+            { json: { 'face-id': '../../secrets', 'job-id': '0123456789abcdef01234567', message: 'ok' } },
+          ],
+        },
+        overlay: 'open',
+        faceId: 'unchanged',
+        result: false,
+      },
+    ],
     ['photo file cannot be read', { photo: 'missing', overlay: 'open', faceId: 'unchanged', result: false }],
-    ['server cannot be reached', { server: 'unreachable', overlay: 'open', faceId: 'unchanged', result: false }],
-    ['status refused with a JSON body', { scripts: { uploadStatus: [{ status: 500, json: { error: 'busy' } }] }, overlay: 'closed', faceId: 'unchanged', result: false, pauses: [true] }],
-    ['status "[failed]"', { scripts: { uploadStatus: [status('[failed]')] }, overlay: 'closed', faceId: 'unchanged', result: false, pauses: [true] }],
+    [
+      'server cannot be reached',
+      { server: 'unreachable', overlay: 'open', faceId: 'unchanged', result: false },
+    ],
+    [
+      'status refused with a JSON body',
+      {
+        scripts: { uploadStatus: [{ status: 500, json: { error: 'busy' } }] },
+        overlay: 'closed',
+        faceId: 'unchanged',
+        result: false,
+        pauses: [true],
+      },
+    ],
+    [
+      'status "[failed]"',
+      {
+        scripts: { uploadStatus: [status('[failed]')] },
+        overlay: 'closed',
+        faceId: 'unchanged',
+        result: false,
+        pauses: [true],
+      },
+    ],
     // The overlay closes at once; the false comes one pause later, on the closed client.
-    ['status "[queued; not started]"', { scripts: { uploadStatus: [status(completedNotStarted)] }, overlay: 'closed', faceId: 'unchanged', result: false, pauses: [true, false] }],
-    ['status answered with a body that is not JSON', { scripts: { uploadStatus: [{ raw: 'oops' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
-    ['status refused with a body that is not JSON', { scripts: { uploadStatus: [{ status: 503, raw: 'Service Unavailable' }] }, overlay: 'open', faceId: 'unchanged', result: false }],
-    ['status answered without a message', { scripts: { uploadStatus: [{ json: { state: '[completed]' } }] }, overlay: 'open', faceId: 'unchanged', result: false }],
+    [
+      'status "[queued; not started]"',
+      {
+        scripts: { uploadStatus: [status(completedNotStarted)] },
+        overlay: 'closed',
+        faceId: 'unchanged',
+        result: false,
+        pauses: [true, false],
+      },
+    ],
+    [
+      'status answered with a body that is not JSON',
+      { scripts: { uploadStatus: [{ raw: 'oops' }] }, overlay: 'open', faceId: 'unchanged', result: false },
+    ],
+    [
+      'status refused with a body that is not JSON',
+      {
+        scripts: { uploadStatus: [{ status: 503, raw: 'Service Unavailable' }] },
+        overlay: 'open',
+        faceId: 'unchanged',
+        result: false,
+      },
+    ],
+    [
+      'status answered without a message',
+      {
+        scripts: { uploadStatus: [{ json: { state: '[completed]' } }] },
+        overlay: 'open',
+        faceId: 'unchanged',
+        result: false,
+      },
+    ],
     // "[started]", an unknown word and "completed" without brackets all keep the poll going.
-    ['status "[started]", an unknown word and "completed", then done', { scripts: { uploadStatus: [status('[started]'), status('rendering'), status('completed')] }, overlay: 'open', faceId: 'stored', result: true }],
+    [
+      'status "[started]", an unknown word and "completed", then done',
+      {
+        scripts: { uploadStatus: [status('[started]'), status('rendering'), status('completed')] },
+        overlay: 'open',
+        faceId: 'stored',
+        result: true,
+      },
+    ],
   ];
 
   it.each(rows)('%s', async (_name, row) => {
@@ -198,7 +315,9 @@ describe('firstCall: uploading a photo', () => {
     if (row.server === 'unreachable') setBaseUrl('http://127.0.0.1:9'); // the discard port: nothing listens
 
     const service = new HttpService();
-    const result = await service.firstCall(row.photo === 'missing' ? `${appSupportDirectory()}/gone.jpg` : PHOTO);
+    const result = await service.firstCall(
+      row.photo === 'missing' ? `${appSupportDirectory()}/gone.jpg` : PHOTO,
+    );
 
     expect(result).toBe(row.result);
     expect(overlayOpen()).toBe(row.overlay === 'open');
@@ -214,8 +333,14 @@ describe('firstCall: uploading a photo', () => {
   });
 
   it('reads answers as UTF-8 whatever charset they announce', async () => {
-    const body = { 'face-id': '65a1f0c2e4b0a1b2c3d4e5f6', 'job-id': 'a1b2c3d4e5f60718293a4b5c', message: 'Gesicht erkannt — prêt ✓' };
-    await script('upload', [{ raw: JSON.stringify(body), contentType: 'application/json; charset=iso-8859-1' }]);
+    const body = {
+      'face-id': '65a1f0c2e4b0a1b2c3d4e5f6',
+      'job-id': 'a1b2c3d4e5f60718293a4b5c',
+      message: 'Gesicht erkannt — prêt ✓',
+    };
+    await script('upload', [
+      { raw: JSON.stringify(body), contentType: 'application/json; charset=iso-8859-1' },
+    ]);
     await script('uploadStatus', [status('[completed]')]);
     const service = new HttpService();
     expect(await service.firstCall(PHOTO)).toBe(true);
@@ -342,7 +467,9 @@ describe('thirdCall: applying an entry', () => {
     expect(ic.hasResult.value).toBe(false); // a first edit leaves it to the panel
     expect(overlayOpen()).toBe(false);
 
-    expect(await service.thirdCall(entry({ type: 'Hair Color', edit: 'auburn', intensity: 0.35 }))).toBe(true);
+    expect(await service.thirdCall(entry({ type: 'Hair Color', edit: 'auburn', intensity: 0.35 }))).toBe(
+      true,
+    );
     const edit2 = ic.lastEditId;
     expect(edit2).not.toBe(edit1);
     expect(ic.hasResult.value).toBe(true);
@@ -351,7 +478,9 @@ describe('thirdCall: applying an entry', () => {
     const posts = requests.filter((r) => r.method === 'POST');
     expect(posts.map((r) => r.path)).toEqual([`/faces/${faceId}`, `/faces/${faceId}/${edit1}`]);
     for (const post of posts) expect(post.headers['content-type']).toBe('application/json');
-    expect(posts[1]!.body).toBe('{"complexity":1,"type":"Hair Color","prior":"short","edit":"auburn","intensity":0.35}');
+    expect(posts[1]!.body).toBe(
+      '{"complexity":1,"type":"Hair Color","prior":"short","edit":"auburn","intensity":0.35}',
+    );
     const results = requests.filter((r) => r.method === 'GET' && !r.path.startsWith('/editstatus/'));
     expect(results.map((r) => [r.path, r.headers['content-type']])).toEqual([
       [`/faces/${faceId}/${edit1}?watermark=velmora`, 'application/json'],
@@ -380,26 +509,156 @@ describe('thirdCall: applying an entry', () => {
     hasResult?: boolean;
   }
 
-  const cantProcess = { kind: 'error', title: 'Info', message: CANT_PROCESS_MESSAGE, position: 'bottom' } as const;
+  const cantProcess = {
+    kind: 'error',
+    title: 'Info',
+    message: CANT_PROCESS_MESSAGE,
+    position: 'bottom',
+  } as const;
   const rows: [string, EditRow][] = [
-    ['edit refused', { scripts: { edit: [{ status: 404, json: { error: 'unknown_face' } }] }, overlay: 'closed', snack: cantProcess, result: null, newEdit: false }],
-    ['further edit refused', { edited: true, scripts: { editOnEdit: [{ status: 500, raw: 'Internal Server Error' }] }, overlay: 'closed', snack: cantProcess, result: null, newEdit: false, hasResult: false }],
-    ['edit answered with a body that is not JSON', { scripts: { edit: [{ raw: 'accepted' }] }, overlay: 'open', result: null, newEdit: false }],
-    ['edit answered without an edit id', { scripts: { edit: [{ json: { 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', result: null, newEdit: false }],
-    ['edit answered with an edit id that leaves its path segment', { scripts: { edit: [{ json: { 'edit-id': '..', 'job-id': '0123456789abcdef01234567', message: 'ok' } }] }, overlay: 'open', result: null, newEdit: false }],
-    ['status refused', { scripts: { editStatus: [{ status: 500, json: { error: 'x' } }] }, overlay: 'closed', snack: { kind: 'info', title: 'Something went wrong', message: 'Try again', position: 'top' }, result: null, newEdit: true, pauses: [true] }],
-    ['status "[failed]"', { scripts: { editStatus: [status('[failed]')] }, overlay: 'closed', snack: { kind: 'error', title: 'Something went wrong', message: 'Failed to apply filter', position: 'top' }, result: null, newEdit: true, pauses: [true, false] }],
-    ['status "[queued; not started]"', { scripts: { editStatus: [status('[queued; not started]')] }, overlay: 'closed', snack: { kind: 'error', title: 'Server is in queued please try after some time', message: 'Failed to apply filter', position: 'bottom' }, result: null, newEdit: true, pauses: [true, false] }],
-    ['further edit accepted, then its status fails', { edited: true, scripts: { editStatus: [status('[failed]')] }, overlay: 'closed', snack: { kind: 'error', title: 'Something went wrong', message: 'Failed to apply filter', position: 'top' }, result: null, newEdit: true, hasResult: true }],
-    ['status answered with a body that is not JSON', { scripts: { editStatus: [{ raw: 'oops' }] }, overlay: 'open', result: null, newEdit: true }],
-    ['status "[started]", an unknown word and "completed", then done', { scripts: { editStatus: [status('[started]'), status('painting'), status('completed')] }, overlay: 'closed', result: true, newEdit: true }],
-    ['result download refused', { scripts: { result: [{ status: 500, json: { error: 'x' } }] }, overlay: 'closed', snack: cantProcess, result: false, newEdit: true }],
-    ['result cannot be stored', { writeFails: true, overlay: 'open', snack: cantProcess, result: false, newEdit: true }],
+    [
+      'edit refused',
+      {
+        scripts: { edit: [{ status: 404, json: { error: 'unknown_face' } }] },
+        overlay: 'closed',
+        snack: cantProcess,
+        result: null,
+        newEdit: false,
+      },
+    ],
+    [
+      'further edit refused',
+      {
+        edited: true,
+        scripts: { editOnEdit: [{ status: 500, raw: 'Internal Server Error' }] },
+        overlay: 'closed',
+        snack: cantProcess,
+        result: null,
+        newEdit: false,
+        hasResult: false,
+      },
+    ],
+    [
+      'edit answered with a body that is not JSON',
+      { scripts: { edit: [{ raw: 'accepted' }] }, overlay: 'open', result: null, newEdit: false },
+    ],
+    [
+      'edit answered without an edit id',
+      {
+        scripts: { edit: [{ json: { 'job-id': '0123456789abcdef01234567', message: 'ok' } }] },
+        overlay: 'open',
+        result: null,
+        newEdit: false,
+      },
+    ],
+    [
+      'edit answered with an edit id that leaves its path segment',
+      {
+        scripts: {
+          edit: [{ json: { 'edit-id': '..', 'job-id': '0123456789abcdef01234567', message: 'ok' } }],
+        },
+        overlay: 'open',
+        result: null,
+        newEdit: false,
+      },
+    ],
+    [
+      'status refused',
+      {
+        scripts: { editStatus: [{ status: 500, json: { error: 'x' } }] },
+        overlay: 'closed',
+        snack: { kind: 'info', title: 'Something went wrong', message: 'Try again', position: 'top' },
+        result: null,
+        newEdit: true,
+        pauses: [true],
+      },
+    ],
+    [
+      'status "[failed]"',
+      {
+        scripts: { editStatus: [status('[failed]')] },
+        overlay: 'closed',
+        snack: {
+          kind: 'error',
+          title: 'Something went wrong',
+          message: 'Failed to apply filter',
+          position: 'top',
+        },
+        result: null,
+        newEdit: true,
+        pauses: [true, false],
+      },
+    ],
+    [
+      'status "[queued; not started]"',
+      {
+        scripts: { editStatus: [status('[queued; not started]')] },
+        overlay: 'closed',
+        snack: {
+          kind: 'error',
+          title: 'Server is in queued please try after some time',
+          message: 'Failed to apply filter',
+          position: 'bottom',
+        },
+        result: null,
+        newEdit: true,
+        pauses: [true, false],
+      },
+    ],
+    [
+      'further edit accepted, then its status fails',
+      {
+        edited: true,
+        scripts: { editStatus: [status('[failed]')] },
+        overlay: 'closed',
+        snack: {
+          kind: 'error',
+          title: 'Something went wrong',
+          message: 'Failed to apply filter',
+          position: 'top',
+        },
+        result: null,
+        newEdit: true,
+        hasResult: true,
+      },
+    ],
+    [
+      'status answered with a body that is not JSON',
+      { scripts: { editStatus: [{ raw: 'oops' }] }, overlay: 'open', result: null, newEdit: true },
+    ],
+    [
+      'status "[started]", an unknown word and "completed", then done',
+      {
+        scripts: { editStatus: [status('[started]'), status('painting'), status('completed')] },
+        overlay: 'closed',
+        result: true,
+        newEdit: true,
+      },
+    ],
+    [
+      'result download refused',
+      {
+        scripts: { result: [{ status: 500, json: { error: 'x' } }] },
+        overlay: 'closed',
+        snack: cantProcess,
+        result: false,
+        newEdit: true,
+      },
+    ],
+    [
+      'result cannot be stored',
+      { writeFails: true, overlay: 'open', snack: cantProcess, result: false, newEdit: true },
+    ],
   ];
 
   it.each(rows)('%s', async (_name, row) => {
     const ic = row.edited ? editedPhoto() : freshPhoto();
-    const before = { lastEditId: ic.lastEditId, imageFile: ic.imageFile, images: [...ic.lastEditImages], isEdited: ic.isEdited.value };
+    const before = {
+      lastEditId: ic.lastEditId,
+      imageFile: ic.imageFile,
+      images: [...ic.lastEditImages],
+      isEdited: ic.isEdited.value,
+    };
     if (row.scripts) await scriptAll(row.scripts);
     if (row.writeFails) jest.spyOn(files, 'writeFile').mockRejectedValue(new Error('disk full'));
 
@@ -407,14 +666,20 @@ describe('thirdCall: applying an entry', () => {
 
     expect(result).toBe(row.result);
     expect(overlayOpen()).toBe(row.overlay === 'open');
-    expect(shownSnackBars.map(({ kind, title, message, position }) => ({ kind, title, message, position }))).toEqual(row.snack ? [row.snack] : []);
+    expect(
+      shownSnackBars.map(({ kind, title, message, position }) => ({ kind, title, message, position })),
+    ).toEqual(row.snack ? [row.snack] : []);
     if (row.newEdit) expect(ic.lastEditId).toMatch(/^[0-9a-f]{24}$/);
     expect(ic.lastEditId === before.lastEditId).toBe(!row.newEdit);
     if (row.pauses) expect(pauses.map((p) => p.overlayOpen)).toEqual(row.pauses);
     if (row.hasResult !== undefined) expect(ic.hasResult.value).toBe(row.hasResult);
     if (result !== true) {
       // Nothing after the failure is written.
-      expect([ic.imageFile, ic.lastEditImages, ic.isEdited.value]).toEqual([before.imageFile, before.images, before.isEdited]);
+      expect([ic.imageFile, ic.lastEditImages, ic.isEdited.value]).toEqual([
+        before.imageFile,
+        before.images,
+        before.isEdited,
+      ]);
     }
   });
 
@@ -480,7 +745,9 @@ describe('downloadFile', () => {
     const url = `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`;
     const service = new HttpService();
     const [a, b] = [await service.downloadFile(url), await service.downloadFile(url)];
-    const name = new RegExp(`^${temporaryDirectory()}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.(\\d{3}|\\d{6})\\.jpg$`);
+    const name = new RegExp(
+      `^${temporaryDirectory()}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.(\\d{3}|\\d{6})\\.jpg$`,
+    );
     expect(a).toMatch(name);
     expect(b).toMatch(name);
     expect(a).not.toBe(b);
@@ -540,7 +807,9 @@ describe('CloseableMultipartRequest', () => {
 
     const client = new HttpClient();
     client.close();
-    await expect(client.get(`${hairUrl()}/uploadstatus/0123456789abcdef01234567`)).rejects.toBeInstanceOf(ClientClosedError);
+    await expect(client.get(`${hairUrl()}/uploadstatus/0123456789abcdef01234567`)).rejects.toBeInstanceOf(
+      ClientClosedError,
+    );
     const closedRequest = new CloseableMultipartRequest('POST', `${hairUrl()}/faces/`);
     await closedRequest.addFile('files[]', PHOTO);
     closedRequest.close();
@@ -552,8 +821,14 @@ describe('CloseableMultipartRequest', () => {
 // ---- saving into the gallery -------------------------------------------------------------------
 
 describe('SaveLocalImage', () => {
-  const saved = { kind: 'info', title: 'File Saved', message: 'Check Your Gallery', position: 'top' } as const;
-  const snacks = () => shownSnackBars.map(({ kind, title, message, position }) => ({ kind, title, message, position }));
+  const saved = {
+    kind: 'info',
+    title: 'File Saved',
+    message: 'Check Your Gallery',
+    position: 'top',
+  } as const;
+  const snacks = () =>
+    shownSnackBars.map(({ kind, title, message, position }) => ({ kind, title, message, position }));
   let faceId: string;
 
   beforeAll(async () => {
@@ -587,9 +862,24 @@ describe('SaveLocalImage', () => {
   const jpegLookalike = String.fromCharCode(0xff, 0xd8, 0xff, 0xe0) + 'not really a picture';
   const rawRows: [string, () => string, ScriptedAnswer[] | null, boolean][] = [
     ['a 200 answer with the image', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, null, true],
-    ['a refused answer with a JSON body', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ status: 404, json: { error: 'unknown_face' } }], false],
-    ['a 200 answer whose body is JSON', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ json: { message: 'ok' } }], false],
-    ['a 200 answer that only starts like a JPEG', () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`, [{ raw: jpegLookalike, contentType: 'image/jpeg' }], false],
+    [
+      'a refused answer with a JSON body',
+      () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`,
+      [{ status: 404, json: { error: 'unknown_face' } }],
+      false,
+    ],
+    [
+      'a 200 answer whose body is JSON',
+      () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`,
+      [{ json: { message: 'ok' } }],
+      false,
+    ],
+    [
+      'a 200 answer that only starts like a JPEG',
+      () => `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`,
+      [{ raw: jpegLookalike, contentType: 'image/jpeg' }],
+      false,
+    ],
     ['an unreachable address', () => 'http://127.0.0.1:9/result.jpg', null, false],
   ];
 
@@ -603,13 +893,15 @@ describe('SaveLocalImage', () => {
     ]);
   });
 
-  it('reports refused gallery access and never leaves the caller\'s overlay up', async () => {
+  it("reports refused gallery access and never leaves the caller's overlay up", async () => {
     jest.spyOn(gallery, 'saveImageToGallery').mockRejectedValue(new GalleryAccessError());
     loading(true, { title: 'Saving...' });
     const ok = await new SaveLocalImage().saveFileImage(PHOTO);
     loading(false);
     expect(ok).toBe(false);
     expect(overlayOpen()).toBe(false);
-    expect(snacks()).toEqual([{ kind: 'error', title: 'Info', message: GALLERY_REFUSED_MESSAGE, position: 'bottom' }]);
+    expect(snacks()).toEqual([
+      { kind: 'error', title: 'Info', message: GALLERY_REFUSED_MESSAGE, position: 'bottom' },
+    ]);
   });
 });

@@ -1,6 +1,13 @@
 import { EditParameters } from '@/models/edit_parameters';
 
-import { dateTimeText, downloadImagePath, editBody, faceImagePath, nowMicros, resultImagePath } from './http_service';
+import {
+  dateTimeText,
+  downloadImagePath,
+  editBody,
+  faceImagePath,
+  nowMicros,
+  resultImagePath,
+} from './http_service';
 
 jest.mock('@/platform/files', () => ({
   temporaryDirectory: () => '/device/cache',
@@ -14,7 +21,9 @@ const micros = (y: number, mo: number, d: number, h: number, mi: number, s: numb
 
 describe('local file names of downloads', () => {
   it('names results after the edit id and face images after the face id', () => {
-    expect(resultImagePath('0123456789abcdef01234567')).toBe('/device/cache/image0123456789abcdef01234567.png');
+    expect(resultImagePath('0123456789abcdef01234567')).toBe(
+      '/device/cache/image0123456789abcdef01234567.png',
+    );
     expect(faceImagePath('65a1f0c2e4b0a1b2c3d4e5f6')).toBe('/device/cache/65a1f0c2e4b0a1b2c3d4e5f6.jpg');
   });
 
@@ -39,10 +48,24 @@ describe('local file names of downloads', () => {
 describe('the edit body', () => {
   it('has exactly the five keys in order, with the numbers as JSON numbers', () => {
     const entry = EditParameters.fromJson(
-      { type: 'Hair Edit', complexity: 2, prior: 'p1', edit: 'curly', intensity: 0.35, imageURL: 'u', name: 'n', description: 'd', gender: 'male' },
+      {
+        type: 'Hair Edit',
+        complexity: 2,
+        prior: 'p1',
+        edit: 'curly',
+        intensity: 0.35,
+        imageURL: 'u',
+        name: 'n',
+        description: 'd',
+        gender: 'male',
+      },
       'doc1',
     );
-    expect(editBody(entry)).toBe('{"complexity":2,"type":"Hair Edit","prior":"p1","edit":"curly","intensity":0.35}');
-    expect(editBody(entry.copyWith(-1.5))).toBe('{"complexity":2,"type":"Hair Edit","prior":"p1","edit":"curly","intensity":-1.5}');
+    expect(editBody(entry)).toBe(
+      '{"complexity":2,"type":"Hair Edit","prior":"p1","edit":"curly","intensity":0.35}',
+    );
+    expect(editBody(entry.copyWith(-1.5))).toBe(
+      '{"complexity":2,"type":"Hair Edit","prior":"p1","edit":"curly","intensity":-1.5}',
+    );
   });
 });

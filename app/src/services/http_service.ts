@@ -65,7 +65,9 @@ let lastMicros = 0;
 export function nowMicros(): number {
   const perf = globalThis.performance;
   const measured =
-    perf && typeof perf.timeOrigin === 'number' ? Math.floor((perf.timeOrigin + perf.now()) * 1000) : Date.now() * 1000;
+    perf && typeof perf.timeOrigin === 'number'
+      ? Math.floor((perf.timeOrigin + perf.now()) * 1000)
+      : Date.now() * 1000;
   lastMicros = Math.max(measured, lastMicros + 1);
   return lastMicros;
 }
@@ -378,7 +380,9 @@ export class HttpService {
       for (;;) {
         debugLog('edit status loop');
         await delay(POLL_PAUSE_MS);
-        const response = await this.client.get(`${getBaseUrl()}/editstatus/${pathId(ic.editStatusId, 'job id')}`);
+        const response = await this.client.get(
+          `${getBaseUrl()}/editstatus/${pathId(ic.editStatusId, 'job id')}`,
+        );
         if (response.status !== 200) {
           debugLog('server is not reponding.......');
           debugLog(response.reasonPhrase);
@@ -405,7 +409,9 @@ export class HttpService {
           case JobStatus.queued:
             this.client.close();
             hideLoading();
-            showErrorSnackBar('Failed to apply filter', { title: 'Server is in queued please try after some time' });
+            showErrorSnackBar('Failed to apply filter', {
+              title: 'Server is in queued please try after some time',
+            });
             break;
           default:
             break;

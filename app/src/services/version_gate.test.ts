@@ -12,12 +12,19 @@ function gateWith(required: string | Error): AppSettingsService {
   const service = new AppSettingsService({} as never);
   jest
     .spyOn(service, 'getRequiredAppVersion', 'get')
-    .mockImplementation(() => (required instanceof Error ? Promise.reject(required) : Promise.resolve(required)));
+    .mockImplementation(() =>
+      required instanceof Error ? Promise.reject(required) : Promise.resolve(required),
+    );
   return service;
 }
 
 function installed(version: string) {
-  getPackageInfo.mockResolvedValue({ version, buildNumber: '7', packageName: 'app.velmora.hair', appName: 'Velmora' });
+  getPackageInfo.mockResolvedValue({
+    version,
+    buildNumber: '7',
+    packageName: 'app.velmora.hair',
+    appName: 'Velmora',
+  });
 }
 
 beforeEach(() => resetOverlaysForTests());

@@ -29,7 +29,10 @@ export class CloseableMultipartRequest {
   async addFile(
     field: string,
     path: string,
-    { filename = fileName(path), contentType = 'application/octet-stream' }: { filename?: string; contentType?: string } = {},
+    {
+      filename = fileName(path),
+      contentType = 'application/octet-stream',
+    }: { filename?: string; contentType?: string } = {},
   ): Promise<number> {
     const length = await fileSize(path);
     this.files.push({ field, path, filename, contentType });

@@ -60,7 +60,11 @@ describe('compressImage', () => {
     const match = /^\/device\/cache\/(\d+)\.jpg$/.exec(out);
     expect(match).not.toBeNull();
     expect(Number(match![1])).toBeGreaterThanOrEqual(before);
-    expect(reencode).toHaveBeenCalledWith('/device/photos/IMG_2.jpg', { width: 2828, height: 2121, quality: 50, orientation: 6 }, out);
+    expect(reencode).toHaveBeenCalledWith(
+      '/device/photos/IMG_2.jpg',
+      { width: 2828, height: 2121, quality: 50, orientation: 6 },
+      out,
+    );
   });
 
   it('keeps the photo when the platform cannot re-encode', async () => {

@@ -56,7 +56,11 @@ export async function compressImage(path: string): Promise<string> {
   const output = childPath(temporaryDirectory(), `${Date.now()}.jpg`);
   for (let attempt = 1; ; attempt++) {
     try {
-      const encoded = await reencodeJpeg(path, { ...target, quality: SHRUNK_JPEG_QUALITY, orientation: size.orientation }, output);
+      const encoded = await reencodeJpeg(
+        path,
+        { ...target, quality: SHRUNK_JPEG_QUALITY, orientation: size.orientation },
+        output,
+      );
       return encoded ? output : path;
     } catch (error) {
       if (attempt >= REENCODE_ATTEMPTS) throw error;

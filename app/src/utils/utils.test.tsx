@@ -3,7 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { captureDebugLog } from '@/platform/debug_log';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { OverlayHost } from '@/platform/overlay_host';
-import { connectivityCheck, getJson, loading, pop, showDialog, showErrorSnackBar, showSuccessSnackBar } from '@/utils/utils';
+import {
+  connectivityCheck,
+  getJson,
+  loading,
+  pop,
+  showDialog,
+  showErrorSnackBar,
+  showSuccessSnackBar,
+} from '@/utils/utils';
 
 function kinds() {
   return overlayStack.value.map((e) => e.kind);
@@ -17,7 +25,9 @@ describe('loading overlay', () => {
   it('opens with the default title and a Cancel button that closes just that overlay', () => {
     render(<OverlayHost />);
     act(() => loading(true));
-    expect(overlayStack.value).toEqual([expect.objectContaining({ kind: 'loading', title: 'Loading..', showCancel: true })]);
+    expect(overlayStack.value).toEqual([
+      expect.objectContaining({ kind: 'loading', title: 'Loading..', showCancel: true }),
+    ]);
     expect(screen.getByText('Loading..')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Cancel'));
@@ -63,7 +73,14 @@ describe('snack bars', () => {
       showErrorSnackBar('Something failed');
     });
     expect(snackBars.value).toEqual([
-      expect.objectContaining({ kind: 'error', title: 'Info', message: 'Something failed', icon: 'error', position: 'bottom', durationMs: 3000 }),
+      expect.objectContaining({
+        kind: 'error',
+        title: 'Info',
+        message: 'Something failed',
+        icon: 'error',
+        position: 'bottom',
+        durationMs: 3000,
+      }),
     ]);
     expect(screen.getByTestId('snack-bar-error')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2999));
@@ -74,12 +91,18 @@ describe('snack bars', () => {
 
   it.each([
     ['only a message', {}, { title: 'Info', icon: 'check', durationMs: 2000, position: 'bottom' }],
-    ['duration, icon and title', { duration: 5, icon: 'info', title: 'Saved' }, { title: 'Saved', icon: 'info', durationMs: 5000 }],
+    [
+      'duration, icon and title',
+      { duration: 5, icon: 'info', title: 'Saved' },
+      { title: 'Saved', icon: 'info', durationMs: 5000 },
+    ],
     ['a fractional duration (whole seconds)', { duration: 1.7 }, { durationMs: 1000 }],
     ['the top position', { position: 'top' as const }, { position: 'top' }],
   ])('success with %s', (_label, options, expected) => {
     showSuccessSnackBar('Done', options);
-    expect(snackBars.value[0]).toEqual(expect.objectContaining({ kind: 'info', message: 'Done', ...expected }));
+    expect(snackBars.value[0]).toEqual(
+      expect.objectContaining({ kind: 'info', message: 'Done', ...expected }),
+    );
   });
 
   it('queues bars: the next one shows, for its own time, when the first ends', () => {
@@ -117,7 +140,9 @@ describe('getJson', () => {
     const log = captureDebugLog();
     const text = getJson({ a: 1, b: { c: [true] } }, { name: 'params' });
     log.stop();
-    expect(text).toBe('{\n     "a": 1,\n     "b": {\n          "c": [\n               true\n          ]\n     }\n}');
+    expect(text).toBe(
+      '{\n     "a": 1,\n     "b": {\n          "c": [\n               true\n          ]\n     }\n}',
+    );
     expect(log.lines).toEqual([`params: ${text}`]);
   });
 });

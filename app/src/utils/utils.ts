@@ -101,7 +101,13 @@ export function showPlainSnackBar(
     position: options.position ?? 'top',
     durationMs: 3000,
     icon: 'info',
-    look: { backgroundColor: '#EEEEEE', borderWidth: 0, borderRadius: 15, textColor: '#000000', showIcon: false },
+    look: {
+      backgroundColor: '#EEEEEE',
+      borderWidth: 0,
+      borderRadius: 15,
+      textColor: '#000000',
+      showIcon: false,
+    },
   });
 }
 
@@ -117,7 +123,10 @@ export interface DialogOptions {
 }
 
 /** Shows a dialog above every screen and yields the value it is closed with (`pop({ result })`). */
-export function showDialog<T = unknown>(render: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  render: () => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     pushOverlay({
       kind: 'dialog',
@@ -136,7 +145,10 @@ export function showDialog<T = unknown>(render: () => ReactNode, options: Dialog
  * Pushes a screen with the slide-from-the-right transition and yields the value it is popped
  * with. `pushUntil` replaces the whole stack (and closes open dialogs and overlays).
  */
-export function push<T = unknown>(screen: ReactElement, options: { pushUntil?: boolean } = {}): Promise<T | undefined> {
+export function push<T = unknown>(
+  screen: ReactElement,
+  options: { pushUntil?: boolean } = {},
+): Promise<T | undefined> {
   return pushScreen<T>(screen, { replaceStack: options.pushUntil ?? false });
 }
 

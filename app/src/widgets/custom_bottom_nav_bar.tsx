@@ -36,7 +36,11 @@ export function CustomBottomNavBar() {
 
   return (
     <View
-      style={[styles.bar, current === 0 ? styles.square : styles.rounded, { height: BOTTOM_BAR_HEIGHT + bottomInset, paddingBottom: bottomInset }]}
+      style={[
+        styles.bar,
+        current === 0 ? styles.square : styles.rounded,
+        { height: BOTTOM_BAR_HEIGHT + bottomInset, paddingBottom: bottomInset },
+      ]}
       testID="bottom-nav-bar"
     >
       {icons.map((icon, index) => {
@@ -52,7 +56,11 @@ export function CustomBottomNavBar() {
             aria-selected={selected}
             testID={`bottom-nav-${icon.label.toLowerCase()}`}
           >
-            <Image source={icon.source} style={[styles.icon, { opacity: selected ? 1 : 0.54 }]} contentFit="contain" />
+            <Image
+              source={icon.source}
+              style={[styles.icon, { opacity: selected ? 1 : 0.54 }]}
+              contentFit="contain"
+            />
             <View style={[styles.dot, { backgroundColor: selected ? '#FFFFFF' : 'transparent' }]} />
           </Pressable>
         );
@@ -73,7 +81,13 @@ const styles = StyleSheet.create({
   },
   rounded: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
   square: { borderRadius: 0 },
-  button: { flex: 1, marginHorizontal: BUTTON_SIDE_MARGIN, alignItems: 'center', justifyContent: 'center', height: BOTTOM_BAR_HEIGHT },
+  button: {
+    flex: 1,
+    marginHorizontal: BUTTON_SIDE_MARGIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: BOTTOM_BAR_HEIGHT,
+  },
   icon: { width: 28, height: 28 },
   dot: { position: 'absolute', bottom: -18, width: 25, height: 25, borderRadius: 12.5 },
 });

@@ -11,7 +11,12 @@ it('shows title and message with "Close" then the action; back does nothing, Clo
   const action = jest.fn();
   render(<OverlayHost />);
   act(() => {
-    void showCustomDialog({ title: 'Alert', message: 'Allow the camera in the settings.', actionLabel: 'Open', action });
+    void showCustomDialog({
+      title: 'Alert',
+      message: 'Allow the camera in the settings.',
+      actionLabel: 'Open',
+      action,
+    });
   });
   expect(screen.getByText('Alert')).toBeTruthy();
   expect(screen.getByText('Allow the camera in the settings.')).toBeTruthy();

@@ -6,7 +6,11 @@ describe('back on the shell', () => {
   it.each([
     ['exactly 2 s later leaves', T0 + 2_000_000, { action: 'exit' }],
     ['1.999999 s later leaves', T0 + 1_999_999, { action: 'exit' }],
-    ['2.000001 s later shows the hint again and starts a new window', T0 + 2_000_001, { action: 'hint', lastBackPress: T0 + 2_000_001 }],
+    [
+      '2.000001 s later shows the hint again and starts a new window',
+      T0 + 2_000_001,
+      { action: 'hint', lastBackPress: T0 + 2_000_001 },
+    ],
   ])('on the home tab, a press %s', (_, now, decision) => {
     expect(decideBack(1, T0, now)).toEqual(decision);
   });

@@ -5,12 +5,14 @@ export const EXIT_WINDOW_MICROS = 2_000_000;
 export const HOME_TAB = 1;
 
 export type BackDecision =
-  | { action: 'showHome' }
-  | { action: 'exit' }
-  | { action: 'hint'; lastBackPress: number };
+  { action: 'showHome' } | { action: 'exit' } | { action: 'hint'; lastBackPress: number };
 
 /** Times are in microseconds. */
-export function decideBack(currentIndex: number, lastBackPress: number | null, nowMicros: number): BackDecision {
+export function decideBack(
+  currentIndex: number,
+  lastBackPress: number | null,
+  nowMicros: number,
+): BackDecision {
   if (currentIndex !== HOME_TAB) return { action: 'showHome' };
   if (lastBackPress !== null && nowMicros - lastBackPress <= EXIT_WINDOW_MICROS) return { action: 'exit' };
   return { action: 'hint', lastBackPress: nowMicros };

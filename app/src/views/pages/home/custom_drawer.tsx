@@ -85,7 +85,17 @@ function LogoutDialog({ authentication }: { authentication: Authentication }) {
   );
 }
 
-function Item({ label, source, onPress, iconWidth = 24 }: { label: string; source: number; onPress: () => void; iconWidth?: number }) {
+function Item({
+  label,
+  source,
+  onPress,
+  iconWidth = 24,
+}: {
+  label: string;
+  source: number;
+  onPress: () => void;
+  iconWidth?: number;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -94,7 +104,12 @@ function Item({ label, source, onPress, iconWidth = 24 }: { label: string; sourc
       accessibilityLabel={label}
       testID={`drawer-${label}`}
     >
-      <Image source={source} style={{ width: iconWidth, height: 24 }} contentFit="contain" tintColor="#FFFFFF" />
+      <Image
+        source={source}
+        style={{ width: iconWidth, height: 24 }}
+        contentFit="contain"
+        tintColor="#FFFFFF"
+      />
       <Text style={styles.itemText}>{label}</Text>
     </Pressable>
   );
@@ -136,10 +151,18 @@ export function CustomDrawer(props: CustomDrawerProps) {
   };
 
   return (
-    <View style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]} testID="custom-drawer">
+    <View
+      style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}
+      testID="custom-drawer"
+    >
       <ScrollView contentContainerStyle={styles.column}>
         <View style={{ height: 20 }} />
-        <Pressable style={styles.header} onPress={() => showTab(2)} accessibilityRole="button" testID="drawer-header">
+        <Pressable
+          style={styles.header}
+          onPress={() => showTab(2)}
+          accessibilityRole="button"
+          testID="drawer-header"
+        >
           <View style={styles.avatarRing}>
             <Image
               source={user ? { uri: user.profilePictureLink.value } : undefined}
@@ -161,7 +184,11 @@ export function CustomDrawer(props: CustomDrawerProps) {
         <Item label="Editor" source={icon.editor} onPress={props.onEditor ?? (() => showTab(0))} />
         <View style={{ height: 20 }} />
         <Section title="Help & Support" rule={230} />
-        <Item label="Privacy Policy" source={icon.privacy} onPress={props.onPrivacyPolicy ?? (() => openPage(config.pages.privacyPolicy))} />
+        <Item
+          label="Privacy Policy"
+          source={icon.privacy}
+          onPress={props.onPrivacyPolicy ?? (() => openPage(config.pages.privacyPolicy))}
+        />
         <Item
           label="Terms & Conditions"
           source={icon.terms}
@@ -172,7 +199,12 @@ export function CustomDrawer(props: CustomDrawerProps) {
           source={icon.report}
           onPress={props.onQuestionsAndFeedback ?? (() => openPage(config.pages.contact))}
         />
-        <Item label="About Us" source={icon.about} iconWidth={25} onPress={props.onAboutUs ?? (() => openPage(config.pages.about))} />
+        <Item
+          label="About Us"
+          source={icon.about}
+          iconWidth={25}
+          onPress={props.onAboutUs ?? (() => openPage(config.pages.about))}
+        />
         <Item label="Logout" source={icon.logout} onPress={onLogout} />
       </ScrollView>
       <Text style={styles.version} testID="drawer-version">
@@ -201,7 +233,15 @@ const styles = StyleSheet.create({
   },
   column: { paddingHorizontal: 20, paddingBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
-  avatarRing: { width: 64, height: 64, borderRadius: 32, borderWidth: 2, borderColor: '#FFFFFF', backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  avatarRing: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
   avatar: { width: 60, height: 60, borderRadius: 30 },
   headerTexts: { marginLeft: 14, flexShrink: 1 },
   name: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
@@ -214,7 +254,17 @@ const styles = StyleSheet.create({
   itemText: { color: '#FFFFFF', fontSize: 16, marginLeft: 16 },
   version: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', paddingHorizontal: 20, paddingTop: 8 },
   close: { position: 'absolute', right: 10, padding: 4 },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 18, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 12, marginHorizontal: 40, minWidth: 280, maxWidth: 400, alignSelf: 'center' },
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+    marginHorizontal: 40,
+    minWidth: 280,
+    maxWidth: 400,
+    alignSelf: 'center',
+  },
   dialogTitle: { fontSize: 22, color: '#1B1B1F', marginBottom: 14 },
   dialogText: { fontSize: 15, color: '#44474F', marginBottom: 14 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },

@@ -23,8 +23,14 @@ jest.mock('@/platform/back_action', () => {
     },
   };
 });
-const back = jest.requireMock('@/platform/back_action') as { handlers: (() => boolean)[]; exitApp: jest.Mock };
-jest.mock('@/platform/linking', () => ({ openUrl: jest.fn(() => Promise.resolve()), openAppSettings: jest.fn() }));
+const back = jest.requireMock('@/platform/back_action') as {
+  handlers: (() => boolean)[];
+  exitApp: jest.Mock;
+};
+jest.mock('@/platform/linking', () => ({
+  openUrl: jest.fn(() => Promise.resolve()),
+  openAppSettings: jest.fn(),
+}));
 const { openUrl } = jest.requireMock('@/platform/linking') as { openUrl: jest.Mock };
 
 let now = 0;

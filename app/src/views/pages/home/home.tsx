@@ -82,8 +82,19 @@ function UserPicture({ onPress }: { onPress: () => void }) {
     );
   }
   return (
-    <Pressable onPress={onPress} style={styles.pictureRing} accessibilityRole="button" accessibilityLabel="Profile" testID="appbar-picture">
-      <Image source={uri ? { uri } : undefined} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" />
+    <Pressable
+      onPress={onPress}
+      style={styles.pictureRing}
+      accessibilityRole="button"
+      accessibilityLabel="Profile"
+      testID="appbar-picture"
+    >
+      <Image
+        source={uri ? { uri } : undefined}
+        style={styles.picture}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
     </Pressable>
   );
 }
@@ -94,7 +105,13 @@ function AppBar({ openDrawer, showProfile }: { openDrawer: () => void; showProfi
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top, height: 74 + insets.top }]} testID="home-app-bar">
-      <Pressable onPress={openDrawer} style={styles.menu} accessibilityRole="button" accessibilityLabel="Open menu" testID="appbar-menu">
+      <Pressable
+        onPress={openDrawer}
+        style={styles.menu}
+        accessibilityRole="button"
+        accessibilityLabel="Open menu"
+        testID="appbar-menu"
+      >
         <Image source={menuIcon} style={styles.menuIcon} contentFit="contain" />
       </Pressable>
       <Text style={styles.title}>Gallery</Text>
@@ -111,9 +128,11 @@ function Drawer({ open, close }: { open: boolean; close: () => void }) {
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
   useEffect(() => {
-    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(({ finished }) => {
-      if (finished && !open) setMounted(false);
-    });
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && !open) setMounted(false);
+      },
+    );
   }, [open, progress]);
   if (!mounted) return null;
   return (
@@ -124,7 +143,12 @@ function Drawer({ open, close }: { open: boolean; close: () => void }) {
       <Animated.View
         style={[
           styles.drawer,
-          { width: panelWidth, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] }) }] },
+          {
+            width: panelWidth,
+            transform: [
+              { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] }) },
+            ],
+          },
         ]}
       >
         <CustomDrawer close={close} />
@@ -210,7 +234,11 @@ export function Home({ startAction }: { startAction?: number }) {
       <View style={[styles.body, onCamera ? { marginBottom: -BOTTOM_BAR_HEIGHT } : null]}>
         {PAGES.map((page, i) =>
           built.has(i) ? (
-            <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]} pointerEvents={i === index ? 'auto' : 'none'}>
+            <View
+              key={i}
+              style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
+              pointerEvents={i === index ? 'auto' : 'none'}
+            >
               {page()}
             </View>
           ) : null,
@@ -238,7 +266,17 @@ const styles = StyleSheet.create({
   menuIcon: { width: 28, height: 28 },
   title: { flex: 1, color: '#FFFFFF', fontSize: 28, fontWeight: '500', marginLeft: 4 },
   pictureSlot: { width: 51, height: 51, alignItems: 'center', justifyContent: 'center' },
-  pictureRing: { width: 51, height: 51, borderRadius: 25.5, borderWidth: 1.5, borderColor: '#FFFFFF', backgroundColor: '#FFFFFF', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  pictureRing: {
+    width: 51,
+    height: 51,
+    borderRadius: 25.5,
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { width: 48, height: 48, borderRadius: 24 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0 },

@@ -13,7 +13,10 @@ import { LoginPage } from './login_page';
 
 jest.mock('@/platform/date_picker', () => ({ pickDate: jest.fn() }));
 const { pickDate } = jest.requireMock('@/platform/date_picker') as { pickDate: jest.Mock };
-jest.mock('@/utils/utils', () => ({ ...jest.requireActual('@/utils/utils'), push: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/utils/utils', () => ({
+  ...jest.requireActual('@/utils/utils'),
+  push: jest.fn(() => Promise.resolve()),
+}));
 const { push } = jest.requireMock('@/utils/utils') as { push: jest.Mock };
 
 let login: jest.SpyInstance;
@@ -77,7 +80,8 @@ describe('log-in form', () => {
       message ? [['Error', message, 'top']] : [],
     );
     expect(push).toHaveBeenCalledTimes(opensSignUp ? 1 : 0);
-    if (opensSignUp) expect(push.mock.calls[0][0].props).toEqual({ email: 'new@example.test', password: 'password1' });
+    if (opensSignUp)
+      expect(push.mock.calls[0][0].props).toEqual({ email: 'new@example.test', password: 'password1' });
   });
 });
 
@@ -137,7 +141,14 @@ describe('sign-up form', () => {
     await press('signup-gender');
     await press('signup-gender-Prefer not to say');
     await press('signup-create');
-    expect(signUp).toHaveBeenCalledWith('Ada ', 'Lovelace', '05/06/1990', ' typed@example.test', 'Prefer not to say', 'secret-1');
+    expect(signUp).toHaveBeenCalledWith(
+      'Ada ',
+      'Lovelace',
+      '05/06/1990',
+      ' typed@example.test',
+      'Prefer not to say',
+      'secret-1',
+    );
     expect(snackBars.value.map((s) => [s.title, s.message])).toEqual([
       ['Error', 'The email address is already in use by another account.'],
     ]);

@@ -38,7 +38,10 @@ export function AccountBackground({
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
-          contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+          ]}
           keyboardShouldPersistTaps="handled"
         >
           {children}
@@ -54,7 +57,12 @@ export function AccountHeader({ title, text }: { title: string; text: string }) 
   const size = Math.min(width, 520) * 0.3;
   return (
     <View style={styles.header}>
-      <Image source={logo} style={{ width: size, height: size }} resizeMode="contain" accessibilityLabel="Velmora" />
+      <Image
+        source={logo}
+        style={{ width: size, height: size }}
+        resizeMode="contain"
+        accessibilityLabel="Velmora"
+      />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.text}>{text}</Text>
     </View>
@@ -105,14 +113,24 @@ export function AccountField(props: AccountFieldProps) {
   return (
     <View style={styles.fieldBox}>
       {props.onPress ? (
-        <Pressable onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.placeholder} testID={props.testID ? `${props.testID}-tap` : undefined}>
+        <Pressable
+          onPress={props.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={props.placeholder}
+          testID={props.testID ? `${props.testID}-tap` : undefined}
+        >
           <View pointerEvents="none">{field}</View>
         </Pressable>
       ) : (
         field
       )}
       {error ? (
-        <HelperText type="error" visible style={kInputDecoration.errorTextStyle} testID={props.testID ? `${props.testID}-error` : undefined}>
+        <HelperText
+          type="error"
+          visible
+          style={kInputDecoration.errorTextStyle}
+          testID={props.testID ? `${props.testID}-error` : undefined}
+        >
           {error}
         </HelperText>
       ) : null}
@@ -121,7 +139,15 @@ export function AccountField(props: AccountFieldProps) {
 }
 
 /** A full-width brand-colour button with its text and a right arrow. */
-export function ArrowButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+export function ArrowButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -139,7 +165,14 @@ export function ArrowButton({ label, onPress, testID }: { label: string; onPress
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   veil: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
   header: { alignItems: 'center', marginBottom: 28 },
   title: { color: '#FFFFFF', fontSize: 32, fontWeight: '700', marginTop: 16, textAlign: 'center' },
   text: { color: '#FFFFFF', fontSize: 16, lineHeight: 22, marginTop: 10, textAlign: 'center', opacity: 0.92 },

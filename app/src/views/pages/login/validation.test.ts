@@ -39,7 +39,10 @@ describe('sign-up fields', () => {
   });
 
   it('checks the gender before any field, so no field message shows without one', () => {
-    expect(checkSignUp({ firstName: '', lastName: '', age: '', gender: null })).toEqual({ ok: false, gender: true });
+    expect(checkSignUp({ firstName: '', lastName: '', age: '', gender: null })).toEqual({
+      ok: false,
+      gender: true,
+    });
     expect(checkSignUp({ firstName: 'Ada', lastName: 'L', age: '12/31/2000', gender: null })).toEqual({
       ok: false,
       gender: true,
@@ -52,7 +55,9 @@ describe('sign-up fields', () => {
       gender: false,
       errors: { firstName: 'Please Enter Your First Name', lastName: null, age: 'Enter Your Age' },
     });
-    expect(checkSignUp({ firstName: 'A', lastName: 'L', age: '01/01/1990', gender: 'Prefer not to say' })).toEqual({
+    expect(
+      checkSignUp({ firstName: 'A', lastName: 'L', age: '01/01/1990', gender: 'Prefer not to say' }),
+    ).toEqual({
       ok: true,
     });
   });

@@ -37,7 +37,11 @@ export interface SignUpFields {
 export type SignUpCheck =
   | { ok: true }
   | { ok: false; gender: true }
-  | { ok: false; gender: false; errors: { firstName: string | null; lastName: string | null; age: string | null } };
+  | {
+      ok: false;
+      gender: false;
+      errors: { firstName: string | null; lastName: string | null; age: string | null };
+    };
 
 /** The gender is checked first; without one, the field messages are not shown. */
 export function checkSignUp(fields: SignUpFields): SignUpCheck {

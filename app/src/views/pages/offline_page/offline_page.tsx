@@ -21,7 +21,13 @@ export function OfflinePage() {
       <Text style={styles.message}>{OFFLINE_MESSAGE}</Text>
       <View style={{ height: 30 }} />
       <View style={{ width: width / 4, height: 50 }}>
-        <Button mode="text" onPress={() => pop()} textColor={BRAND_COLOR} style={styles.fill} contentStyle={styles.fill}>
+        <Button
+          mode="text"
+          onPress={() => pop()}
+          textColor={BRAND_COLOR}
+          style={styles.fill}
+          contentStyle={styles.fill}
+        >
           Close
         </Button>
       </View>

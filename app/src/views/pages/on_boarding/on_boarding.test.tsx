@@ -8,10 +8,14 @@ import { Home } from '@/views/pages/home/home';
 
 import { OnBoarding } from './on_boarding';
 
-jest.mock('@/utils/utils', () => ({ ...jest.requireActual('@/utils/utils'), push: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/utils/utils', () => ({
+  ...jest.requireActual('@/utils/utils'),
+  push: jest.fn(() => Promise.resolve()),
+}));
 const { push } = jest.requireMock('@/utils/utils') as { push: jest.Mock };
 
-const page = (n: number, image: string | null = null) => new OnBoardData('', `Title ${n}`, `Subtitle ${n}`, image);
+const page = (n: number, image: string | null = null) =>
+  new OnBoardData('', `Title ${n}`, `Subtitle ${n}`, image);
 
 beforeEach(async () => {
   registry.reset({ force: true });

@@ -118,19 +118,23 @@ export function OnBoarding({ pages }: { pages: OnBoardData[] }) {
 
   // Only while locked: the swipe's speed on release decides.
   const locked = state.locked;
-  const pan = useMemo(() => PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => locked && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onMoveShouldSetPanResponderCapture: (_, g) => locked && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderRelease: (_, g) => {
-        const result = onLockedSwipe(g.vx * 1000);
-        if (result.finish) {
-          finish();
-          return;
-        }
-        goTo(count - 1);
-        setState((current) => ({ index: current.index, locked: false }));
-      },
-    }),
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) =>
+          locked && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponderCapture: (_, g) =>
+          locked && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderRelease: (_, g) => {
+          const result = onLockedSwipe(g.vx * 1000);
+          if (result.finish) {
+            finish();
+            return;
+          }
+          goTo(count - 1);
+          setState((current) => ({ index: current.index, locked: false }));
+        },
+      }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [locked, count, width],
   );
@@ -141,7 +145,12 @@ export function OnBoarding({ pages }: { pages: OnBoardData[] }) {
   return (
     <View style={styles.screen} testID="onboarding">
       {background !== null ? (
-        <Image source={background} style={StyleSheet.absoluteFill} resizeMode="stretch" testID="onboarding-background" />
+        <Image
+          source={background}
+          style={StyleSheet.absoluteFill}
+          resizeMode="stretch"
+          testID="onboarding-background"
+        />
       ) : null}
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       <View style={styles.fill} {...pan.panHandlers}>
@@ -192,8 +201,22 @@ const styles = StyleSheet.create({
   veil: { backgroundColor: 'rgba(0, 0, 0, 0.26)' },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
   logo: { width: 200, height: 200 },
-  title: { color: '#FFFFFF', fontSize: 30, fontWeight: '400', textAlign: 'center', marginTop: 12, paddingHorizontal: 18 },
-  subtitle: { color: '#FFFFFF', fontSize: 18, textAlign: 'center', marginTop: 12, marginHorizontal: 18, lineHeight: 26 },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 30,
+    fontWeight: '400',
+    textAlign: 'center',
+    marginTop: 12,
+    paddingHorizontal: 18,
+  },
+  subtitle: {
+    color: '#FFFFFF',
+    fontSize: 18,
+    textAlign: 'center',
+    marginTop: 12,
+    marginHorizontal: 18,
+    lineHeight: 26,
+  },
   bar: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', alignItems: 'center', padding: 10 },
   side: { flex: 1 },
   right: { alignItems: 'flex-end' },
@@ -201,6 +224,13 @@ const styles = StyleSheet.create({
   skip: { color: '#BDBDBD', fontSize: 20 },
   next: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
   dots: { height: DOT },
-  dot: { position: 'absolute', top: 0, width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: 'rgba(255, 255, 255, 0.54)' },
+  dot: {
+    position: 'absolute',
+    top: 0,
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.54)',
+  },
   currentDot: { backgroundColor: '#FFFFFF' },
 });

@@ -18,7 +18,10 @@ export function onPageChanged(page: number, count: number): PagerState {
 }
 
 /** "Next"/"Done": the next page, or finish on the last one (or with no pages). */
-export function onNext(state: PagerState, count: number): { finish: true } | { finish: false; state: PagerState } {
+export function onNext(
+  state: PagerState,
+  count: number,
+): { finish: true } | { finish: false; state: PagerState } {
   if (isLast(state.index, count)) return { finish: true };
   return { finish: false, state: onPageChanged(state.index + 1, count) };
 }
@@ -29,7 +32,10 @@ export function onLockedSwipe(speed: number): { finish: true } | { finish: false
 }
 
 /** What the bar shows. */
-export function barLabels(index: number, count: number): { skip: boolean; next: 'Next' | 'Done'; dots: number } {
+export function barLabels(
+  index: number,
+  count: number,
+): { skip: boolean; next: 'Next' | 'Done'; dots: number } {
   if (count === 0) return { skip: false, next: 'Next', dots: 0 };
   const last = isLast(index, count);
   return { skip: !last, next: last ? 'Done' : 'Next', dots: count };

@@ -5,7 +5,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pop } from '@/utils/utils';
-import { AccountBackground, AccountField, AccountHeader, ArrowButton } from '@/views/pages/login/account_widgets';
+import {
+  AccountBackground,
+  AccountField,
+  AccountHeader,
+  ArrowButton,
+} from '@/views/pages/login/account_widgets';
 import { networkStateCheck } from '@/views/pages/login/network_state_check';
 
 import { resetPassword } from './reset_password';

@@ -17,7 +17,14 @@ function showToast(message: string): void {
     position: 'bottom',
     durationMs: 2000,
     icon: 'info',
-    look: { backgroundColor: '#000000', borderWidth: 0, borderRadius: 20, showIcon: false, paddingVertical: 10, compact: true },
+    look: {
+      backgroundColor: '#000000',
+      borderWidth: 0,
+      borderRadius: 20,
+      showIcon: false,
+      paddingVertical: 10,
+      compact: true,
+    },
   });
 }
 

@@ -8,7 +8,12 @@ import { Text } from '@/platform/text';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
 import { push, showErrorSnackBar } from '@/utils/utils';
-import { AccountBackground, AccountField, AccountHeader, ArrowButton } from '@/views/pages/login/account_widgets';
+import {
+  AccountBackground,
+  AccountField,
+  AccountHeader,
+  ArrowButton,
+} from '@/views/pages/login/account_widgets';
 import { LoginPage, showStatusError } from '@/views/pages/login/login_page';
 import { networkStateCheck } from '@/views/pages/login/network_state_check';
 import {
@@ -40,7 +45,9 @@ function GenderList({ value, onChange }: { value: string | null; onChange: (g: s
         accessibilityState={{ expanded: open }}
         testID="signup-gender"
       >
-        <Text style={[styles.dropdownText, value === null ? styles.hint : null]}>{value ?? 'Select Your Gender'}</Text>
+        <Text style={[styles.dropdownText, value === null ? styles.hint : null]}>
+          {value ?? 'Select Your Gender'}
+        </Text>
         <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color="#FFFFFF" />
       </Pressable>
       {open ? (
@@ -82,8 +89,7 @@ export function SignupTextFields({ email, password }: { email: string; password:
     if ('text' in choice) {
       setAge(choice.text);
       setErrors((e) => ({ ...e, age: null }));
-    }
-    else showErrorSnackBar(choice.refused);
+    } else showErrorSnackBar(choice.refused);
   };
 
   const onCreate = async () => {
@@ -95,7 +101,14 @@ export function SignupTextFields({ email, password }: { email: string; password:
     }
     setErrors(!check.ok && !check.gender ? check.errors : { firstName: null, lastName: null, age: null });
     if (!check.ok) return;
-    const status = await authentication.signUp(firstName, lastName, age, received.email, gender!, received.password);
+    const status = await authentication.signUp(
+      firstName,
+      lastName,
+      age,
+      received.email,
+      gender!,
+      received.password,
+    );
     if (status !== AuthStatus.successful) showStatusError(status);
   };
 
@@ -125,7 +138,13 @@ export function SignupTextFields({ email, password }: { email: string; password:
         error={errors.lastName}
         testID="signup-last-name"
       />
-      <AccountField value={age} placeholder="Age" onPress={() => void chooseDate()} error={errors.age} testID="signup-age" />
+      <AccountField
+        value={age}
+        placeholder="Age"
+        onPress={() => void chooseDate()}
+        error={errors.age}
+        testID="signup-age"
+      />
       <GenderList value={gender} onChange={setGender} />
       <ArrowButton label="Create Account" onPress={() => void onCreate()} testID="signup-create" />
     </>
