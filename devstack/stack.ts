@@ -9,7 +9,8 @@ import { startFirestore } from './firestore/server.ts';
 import { startHairServer } from './hair_server/server.ts';
 import { startStorage } from './storage/server.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
-import { startStaticWeb, type RunningService } from './web/static_server.ts';
+import { freePort, type RunningService } from './common/server.ts';
+import { startStaticWeb } from './web/static_server.ts';
 import { appIsPresent, expoEnvFor, startExpoWeb } from './web/expo_dev.ts';
 
 export type { RunningService };
@@ -77,18 +78,6 @@ const services: Array<{ name: ServiceName; start: (o: ServiceOptions) => Promise
       startHairServer({ host, port, dataDir, testControl, reset }),
   },
 ];
-
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function portIsFree(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -9,17 +9,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promises as fs, existsSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PROJECT_ID } from '../common/http_util.ts';
 import { repoRoot } from '../common/settings.ts';
+import { freePort, serviceUrl, type RunningService } from '../common/server.ts';
 
-export interface RunningService {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
+export type { RunningService };
 
 export interface AuthOptions {
   host?: string;
@@ -45,19 +41,6 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   } catch {
     // The group is already gone.
   }
-}
-
-export function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen({ host, port: 0 }, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const guardScript = fileURLToPath(new URL('./guard.mjs', import.meta.url));
@@ -118,10 +101,6 @@ async function answers(url: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 export async function startAuth(o: AuthOptions): Promise<RunningService> {
@@ -269,7 +248,7 @@ async function launch(a: LaunchArgs): Promise<RunningService> {
     });
   });
 
-  const url = `http://${hostForUrl(a.host)}:${a.port}`;
+  const url = serviceUrl(a.host, a.port);
   const deadline = Date.now() + (a.startTimeoutMs ?? 60_000);
   while (!(sawReady && (await answers(url)))) {
     if (exited || Date.now() > deadline) {

@@ -1,7 +1,6 @@
 // Small helpers every local emulator shares: CORS, JSON answers, body reading with a size cap,
-// ID-token reading, atomic file writes and the request log line.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// ID-token reading and atomic file writes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -119,25 +118,4 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
     await handle.close();
   }
   await fs.rename(tmp, file);
-}
-
-/** One log line per request, when the stack runs in development (VELMORA_QUIET unset). */
-export function logRequest(service: string, req: IncomingMessage, res: ServerResponse): void {
-  if (process.env.VELMORA_QUIET) return;
-  const started = Date.now();
-  res.on('finish', () => {
-    const url = (req.url ?? '').split('?')[0];
-    process.stdout.write(`[${service}] ${req.method} ${url} ${res.statusCode} ${Date.now() - started}ms\n`);
-  });
-}
-
-/** Starts `server` listening on host:port (0 = a free port) and resolves with the port it got. */
-export function listenOn(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }

@@ -4,25 +4,19 @@
 //   POST /v1/projects/{p}/databases/(default)/documents/{document path}:runQuery
 //   DELETE /emulator/v1/projects/{p}/databases/(default)/documents   (admin: remove everything)
 //   GET /                                                            ("Ok", for readiness checks)
-import http from 'node:http';
+import type http from 'node:http';
 import {
-  applyCors,
   BodyTooLargeError,
   callerFrom,
   DEFAULT_PROJECT_ID,
-  listenOn,
-  logRequest,
   readBody,
   sendJson,
 } from '../common/http_util.ts';
+import { startService, type RunningService } from '../common/server.ts';
 import { Database } from './database.ts';
 import { ApiError } from './errors.ts';
 
-export interface RunningService {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
+export type { RunningService };
 
 export interface FirestoreOptions {
   host?: string;
@@ -169,40 +163,22 @@ export async function startFirestore(o: FirestoreOptions): Promise<RunningServic
         throw new ApiError('NOT_FOUND', `Unknown RPC "${rpc}".`);
       }
     } catch (e) {
-      if (e instanceof ApiError) {
-        sendError(res, e, streaming);
-      } else {
-        process.stderr.write(`[firestore] internal error: ${(e as Error).stack ?? String(e)}\n`);
-        sendError(res, new ApiError('INTERNAL', 'Internal error in the emulator.'), streaming);
-      }
+      if (!(e instanceof ApiError)) throw e;
+      sendError(res, e, streaming);
     }
   };
 
-  const server = http.createServer((req, res) => {
-    logRequest('firestore', req, res);
-    if (applyCors(req, res)) return;
-    void handle(req, res);
-  });
-  let port: number;
   try {
-    port = await listenOn(server, o.port ?? 0, host);
+    return await startService({
+      name: 'firestore',
+      host,
+      port: o.port,
+      handle,
+      internalError: new ApiError('INTERNAL', 'Internal error in the emulator.').toJson(),
+      afterClose: () => db.close(),
+    });
   } catch (e) {
     await db.close();
     throw e;
   }
-  let closing: Promise<void> | null = null;
-  return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    port,
-    close() {
-      closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeIdleConnections();
-        });
-        await db.close();
-      })();
-      return closing;
-    },
-  };
 }

@@ -1,14 +1,8 @@
 // The local hair-edit server: the endpoints the app's server client speaks, with jobs that move
 // in real time, real image work, and (for tests only) a control that scripts its answers.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import {
-  applyCors,
-  BodyTooLargeError,
-  listenOn,
-  logRequest,
-  readBody,
-  sendJson,
-} from '../common/http_util.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLargeError, readBody, sendJson } from '../common/http_util.ts';
+import { startService, type RunningService } from '../common/server.ts';
 import { handle, MAX_UPLOAD_BODY, type HandlerContext, type Timings } from './handlers.ts';
 import { multipartBoundary, parseMultipart } from './multipart.ts';
 import { matchRoute } from './routes.ts';
@@ -16,11 +10,7 @@ import { HairStore } from './store.ts';
 import { parseScript, TestControl, type LoggedRequest, type ScriptedAnswer } from './test_control.ts';
 import { WorkerPool } from './worker_pool.ts';
 
-export interface RunningService {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
+export type { RunningService };
 
 export interface HairServerOptions {
   host?: string;
@@ -64,12 +54,10 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     });
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    logRequest('hair', req, res);
     const rawUrl = req.url ?? '/';
     const url = new URL(rawUrl, 'http://localhost');
     const pathname = rawUrl.split('?')[0]!;
     if (pathname.startsWith('/__control/')) {
-      if (applyCors(req, res)) return;
       if (!control) return sendJson(res, 404, { error: 'not_found', message: 'No such endpoint.' });
       return controlRequest(req, res, pathname);
     }
@@ -90,7 +78,6 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     }
     if (entry && body) describeBody(entry, req, body);
 
-    if (applyCors(req, res)) return;
     if (!match) return sendJson(res, 404, { error: 'not_found', message: 'No such endpoint.' });
     if (!route) {
       res.setHeader('Allow', (match as { allowed: string[] }).allowed.join(', '));
@@ -184,34 +171,19 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     return sendJson(res, 200, timings);
   }
 
-  const server = http.createServer((req, res) => {
-    onRequest(req, res).catch((error: unknown) => {
-      if (!process.env.VELMORA_QUIET) console.error('[hair] request failed:', error);
-      if (!res.headersSent && !res.destroyed)
-        sendJson(res, 500, { error: 'internal', message: 'The server failed on this request.' });
-      else res.destroy();
-    });
-  });
-  const host = o.host ?? '127.0.0.1';
-  const port = await listenOn(server, o.port ?? 0, host);
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-  let closing: Promise<void> | null = null;
-  return {
-    url: `http://${urlHost}:${port}`,
-    port,
-    close() {
-      closing ??= (async () => {
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        control?.reset();
-        for (const timer of delays) clearTimeout(timer);
-        delays.clear();
-        server.closeAllConnections();
-        await pool.close();
-        await closed;
-      })();
-      return closing;
+  return startService({
+    name: 'hair',
+    host: o.host,
+    port: o.port,
+    handle: onRequest,
+    internalError: { error: 'internal', message: 'The server failed on this request.' },
+    beforeClose: () => {
+      control?.reset();
+      for (const timer of delays) clearTimeout(timer);
+      delays.clear();
     },
-  };
+    afterClose: () => pool.close(),
+  });
 }
 
 function checkTimings(t: Timings): string | null {

@@ -1,15 +1,11 @@
 // Serves an exported web build: files by path with their content types, and index.html for
 // any other GET (the app's client-side routes). Paths are resolved inside the build folder only.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promises as fs, createReadStream } from 'node:fs';
 import path from 'node:path';
-import { listenOn, logRequest } from '../common/http_util.ts';
+import { startService, type RunningService } from '../common/server.ts';
 
-export interface RunningService {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
+export type { RunningService };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,7 +78,6 @@ export async function startStaticWeb(o: {
   if ((await fileAt(index)) === undefined) throw new Error(`no web build at ${root} (index.html missing)`);
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    logRequest('web', req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return send(res, 405, 'method not allowed');
@@ -116,21 +111,15 @@ export async function startStaticWeb(o: {
       .pipe(res);
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) send(res, 500, 'internal error');
-      else res.destroy();
-    });
+  return startService({
+    name: 'web',
+    host: o.host,
+    port: o.port,
+    handle,
+    cors: false,
+    answerError: (_error, _req, res) => {
+      send(res, 500, 'internal error');
+      return true;
+    },
   });
-  const host = o.host ?? '127.0.0.1';
-  const port = await listenOn(server, o.port ?? 0, host);
-  return {
-    url: `http://${host}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
 }

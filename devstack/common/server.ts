@@ -1,0 +1,131 @@
+// How every HTTP service of the local stack starts: one request log line, CORS for the browser
+// origins the stack trusts, a thrown error answered as a JSON 500 (or the service's own error
+// answer), close once, the URL in its IPv6 form where the host is one, and free ports.
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import { applyCors, sendJson } from './http_util.ts';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface ServiceStart {
+  /** Log prefix: "[name] GET /path 200 3ms". */
+  name: string;
+  host?: string;
+  /** 0 or unset: any free port. */
+  port?: number;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<unknown> | void;
+  /** Answers an error the handler threw in the service's own format; false leaves it to the 500. */
+  answerError?(error: unknown, req: IncomingMessage, res: ServerResponse): boolean;
+  /** Body of the JSON 500 for an unexpected error (default {error: {code: 500, message}}). */
+  internalError?: unknown;
+  /** Off for servers that browsers load as pages rather than call from one (the web build). */
+  cors?: boolean;
+  /** Runs first on close, for instance to release answers a test holds open. */
+  beforeClose?(): void;
+  /** Runs once the server has stopped and its requests have ended or been cut. */
+  afterClose?(): Promise<void>;
+}
+
+/** How long close waits for requests in flight before it cuts their connections. */
+const CLOSE_GRACE_MS = 1000;
+
+/** "http://127.0.0.1:8080", "http://[::1]:8080". */
+export function serviceUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** A port nobody listens on right now (another process may still take it before we do). */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.once('error', reject);
+    server.listen({ host, port: 0 }, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One log line per request, when the stack runs in development (VELMORA_QUIET unset). */
+function logRequest(service: string, req: IncomingMessage, res: ServerResponse): void {
+  if (process.env.VELMORA_QUIET) return;
+  const started = Date.now();
+  res.on('finish', () => {
+    const url = (req.url ?? '').split('?')[0];
+    process.stdout.write(`[${service}] ${req.method} ${url} ${res.statusCode} ${Date.now() - started}ms\n`);
+  });
+}
+
+/** Starts `server` listening on host:port (0 = a free port) and resolves with the port it got. */
+function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startService(o: ServiceStart): Promise<RunningService> {
+  const host = o.host ?? '127.0.0.1';
+  const inFlight = new Set<Promise<void>>();
+
+  const fail = (error: unknown, req: IncomingMessage, res: ServerResponse) => {
+    // Whatever the client still sends is read and dropped, so that it receives the answer.
+    req.resume();
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    if (o.answerError?.(error, req, res)) return;
+    if (!process.env.VELMORA_QUIET)
+      process.stderr.write(
+        `[${o.name}] ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.stack : String(error)}\n`,
+      );
+    sendJson(res, 500, o.internalError ?? { error: { code: 500, message: 'internal error' } });
+  };
+
+  const server = http.createServer((req, res) => {
+    logRequest(o.name, req, res);
+    if (o.cors !== false && applyCors(req, res)) return;
+    const run = (async () => {
+      try {
+        await o.handle(req, res);
+      } catch (error) {
+        fail(error, req, res);
+      }
+    })();
+    inFlight.add(run);
+    void run.finally(() => inFlight.delete(run));
+  });
+
+  const port = await listenOn(server, o.port ?? 0, host);
+  let closing: Promise<void> | undefined;
+  return {
+    url: serviceUrl(host, port),
+    port,
+    close: () =>
+      (closing ??= (async () => {
+        o.beforeClose?.();
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        // Requests under way (a commit, an upload being stored) may finish; slow ones are cut.
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          Promise.allSettled([...inFlight]),
+          new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_GRACE_MS))),
+        ]);
+        clearTimeout(timer);
+        server.closeAllConnections();
+        await stopped;
+        await o.afterClose?.();
+      })()),
+  };
+}

@@ -1,0 +1,328 @@
+// What each Storage operation does: uploads (multipart and resumable), downloads, metadata,
+// listing and delete, each checked against the access rules of rules.ts.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { BodyTooLargeError, readBody, sendJson, type Caller } from '../common/http_util.ts';
+import { decide, decideList, type IncomingResource } from './rules.ts';
+import { checkName } from './routes.ts';
+import type { ObjectStore, StoredObject } from './store.ts';
+import type { UploadSession, UploadSessions } from './uploads.ts';
+import {
+  boundaryOf,
+  forbidden,
+  headerOf,
+  HttpError,
+  notFound,
+  parseJson,
+  parseMultipart,
+  parseRange,
+  readWritableMetadata,
+  sameCaller,
+  toResource,
+} from './wire.ts';
+
+export interface StorageContext {
+  store: ObjectStore;
+  sessions: UploadSessions;
+  bucket: string;
+  /** Largest object accepted from anyone, the admin included. */
+  maxObjectBytes: number;
+  /** host:port of this server, for upload URLs when a request names no Host. */
+  authority: string;
+}
+
+/** One request as the handlers see it. */
+export interface Call {
+  ctx: StorageContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  caller: Caller;
+}
+
+const METADATA_LIMIT = 1024 * 1024;
+const CHUNK_GRANULARITY = 256 * 1024;
+
+function authorize(
+  ctx: StorageContext,
+  caller: Caller,
+  name: string,
+  op: 'read' | 'delete' | 'write',
+  incoming?: IncomingResource,
+) {
+  const operation = op === 'write' ? (ctx.store.get(ctx.bucket, name) ? 'update' : 'create') : op;
+  const d = decide(caller, operation, name, incoming);
+  if (!d.allowed) throw forbidden(d.reason);
+}
+
+async function readLimited(req: IncomingMessage, limit: number, what: string): Promise<Buffer> {
+  try {
+    return await readBody(req, limit);
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) throw new HttpError(413, `${what} is larger than ${limit} bytes`);
+    throw err;
+  }
+}
+
+function uploadUrl(ctx: StorageContext, req: IncomingMessage, name: string, id: string): string {
+  const authority = headerOf(req, 'host') ?? ctx.authority;
+  return `http://${authority}/v0/b/${encodeURIComponent(ctx.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+}
+
+export async function multipartUpload(c: Call, queryName: string | null): Promise<void> {
+  const { ctx, req, res, caller } = c;
+  const boundary = boundaryOf(headerOf(req, 'content-type'));
+  const body = await readLimited(req, ctx.maxObjectBytes + METADATA_LIMIT, 'upload');
+  if (!boundary)
+    throw new HttpError(400, 'multipart upload needs Content-Type multipart/related with a boundary');
+  const parts = parseMultipart(body, boundary);
+  if (parts.length !== 2)
+    throw new HttpError(400, `multipart upload needs 2 parts (metadata, media), got ${parts.length}`);
+  const md = readWritableMetadata(parseJson(parts[0]!.body));
+  const media = parts[1]!;
+  if (queryName !== null && md.name !== undefined && md.name !== queryName)
+    throw new HttpError(400, 'object name in the URL and in the metadata differ');
+  const name = checkName(queryName ?? md.name);
+  if (media.body.length > ctx.maxObjectBytes)
+    throw new HttpError(413, `object is larger than ${ctx.maxObjectBytes} bytes`);
+  const contentType = md.contentType ?? media.headers['content-type'] ?? 'application/octet-stream';
+  authorize(ctx, caller, name, 'write', { size: media.body.length, contentType });
+  if (md.md5Hash !== undefined) {
+    if (createHash('md5').update(media.body).digest('base64') !== md.md5Hash)
+      throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
+  }
+  const stored = await ctx.store.put(ctx.bucket, name, media.body, { ...md, contentType });
+  sendJson(res, 200, toResource(stored));
+}
+
+export async function startResumable(c: Call, queryName: string | null): Promise<void> {
+  const { ctx, req, res, caller } = c;
+  const md = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
+  if (queryName !== null && md.name !== undefined && md.name !== queryName)
+    throw new HttpError(400, 'object name in the URL and in the metadata differ');
+  const name = checkName(queryName ?? md.name);
+  const lengthHeader = headerOf(req, 'x-goog-upload-header-content-length');
+  let declared: number | undefined;
+  if (lengthHeader !== undefined) {
+    if (!/^\d+$/.test(lengthHeader.trim()))
+      throw new HttpError(400, 'X-Goog-Upload-Header-Content-Length must be a byte count');
+    declared = Number(lengthHeader);
+    if (declared > ctx.maxObjectBytes)
+      throw new HttpError(413, `object is larger than ${ctx.maxObjectBytes} bytes`);
+  }
+  const contentType =
+    md.contentType ?? headerOf(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
+  // Refuse early what the rules will refuse at the end, so no bytes are sent for nothing.
+  authorize(ctx, caller, name, 'write', { size: declared ?? 0, contentType });
+  const session = await ctx.sessions.create({
+    bucket: ctx.bucket,
+    name,
+    caller,
+    declared,
+    metadata: { ...md, contentType },
+  });
+  res.setHeader('X-Goog-Upload-Status', 'active');
+  res.setHeader('X-Goog-Upload-URL', uploadUrl(ctx, req, name, session.id));
+  res.setHeader('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
+  res.statusCode = 200;
+  res.end();
+}
+
+async function finalize(ctx: StorageContext, session: UploadSession): Promise<StoredObject> {
+  if (session.declared !== undefined && session.received !== session.declared) {
+    throw new HttpError(400, `upload ended after ${session.received} of ${session.declared} bytes`);
+  }
+  const md = session.metadata;
+  try {
+    authorize(ctx, session.caller, session.name, 'write', {
+      size: session.received,
+      contentType: md.contentType,
+    });
+    if (md.md5Hash !== undefined && session.md5() !== md.md5Hash)
+      throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
+  } catch (err) {
+    await ctx.sessions.discard(session.id);
+    throw err;
+  }
+  const stored = await ctx.store.put(session.bucket, session.name, { file: session.file }, md);
+  ctx.sessions.finish(session.id, stored);
+  return stored;
+}
+
+export async function continueResumable(c: Call, id: string): Promise<void> {
+  const { ctx, req, res, caller } = c;
+  const session = ctx.sessions.get(id);
+  if (!session) {
+    await readLimited(req, ctx.maxObjectBytes, 'upload').catch(() => undefined);
+    throw new HttpError(404, 'upload session not found (it may have expired or the emulator restarted)');
+  }
+  const commands = new Set(
+    (headerOf(req, 'x-goog-upload-command') ?? '')
+      .split(',')
+      .map((c) => c.trim().toLowerCase())
+      .filter(Boolean),
+  );
+  const finalState = (stored: StoredObject) => {
+    res.setHeader('X-Goog-Upload-Status', 'final');
+    sendJson(res, 200, toResource(stored));
+  };
+  // Drain whatever body came before answering, so the client reads our answer, not a reset.
+  const chunk = await readLimited(req, Math.max(0, ctx.maxObjectBytes - session.received) + 1, 'upload');
+  if (!sameCaller(caller, session.caller)) throw forbidden('the upload was started by someone else');
+
+  if (commands.has('query')) {
+    res.setHeader('X-Goog-Upload-Status', session.stored ? 'final' : 'active');
+    res.setHeader('X-Goog-Upload-Size-Received', String(session.received));
+    res.statusCode = 200;
+    res.end();
+    return;
+  }
+  if (commands.has('cancel')) {
+    await ctx.sessions.discard(id);
+    res.setHeader('X-Goog-Upload-Status', 'cancelled');
+    res.statusCode = 200;
+    res.end();
+    return;
+  }
+  if (session.stored) {
+    finalState(session.stored);
+    return;
+  }
+  if (!commands.has('upload') && !commands.has('finalize'))
+    throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
+  if (commands.has('upload')) {
+    const offsetHeader = headerOf(req, 'x-goog-upload-offset');
+    if (offsetHeader === undefined || !/^\d+$/.test(offsetHeader.trim()))
+      throw new HttpError(400, 'X-Goog-Upload-Offset is required');
+    if (Number(offsetHeader) !== session.received) {
+      throw new HttpError(
+        400,
+        `X-Goog-Upload-Offset ${offsetHeader} does not match the ${session.received} bytes received`,
+      );
+    }
+    const total = session.received + chunk.length;
+    if (total > ctx.maxObjectBytes) {
+      await ctx.sessions.discard(id);
+      throw new HttpError(413, `object is larger than ${ctx.maxObjectBytes} bytes`);
+    }
+    if (session.declared !== undefined && total > session.declared) {
+      throw new HttpError(400, `upload is longer than the ${session.declared} bytes announced`);
+    }
+    await ctx.sessions.append(id, chunk);
+  } else if (chunk.length > 0) {
+    throw new HttpError(400, 'a finalize without upload carries no bytes');
+  }
+  if (commands.has('finalize')) {
+    finalState(await finalize(ctx, session));
+    return;
+  }
+  res.setHeader('X-Goog-Upload-Status', 'active');
+  res.statusCode = 200;
+  res.end();
+}
+
+export async function download(c: Call, name: string, token: string | null): Promise<void> {
+  const { ctx, req, res, caller } = c;
+  let meta: StoredObject | undefined;
+  if (token !== null) {
+    // A download URL carries its own permission: the token, checked instead of the rules.
+    meta = ctx.store.get(ctx.bucket, name);
+    if (!meta) throw notFound();
+    if (!meta.downloadTokens.includes(token))
+      throw forbidden('the download token is not valid for this object');
+  } else {
+    authorize(ctx, caller, name, 'read');
+    meta = ctx.store.get(ctx.bucket, name);
+    if (!meta) throw notFound();
+  }
+  const file = ctx.store.dataFile(meta);
+  const range = parseRange(headerOf(req, 'range'), meta.size);
+  if (range === 'unsatisfiable') {
+    res.setHeader('Content-Range', `bytes */${meta.size}`);
+    throw new HttpError(416, 'requested range is outside the object');
+  }
+  res.setHeader('Content-Type', meta.contentType);
+  res.setHeader('Content-Disposition', (toResource(meta).contentDisposition as string) ?? 'inline');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('ETag', `"${meta.md5Hash}"`);
+  res.setHeader('Last-Modified', new Date(meta.updated).toUTCString());
+  if (meta.cacheControl) res.setHeader('Cache-Control', meta.cacheControl);
+  if (meta.contentLanguage) res.setHeader('Content-Language', meta.contentLanguage);
+  const start = range ? range.start : 0;
+  const end = range ? range.end : meta.size - 1;
+  if (range) {
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${meta.size}`);
+  } else {
+    res.statusCode = 200;
+  }
+  res.setHeader('Content-Length', Math.max(0, end - start + 1));
+  if (req.method === 'HEAD' || meta.size === 0) {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve, reject) => {
+    const stream = createReadStream(file, { start, end });
+    stream.on('error', reject);
+    res.on('close', resolve);
+    stream.pipe(res);
+  });
+}
+
+export async function list(c: Call, q: URLSearchParams): Promise<void> {
+  const { ctx, res, caller } = c;
+  const prefix = q.get('prefix') ?? '';
+  const delimiter = q.get('delimiter') || undefined;
+  const d = decideList(caller, prefix);
+  if (!d.allowed) throw forbidden(d.reason);
+  const maxRaw = q.get('maxResults');
+  const max = maxRaw === null ? 1000 : Number(maxRaw);
+  if (!Number.isInteger(max) || max < 1 || max > 1000)
+    throw new HttpError(400, 'maxResults must be between 1 and 1000');
+  const after = q.get('pageToken') ? Buffer.from(q.get('pageToken')!, 'base64url').toString('utf8') : '';
+  const { items, prefixes } = ctx.store.list(ctx.bucket, prefix, delimiter);
+  // One ordered sequence of entries (objects and folders), paged by the last name returned.
+  const entries = [
+    ...items.map((i) => ({ kind: 'item' as const, name: i.name })),
+    ...prefixes.map((p) => ({ kind: 'prefix' as const, name: p })),
+  ]
+    .filter((e) => e.name > after)
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const page = entries.slice(0, max);
+  const body: Record<string, unknown> = {
+    prefixes: page.filter((e) => e.kind === 'prefix').map((e) => e.name),
+    items: page.filter((e) => e.kind === 'item').map((e) => ({ name: e.name, bucket: ctx.bucket })),
+  };
+  if (entries.length > max) body.nextPageToken = Buffer.from(page.at(-1)!.name, 'utf8').toString('base64url');
+  sendJson(res, 200, body);
+}
+
+export function metadata(c: Call, name: string): void {
+  const { ctx, res, caller } = c;
+  authorize(ctx, caller, name, 'read');
+  const meta = ctx.store.get(ctx.bucket, name);
+  if (!meta) throw notFound();
+  sendJson(res, 200, toResource(meta));
+}
+
+export async function patch(c: Call, name: string): Promise<void> {
+  const { ctx, req, res, caller } = c;
+  const patch = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
+  const current = ctx.store.get(ctx.bucket, name);
+  authorize(ctx, caller, name, 'write', {
+    size: current?.size ?? 0,
+    contentType: patch.contentType ?? current?.contentType ?? '',
+  });
+  const updated = await ctx.store.update(ctx.bucket, name, patch);
+  if (!updated) throw notFound();
+  sendJson(res, 200, toResource(updated));
+}
+
+export async function remove(c: Call, name: string): Promise<void> {
+  const { ctx, res, caller } = c;
+  authorize(ctx, caller, name, 'delete');
+  if (!(await ctx.store.delete(ctx.bucket, name))) throw notFound();
+  res.statusCode = 204;
+  res.end();
+}
