@@ -28,6 +28,13 @@ import { AppSettingsService } from '@/services/app_settings_service';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication, ON_BOARD_KEY, UID_KEY } from '@/services/authentication_service';
 import { DatabaseService } from '@/services/database_services';
+import {
+  adminDelete,
+  adminGet,
+  adminSet,
+  restAccount as makeAccount,
+  TEST_PROJECT,
+} from '@/services/store_admin';
 import { Home } from '@/views/pages/home/home';
 import { LoginPage } from '@/views/pages/login/login_page';
 import { OnBoarding } from '@/views/pages/on_boarding/on_boarding';
@@ -56,66 +63,18 @@ jest.mock('@/views/pages/on_boarding/on_boarding', () => ({
 }));
 
 const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as Record<string, string>;
-const PROJECT = 'demo-velmora';
+const PROJECT = TEST_PROJECT;
 const PASSWORD = 'velmora-pass-1';
 const SEVEN_KEYS = ['age', 'email', 'firstName', 'gender', 'lastName', 'profilePictureLink', 'userID'];
 
 let counter = 0;
+const restAccount = (address: string, password = PASSWORD) => makeAccount(address, password);
 const email = (label: string) => `${label}.${Date.now().toString(36)}${(counter += 1)}@example.test`;
-
-/** An account made through the emulator's REST API, without a users document. */
-async function restAccount(address: string, password = PASSWORD): Promise<string> {
-  const res = await fetch(
-    `${stack.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: address, password, returnSecureToken: true }),
-    },
-  );
-  const body = (await res.json()) as { localId: string };
-  return body.localId;
-}
 
 async function oobTypes(address: string): Promise<string[]> {
   const res = await fetch(`${stack.auth}/emulator/v1/projects/${PROJECT}/oobCodes`);
   const body = (await res.json()) as { oobCodes?: { email: string; requestType: string }[] };
   return (body.oobCodes ?? []).filter((c) => c.email === address).map((c) => c.requestType);
-}
-
-/** Reads a document as the admin (rules do not apply); undefined when it does not exist. */
-async function adminGet(path: string): Promise<Record<string, { stringValue?: string }> | undefined> {
-  const base = `${stack.firestore}/v1/projects/${PROJECT}/databases/(default)/documents`;
-  const res = await fetch(`${base}:batchGet`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ documents: [`projects/${PROJECT}/databases/(default)/documents/${path}`] }),
-  });
-  if (!res.ok) throw new Error(`admin get ${path}: ${res.status}`);
-  const answers = (await res.json()) as { found?: { fields?: Record<string, { stringValue?: string }> } }[];
-  const found = answers.find((a) => a.found)?.found;
-  return found ? (found.fields ?? {}) : undefined;
-}
-
-async function adminSet(path: string, fields: Record<string, string>): Promise<void> {
-  const name = `projects/${PROJECT}/databases/(default)/documents/${path}`;
-  const encoded = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }]));
-  const res = await fetch(`${stack.firestore}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes: [{ update: { name, fields: encoded } }] }),
-  });
-  if (!res.ok) throw new Error(`admin set ${path}: ${res.status}`);
-}
-
-async function adminDelete(path: string): Promise<void> {
-  const name = `projects/${PROJECT}/databases/(default)/documents/${path}`;
-  const res = await fetch(`${stack.firestore}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes: [{ delete: name }] }),
-  });
-  if (!res.ok) throw new Error(`admin delete ${path}: ${res.status}`);
 }
 
 const pushed = () => pushScreen.mock.calls.map(([element, options]) => ({ element, options }));

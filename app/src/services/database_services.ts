@@ -1,9 +1,55 @@
 import { ContactController } from '@/controllers/contact_controller';
+import { ImageController } from '@/controllers/image_controller';
+import { UserController } from '@/controllers/user_controller';
+import { FavoriteDataModel } from '@/models/favorite_data_model';
 import { OnBoardData } from '@/models/onboarding_model';
 import type { MyUser } from '@/models/user';
 import { debugLog } from '@/platform/debug_log';
-import { collection, doc, getDb, getDocs, setDoc, type Firestore } from '@/platform/firebase';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDb,
+  getDocs,
+  getFirebaseAuth,
+  query,
+  setDoc,
+  where,
+  type Firestore,
+} from '@/platform/firebase';
 import { registry } from '@/platform/registry';
+
+const EDITED_IMAGES = 'editedImages';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The tail of the saves of each face id, shared by every `DatabaseService` (flows make fresh
+ * instances). A save starts only when the previous save of the same face, its final write
+ * included, has settled, so two quick saves never both create a document and their writes reach
+ * the store in the order they were made.
+ */
+const saveQueues = new Map<string, Promise<unknown>>();
+
+function enqueueSave<T>(
+  faceId: string,
+  save: () => Promise<{ result: T; written: Promise<unknown> }>,
+): Promise<T> {
+  const previous = saveQueues.get(faceId) ?? Promise.resolve();
+  const run = previous.then(save);
+  const tail = run.then(
+    ({ written }) => written,
+    () => undefined,
+  );
+  saveQueues.set(faceId, tail);
+  void tail.then(() => {
+    if (saveQueues.get(faceId) === tail) saveQueues.delete(faceId);
+  });
+  return run.then(({ result }) => result);
+}
 
 /**
  * Document-store access for users, saved edits and onboarding pages. Its only state is its
@@ -44,11 +90,61 @@ export class DatabaseService {
       await setDoc(doc(this.db, 'users', userID), data);
       return true;
     } catch (error) {
-      debugLog(
-        `users/${userID} could not be written: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`users/${userID} could not be written: ${errorText(error)}`);
       return false;
     }
+  }
+
+  // ---- saved edits ----------------------------------------------------------------------------
+
+  /**
+   * Saves the current edit as the signed-in user's saved edit of the current face: updates the
+   * one that exists (the first found) or creates it. Completes once the document is found or
+   * created and the final write (the whole seven-key record, replacing the content) is issued;
+   * that write is not waited for, and its failure is logged. Only the user's own saved edits
+   * are looked at: another user's saved edit of the same face id is never touched.
+   */
+  async addEditedImages(): Promise<void> {
+    const ic = registry.find(ImageController, 'imageController');
+    const faceId = ic.faceId;
+    await enqueueSave(faceId, async () => {
+      const userId = registry.find(UserController, 'userController').userID;
+      const fields = {
+        userId,
+        editedImage: ic.editedImage,
+        editStatusId: ic.editStatusId,
+        jobId: ic.jobId,
+        faceId: ic.faceId,
+        lastEditId: ic.lastEditId,
+      };
+      const edits = collection(this.db, EDITED_IMAGES);
+      const found = await getDocs(query(edits, where('faceId', '==', faceId), where('userId', '==', userId)));
+      let id: string;
+      if (!found.empty) {
+        debugLog(' --- Updating Image ---');
+        id = found.docs[0].id;
+      } else {
+        debugLog(' --- New Image ---');
+        id = (await addDoc(edits, fields)).id;
+      }
+      const written = setDoc(doc(this.db, EDITED_IMAGES, id), { ...fields, id }).catch((error: unknown) => {
+        debugLog(`${EDITED_IMAGES}/${id} could not be written: ${errorText(error)}`);
+      });
+      return { result: undefined, written };
+    });
+  }
+
+  /** The signed-in user's saved edits, in the store's order. A malformed one fails the read. */
+  async getFavoriteList(): Promise<FavoriteDataModel[]> {
+    const uid = getFirebaseAuth().currentUser?.uid;
+    if (uid === undefined) throw new Error('getFavoriteList: no signed-in user');
+    const snapshot = await getDocs(query(collection(this.db, EDITED_IMAGES), where('userId', '==', uid)));
+    return snapshot.docs.map((d) => FavoriteDataModel.fromJson(d.data()));
+  }
+
+  /** Deletes the saved edit with document id `id`; completes when the store has confirmed. */
+  async deleteEditedImage(id: string): Promise<void> {
+    await deleteDoc(doc(this.db, EDITED_IMAGES, id));
   }
 
   // ---- onboarding pages ------------------------------------------------------------------------

@@ -1,0 +1,65 @@
+/**
+ * One saved edit ("My Edits"), a document of "editedImages". It holds no image: only the ids
+ * under which the hair-edit server keeps the face and its last rendered edit, the result's
+ * address and the owner. All seven keys are required texts when a document is read.
+ */
+export const FAVORITE_KEYS = [
+  'id',
+  'editedImage',
+  'editStatusId',
+  'faceId',
+  'jobId',
+  'userId',
+  'lastEditId',
+] as const;
+
+export type FavoriteKey = (typeof FAVORITE_KEYS)[number];
+export type FavoriteJson = Record<FavoriteKey, string>;
+
+export class FavoriteDataModel {
+  constructor(
+    /** The document id of this saved edit. */
+    public id: string,
+    /** Full address of the last rendered result on the hair-edit server. */
+    public editedImage: string,
+    /** Job id of the last edit request. */
+    public editStatusId: string,
+    public faceId: string,
+    /** Job id of the photo's upload. */
+    public jobId: string,
+    /** The owner's user id. */
+    public userId: string,
+    /** Edit id from which the next edit continues. */
+    public lastEditId: string,
+  ) {}
+
+  /** Reads a saved edit; a missing key, or one that is not a text, fails the read. */
+  static fromJson(json: Record<string, unknown>): FavoriteDataModel {
+    const text = (key: FavoriteKey): string => {
+      const value = json[key];
+      if (typeof value !== 'string') throw new TypeError(`saved edit: "${key}" must be a text`);
+      return value;
+    };
+    return new FavoriteDataModel(
+      text('id'),
+      text('editedImage'),
+      text('editStatusId'),
+      text('faceId'),
+      text('jobId'),
+      text('userId'),
+      text('lastEditId'),
+    );
+  }
+
+  toJson(): FavoriteJson {
+    return {
+      id: this.id,
+      editedImage: this.editedImage,
+      editStatusId: this.editStatusId,
+      faceId: this.faceId,
+      jobId: this.jobId,
+      userId: this.userId,
+      lastEditId: this.lastEditId,
+    };
+  }
+}
