@@ -19,7 +19,7 @@ import {
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { startStack, type StackUrls } from './stack.ts';
-import { parseArgs } from './start.ts';
+import { DEFAULT_HAIR_MODEL, parseArgs } from './start.ts';
 import { startStaticWeb } from './web/static_server.ts';
 import { FirestoreAdmin, StorageAdmin } from './seed/rest.ts';
 // @ts-expect-error plain JavaScript module without type declarations
@@ -196,19 +196,25 @@ describe('web build server', () => {
 
 describe('command line', () => {
   test('arguments', () => {
-    assert.deepEqual(parseArgs([], '/r'), { reset: false, web: 'dev', hairTestControl: false });
-    assert.deepEqual(parseArgs(['--reset', '--web=none', '--hair-test-control'], '/r'), {
-      reset: true,
-      web: 'none',
-      hairTestControl: true,
-    });
-    assert.deepEqual(parseArgs(['--web=../dist'], '/r/devstack'), {
-      reset: false,
+    const defaults = { reset: false, web: 'dev', hairTestControl: false, hairModel: DEFAULT_HAIR_MODEL };
+    assert.deepEqual(parseArgs([], '/r'), defaults);
+    assert.deepEqual(
+      parseArgs(['--reset', '--web=none', '--hair-test-control', '--hair-model=ellipse'], '/r'),
+      {
+        reset: true,
+        web: 'none',
+        hairTestControl: true,
+        hairModel: 'ellipse',
+      },
+    );
+    assert.deepEqual(parseArgs(['--web=../dist', '--hair-model=real'], '/r/devstack'), {
+      ...defaults,
       web: { dist: '/r/dist' },
-      hairTestControl: false,
+      hairModel: 'real',
     });
     assert.throws(() => parseArgs(['--web='], '/r'), /--web needs a value/);
     assert.throws(() => parseArgs(['--port=1'], '/r'), /unknown argument --port=1/);
+    assert.throws(() => parseArgs(['--hair-model=oval'], '/r'), /--hair-model must be one of real, ellipse/);
   });
 
   test('prints READY with every address, serves the build, and stops everything on SIGTERM', async () => {

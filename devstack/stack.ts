@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { repoRoot, stackSettings } from './common/settings.ts';
 import { startAuth } from './auth/auth.ts';
 import { startFirestore } from './firestore/server.ts';
+import type { HairModelName } from './hair_server/models.ts';
 import { startHairServer } from './hair_server/server.ts';
 import { startStorage } from './storage/server.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
@@ -24,6 +25,8 @@ export interface StackOptions {
   ports?: Partial<Ports>;
   web?: 'dev' | { dist: string } | 'none';
   hairTestControl?: boolean;
+  /** The hair-edit server's model (default: the ellipse, which needs no models). */
+  hairModel?: HairModelName;
   host?: string;
   /** Progress lines (service started, seed summary); default: none. */
   log?: (line: string) => void;
@@ -53,6 +56,7 @@ interface ServiceOptions {
   bucket: string;
   reset: boolean;
   testControl: boolean;
+  hairModel: HairModelName;
 }
 
 // Started side by side; each resolves once its service answers.
@@ -74,8 +78,8 @@ const services: Array<{ name: ServiceName; start: (o: ServiceOptions) => Promise
   },
   {
     name: 'hair',
-    start: ({ host, port, dataDir, testControl, reset }) =>
-      startHairServer({ host, port, dataDir, testControl, reset }),
+    start: ({ host, port, dataDir, testControl, reset, hairModel }) =>
+      startHairServer({ host, port, dataDir, testControl, reset, model: hairModel }),
   },
 ];
 
@@ -145,6 +149,7 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
       bucket: settings.storageBucket,
       reset: o.reset ?? false,
       testControl: o.hairTestControl ?? false,
+      hairModel: o.hairModel ?? 'ellipse',
     };
     const started = await Promise.allSettled(
       services.map(async (s) => {

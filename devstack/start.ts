@@ -1,27 +1,39 @@
 // The local stack's command line:
 //   tsx start.ts [--reset] [--web=dev|none|<folder of an exported web build>] [--hair-test-control]
+//     [--hair-model=real|ellipse]
 // Ports come from VELMORA_*_PORT (0 = any free port), the data folder from VELMORA_DATA_DIR.
 // When everything is up and seeded it prints the addresses and one machine-readable line,
 //   VELMORA_STACK_READY {"auth":...,"firestore":...,"storage":...,"hair":...,"web":...}
 // and it stops everything on SIGINT / SIGTERM.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './hair_server/models.ts';
 import { startStack, type RunningStack, type StackOptions } from './stack.ts';
+
+/** The hair model of `npm start`; test set-ups ask for the ellipse. */
+export const DEFAULT_HAIR_MODEL: HairModelName = 'ellipse';
 
 export interface CliOptions {
   reset: boolean;
   web: NonNullable<StackOptions['web']>;
   hairTestControl: boolean;
+  hairModel: HairModelName;
 }
 
-const USAGE = 'usage: start.ts [--reset] [--web=dev|none|<dist folder>] [--hair-test-control]';
+const USAGE =
+  'usage: start.ts [--reset] [--web=dev|none|<dist folder>] [--hair-test-control] [--hair-model=real|ellipse]';
 
 export function parseArgs(argv: string[], cwd = process.cwd()): CliOptions {
-  const o: CliOptions = { reset: false, web: 'dev', hairTestControl: false };
+  const o: CliOptions = { reset: false, web: 'dev', hairTestControl: false, hairModel: DEFAULT_HAIR_MODEL };
   for (const arg of argv) {
     if (arg === '--reset') o.reset = true;
     else if (arg === '--hair-test-control') o.hairTestControl = true;
-    else if (arg.startsWith('--web=')) {
+    else if (arg.startsWith('--hair-model=')) {
+      const value = arg.slice('--hair-model='.length);
+      if (!isHairModelName(value))
+        throw new Error(`--hair-model must be one of ${HAIR_MODEL_NAMES.join(', ')}\n${USAGE}`);
+      o.hairModel = value;
+    } else if (arg.startsWith('--web=')) {
       const value = arg.slice('--web='.length);
       if (value === '') throw new Error(`--web needs a value\n${USAGE}`);
       o.web = value === 'dev' || value === 'none' ? value : { dist: path.resolve(cwd, value) };

@@ -17,7 +17,11 @@ declare global {
 
 export default async function stackSetup(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-itest-'));
-  const stack = await launchStack({ dataDir, args: ['--reset', '--web=none', '--hair-test-control'] });
+  // The ellipse hair model: fast, no models to load, and happy with the tests' generated pictures.
+  const stack = await launchStack({
+    dataDir,
+    args: ['--reset', '--web=none', '--hair-test-control', '--hair-model=ellipse'],
+  });
   globalThis.__velmoraStack = { stack, dataDir };
 
   const { urls } = stack;

@@ -4,8 +4,9 @@ import type { ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import { sendJson, writeFileAtomic } from '../common/http_util.ts';
 import { isServerId, newId } from './ids.ts';
-import { INITIAL_STATE, nextState, type EditRequest } from './hair_model.ts';
-import { addWatermark, checkUpload, makeFaceCopy, renderEdit } from './imaging.ts';
+import type { EditRequest } from './hair_model.ts';
+import { addWatermark, checkUpload } from './imaging.ts';
+import type { HairModelName, HairModels } from './models.ts';
 import { multipartBoundary, parseMultipart } from './multipart.ts';
 import { STATUS_WORDS, type HairStore } from './store.ts';
 import type { WorkerPool } from './worker_pool.ts';
@@ -26,6 +27,9 @@ export interface HandlerContext {
   store: HairStore;
   pool: WorkerPool;
   timings: Timings;
+  models: HairModels;
+  /** The model new faces are registered with. */
+  model: HairModelName;
 }
 
 export interface IncomingCall {
@@ -152,6 +156,7 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
     jobId: newId(),
     state: 'queued' as const,
     filename: file.filename!,
+    model: ctx.model,
     createdAt: new Date().toISOString(),
   };
   await ctx.store.addFace(face, file.data);
@@ -163,7 +168,8 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
       record.state = 'started';
     },
     work: async () => {
-      const copy = await makeFaceCopy(await fs.readFile(store.uploadFile(face.faceId)));
+      const upload = await fs.readFile(store.uploadFile(face.faceId));
+      const copy = await ctx.models[face.model].register(upload, store.faceDir(face.faceId));
       await writeFileAtomic(store.faceFile(face.faceId, false), copy.jpeg);
       await writeFileAtomic(store.faceFile(face.faceId, true), await addWatermark(copy.jpeg));
       record.width = copy.width;
@@ -238,6 +244,7 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
   if (Array.isArray(request)) return fail(res, 400, 'bad_edit', `Bad edit body: ${request.join('; ')}.`);
 
   const { store } = ctx;
+  const model = ctx.models[face.model ?? 'ellipse'];
   const edit = {
     editId: newId(),
     faceId: r.face,
@@ -250,7 +257,7 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
       edit: request.edit,
       intensity: request.intensity,
     },
-    hair: nextState(parent ? parent.hair : INITIAL_STATE, request),
+    hair: model.nextState(parent ? parent.hair : model.initialState(), request),
     state: 'queued' as const,
     createdAt: new Date().toISOString(),
   };
@@ -262,7 +269,8 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
       record.state = 'started';
     },
     work: async () => {
-      const jpeg = await renderEdit({
+      const jpeg = await model.render({
+        faceDir: store.faceDir(edit.faceId),
         faceFile: store.faceFile(edit.faceId, false),
         baseFile: parent
           ? store.editFile(edit.faceId, parent.editId, false)

@@ -50,7 +50,12 @@ it('runs from the command line: ready line, flags, clean stop on SIGTERM', async
 });
 
 it('refuses a bad flag value', async () => {
-  const p = run(['--port=0', '--render-ms=soon', '--data-dir=/nonexistent-never-created']);
-  assert.equal(await p.exited, 2);
-  assert.match(p.errors(), /--render-ms must be a non-negative number/);
+  for (const [flag, message] of [
+    ['--render-ms=soon', /--render-ms must be a non-negative number/],
+    ['--model=oval', /--model must be one of real, ellipse/],
+  ] as const) {
+    const p = run(['--port=0', flag, '--data-dir=/nonexistent-never-created']);
+    assert.equal(await p.exited, 2, flag);
+    assert.match(p.errors(), message);
+  }
 });

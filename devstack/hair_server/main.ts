@@ -1,12 +1,17 @@
 // Runs the local hair-edit server on its own:
 //   npm run hair-server -w devstack -- [--port=8070] [--host=127.0.0.1] [--data-dir=<folder>]
 //     [--test-control] [--register-ms=1500] [--render-ms=1500] [--workers=4] [--reset]
+//     [--model=ellipse|real]
 // Defaults come from the stack settings (VELMORA_HAIR_PORT, VELMORA_HOST, VELMORA_DATA_DIR/hair).
 // When ready it prints a human line and one machine line: VELMORA_HAIR_READY {"url": ...}.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { stackSettings } from '../common/settings.ts';
+import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './models.ts';
 import { DEFAULT_TIMINGS, startHairServer } from './server.ts';
+
+/** The model used when no --model is given. */
+export const DEFAULT_MODEL: HairModelName = 'ellipse';
 
 function numberFlag(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined) return fallback;
@@ -30,9 +35,16 @@ async function main(): Promise<void> {
       'render-ms': { type: 'string' },
       workers: { type: 'string' },
       reset: { type: 'boolean', default: false },
+      model: { type: 'string', default: DEFAULT_MODEL },
     },
     strict: true,
   });
+  if (!isHairModelName(values.model)) {
+    console.error(
+      `--model must be one of ${HAIR_MODEL_NAMES.join(', ')}, got ${JSON.stringify(values.model)}`,
+    );
+    process.exit(2);
+  }
   const service = await startHairServer({
     host: values.host ?? settings.host,
     port: numberFlag('port', values.port, settings.ports.hair),
@@ -42,8 +54,11 @@ async function main(): Promise<void> {
     renderMs: numberFlag('render-ms', values['render-ms'], DEFAULT_TIMINGS.renderMs),
     workers: numberFlag('workers', values.workers, DEFAULT_TIMINGS.workers),
     reset: values.reset,
+    model: values.model,
   });
-  console.log(`hair-edit server at ${service.url}${values['test-control'] ? ' (test control on)' : ''}`);
+  console.log(
+    `hair-edit server at ${service.url} (${values.model} hair model${values['test-control'] ? ', test control on' : ''})`,
+  );
   console.log(`VELMORA_HAIR_READY ${JSON.stringify({ url: service.url })}`);
   let stopping = false;
   const stop = () => {

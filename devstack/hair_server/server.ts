@@ -5,6 +5,8 @@ import { BodyTooLargeError, readBody, sendJson } from '../common/http_util.ts';
 import { startService, type RunningService } from '../common/server.ts';
 import { handle, MAX_UPLOAD_BODY, type HandlerContext, type Timings } from './handlers.ts';
 import { multipartBoundary, parseMultipart } from './multipart.ts';
+import { ellipseModel, type HairModelName, type HairModels } from './models.ts';
+import { createRealModel } from './real_model.ts';
 import { matchRoute } from './routes.ts';
 import { HairStore } from './store.ts';
 import { parseScript, TestControl, type LoggedRequest, type ScriptedAnswer } from './test_control.ts';
@@ -21,6 +23,11 @@ export interface HairServerOptions {
   renderMs?: number;
   workers?: number;
   reset?: boolean;
+  /**
+   * The hair model new faces are registered with (see models.ts): "real" finds the face and its
+   * hair, "ellipse" (the default here) paints an ellipse and needs no models.
+   */
+  model?: HairModelName;
 }
 
 export const DEFAULT_TIMINGS: Timings = { registerMs: 1500, renderMs: 1500, workers: 4 };
@@ -40,7 +47,11 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
   const store = new HairStore(o.dataDir);
   await store.load(o.reset ?? false);
   const pool = new WorkerPool(() => timings.workers);
-  const ctx: HandlerContext = { store, pool, timings };
+  const models: HairModels = { ellipse: ellipseModel, real: createRealModel() };
+  const model = o.model ?? 'ellipse';
+  if (!(model in models)) throw new Error(`unknown hair model ${JSON.stringify(model)}`);
+  await models[model].warmUp();
+  const ctx: HandlerContext = { store, pool, timings, models, model };
   const control = o.testControl ? new TestControl() : null;
   const delays = new Set<NodeJS.Timeout>();
 
@@ -182,7 +193,10 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       for (const timer of delays) clearTimeout(timer);
       delays.clear();
     },
-    afterClose: () => pool.close(),
+    afterClose: async () => {
+      await pool.close();
+      await Promise.allSettled(Object.values(models).map((m) => m.close()));
+    },
   });
 }
 

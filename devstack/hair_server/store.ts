@@ -8,7 +8,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../common/http_util.ts';
 import { isServerId } from './ids.ts';
-import type { EditRequest, HairState } from './hair_model.ts';
+import type { EditRequest } from './hair_model.ts';
+import type { HairModelName } from './models.ts';
 
 export type JobState = 'queued' | 'started' | 'completed' | 'failed';
 
@@ -24,6 +25,8 @@ export interface FaceRecord {
   jobId: string;
   state: JobState;
   filename: string;
+  /** The model the face was registered with; absent in records older than the choice (ellipse). */
+  model?: HairModelName;
   width?: number;
   height?: number;
   error?: string;
@@ -37,7 +40,8 @@ export interface EditRecord {
   /** The edit this one builds on; null for a first edit of the face. */
   parentEditId: string | null;
   request: EditRequest;
-  hair: HairState;
+  /** The hair state after this edit, in the form of the face's model. */
+  hair: unknown;
   state: JobState;
   error?: string;
   createdAt: string;

@@ -55,7 +55,14 @@ export default async function globalSetup(): Promise<void> {
   }
 
   const dataDir = mkdtempSync(join(os.tmpdir(), 'velmora-e2e-'));
-  const stack = await launchStack({ dataDir, ports, args: ['--reset', `--web=${dist}`] });
+  // The journeys upload small generated pictures that no face detector would accept, so they run
+  // on the ellipse model unless VELMORA_E2E_HAIR_MODEL asks for another.
+  const hairModel = process.env.VELMORA_E2E_HAIR_MODEL || 'ellipse';
+  const stack = await launchStack({
+    dataDir,
+    ports,
+    args: ['--reset', `--web=${dist}`, `--hair-model=${hairModel}`],
+  });
   globalThis.__velmoraStack = stack;
   const { urls } = stack;
   mkdirSync(join(repo, 'artifacts'), { recursive: true });
