@@ -2,10 +2,79 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers of src/ (see src/README.md), bottom first. A layer imports only layers below it.
+const VIEWS = ['./src/views', './src/widgets'];
+/** main, app, routes and the splash: the top, above the views. */
+const TOP_LEVEL = ['./src/*.ts', './src/*.tsx'];
+const BELOW_SERVICES = ['./src/models', './src/controllers', './src/utils'];
+
+/** Libraries that reach the device, the Firebase SDK or navigation internals: platform/ only. */
+const PLATFORM_ONLY = [
+  {
+    regex: '^expo-',
+    message: 'Expo device modules are reached through src/platform/ (add or extend a module there).',
+  },
+  {
+    regex: '^@?firebase(/|$)',
+    message: 'The Firebase SDK is reached through src/platform/firebase.',
+  },
+  {
+    regex: '^@react-navigation/',
+    message:
+      'Navigation goes through src/platform/navigation and src/platform/screens (open screens by name).',
+  },
+  {
+    regex:
+      '^(@react-native-async-storage/|@react-native-community/(netinfo|datetimepicker)|react-native-(gesture-handler|svg)(/|$))',
+    message: 'Device modules are reached through src/platform/.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform'],
+              message: 'platform/ is the bottom layer: it imports nothing of the app.',
+            },
+            {
+              target: BELOW_SERVICES,
+              from: ['./src/services', ...VIEWS],
+              message: 'models/, controllers/ and utils/ import neither services nor views.',
+            },
+            {
+              target: [...BELOW_SERVICES, './src/services'],
+              from: TOP_LEVEL,
+              message: 'Only views import the start-up and root modules.',
+            },
+            {
+              target: './src/services',
+              from: VIEWS,
+              message: 'services/ import no views: open a screen by name (platform/screens).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: PLATFORM_ONLY }],
+    },
   },
   {
     files: ['*.config.js', 'metro.config.js', 'babel.config.js', 'jest.config.js'],

@@ -4,6 +4,7 @@ import { Text as NativeText, View } from 'react-native';
 import { App } from '@/app';
 import { navigationRef, stackDepth } from '@/platform/navigation';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
+import { openScreen, registerScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
 import { appTheme, BRAND_COLOR } from '@/platform/theme';
 import { loading, pop, push, showErrorSnackBar } from '@/utils/utils';
@@ -107,6 +108,57 @@ describe('navigation helpers', () => {
     act(() => loading(false));
     expect(stackDepth()).toBe(2);
     expect(screen.getByText('page a')).toBeTruthy();
+  });
+});
+
+declare module '@/platform/screens' {
+  interface ScreenTable {
+    testNote: { note: string };
+    testPlain: object;
+  }
+}
+
+function NotePage({ note }: { note: string }) {
+  return <Page name={`note ${note}`} />;
+}
+
+describe('screen table', () => {
+  registerScreen('testNote', NotePage);
+  registerScreen('testPlain', () => <Page name="plain" />);
+
+  it('opens a registered screen by name with its props and yields what it is popped with', async () => {
+    await renderApp();
+    let result: unknown = 'pending';
+    await act(async () => {
+      void openScreen('testNote', { note: 'one' }).then((r) => (result = r));
+    });
+    await waitFor(() => expect(screen.getByText('page note one')).toBeTruthy());
+    expect(stackDepth()).toBe(2);
+    await act(async () => pop({ result: 'done' }));
+    await waitFor(() => expect(stackDepth()).toBe(1));
+    expect(result).toBe('done');
+  });
+
+  it('with pushUntil the named screen becomes the only one and overlays close', async () => {
+    await renderApp();
+    await act(async () => {
+      void openScreen('testPlain');
+      void openScreen('testNote', { note: 'two' });
+    });
+    await waitFor(() => expect(stackDepth()).toBe(3));
+    act(() => loading(true));
+    await act(async () => {
+      void openScreen('testPlain', {}, { pushUntil: true });
+    });
+    await waitFor(() => expect(stackDepth()).toBe(1));
+    expect(screen.getByText('page plain')).toBeTruthy();
+    expect(overlayStack.value).toEqual([]);
+  });
+
+  it('refuses a name nobody registered and a second screen under a taken name', () => {
+    expect(() => openScreen('nobody' as 'testPlain')).toThrow('No screen is registered as "nobody"');
+    expect(() => registerScreen('testNote', NotePage)).not.toThrow();
+    expect(() => registerScreen('testNote', () => null)).toThrow('Two screens are registered as "testNote"');
   });
 });
 

@@ -1,30 +1,18 @@
 /**
- * The root view: theme, navigation container with the root stack, and the overlay host drawn
- * above every screen.
+ * The root view: theme, the root navigator with the splash as its first screen, and the overlay
+ * host drawn above every screen.
  */
-import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/platform/gesture_root';
-import { forgetRemovedScreens, navigationRef } from '@/platform/navigation';
 import { OverlayHost } from '@/platform/overlay_host';
+import { AppStatusBar, RootNavigator } from '@/platform/root_navigator';
 import { appTheme } from '@/platform/theme';
-import { RootStack } from '@/routes';
+import { SplashScreen } from '@/splash_screen';
 
 export const APP_TITLE = 'Velmora';
-
-const navigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: appTheme.colors.primary,
-    background: appTheme.colors.background,
-    card: appTheme.colors.background,
-  },
-};
 
 export function App() {
   return (
@@ -32,17 +20,10 @@ export function App() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme}>
           <View style={styles.fill}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onStateChange={forgetRemovedScreens}
-            >
-              <RootStack />
-            </NavigationContainer>
+            <RootNavigator splash={SplashScreen} title={APP_TITLE} />
             <OverlayHost />
           </View>
-          <StatusBar style="dark" />
+          <AppStatusBar />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -8,7 +8,7 @@ jest.mock('@/splash_next', () => {
     mockFailuresLeft -= 1;
     throw new Error('Loading chunk splash_next failed');
   }
-  return { LoginPage: () => null, Home: () => null };
+  return { UID_KEY: 'uid' };
 });
 jest.mock('@/platform/permissions', () => ({ requestCameraPermission: jest.fn(async () => 'granted') }));
 
@@ -24,7 +24,7 @@ it('fetches the next screens again after failed fetches, pausing between tries',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { loadNextScreens } = require('@/splash_screen') as typeof import('@/splash_screen');
   const screens = await loadNextScreens();
-  expect(typeof screens.LoginPage).toBe('function');
+  expect(screens.UID_KEY).toBe('uid');
   expect(pauses).toEqual([1000, 1000]);
   // One fetch for every caller: the splash starts it when it shows, the restore waits for it.
   expect(loadNextScreens()).toBe(loadNextScreens());

@@ -5,8 +5,6 @@ import { resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
 import { restoreSignIn } from '@/splash_screen';
-import { Home } from '@/views/pages/home/home';
-import { LoginPage } from '@/views/pages/login/login_page';
 
 jest.mock('@/platform/permissions', () => ({ requestCameraPermission: jest.fn() }));
 const { requestCameraPermission } = jest.requireMock('@/platform/permissions') as {
@@ -17,11 +15,11 @@ jest.mock('@/platform/connectivity', () => ({
   probeReachability: jest.fn(),
 }));
 const { probeReachability } = jest.requireMock('@/platform/connectivity') as { probeReachability: jest.Mock };
-jest.mock('@/utils/utils', () => ({
-  ...jest.requireActual('@/utils/utils'),
-  push: jest.fn(() => Promise.resolve()),
+jest.mock('@/platform/screens', () => ({
+  ...jest.requireActual('@/platform/screens'),
+  openScreen: jest.fn(() => Promise.resolve()),
 }));
-const { push } = jest.requireMock('@/utils/utils') as { push: jest.Mock };
+const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: jest.Mock };
 
 // The authentication service's restored mockSession and the users mockDocuments, at the SDK's edge.
 const mockSession: { uid: string | null } = { uid: null };
@@ -52,14 +50,14 @@ const RECORD = {
 };
 
 let userController: UserController;
-const opened = () => push.mock.calls.map(([element, options]) => [element.type, options]);
+const opened = () => openScreen.mock.calls.map(([name, , options]) => [name, options]);
 
 beforeEach(async () => {
   registry.reset({ force: true });
   registry.put(ContactController, new ContactController(), { tag: 'contactController' });
   userController = registry.put(UserController, new UserController(), { tag: 'userController' });
   resetOverlaysForTests();
-  push.mockClear();
+  openScreen.mockClear();
   requestCameraPermission.mockReset().mockResolvedValue('granted');
   probeReachability.mockReset().mockResolvedValue('answered');
   mockSession.uid = null;
@@ -69,7 +67,7 @@ beforeEach(async () => {
 
 it('a first start (no stored sign-in) opens the log-in screen', async () => {
   await restoreSignIn(userController);
-  expect(opened()).toEqual([[LoginPage, { pushUntil: true }]]);
+  expect(opened()).toEqual([['login', { pushUntil: true }]]);
   expect(requestCameraPermission).toHaveBeenCalledTimes(1);
 });
 
@@ -78,7 +76,7 @@ it('a stored sign-in that the session confirms opens the shell with the record f
   mockSession.uid = 'u1';
   mockDocuments.set('users/u1', RECORD);
   await restoreSignIn(userController);
-  expect(opened()).toEqual([[Home, { pushUntil: true }]]);
+  expect(opened()).toEqual([['home', { pushUntil: true }]]);
   expect(userController.isSignedIn).toBe(true);
   expect(userController.user).toMatchObject({ firstName: 'Ada', email: 'ada@example.test' });
   expect(userController.user?.profilePictureLink.value).toBe('http://pictures/ada.png');
@@ -88,7 +86,7 @@ it('a users document without data still opens the shell, leaving the record empt
   await preferences.setString('uid', 'u1');
   mockSession.uid = 'u1';
   await restoreSignIn(userController);
-  expect(opened()).toEqual([[Home, { pushUntil: true }]]);
+  expect(opened()).toEqual([['home', { pushUntil: true }]]);
   expect(userController.user).toBeNull();
 });
 
@@ -98,7 +96,7 @@ it('without a network: the snack bar twice and the log-in screen, even with a st
   probeReachability.mockRejectedValue(new NetworkUnreachableError('offline'));
   await restoreSignIn(userController);
   expect(snackBars.value.map((s) => s.title)).toEqual(['No Internet Connection', 'No Internet Connection']);
-  expect(opened()).toEqual([[LoginPage, { pushUntil: true }]]);
+  expect(opened()).toEqual([['login', { pushUntil: true }]]);
 });
 
 it('a stored uid that no restored session backs is dropped and signs nobody in', async () => {
@@ -106,7 +104,7 @@ it('a stored uid that no restored session backs is dropped and signs nobody in',
   mockSession.uid = 'someone-else';
   mockDocuments.set('users/u1', RECORD);
   await restoreSignIn(userController);
-  expect(opened()).toEqual([[LoginPage, { pushUntil: true }]]);
+  expect(opened()).toEqual([['login', { pushUntil: true }]]);
   expect(userController.isSignedIn).toBe(false);
   expect(await preferences.containsKey('uid')).toBe(false);
 });
@@ -115,5 +113,5 @@ it('a refused camera permission is asked once more, and the start goes on whatev
   requestCameraPermission.mockResolvedValueOnce('denied').mockResolvedValueOnce('denied');
   await restoreSignIn(userController);
   expect(requestCameraPermission).toHaveBeenCalledTimes(2);
-  expect(opened()).toEqual([[LoginPage, { pushUntil: true }]]);
+  expect(opened()).toEqual([['login', { pushUntil: true }]]);
 });

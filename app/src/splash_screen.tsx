@@ -2,7 +2,7 @@
  * The first screen: the colour logo above a busy indicator. When it appears it starts the
  * app-wide offline notice and locks the app to portrait.
  */
-import { createElement, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { UserController } from '@/controllers/user_controller';
@@ -14,8 +14,9 @@ import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
+import { openScreen } from '@/platform/screens';
 import { BRAND_COLOR } from '@/platform/theme';
-import { push, showErrorSnackBar } from '@/utils/utils';
+import { showErrorSnackBar } from '@/utils/utils';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
 
 /** Time the splash stays before the restore runs. */
@@ -56,7 +57,7 @@ export async function restoreSignIn(userController: UserController): Promise<voi
   } catch (error) {
     debugLog(`Camera permission: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const { AuthController, Home, LoginPage, loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } = await screens;
+  const { AuthController, loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } = await screens;
   let signedIn = false;
   try {
     signedIn = (await new AuthController().tryAutoLogin()) && userController.isSignedIn;
@@ -64,7 +65,7 @@ export async function restoreSignIn(userController: UserController): Promise<voi
     debugLog(`Sign-in restore failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (!signedIn) {
-    void push(createElement(LoginPage), { pushUntil: true });
+    void openScreen('login', {}, { pushUntil: true });
     return;
   }
   try {
@@ -75,7 +76,7 @@ export async function restoreSignIn(userController: UserController): Promise<voi
     debugLog(`User record read failed: ${error instanceof Error ? error.message : String(error)}`);
     showErrorSnackBar(STORE_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
   }
-  void push(createElement(Home), { pushUntil: true });
+  void openScreen('home', {}, { pushUntil: true });
 }
 
 /** The busy indicator's colours, outer ring first. */

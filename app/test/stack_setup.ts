@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import type { LaunchedStack } from '../../devstack/launch_stack.cjs';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { launchStack } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../devstack/launch_stack.cjs') as typeof import('../../devstack/launch_stack.cjs');
 
 declare global {

@@ -3,11 +3,12 @@
  * check.
  */
 import { UserController } from '@/controllers/user_controller';
+import { loadUserRecord } from '@/controllers/user_record';
+import { UID_KEY } from '@/models/preference_keys';
 import { debugLog } from '@/platform/debug_log';
 import { getFirebaseAuth } from '@/platform/firebase';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
-import { loadUserRecord, UID_KEY } from '@/services/authentication_service';
 import { connectivityCheck as probe, showNoInternetSnackBar } from '@/utils/utils';
 
 export class AuthController {

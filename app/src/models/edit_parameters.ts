@@ -2,8 +2,13 @@
  * One entry of the edit catalogue (a hair style, a hair colour or a tweak), read from a
  * document of the "styles", "color" or "tweaks" collection.
  */
-
-type FieldMap = Record<string, unknown>;
+import {
+  describeValue as describe,
+  isFieldMap as isMap,
+  readOptionalText,
+  readText,
+  type FieldMap,
+} from './record_fields';
 
 const DEFAULT_MIN = -5;
 const DEFAULT_MAX = 5;
@@ -67,23 +72,8 @@ export function tweakGroupOf(type: string): TweakGroup | null {
   return key === 'hairedit' || key === 'haircolor' ? key : null;
 }
 
-function isMap(value: unknown): value is FieldMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
 function requiredText(json: FieldMap, key: string, id: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') {
-    throw new MalformedDocumentError(`catalogue entry ${id}: "${key}" is ${describe(value)}, not a text`);
-  }
-  return value;
+  return readText(json, key, `catalogue entry ${id}`, MalformedDocumentError);
 }
 
 function requiredNumber(json: FieldMap, key: string, id: string): number {
@@ -95,12 +85,7 @@ function requiredNumber(json: FieldMap, key: string, id: string): number {
 }
 
 function optionalText(json: FieldMap, key: string, id: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new MalformedDocumentError(`catalogue entry ${id}: "${key}" is ${describe(value)}, not a text`);
-  }
-  return value;
+  return readOptionalText(json, key, `catalogue entry ${id}`, MalformedDocumentError);
 }
 
 function optionalFlag(json: FieldMap, key: string, id: string): boolean {

@@ -2,6 +2,7 @@
  * The hair-edit server's answer to a photo upload, and the shared readers of the server's
  * answer records.
  */
+import { describeValue, isFieldMap, readText as readField, type FieldMap } from './record_fields';
 
 /** Raised when an answer of the hair-edit server cannot be read as the record it should be. */
 export class BrokenAnswerError extends Error {
@@ -11,30 +12,19 @@ export class BrokenAnswerError extends Error {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
+type JsonObject = FieldMap;
 
 /** The decoded body as a JSON object, or a `BrokenAnswerError` for a list, a text, null ... */
 export function asJsonObject(json: unknown, record: string): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new BrokenAnswerError(`${record}: the answer is ${describe(json)}, not an object`);
+  if (!isFieldMap(json)) {
+    throw new BrokenAnswerError(`${record}: the answer is ${describeValue(json)}, not an object`);
   }
-  return json as JsonObject;
+  return json;
 }
 
 /** A required text value. */
 export function readText(json: JsonObject, key: string, record: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') {
-    throw new BrokenAnswerError(`${record}: "${key}" is ${describe(value)}, not a text`);
-  }
-  return value;
+  return readField(json, key, record, BrokenAnswerError);
 }
 
 // Characters that would change what an address or a file name means once the identifier is

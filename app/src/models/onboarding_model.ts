@@ -1,3 +1,5 @@
+import { readOptionalText, readText } from './record_fields';
+
 /** One onboarding page of the collection "onboard_pages"; the document id is not used. */
 export class OnBoardData {
   constructor(
@@ -10,13 +12,12 @@ export class OnBoardData {
 
   /** Reads a page; a missing or non-text "title" or "subtitle" fails the read. */
   static fromJson(json: Record<string, unknown>): OnBoardData {
-    const { title, subtitle, image } = json;
-    if (typeof title !== 'string') throw new TypeError('onboard page: "title" must be a text');
-    if (typeof subtitle !== 'string') throw new TypeError('onboard page: "subtitle" must be a text');
-    if (image !== undefined && image !== null && typeof image !== 'string') {
-      throw new TypeError('onboard page: "image" must be a text');
-    }
-    return new OnBoardData('', title, subtitle, image ?? null);
+    return new OnBoardData(
+      '',
+      readText(json, 'title', 'onboard page'),
+      readText(json, 'subtitle', 'onboard page'),
+      readOptionalText(json, 'image', 'onboard page'),
+    );
   }
 
   toJson(): Record<string, string | null> {

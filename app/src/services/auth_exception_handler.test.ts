@@ -1,4 +1,4 @@
-import { FirebaseError } from 'firebase/app';
+import { FirebaseError } from '@/platform/firebase';
 
 import { AuthExceptionHandler, AuthStatus } from './auth_exception_handler';
 

@@ -35,32 +35,14 @@ import {
   restAccount as makeAccount,
   TEST_PROJECT,
 } from '@/services/store_admin';
-import { Home } from '@/views/pages/home/home';
-import { LoginPage } from '@/views/pages/login/login_page';
-import { OnBoarding } from '@/views/pages/on_boarding/on_boarding';
-import { resetPassword } from '@/views/pages/password_forgot/reset_password';
+import { resetPassword } from '@/services/reset_password';
 
-jest.mock('@/platform/navigation', () => ({
-  ...jest.requireActual('@/platform/navigation'),
-  pushScreen: jest.fn(() => Promise.resolve(undefined)),
+// The screens the flows open are only recorded by name; none is drawn.
+jest.mock('@/platform/screens', () => ({
+  ...jest.requireActual('@/platform/screens'),
+  openScreen: jest.fn(() => Promise.resolve(undefined)),
 }));
-const { pushScreen } = jest.requireMock('@/platform/navigation') as { pushScreen: jest.Mock };
-// The screens the flows open are only recorded; their drawing (fonts, pictures) is not loaded.
-jest.mock('@/views/pages/home/home', () => ({
-  Home: function Home() {
-    return null;
-  },
-}));
-jest.mock('@/views/pages/login/login_page', () => ({
-  LoginPage: function LoginPage() {
-    return null;
-  },
-}));
-jest.mock('@/views/pages/on_boarding/on_boarding', () => ({
-  OnBoarding: function OnBoarding() {
-    return null;
-  },
-}));
+const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: jest.Mock };
 
 const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as Record<string, string>;
 const PROJECT = TEST_PROJECT;
@@ -77,7 +59,8 @@ async function oobTypes(address: string): Promise<string[]> {
   return (body.oobCodes ?? []).filter((c) => c.email === address).map((c) => c.requestType);
 }
 
-const pushed = () => pushScreen.mock.calls.map(([element, options]) => ({ element, options }));
+const pushed = () =>
+  openScreen.mock.calls.map(([name, props, options]) => ({ name, props: props ?? {}, options }));
 const userController = () => registry.find(UserController, 'userController');
 const appController = () => registry.find(AppController);
 
@@ -100,7 +83,7 @@ beforeEach(async () => {
   registry.lazyPut(UserController, () => new UserController(), { tag: 'userController' });
   registry.put(AppController, new AppController());
   resetOverlaysForTests();
-  pushScreen.mockClear();
+  openScreen.mockClear();
   await preferences.clear();
   await signOut(getFirebaseAuth());
 });
@@ -135,10 +118,10 @@ describe('signUp', () => {
     expect(overlayStack.value).toEqual([]);
     expect(log.lines.join('\n')).not.toContain(PASSWORD);
 
-    const [{ element, options }] = pushed();
-    expect(options).toEqual({ replaceStack: true });
-    expect(element.type).toBe(OnBoarding);
-    const pages = element.props.pages as OnBoardData[];
+    const [{ name, props, options }] = pushed();
+    expect(options).toEqual({ pushUntil: true });
+    expect(name).toBe('onBoarding');
+    const pages = props.pages as OnBoardData[];
     expect(pages.length).toBeGreaterThan(0);
     for (const page of pages) {
       expect(page.image!.startsWith(temporaryDirectory())).toBe(true);
@@ -148,7 +131,7 @@ describe('signUp', () => {
 
   it('goes straight to the home tab of the shell once onboarding was seen on the device', async () => {
     expect(await signUpNew(email('seen'), true)).toBe(AuthStatus.successful);
-    expect(pushed().map((p) => p.element.type)).toEqual([Home]);
+    expect(pushed().map((p) => p.name)).toEqual(['home']);
     expect(appController().currentIndex.value).toBe(1);
   });
 
@@ -186,7 +169,7 @@ describe('failures of the store inside the flows', () => {
     } finally {
       await adminDelete('onboard_pages/zz-malformed');
     }
-    expect(pushed().map((p) => p.element.type)).toEqual([Home]);
+    expect(pushed().map((p) => p.name)).toEqual(['home']);
     expect(appController().currentIndex.value).toBe(1);
     expect(overlayStack.value).toEqual([]);
   });
@@ -227,7 +210,7 @@ describe('login', () => {
     registry.put(UserController, new UserController(), { tag: 'userController' });
     registry.put(AppController, new AppController());
     resetOverlaysForTests();
-    pushScreen.mockClear();
+    openScreen.mockClear();
 
     expect(await new Authentication().login(address, PASSWORD)).toBe(AuthStatus.successful);
     const reminder = snackBars.value.find((s) => s.title === 'Email not Verified ');
@@ -236,7 +219,7 @@ describe('login', () => {
     expect(userController().user).toMatchObject({ firstName: 'Ada', lastName: 'Lovelace', email: address });
     expect(await preferences.getString(UID_KEY)).toBe(uid);
     expect(appController().currentIndex.value).toBe(1);
-    expect(pushed().map((p) => p.element.type)).toEqual([Home]);
+    expect(pushed().map((p) => p.name)).toEqual(['home']);
     expect(overlayStack.value).toEqual([]);
 
     // "Verify" sends another verification mail to the signed-in user.
@@ -252,7 +235,7 @@ describe('login', () => {
     expect(await new Authentication().login(address, PASSWORD)).toBe(AuthStatus.successful);
     expect(userController().user).toBeNull();
     expect(userController().userID).toBe(getFirebaseAuth().currentUser!.uid);
-    expect(pushed().map((p) => p.element.type)).toEqual([Home]);
+    expect(pushed().map((p) => p.name)).toEqual(['home']);
   });
 });
 
@@ -290,12 +273,12 @@ describe('checkUserData and the sign-in restore', () => {
 describe('logout and deleteAccount', () => {
   it('logout clears the preferences, signs out and opens the log-in screen', async () => {
     await signUpNew(email('logout'), true);
-    pushScreen.mockClear();
+    openScreen.mockClear();
     await new Authentication().logout();
     expect(await preferences.containsKey(UID_KEY)).toBe(false);
     expect(await preferences.containsKey(ON_BOARD_KEY)).toBe(false);
     expect(getFirebaseAuth().currentUser).toBeNull();
-    expect(pushed().map((p) => p.element.type)).toEqual([LoginPage]);
+    expect(pushed().map((p) => p.name)).toEqual(['login']);
   });
 
   it('a wrong password removes nothing; the right one removes the saved edits, the document and the account', async () => {
@@ -319,12 +302,12 @@ describe('logout and deleteAccount', () => {
     expect(await adminGet(`users/${uid}`)).toBeDefined();
     expect(await adminGet(`editedImages/${mine.id}`)).toBeDefined();
 
-    pushScreen.mockClear();
+    openScreen.mockClear();
     expect(await new Authentication().deleteAccount(PASSWORD)).toBe(AuthStatus.successful);
     expect(await adminGet(`editedImages/${mine.id}`)).toBeUndefined();
     expect(await adminGet('editedImages/someone-elses')).toBeDefined();
     expect(await adminGet(`users/${uid}`)).toBeUndefined();
-    expect(pushed().map((p) => p.element.type)).toEqual([LoginPage]);
+    expect(pushed().map((p) => p.name)).toEqual(['login']);
     expect(overlayStack.value).toEqual([]);
     await expect(signInWithEmailAndPassword(getFirebaseAuth(), address, PASSWORD)).rejects.toMatchObject({
       code: 'auth/user-not-found',
@@ -361,7 +344,7 @@ describe('resetPassword', () => {
     await resetPassword(address);
     expect(await oobTypes(address)).toContain('PASSWORD_RESET');
     expect(snackBars.value.map((s) => s.title)).toEqual(['Email to reset password sent']);
-    expect(pushed().map((p) => p.element.type)).toEqual([LoginPage]);
+    expect(pushed().map((p) => p.name)).toEqual(['login']);
   });
 
   it('a refused request shows the reason and stays on the screen', async () => {

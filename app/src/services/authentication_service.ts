@@ -6,12 +6,13 @@
  * store, the preferences or the file system inside a flow hide the overlay, show an error snack
  * bar and end the flow with `unknown`, so the overlay never stays up.
  */
-import { createElement } from 'react';
 import { Platform } from 'react-native';
 
 import { AppController } from '@/controllers/app_controller';
 import { UserController } from '@/controllers/user_controller';
+import { loadUserRecord } from '@/controllers/user_record';
 import type { OnBoardData } from '@/models/onboarding_model';
+import { ON_BOARD_KEY, UID_KEY } from '@/models/preference_keys';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
@@ -23,7 +24,6 @@ import {
   doc,
   EmailAuthProvider,
   getDb,
-  getDoc,
   getDocs,
   getFirebaseAuth,
   query,
@@ -38,6 +38,7 @@ import {
 import { enqueueSnackBar } from '@/platform/overlay';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
+import { openScreen } from '@/platform/screens';
 import { BRAND_COLOR } from '@/platform/theme';
 import { AuthExceptionHandler, AuthStatus, authErrorCode } from '@/services/auth_exception_handler';
 import { DatabaseService } from '@/services/database_services';
@@ -45,16 +46,12 @@ import { HttpService } from '@/services/http_service';
 import {
   connectivityCheck as probe,
   loading,
-  push,
   showErrorSnackBar,
   showNoInternetSnackBar,
 } from '@/utils/utils';
-import { Home } from '@/views/pages/home/home';
-import { LoginPage } from '@/views/pages/login/login_page';
-import { OnBoarding } from '@/views/pages/on_boarding/on_boarding';
 
-export const UID_KEY = 'uid';
-export const ON_BOARD_KEY = 'on_board';
+export { ON_BOARD_KEY, UID_KEY } from '@/models/preference_keys';
+export { loadUserRecord } from '@/controllers/user_record';
 
 export const VERIFY_TITLE = 'Email not Verified ';
 export const VERIFY_MESSAGE = 'The email address needs to be verified first before you proceed.';
@@ -72,30 +69,6 @@ const NOTICE_LOOK = {
   paddingVertical: 18,
   showIcon: false,
 } as const;
-
-/** The six values of a users document that readers pass on to `setUser`. */
-function userValues(data: Record<string, unknown>): [string, string, string, string, string, string] {
-  const text = (key: string): string => {
-    const value = data[key];
-    if (typeof value !== 'string') throw new TypeError(`users document: "${key}" must be a text`);
-    return value;
-  };
-  return [
-    text('firstName'),
-    text('lastName'),
-    text('age'),
-    text('email'),
-    text('gender'),
-    text('profilePictureLink'),
-  ];
-}
-
-/** Reads users/{id} into the controller; a document without data changes nothing. */
-export async function loadUserRecord(userController: UserController, id: string): Promise<void> {
-  const snapshot = await getDoc(doc(getDb(), 'users', id));
-  if (!snapshot.exists()) return;
-  userController.setUser(id, ...userValues(snapshot.data()));
-}
 
 function describe(error: unknown): string {
   const code = authErrorCode(error);
@@ -173,7 +146,7 @@ export class Authentication {
       registry.find(AppController).currentIndex.value = 1;
       if (overlayUp) loading(false);
       overlayUp = false;
-      void push(createElement(Home), { pushUntil: true });
+      void openScreen('home', {}, { pushUntil: true });
       return AuthStatus.successful;
     } catch (error) {
       return this.fail(error, overlayUp);
@@ -267,7 +240,7 @@ export class Authentication {
         await delay(1000);
         loading(false);
         overlayUp = false;
-        void push(createElement(Home), { pushUntil: true });
+        void openScreen('home', {}, { pushUntil: true });
         return AuthStatus.successful;
       }
       const pages = await this.onboardingPages();
@@ -276,9 +249,9 @@ export class Authentication {
       if (pages === null) {
         // The account exists; without its pages the introduction is skipped.
         appController.currentIndex.value = 1;
-        void push(createElement(Home), { pushUntil: true });
+        void openScreen('home', {}, { pushUntil: true });
       } else {
-        void push(createElement(OnBoarding, { pages }), { pushUntil: true });
+        void openScreen('onBoarding', { pages }, { pushUntil: true });
       }
       return AuthStatus.successful;
     } catch (error) {
@@ -341,7 +314,7 @@ export class Authentication {
       await this._deleteAppDir();
       await this._deleteCacheDir();
     }
-    void push(createElement(LoginPage), { pushUntil: true });
+    void openScreen('login', {}, { pushUntil: true });
   }
 
   async _deleteCacheDir(): Promise<void> {

@@ -18,7 +18,7 @@ import {
   type SnackBarIcon,
 } from '@/platform/overlay';
 
-export { kInputDecoration } from '@/views/pages/component/input_decoration';
+export { kInputDecoration } from '@/utils/input_decoration';
 
 // ---- loading overlay ---------------------------------------------------------------------------
 

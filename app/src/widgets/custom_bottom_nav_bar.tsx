@@ -1,9 +1,9 @@
 /** The shell's bottom bar: camera, home and profile, with a dot under the current tab. */
-import { Image } from 'expo-image';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppController } from '@/controllers/app_controller';
+import { Image } from '@/platform/image_view';
 import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
 import { BRAND_COLOR } from '@/platform/theme';

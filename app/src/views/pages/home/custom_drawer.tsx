@@ -1,6 +1,5 @@
 /** The side drawer: the user, navigation, help links, log-out and the app version. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { UserController } from '@/controllers/user_controller';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { Image } from '@/platform/image_view';
 import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
 import { registry } from '@/platform/registry';

@@ -3,7 +3,6 @@
  * the bottom bar and the back-to-exit rule. Each shell runs the version gate once after its
  * first frame, then its start action.
  */
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,10 +12,12 @@ import { UserController } from '@/controllers/user_controller';
 import { addBackHandler, exitApp } from '@/platform/back_action';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
+import { Image } from '@/platform/image_view';
 import { openUrl } from '@/platform/linking';
 import { enqueueSnackBar, overlayStack } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { Rx, useRx } from '@/platform/rx';
+import { registerScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { AppSettingsService } from '@/services/app_settings_service';
@@ -167,7 +168,12 @@ function showTab(index: number): void {
   registry.find(AppController).currentIndex.value = index;
 }
 
-export function Home({ startAction }: { startAction?: number }) {
+export interface HomeProps {
+  /** What the shell does once it shows (see `startActionEffect`). */
+  startAction?: number;
+}
+
+export function Home({ startAction }: HomeProps) {
   const appController = registry.find(AppController);
   const index = useRx(appController.currentIndex);
   // A page is built the first time its tab shows and kept from then on.
@@ -249,6 +255,13 @@ export function Home({ startAction }: { startAction?: number }) {
     </View>
   );
 }
+
+declare module '@/platform/screens' {
+  interface ScreenTable {
+    home: HomeProps;
+  }
+}
+registerScreen('home', Home);
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },

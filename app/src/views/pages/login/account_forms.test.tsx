@@ -13,11 +13,11 @@ import { LoginPage } from './login_page';
 
 jest.mock('@/platform/date_picker', () => ({ pickDate: jest.fn() }));
 const { pickDate } = jest.requireMock('@/platform/date_picker') as { pickDate: jest.Mock };
-jest.mock('@/utils/utils', () => ({
-  ...jest.requireActual('@/utils/utils'),
-  push: jest.fn(() => Promise.resolve()),
+jest.mock('@/platform/screens', () => ({
+  ...jest.requireActual('@/platform/screens'),
+  openScreen: jest.fn(() => Promise.resolve()),
 }));
-const { push } = jest.requireMock('@/utils/utils') as { push: jest.Mock };
+const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: jest.Mock };
 
 let login: jest.SpyInstance;
 let signUp: jest.SpyInstance;
@@ -27,7 +27,7 @@ beforeEach(() => {
   registry.put(ContactController, new ContactController(), { tag: 'contactController' });
   registry.put(UserController, new UserController(), { tag: 'userController' });
   resetOverlaysForTests();
-  push.mockClear();
+  openScreen.mockClear();
   login = jest.spyOn(Authentication.prototype, 'login').mockResolvedValue(AuthStatus.successful);
   signUp = jest.spyOn(Authentication.prototype, 'signUp').mockResolvedValue(AuthStatus.successful);
 });
@@ -79,9 +79,12 @@ describe('log-in form', () => {
     expect(snackBars.value.map((s) => [s.title, s.message, s.position])).toEqual(
       message ? [['Error', message, 'top']] : [],
     );
-    expect(push).toHaveBeenCalledTimes(opensSignUp ? 1 : 0);
+    expect(openScreen).toHaveBeenCalledTimes(opensSignUp ? 1 : 0);
     if (opensSignUp)
-      expect(push.mock.calls[0][0].props).toEqual({ email: 'new@example.test', password: 'password1' });
+      expect(openScreen.mock.calls[0]).toEqual([
+        'signUp',
+        { email: 'new@example.test', password: 'password1' },
+      ]);
   });
 });
 

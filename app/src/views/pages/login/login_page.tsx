@@ -1,26 +1,20 @@
 /** The log-in screen: e-mail and password; an unknown address leads on to sign-up. */
-import { createElement, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { UserController } from '@/controllers/user_controller';
 import { registry } from '@/platform/registry';
-import { AuthExceptionHandler, AuthStatus } from '@/services/auth_exception_handler';
+import { openScreen, registerScreen } from '@/platform/screens';
+import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
-import { push, showErrorSnackBar } from '@/utils/utils';
-import { PasswordForget } from '@/views/pages/password_forgot/password_forget';
-import { SignUp } from '@/views/pages/signup/sign_up';
 
 import { AccountBackground, AccountField, AccountHeader, ArrowButton } from './account_widgets';
 import { networkStateCheck } from './network_state_check';
+import { showStatusError } from './status_error';
 import { validateEmail, validatePassword } from './validation';
 
 const background = require('../../../../assets/asset/login.png');
-
-/** The status error snack bar: "Error" with the status's message, at the top. */
-export function showStatusError(status: AuthStatus): void {
-  showErrorSnackBar(AuthExceptionHandler.messageForStatus(status), { title: 'Error', position: 'top' });
-}
 
 export function LoginTextField() {
   const [email, setEmail] = useState('');
@@ -42,7 +36,7 @@ export function LoginTextField() {
     const status = await authentication.login(email, password);
     if (status === AuthStatus.successful || status === AuthStatus.verification) return;
     if (status === AuthStatus.userNotFound) {
-      void push(createElement(SignUp, { email, password }));
+      void openScreen('signUp', { email, password });
       return;
     }
     showStatusError(status);
@@ -102,7 +96,7 @@ function LoginBody() {
         textColor="#FFFFFF"
         style={styles.forgot}
         labelStyle={styles.forgotLabel}
-        onPress={() => void push(createElement(PasswordForget))}
+        onPress={() => void openScreen('passwordForget')}
         testID="login-forgot"
       >
         Forgot Password
@@ -118,6 +112,13 @@ export function LoginPage() {
     </AccountBackground>
   );
 }
+
+declare module '@/platform/screens' {
+  interface ScreenTable {
+    login: object;
+  }
+}
+registerScreen('login', LoginPage);
 
 const styles = StyleSheet.create({
   forgot: { marginTop: 12, alignSelf: 'center' },

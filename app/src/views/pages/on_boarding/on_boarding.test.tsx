@@ -4,15 +4,14 @@ import { AppController } from '@/controllers/app_controller';
 import { OnBoardData } from '@/models/onboarding_model';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
-import { Home } from '@/views/pages/home/home';
 
 import { OnBoarding } from './on_boarding';
 
-jest.mock('@/utils/utils', () => ({
-  ...jest.requireActual('@/utils/utils'),
-  push: jest.fn(() => Promise.resolve()),
+jest.mock('@/platform/screens', () => ({
+  ...jest.requireActual('@/platform/screens'),
+  openScreen: jest.fn(() => Promise.resolve()),
 }));
-const { push } = jest.requireMock('@/utils/utils') as { push: jest.Mock };
+const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: jest.Mock };
 
 const page = (n: number, image: string | null = null) =>
   new OnBoardData('', `Title ${n}`, `Subtitle ${n}`, image);
@@ -20,7 +19,7 @@ const page = (n: number, image: string | null = null) =>
 beforeEach(async () => {
   registry.reset({ force: true });
   registry.put(AppController, new AppController());
-  push.mockClear();
+  openScreen.mockClear();
   await preferences.clear();
 });
 
@@ -39,11 +38,8 @@ it('with no pages: the built-in picture, no dots, no "Skip", and "Next" finishes
   await press('onboarding-next');
   expect(await preferences.getString('on_board')).toBe('true');
   expect(registry.find(AppController).currentIndex.value).toBe(1);
-  expect(push).toHaveBeenCalledTimes(1);
-  const [element, options] = push.mock.calls[0];
-  expect(element.type).toBe(Home);
-  expect(element.props).toEqual({ startAction: 1 });
-  expect(options).toEqual({ pushUntil: true });
+  expect(openScreen).toHaveBeenCalledTimes(1);
+  expect(openScreen.mock.calls[0]).toEqual(['home', { startAction: 1 }, { pushUntil: true }]);
 });
 
 it('with one page: "Done" and no "Skip"', () => {
@@ -60,7 +56,7 @@ it.each([
 ])('with %s the screen opens unlocked, so a swipe finishes nothing', (_name, count) => {
   render(<OnBoarding pages={Array.from({ length: count }, (_, i) => page(i + 1))} />);
   expect(screen.getByTestId('onboarding-pager').props.scrollEnabled).toBe(true);
-  expect(push).not.toHaveBeenCalled();
+  expect(openScreen).not.toHaveBeenCalled();
 });
 
 it('with three pages, "Next" onto the last page locks the pager', async () => {
@@ -78,8 +74,8 @@ it('with three pages: "Skip" on the first finishes; a picture left as a network 
   expect(screen.queryByTestId('onboarding-background')).toBeNull();
   expect(screen.getByText('Subtitle 1')).toBeTruthy();
   await press('onboarding-skip');
-  expect(push).toHaveBeenCalledTimes(1);
+  expect(openScreen).toHaveBeenCalledTimes(1);
   // A second tap while finishing does nothing more.
   await press('onboarding-skip');
-  expect(push).toHaveBeenCalledTimes(1);
+  expect(openScreen).toHaveBeenCalledTimes(1);
 });

@@ -2,7 +2,7 @@
  * The introduction pages after a first sign-up. The last page locks the pager: a swipe back
  * unlocks it, a swipe onwards (or "Done") finishes into the home shell.
  */
-import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   PanResponder,
@@ -22,10 +22,10 @@ import { debugLog } from '@/platform/debug_log';
 import { fileUri } from '@/platform/files';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
+import { openScreen, registerScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
 import { ON_BOARD_KEY } from '@/services/authentication_service';
-import { loading, push } from '@/utils/utils';
-import { Home } from '@/views/pages/home/home';
+import { loading } from '@/utils/utils';
 
 import { barLabels, onLockedSwipe, onNext, onPageChanged, type PagerState } from './onboarding_rules';
 
@@ -55,7 +55,7 @@ export async function finishOnBoarding(): Promise<void> {
     debugLog(`on_board could not be stored: ${error instanceof Error ? error.message : String(error)}`);
   }
   registry.find(AppController).currentIndex.value = 1;
-  void push(createElement(Home, { startAction: 1 }), { pushUntil: true });
+  void openScreen('home', { startAction: 1 }, { pushUntil: true });
 }
 
 function Dots({ count, position }: { count: number; position: number }) {
@@ -74,7 +74,11 @@ function Dots({ count, position }: { count: number; position: number }) {
   );
 }
 
-export function OnBoarding({ pages }: { pages: OnBoardData[] }) {
+export interface OnBoardingProps {
+  pages: OnBoardData[];
+}
+
+export function OnBoarding({ pages }: OnBoardingProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const count = pages.length;
@@ -194,6 +198,13 @@ export function OnBoarding({ pages }: { pages: OnBoardData[] }) {
     </View>
   );
 }
+
+declare module '@/platform/screens' {
+  interface ScreenTable {
+    onBoarding: OnBoardingProps;
+  }
+}
+registerScreen('onBoarding', OnBoarding);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { registerScreen } from '@/platform/screens';
 import { pop } from '@/utils/utils';
 import {
   AccountBackground,
@@ -13,7 +14,7 @@ import {
 } from '@/views/pages/login/account_widgets';
 import { networkStateCheck } from '@/views/pages/login/network_state_check';
 
-import { resetPassword } from './reset_password';
+import { resetPassword } from '@/services/reset_password';
 
 const background = require('../../../../assets/asset/login.png');
 
@@ -61,6 +62,13 @@ export function PasswordBackground() {
 export function PasswordForget() {
   return <PasswordBackground />;
 }
+
+declare module '@/platform/screens' {
+  interface ScreenTable {
+    passwordForget: object;
+  }
+}
+registerScreen('passwordForget', PasswordForget);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,20 +1,21 @@
 /** The sign-up screen: personal details for the address and password typed at log-in. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createElement, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pickDate } from '@/platform/date_picker';
+import { openScreen, registerScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
-import { push, showErrorSnackBar } from '@/utils/utils';
+import { showErrorSnackBar } from '@/utils/utils';
 import {
   AccountBackground,
   AccountField,
   AccountHeader,
   ArrowButton,
 } from '@/views/pages/login/account_widgets';
-import { LoginPage, showStatusError } from '@/views/pages/login/login_page';
+import { showStatusError } from '@/views/pages/login/status_error';
 import { networkStateCheck } from '@/views/pages/login/network_state_check';
 import {
   birthDateChoice,
@@ -160,7 +161,7 @@ function SignupBody({ email, password }: { email: string; password: string }) {
       />
       <SignupTextFields email={email} password={password} />
       <Pressable
-        onPress={() => void push(createElement(LoginPage), { pushUntil: true })}
+        onPress={() => void openScreen('login', {}, { pushUntil: true })}
         style={styles.signIn}
         accessibilityRole="button"
         testID="signup-sign-in"
@@ -172,13 +173,25 @@ function SignupBody({ email, password }: { email: string; password: string }) {
   );
 }
 
-export function SignUp({ email, password }: { email: string; password: string }) {
+export interface SignUpProps {
+  email: string;
+  password: string;
+}
+
+export function SignUp({ email, password }: SignUpProps) {
   return (
     <AccountBackground source={background} testID="signup-page">
       <SignupBody email={email} password={password} />
     </AccountBackground>
   );
 }
+
+declare module '@/platform/screens' {
+  interface ScreenTable {
+    signUp: SignUpProps;
+  }
+}
+registerScreen('signUp', SignUp);
 
 const styles = StyleSheet.create({
   dropdown: {

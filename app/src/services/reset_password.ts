@@ -1,12 +1,10 @@
 /** The password-reset request of the forgotten-password screen. */
-import { createElement } from 'react';
-
 import { debugLog } from '@/platform/debug_log';
 import { getFirebaseAuth, sendPasswordResetEmail } from '@/platform/firebase';
 import { enqueueSnackBar } from '@/platform/overlay';
+import { openScreen } from '@/platform/screens';
 import { AuthExceptionHandler } from '@/services/auth_exception_handler';
-import { push, showErrorSnackBar } from '@/utils/utils';
-import { LoginPage } from '@/views/pages/login/login_page';
+import { showErrorSnackBar } from '@/utils/utils';
 
 /** A short notice at the bottom, white on black. */
 function showToast(message: string): void {
@@ -54,5 +52,5 @@ export async function resetPassword(email: string): Promise<void> {
     icon: 'check',
     look: { backgroundColor: 'transparent', borderWidth: 0, showIcon: false },
   });
-  void push(createElement(LoginPage), { pushUntil: true });
+  void openScreen('login', {}, { pushUntil: true });
 }

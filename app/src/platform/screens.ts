@@ -1,0 +1,85 @@
+/**
+ * The screen table. Each screen family registers its screens under a name, and everything else
+ * (services, controllers, other families) opens them by that name, so nothing below the views
+ * imports a screen and no family has to import another to open it.
+ *
+ * Names and props are typed by `ScreenTable`, which each family extends next to its
+ * registration:
+ *
+ *     declare module '@/platform/screens' {
+ *       interface ScreenTable {
+ *         signUp: { email: string; password: string };
+ *       }
+ *     }
+ *     registerScreen('signUp', SignUp);
+ *
+ * A family's registration runs when its module loads; `views/screens.ts` loads every family.
+ */
+import { createElement, type ComponentType, type ReactElement } from 'react';
+
+import { pushScreen } from './navigation';
+
+/** Screen name → the props its screen takes. Extended by each screen family. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenTable {}
+
+export type ScreenName = keyof ScreenTable;
+
+/** The same options as `push` in utils: `pushUntil` replaces the whole stack. */
+export interface OpenScreenOptions {
+  pushUntil?: boolean;
+}
+
+/** Props may be left out when the screen needs none. */
+type PropsArgument<N extends ScreenName> = object extends ScreenTable[N]
+  ? [props?: ScreenTable[N], options?: OpenScreenOptions]
+  : [props: ScreenTable[N], options?: OpenScreenOptions];
+
+const table = new Map<string, ComponentType<object>>();
+
+/**
+ * Registers `component` as the screen called `name`. Registering the same component again is
+ * harmless (a module loaded twice); a second component under a taken name is a mistake.
+ */
+export function registerScreen<N extends ScreenName>(
+  name: N,
+  component: ComponentType<ScreenTable[N]>,
+): void {
+  const known = table.get(name);
+  if (known && known !== component) {
+    throw new Error(`Two screens are registered as "${String(name)}"`);
+  }
+  table.set(name, component as ComponentType<object>);
+}
+
+export function isScreenRegistered(name: string): boolean {
+  return table.has(name);
+}
+
+/** The element of the screen called `name` with `props`. Throws for a name nobody registered. */
+export function screenElementOf<N extends ScreenName>(name: N, props?: ScreenTable[N]): ReactElement {
+  const component = table.get(name);
+  if (!component) {
+    throw new Error(
+      `No screen is registered as "${String(name)}" (is its family listed in views/screens.ts?)`,
+    );
+  }
+  return createElement(component, (props ?? {}) as object);
+}
+
+/**
+ * Opens the screen called `name`, as `push` does with an element: slides it in from the right
+ * (or, with `pushUntil`, makes it the only screen and closes dialogs and overlays) and yields the
+ * value it is popped with.
+ */
+export function openScreen<N extends ScreenName, T = unknown>(
+  name: N,
+  ...[props, options]: PropsArgument<N>
+): Promise<T | undefined> {
+  return pushScreen<T>(screenElementOf(name, props), { replaceStack: options?.pushUntil ?? false });
+}
+
+/** Empties the table (tests that register their own stand-in screens). */
+export function resetScreensForTests(): void {
+  table.clear();
+}
