@@ -11,3 +11,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The photo library's native classes cannot be built under Jest; tests that need the library
+// mock the platform module `@/platform/photo_library` instead.
+jest.mock('expo-media-library', () => {
+  const granted = async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' });
+  return {
+    requestPermissionsAsync: jest.fn(granted),
+    getPermissionsAsync: jest.fn(granted),
+    AssetField: { CREATION_TIME: 'creationTime', MEDIA_TYPE: 'mediaType' },
+    MediaType: { IMAGE: 'image' },
+    Query: jest.fn(),
+    Asset: { create: jest.fn() },
+  };
+});

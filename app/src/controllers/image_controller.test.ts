@@ -32,7 +32,7 @@ describe('ImageController initial state', () => {
     const a = new ImageController();
     const b = new ImageController();
     a.lastEditImages.push('/cache/x.jpg');
-    a.galleryAssets.value.push({ id: '1', uri: 'file:///1.jpg' });
+    a.galleryAssets.value.push({ id: '1', uri: 'file:///1.jpg', width: 1, height: 1 });
     expect(b.lastEditImages).toEqual([]);
     expect(b.galleryAssets.value).toEqual([]);
   });

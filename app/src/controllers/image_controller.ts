@@ -5,14 +5,11 @@
  * assign its fields directly, it is never replaced or reset as a whole.
  */
 import type { EditParameters } from '@/models/edit_parameters';
+import type { LibraryPhoto } from '@/platform/photo_library_types';
 import { Rx } from '@/platform/rx';
 
-/** A handle on one photo of the device's library, as the gallery module hands it out. */
-export interface DeviceAsset {
-  id: string;
-  uri: string;
-  [key: string]: unknown;
-}
+/** A handle on one photo of the device's library, as the photo-library module hands it out. */
+export type DeviceAsset = LibraryPhoto;
 
 /** An image the editor's image view can show. */
 export interface ImageSource {

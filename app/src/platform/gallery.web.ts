@@ -1,6 +1,8 @@
 /**
- * The browser's photo gallery: saved images are kept in IndexedDB (the same library the photo
- * picker's choices go to) and also offered as a download under their title.
+ * The browser's photo gallery: images saved from the app are kept in IndexedDB and also offered
+ * as a download under their title. It is the web build's photo library too (photo_library.web.ts
+ * reads it newest first). Photos chosen through the picker are not kept: nobody asked the app to
+ * store their face in the browser.
  */
 
 export class GalleryAccessError extends Error {
@@ -19,8 +21,15 @@ export interface GalleryImage {
 export const GALLERY_DB = 'velmora-gallery';
 export const GALLERY_STORE = 'images';
 
+/** A stored image with its key: keys grow with each save, so a higher key is a newer image. */
+export interface StoredGalleryImage {
+  key: number;
+  image: GalleryImage;
+}
+
 // Where IndexedDB is missing (outside a browser) the gallery lives in memory.
-const memoryGallery: GalleryImage[] = [];
+const memoryGallery = new Map<number, GalleryImage>();
+let nextMemoryKey = 1;
 
 function openGallery(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -36,7 +45,7 @@ function openGallery(): Promise<IDBDatabase> {
 
 async function storeImage(image: GalleryImage): Promise<void> {
   if (typeof indexedDB === 'undefined') {
-    memoryGallery.push(image);
+    memoryGallery.set(nextMemoryKey++, image);
     return;
   }
   const db = await openGallery();
@@ -73,17 +82,61 @@ export async function saveImageToGallery(bytes: Uint8Array, title: string): Prom
   offerDownload(blob, title);
 }
 
-/** The images saved so far, oldest first. */
-export async function listGalleryImages(): Promise<GalleryImage[]> {
-  if (typeof indexedDB === 'undefined') return [...memoryGallery];
+async function readStore<T>(
+  read: (store: IDBObjectStore, done: (value: T) => void) => IDBRequest,
+): Promise<T> {
   const db = await openGallery();
   try {
-    return await new Promise<GalleryImage[]>((resolve, reject) => {
-      const request = db.transaction(GALLERY_STORE, 'readonly').objectStore(GALLERY_STORE).getAll();
-      request.onsuccess = () => resolve(request.result as GalleryImage[]);
-      request.onerror = () => reject(request.error);
+    return await new Promise<T>((resolve, reject) => {
+      const request = read(db.transaction(GALLERY_STORE, 'readonly').objectStore(GALLERY_STORE), resolve);
+      request.onerror = () => reject(request.error ?? new GalleryAccessError());
     });
   } finally {
     db.close();
   }
+}
+
+/** The images saved so far, oldest first. */
+export async function listGalleryImages(): Promise<GalleryImage[]> {
+  if (typeof indexedDB === 'undefined') return [...memoryGallery.values()];
+  return readStore<GalleryImage[]>((store, done) => {
+    const request = store.getAll();
+    request.onsuccess = () => done(request.result as GalleryImage[]);
+    return request;
+  });
+}
+
+/** At most `limit` images, newest first. */
+export async function newestGalleryImages(limit: number): Promise<StoredGalleryImage[]> {
+  if (limit <= 0) return [];
+  if (typeof indexedDB === 'undefined') {
+    return [...memoryGallery]
+      .sort(([a], [b]) => b - a)
+      .slice(0, limit)
+      .map(([key, image]) => ({ key, image }));
+  }
+  return readStore<StoredGalleryImage[]>((store, done) => {
+    const found: StoredGalleryImage[] = [];
+    const request = store.openCursor(null, 'prev');
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor || found.length >= limit) {
+        done(found);
+        return;
+      }
+      found.push({ key: Number(cursor.key), image: cursor.value as GalleryImage });
+      cursor.continue();
+    };
+    return request;
+  });
+}
+
+/** The image saved under `key`, or null when there is none. */
+export async function galleryImage(key: number): Promise<GalleryImage | null> {
+  if (typeof indexedDB === 'undefined') return memoryGallery.get(key) ?? null;
+  return readStore<GalleryImage | null>((store, done) => {
+    const request = store.get(key);
+    request.onsuccess = () => done((request.result as GalleryImage | undefined) ?? null);
+    return request;
+  });
 }

@@ -2,20 +2,22 @@
 import { Camera } from 'expo-camera';
 import * as MediaLibrary from 'expo-media-library';
 
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+import { statusOf, type PermissionStatus } from './permissions_types';
+
+export type { PermissionStatus } from './permissions_types';
 
 export async function requestCameraPermission(): Promise<PermissionStatus> {
-  return (await Camera.requestCameraPermissionsAsync()).status as PermissionStatus;
+  return statusOf(await Camera.requestCameraPermissionsAsync());
 }
 
 export async function cameraPermissionStatus(): Promise<PermissionStatus> {
-  return (await Camera.getCameraPermissionsAsync()).status as PermissionStatus;
+  return statusOf(await Camera.getCameraPermissionsAsync());
 }
 
 export async function requestPhotosPermission(): Promise<PermissionStatus> {
-  return (await MediaLibrary.requestPermissionsAsync()).status as PermissionStatus;
+  return statusOf(await MediaLibrary.requestPermissionsAsync());
 }
 
 export async function photosPermissionStatus(): Promise<PermissionStatus> {
-  return (await MediaLibrary.getPermissionsAsync()).status as PermissionStatus;
+  return statusOf(await MediaLibrary.getPermissionsAsync());
 }

@@ -1,10 +1,12 @@
 /**
- * The pages of the shell's tabs. The camera, home and profile pages are built on their own;
- * until they are, each tab shows an empty page with its name.
+ * The pages of the shell's tabs. The home and profile pages are built on their own; until they
+ * are, each of those tabs shows an empty page with its name.
  */
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/platform/text';
+
+export { MyTakePictureScreen } from '@/views/pages/camera_page/my_take_picture_screen';
 
 function EmptyTabPage({ name, testID }: { name: string; testID: string }) {
   return (
@@ -12,10 +14,6 @@ function EmptyTabPage({ name, testID }: { name: string; testID: string }) {
       <Text style={styles.name}>{name}</Text>
     </View>
   );
-}
-
-export function MyTakePictureScreen() {
-  return <EmptyTabPage name="Camera" testID="tab-page-camera" />;
 }
 
 export function HomeWidget() {

@@ -1,0 +1,82 @@
+/** The camera's own bar: home tab, shutter, photo library. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppController } from '@/controllers/app_controller';
+import { registry } from '@/platform/registry';
+
+import { pickFromLibrary } from './library_intake';
+
+export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
+  return (
+    <View style={styles.row} testID="camera-bottom-nav-bar">
+      <Pressable
+        onPress={() => {
+          registry.find(AppController).currentIndex.value = 1;
+        }}
+        style={styles.round}
+        accessibilityRole="button"
+        accessibilityLabel="Show home"
+        testID="camera-apps"
+      >
+        <MaterialIcons name="apps" size={25} color="#FFFFFF" />
+      </Pressable>
+      <Pressable
+        onPress={onCapture}
+        style={styles.shutter}
+        accessibilityRole="button"
+        accessibilityLabel="Take photo"
+        testID="camera-shutter"
+      >
+        <View style={styles.shutterCore} />
+      </Pressable>
+      <Pressable
+        onPress={() => void pickFromLibrary()}
+        style={styles.library}
+        accessibilityRole="button"
+        accessibilityLabel="Choose photo from library"
+        testID="camera-library"
+      >
+        <MaterialIcons name="photo-library" size={28} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const translucent = 'rgba(255, 255, 255, 0.3)';
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    padding: 8,
+  },
+  round: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: translucent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutter: {
+    width: 70,
+    height: 70,
+    borderRadius: 40,
+    padding: 10,
+    backgroundColor: translucent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterCore: { width: 40, height: 40, borderRadius: 30, backgroundColor: '#FFFFFF' },
+  library: {
+    width: 42,
+    height: 42,
+    borderRadius: 40,
+    backgroundColor: translucent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

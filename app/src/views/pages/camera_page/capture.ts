@@ -1,0 +1,81 @@
+/**
+ * The camera's intake of a taken photo: shrink it, upload it on a server client of its own so
+ * the server registers the face, give the server its pause, download the registered face and
+ * open the editor on it. Unlike the picker's intake it runs no connectivity probe first, and it
+ * tells the user when the upload itself fails (or is cancelled), not only when the download does.
+ */
+import { ImageController } from '@/controllers/image_controller';
+import { debugLog } from '@/platform/debug_log';
+import { delay } from '@/platform/delay';
+import { imageSourceOf } from '@/platform/image';
+import { registry } from '@/platform/registry';
+import { getTweaksParameters } from '@/services/edit_parameters_service';
+import { HttpService } from '@/services/http_service';
+import { compressImage } from '@/utils/compress_image';
+import { markLoadingOverlays } from '@/utils/overlay_scope';
+import { showErrorSnackBar } from '@/utils/utils';
+
+/** The pause the server is given between registering the face and handing out its copy. */
+export const SERVER_PAUSE_MS = 3000;
+
+export function showCantProcessSnackBar(): void {
+  showErrorSnackBar('Try another one.', { title: "This Image Can't be Processed" });
+}
+
+export interface CaptureSteps {
+  /** Takes the photo; yields its file, or null when the camera gave none. */
+  takePhoto: () => Promise<string | null>;
+  /** Opens the editor on the downloaded face image. */
+  openEditor: (file: string) => void;
+  /** The server client for this photo (a new one each time). */
+  newService?: () => HttpService;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** One capture, from the shutter to the editor. Failures end in a snack bar, never a throw. */
+export async function capturePhoto({
+  takePhoto,
+  openEditor,
+  newService = () => new HttpService(),
+}: CaptureSteps): Promise<void> {
+  let photo: string | null;
+  let file: string;
+  try {
+    photo = await takePhoto();
+    if (!photo) return;
+    file = await compressImage(photo);
+  } catch (error) {
+    // No overlay is up yet: a capture the camera or the decoder could not deliver ends quietly.
+    debugLog(`capture: ${errorText(error)}`);
+    return;
+  }
+
+  const imageController = registry.find(ImageController, 'imageController');
+  imageController.isEdited.value = false;
+  imageController.hasResult.value = false;
+
+  const service = newService();
+  // The upload leaves its overlay up on some failures; whatever it opened is closed here.
+  const closeOverlays = markLoadingOverlays();
+  let face: string | null = null;
+  try {
+    if (await service.firstCall(file)) {
+      await delay(SERVER_PAUSE_MS);
+      face = await service.downloadFile();
+    }
+  } finally {
+    closeOverlays();
+  }
+
+  if (!face) {
+    showCantProcessSnackBar();
+    return;
+  }
+  imageController.imageFile = face;
+  imageController.currentImage.value = imageSourceOf(face);
+  getTweaksParameters().catch((error: unknown) => debugLog(`getTweaksParameters: ${errorText(error)}`));
+  openEditor(face);
+}
