@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
+import { fakeCameraFile } from './support/fake_camera_path';
 
 // Journeys a person makes in the web build, phone-sized, against a private local stack.
 export default defineConfig({
@@ -32,6 +33,8 @@ export default defineConfig({
       args: [
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        // A face picture as the camera (written by the global set-up).
+        `--use-file-for-fake-video-capture=${fakeCameraFile}`,
         '--disable-gpu',
         '--disable-quic',
         '--no-first-run',

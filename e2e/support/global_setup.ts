@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import os from 'node:os';
 import { launchStack, type LaunchedStack } from '../../devstack/launch_stack.cjs';
+import { writeFakeCameraFile } from './fake_camera';
 import { stateFile } from './stack';
 
 const repo = join(__dirname, '..', '..');
@@ -53,6 +54,8 @@ export default async function globalSetup(): Promise<void> {
     });
     if (build.status !== 0) throw new Error('web export failed');
   }
+
+  await writeFakeCameraFile();
 
   const dataDir = mkdtempSync(join(os.tmpdir(), 'velmora-e2e-'));
   // The journeys upload small generated pictures that no face detector would accept, so they run

@@ -1,28 +1,44 @@
 /**
  * Permissions in the browser. The camera is the browser's own permission: asking opens the
- * browser's prompt (getUserMedia), and the status is what the browser reports. A camera the
- * browser has not been asked about yet counts as granted here, because starting the preview
- * is what asks (the browser shows its prompt then); only a refusal keeps the preview away.
- * The photo library is the app's own (images saved from it), so it is always granted.
+ * browser's prompt (getUserMedia, the stream closed at once), and the status is what the
+ * browser reports. A camera the browser has not been asked about yet counts as granted here,
+ * because starting the preview is what asks (the browser shows its prompt then); only a refusal
+ * keeps the preview away. The photo library is the app's own (images saved from it), so it is
+ * always granted.
+ *
+ * Written against the browser directly (as the camera library does it) so that the splash
+ * screen, which asks at start, does not pull the camera library into the first bundle.
  */
-import { Camera } from 'expo-camera';
-
-import { statusOf, type PermissionStatus } from './permissions_types';
+import type { PermissionStatus } from './permissions_types';
 
 export type { PermissionStatus } from './permissions_types';
 
+function mediaDevices(): MediaDevices | null {
+  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
+    ? navigator.mediaDevices
+    : null;
+}
+
 export async function requestCameraPermission(): Promise<PermissionStatus> {
-  if (!hasCamera()) return 'denied';
-  return statusOf(await Camera.requestCameraPermissionsAsync());
+  const devices = mediaDevices();
+  if (!devices) return 'denied';
+  try {
+    const stream = await devices.getUserMedia({ video: true });
+    for (const track of stream.getTracks()) track.stop();
+    return 'granted';
+  } catch (error) {
+    // A prompt closed without an answer leaves the question open.
+    return error instanceof Error && error.message === 'Permission dismissed' ? 'undetermined' : 'denied';
+  }
 }
 
 export async function cameraPermissionStatus(): Promise<PermissionStatus> {
-  if (!hasCamera()) return 'denied';
+  if (!mediaDevices()) return 'denied';
   try {
-    const status = statusOf(await Camera.getCameraPermissionsAsync());
-    return status === 'undetermined' ? 'granted' : status;
+    const { state } = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return state === 'denied' ? 'denied' : 'granted';
   } catch {
-    // No permissions API to ask: the preview itself will find out.
+    // No permissions API to ask (or no camera entry in it): the preview itself will find out.
     return 'granted';
   }
 }
@@ -33,8 +49,4 @@ export async function requestPhotosPermission(): Promise<PermissionStatus> {
 
 export async function photosPermissionStatus(): Promise<PermissionStatus> {
   return 'granted';
-}
-
-function hasCamera(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }

@@ -67,8 +67,13 @@ export function MyTakePictureScreen() {
       alive = false;
     };
   }, []);
-  // Checked again each time the screen comes to the front.
-  useEffect(() => (inFront ? check() : undefined), [inFront, check]);
+  // Checked again each time the screen comes to the front; while it is away the answer is
+  // forgotten, so a return shows the indicator and then starts the camera once.
+  useEffect(() => {
+    if (inFront) return check();
+    setShown('checking');
+    return undefined;
+  }, [inFront, check]);
 
   const onRequest = async () => {
     if (await requestCameraAccess()) check();

@@ -1,0 +1,96 @@
+// The camera tab in the browser, with Chromium's fake camera showing the seed's face picture:
+// the live preview, the switch between cameras, and the camera let go while another tab shows.
+import type { Page } from '@playwright/test';
+
+import { test, expect } from '../support/fixtures';
+import { openApp, signUp } from '../support/flows';
+import { uniqueEmail } from '../support/stack';
+
+async function toCameraTab(page: Page, label: string): Promise<void> {
+  await openApp(page);
+  await signUp(page, uniqueEmail(label));
+  await page.getByTestId('onboarding-skip').click();
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+}
+
+/** Waits until the preview's video plays the fake camera, and returns its centre pixel. */
+async function livePreviewCentre(page: Page): Promise<[number, number, number]> {
+  const video = page.getByTestId('camera-preview').locator('video');
+  await expect(video).toHaveCount(1);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth), {
+      timeout: 15_000,
+    })
+    .toBe(640);
+  return video.evaluate((v: HTMLVideoElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = v.videoWidth;
+    canvas.height = v.videoHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(v, 0, 0);
+    const [r, g, b] = context.getImageData(320, 230, 1, 1).data;
+    return [r!, g!, b!] as [number, number, number];
+  });
+}
+
+function expectSkin([r, g, b]: [number, number, number]): void {
+  // The face of the picture (#F2C9A8), give or take the video's colour rounding.
+  expect(Math.abs(r - 0xf2)).toBeLessThan(20);
+  expect(Math.abs(g - 0xc9)).toBeLessThan(20);
+  expect(Math.abs(b - 0xa8)).toBeLessThan(20);
+}
+
+/** Whether the stream the preview plays now has been stopped (looked up again later). */
+async function keepStream(page: Page): Promise<void> {
+  await page
+    .getByTestId('camera-preview')
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => {
+      (window as unknown as { keptStream: MediaStream }).keptStream = v.srcObject as MediaStream;
+    });
+}
+
+async function keptStreamEnded(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as { keptStream: MediaStream }).keptStream
+      .getTracks()
+      .every((track) => track.readyState === 'ended'),
+  );
+}
+
+test('the camera tab shows the live preview; the switch changes camera and lets the old one go', async ({
+  page,
+}) => {
+  await toCameraTab(page, 'camera-live');
+  const preview = page.getByRole('img', { name: 'Back camera preview' });
+  await expect(preview).toBeVisible();
+  expectSkin(await livePreviewCentre(page));
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Show home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Choose photo from library' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('camera-tab.png') });
+
+  await keepStream(page);
+  await page.getByRole('button', { name: 'Switch camera' }).click();
+  await expect(page.getByRole('img', { name: 'Front camera preview' })).toBeVisible();
+  expectSkin(await livePreviewCentre(page));
+  await expect.poll(() => keptStreamEnded(page)).toBe(true);
+
+  await page.getByRole('button', { name: 'Switch camera' }).click();
+  await expect(page.getByRole('img', { name: 'Back camera preview' })).toBeVisible();
+  expectSkin(await livePreviewCentre(page));
+});
+
+test('leaving the camera tab stops the camera; coming back shows a live preview again', async ({ page }) => {
+  await toCameraTab(page, 'camera-return');
+  await livePreviewCentre(page);
+  await keepStream(page);
+
+  await page.getByRole('button', { name: 'Show home' }).click();
+  await expect(page.getByTestId('bottom-nav-home')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect.poll(() => keptStreamEnded(page)).toBe(true);
+
+  await page.getByTestId('bottom-nav-camera').click();
+  expectSkin(await livePreviewCentre(page));
+});
