@@ -5,7 +5,7 @@
  * user (its tab shown, its screen on top, the app in the foreground).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -57,26 +57,32 @@ export function MyTakePictureScreen() {
   const [shown, setShown] = useState<Shown>('checking');
   // The side chosen last is kept while the preview is away (another tab, a permission check).
   const [facing, setFacing] = useState<CameraFacing>('back');
-  const check = useCallback(() => {
+
+  // While the screen is away the answer is forgotten, so a return shows the indicator and then
+  // starts the camera once, after the new answer.
+  const [wasInFront, setWasInFront] = useState(inFront);
+  if (wasInFront !== inFront) {
+    setWasInFront(inFront);
+    if (!inFront) setShown('checking');
+  }
+
+  const [checks, setChecks] = useState(0);
+  // Checked each time the screen comes to the front, and again after the settings dialog.
+  useEffect(() => {
+    if (!inFront) return;
     let alive = true;
-    setShown('checking');
     cameraPermissionStatus()
       .catch((): PermissionStatus => 'denied')
       .then((status) => alive && setShown(status));
     return () => {
       alive = false;
     };
-  }, []);
-  // Checked again each time the screen comes to the front; while it is away the answer is
-  // forgotten, so a return shows the indicator and then starts the camera once.
-  useEffect(() => {
-    if (inFront) return check();
-    setShown('checking');
-    return undefined;
-  }, [inFront, check]);
+  }, [inFront, checks]);
 
   const onRequest = async () => {
-    if (await requestCameraAccess()) check();
+    if (!(await requestCameraAccess())) return;
+    setShown('checking');
+    setChecks((n) => n + 1);
   };
 
   return (
