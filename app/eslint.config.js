@@ -33,7 +33,8 @@ const PLATFORM_ONLY = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'],
+    // tsconfig.web.json matches the web files' pattern of the Expo config, but is no script.
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'tsconfig*.json'],
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -17,9 +17,11 @@ const nativeOut = join(os.tmpdir(), `velmora-native-${process.pid}`);
 /** name, working folder, command, and which group it belongs to (groups run one after another). */
 const steps = [
   { group: 1, name: 'typecheck-app', cwd: 'app', cmd: 'npx tsc -p tsconfig.json --noEmit' },
+  { group: 1, name: 'typecheck-web', cwd: 'app', cmd: 'npx tsc -p tsconfig.web.json --noEmit' },
   { group: 1, name: 'typecheck-devstack', cwd: 'devstack', cmd: 'npx tsc -p tsconfig.json --noEmit' },
   { group: 1, name: 'typecheck-e2e', cwd: 'e2e', cmd: 'npx tsc -p tsconfig.json --noEmit' },
   { group: 1, name: 'lint', cwd: 'app', cmd: 'npx eslint .' },
+  { group: 1, name: 'lint-stack', cwd: '.', cmd: 'npx eslint devstack e2e scripts' },
   { group: 1, name: 'format', cwd: '.', cmd: 'npx prettier --check .' },
   { group: 1, name: 'devstack-tests', cwd: 'devstack', cmd: 'node run_tests.mjs' },
   { group: 1, name: 'app-unit', cwd: 'app', cmd: 'npx jest --selectProjects unit --ci' },

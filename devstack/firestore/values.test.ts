@@ -15,6 +15,7 @@ describe('number order and equality', () => {
     [int('9007199254740993'), dbl(9007199254740992), 1], // 2^53 + 1 is above the nearest double
     [int('9007199254740992'), dbl(9007199254740992), 0],
     [int('-9223372036854775808'), dbl(-9223372036854775808), 0],
+    // eslint-disable-next-line no-loss-of-precision -- the literal is rounded to 2^63 on purpose
     [int('9223372036854775807'), dbl(9223372036854775807), -1], // the double is 2^63, one more
     [int('3'), dbl(2.5), 1],
     [int('-3'), dbl(-2.5), -1],

@@ -4,6 +4,8 @@ import { test as base, expect } from '@playwright/test';
 import { stack } from './stack';
 
 export const test = base.extend({
+  // Playwright reads a fixture's dependencies from its first parameter: this one has none.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(stack().web);
   },

@@ -25,7 +25,6 @@ function freePort(): Promise<number> {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var __velmoraStack: LaunchedStack | undefined;
 }
 

@@ -1,7 +1,5 @@
 // Accounts and the home shell in the browser: first start, sign-up with onboarding, log-out and
 // log-in, the restored session and the password reset.
-import type { Page } from '@playwright/test';
-
 import { expect, test } from '../support/fixtures';
 import { expectTab, logIn, logOutThroughDrawer, openApp, PASSWORD, signUp } from '../support/flows';
 import { getDocument, oobCodes, uniqueEmail } from '../support/stack';

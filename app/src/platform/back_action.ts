@@ -5,9 +5,10 @@
  */
 import { BackHandler } from 'react-native';
 
+import type { BackHandlerFn } from './back_action_types';
 import { topOverlay } from './overlay';
 
-export type BackHandlerFn = () => boolean;
+export type { BackHandlerFn } from './back_action_types';
 
 export function addBackHandler(handler: BackHandlerFn): () => void {
   // React Native runs the newest listener first, which would put a screen's handler before the

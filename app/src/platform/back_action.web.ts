@@ -4,10 +4,9 @@
  * lets the app be left the entry is put back. Open overlays get the action first, then the
  * screen handlers (newest first), then the navigator pops a screen if it can.
  */
+import type { BackHandlerFn } from './back_action_types';
 import { canPopScreen, popScreen } from './navigation';
 import { handleBackWithOverlays } from './overlay_host';
-
-export type BackHandlerFn = () => boolean;
 
 const handlers: BackHandlerFn[] = [];
 let installed = false;
@@ -39,6 +38,8 @@ export function installBackAction(): void {
   guard();
   window.addEventListener('popstate', onPopState);
 }
+
+export type { BackHandlerFn } from './back_action_types';
 
 export function addBackHandler(handler: BackHandlerFn): () => void {
   installBackAction();

@@ -7,14 +7,11 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { DatePickerOptions } from './date_picker_types';
 import { popOverlay, pushOverlay } from './overlay';
 import { BRAND_COLOR } from './theme';
 
-export interface DatePickerOptions {
-  initial: Date;
-  min: Date;
-  max: Date;
-}
+export type { DatePickerOptions } from './date_picker_types';
 
 function IosPicker({ options, done }: { options: DatePickerOptions; done: (d: Date | null) => void }) {
   const [value, setValue] = useState(options.initial);

@@ -6,15 +6,12 @@ import { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { DatePickerOptions } from './date_picker_types';
 import { popOverlay, pushOverlay } from './overlay';
 import { Text } from './text';
 import { BRAND_COLOR } from './theme';
 
-export interface DatePickerOptions {
-  initial: Date;
-  min: Date;
-  max: Date;
-}
+export type { DatePickerOptions } from './date_picker_types';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const iso = (d: Date) =>

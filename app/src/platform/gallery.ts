@@ -2,14 +2,9 @@
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { childPath, temporaryDirectory, writeFile } from './files';
+import { GalleryAccessError } from './gallery_types';
 
-/** The user (or the system) refused access to the photo gallery. */
-export class GalleryAccessError extends Error {
-  constructor() {
-    super('Access to the photo gallery was refused');
-    this.name = 'GalleryAccessError';
-  }
-}
+export { GalleryAccessError };
 
 /**
  * Saves the bytes as a new gallery image named `title`. The gallery takes the entry's name

@@ -5,12 +5,9 @@
  * store their face in the browser.
  */
 
-export class GalleryAccessError extends Error {
-  constructor() {
-    super('Access to the photo gallery was refused');
-    this.name = 'GalleryAccessError';
-  }
-}
+import { GalleryAccessError } from './gallery_types';
+
+export { GalleryAccessError };
 
 export interface GalleryImage {
   title: string;

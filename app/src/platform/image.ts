@@ -7,19 +7,9 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { copyFile, temporaryDirectory, writeFile } from './files';
 import { HEADER_BYTES, readStoredImageInfo, swapsSides, type StoredImageInfo } from './image_header';
+import type { ReencodeOptions } from './image_types';
 
-export type { StoredImageInfo } from './image_header';
-
-export interface ReencodeOptions {
-  /** Target width in the stored orientation. */
-  width: number;
-  /** Target height in the stored orientation. */
-  height: number;
-  /** JPEG quality, 1..100. */
-  quality: number;
-  /** The file's EXIF orientation (1 when it has none); the output is drawn upright. */
-  orientation: number;
-}
+export type { ReencodeOptions, StoredImageInfo } from './image_types';
 
 function leadingBytes(path: string): Uint8Array {
   const file = new File(path);

@@ -5,19 +5,9 @@
  */
 import { fileUri, readBlob, writeFile } from './files.web';
 import { HEADER_BYTES, readStoredImageInfo, swapsSides, type StoredImageInfo } from './image_header';
+import type { ReencodeOptions } from './image_types';
 
-export type { StoredImageInfo } from './image_header';
-
-export interface ReencodeOptions {
-  /** Target width in the stored orientation. */
-  width: number;
-  /** Target height in the stored orientation. */
-  height: number;
-  /** JPEG quality, 1..100. */
-  quality: number;
-  /** The file's EXIF orientation (1 when it has none); the output is drawn upright. */
-  orientation: number;
-}
+export type { ReencodeOptions, StoredImageInfo } from './image_types';
 
 type Canvas2D = {
   getContext(kind: '2d'): { drawImage(image: ImageBitmap, x: number, y: number): void } | null;

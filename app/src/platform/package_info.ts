@@ -1,12 +1,9 @@
 /** The installed app's version name, build number and package name. */
 import * as Application from 'expo-application';
 
-export interface PackageInfo {
-  version: string;
-  buildNumber: string;
-  packageName: string;
-  appName: string;
-}
+import type { PackageInfo } from './package_info_types';
+
+export type { PackageInfo } from './package_info_types';
 
 export async function getPackageInfo(): Promise<PackageInfo> {
   return {

@@ -1,9 +1,9 @@
 /** On the web the version and build come from the app config the bundle was built with. */
 import Constants from 'expo-constants';
 
-import type { PackageInfo } from './package_info';
+import type { PackageInfo } from './package_info_types';
 
-export type { PackageInfo } from './package_info';
+export type { PackageInfo } from './package_info_types';
 
 export async function getPackageInfo(): Promise<PackageInfo> {
   const expo = Constants.expoConfig;

@@ -1,0 +1,35 @@
+// Lint of the local stack, the browser journeys and the scripts. The app has its own
+// configuration (app/eslint.config.js) with the layer rules; it is linted from app/.
+import js from '@eslint/js';
+import tsPlugin from '@typescript-eslint/eslint-plugin';
+import globals from 'globals';
+
+export default [
+  {
+    ignores: [
+      'app/**',
+      '**/node_modules/**',
+      'artifacts/**',
+      '**/.data/**',
+      '**/dist/**',
+      'e2e/test-results/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tsPlugin.configs['flat/recommended'],
+  {
+    files: ['devstack/**', 'e2e/**', 'scripts/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    rules: {
+      // A leading underscore marks a value that is there only for its position.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.cjs', 'scripts/bench_blank/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+];
