@@ -68,6 +68,15 @@ export async function copyFile(from: string, to: string): Promise<void> {
   new File(from).copySync(target);
 }
 
+/**
+ * The file's content as a Blob, for uploads. React Native cannot make a Blob from bytes in
+ * memory, so it is read through the file's URI.
+ */
+export async function fileBlob(path: string): Promise<Blob> {
+  if (!new File(path).exists) throw new Error(`No such file: ${path}`);
+  return (await fetch(path)).blob();
+}
+
 /** An address an image view can show the file from. */
 export function fileUri(path: string): string {
   return path;

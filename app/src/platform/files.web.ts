@@ -68,6 +68,11 @@ export function readBlob(path: string): Blob {
   return entryOf(path).blob;
 }
 
+/** The file's content as a Blob, for uploads (the same as `readBlob`, for both twins). */
+export async function fileBlob(path: string): Promise<Blob> {
+  return entryOf(path).blob;
+}
+
 export async function fileExists(path: string): Promise<boolean> {
   return table.has(path);
 }

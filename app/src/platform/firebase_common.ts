@@ -60,6 +60,8 @@ export interface FileStore {
   uploadBytes: typeof import('firebase/storage').uploadBytes;
   uploadBytesResumable: typeof import('firebase/storage').uploadBytesResumable;
   getDownloadURL: typeof import('firebase/storage').getDownloadURL;
+  listAll: typeof import('firebase/storage').listAll;
+  deleteObject: typeof import('firebase/storage').deleteObject;
 }
 
 let fileStore: Promise<FileStore> | null = null;
@@ -82,6 +84,8 @@ export function loadFileStore(): Promise<FileStore> {
       uploadBytes: sdk.uploadBytes,
       uploadBytesResumable: sdk.uploadBytesResumable,
       getDownloadURL: sdk.getDownloadURL,
+      listAll: sdk.listAll,
+      deleteObject: sdk.deleteObject,
     };
   });
   fileStore = loading;

@@ -9,10 +9,11 @@ import { UserController } from '@/controllers/user_controller';
 import type { OnBoardData } from '@/models/onboarding_model';
 import { captureDebugLog } from '@/platform/debug_log';
 import { setDelayForTests } from '@/platform/delay';
-import { fileExists, temporaryDirectory } from '@/platform/files';
+import { fileExists, temporaryDirectory, writeFile } from '@/platform/files';
 import {
   addDoc,
   collection,
+  createUserWithEmailAndPassword,
   doc,
   getDb,
   getDoc,
@@ -28,9 +29,12 @@ import { AppSettingsService } from '@/services/app_settings_service';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication, ON_BOARD_KEY, UID_KEY } from '@/services/authentication_service';
 import { DatabaseService } from '@/services/database_services';
+import * as profilePictures from '@/services/profile_picture_service';
+import { uploadProfilePicture } from '@/services/profile_picture_service';
 import {
   adminDelete,
   adminGet,
+  adminListFiles,
   adminSet,
   restAccount as makeAccount,
   TEST_PROJECT,
@@ -47,6 +51,8 @@ const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: j
 const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as Record<string, string>;
 const PROJECT = TEST_PROJECT;
 const PASSWORD = 'velmora-pass-1';
+/** A small JPEG (its header is all the file store looks at). */
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const SEVEN_KEYS = ['age', 'email', 'firstName', 'gender', 'lastName', 'profilePictureLink', 'userID'];
 
 let counter = 0;
@@ -281,10 +287,19 @@ describe('logout and deleteAccount', () => {
     expect(pushed().map((p) => p.name)).toEqual(['login']);
   });
 
-  it('a wrong password removes nothing; the right one removes the saved edits, the document and the account', async () => {
+  it('a wrong password removes nothing; the right one removes the saved edits, the pictures, the document and the account', async () => {
+    // Another user's picture, which must survive.
+    const other = await createUserWithEmailAndPassword(getFirebaseAuth(), email('other'), PASSWORD);
+    await writeFile('/velmora/cache/other.jpg', JPEG);
+    await uploadProfilePicture(other.user.uid, '/velmora/cache/other.jpg', 'image.jpg');
+    await signOut(getFirebaseAuth());
+
     const address = email('delete');
     await signUpNew(address, true);
     const uid = getFirebaseAuth().currentUser!.uid;
+    await writeFile('/velmora/cache/mine.jpg', JPEG);
+    for (const name of ['image.jpg', 'second.jpg'])
+      await uploadProfilePicture(uid, '/velmora/cache/mine.jpg', name);
     const edit = {
       editedImage: 'x',
       editStatusId: 'j',
@@ -301,14 +316,40 @@ describe('logout and deleteAccount', () => {
     expect(overlayStack.value).toEqual([]);
     expect(await adminGet(`users/${uid}`)).toBeDefined();
     expect(await adminGet(`editedImages/${mine.id}`)).toBeDefined();
+    expect(await adminListFiles(`profilePictures/${uid}/`)).toHaveLength(2);
 
     openScreen.mockClear();
     expect(await new Authentication().deleteAccount(PASSWORD)).toBe(AuthStatus.successful);
     expect(await adminGet(`editedImages/${mine.id}`)).toBeUndefined();
     expect(await adminGet('editedImages/someone-elses')).toBeDefined();
     expect(await adminGet(`users/${uid}`)).toBeUndefined();
+    expect(await adminListFiles(`profilePictures/${uid}/`)).toEqual([]);
+    expect(await adminListFiles(`profilePictures/${other.user.uid}/`)).toEqual([
+      `profilePictures/${other.user.uid}/image.jpg`,
+    ]);
     expect(pushed().map((p) => p.name)).toEqual(['login']);
     expect(overlayStack.value).toEqual([]);
+    await expect(signInWithEmailAndPassword(getFirebaseAuth(), address, PASSWORD)).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
+  });
+
+  it('pictures that cannot be deleted are logged and do not keep the account', async () => {
+    const address = email('delete-pictures-fail');
+    await signUpNew(address, true);
+    const uid = getFirebaseAuth().currentUser!.uid;
+    const refused = jest
+      .spyOn(profilePictures, 'deleteProfilePictures')
+      .mockRejectedValueOnce(new Error('storage/retry-limit-exceeded'));
+    const log = captureDebugLog();
+    try {
+      expect(await new Authentication().deleteAccount(PASSWORD)).toBe(AuthStatus.successful);
+    } finally {
+      log.stop();
+      refused.mockRestore();
+    }
+    expect(log.lines.join('\n')).toContain('storage/retry-limit-exceeded');
+    expect(await adminGet(`users/${uid}`)).toBeUndefined();
     await expect(signInWithEmailAndPassword(getFirebaseAuth(), address, PASSWORD)).rejects.toMatchObject({
       code: 'auth/user-not-found',
     });

@@ -43,6 +43,7 @@ import { BRAND_COLOR } from '@/platform/theme';
 import { AuthExceptionHandler, AuthStatus, authErrorCode } from '@/services/auth_exception_handler';
 import { DatabaseService } from '@/services/database_services';
 import { HttpService } from '@/services/http_service';
+import { deleteProfilePictures } from '@/services/profile_picture_service';
 import {
   connectivityCheck as probe,
   loading,
@@ -317,6 +318,18 @@ export class Authentication {
     void openScreen('login', {}, { pushUntil: true });
   }
 
+  /**
+   * The account's pictures go with it, while the user may still delete them. A picture that
+   * cannot be deleted does not keep the account: the failure is logged and deletion goes on.
+   */
+  private async _deleteProfilePictures(uid: string): Promise<void> {
+    try {
+      await deleteProfilePictures(uid);
+    } catch (error) {
+      debugLog(`Profile pictures of the deleted account could not be removed: ${describe(error)}`);
+    }
+  }
+
   async _deleteCacheDir(): Promise<void> {
     await clearDirectory(temporaryDirectory());
   }
@@ -350,8 +363,9 @@ export class Authentication {
       await step('saved edits', async () => {
         const edits = await getDocs(query(collection(db, 'editedImages'), where('userId', '==', user.uid)));
         for (const edit of edits.docs) await deleteDoc(doc(db, 'editedImages', edit.id));
-        await deleteDoc(doc(db, 'users', user.uid));
       });
+      await this._deleteProfilePictures(user.uid);
+      await step('users document', () => deleteDoc(doc(db, 'users', user.uid)));
       await deleteUser(user);
       await delay(2000);
       if (overlayUp) loading(false);

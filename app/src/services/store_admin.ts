@@ -67,3 +67,13 @@ export async function restAccount(address: string, password: string): Promise<st
   const body = (await res.json()) as { localId: string };
   return body.localId;
 }
+
+/** The names of the files the file store holds under a folder (such as "profilePictures/{uid}/"). */
+export async function adminListFiles(prefix: string): Promise<string[]> {
+  const bucket = `${TEST_PROJECT}.appspot.com`;
+  const url = `${stackUrls().storage}/v0/b/${bucket}/o?prefix=${encodeURIComponent(prefix)}`;
+  const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  if (!res.ok) throw new Error(`admin list ${prefix}: ${res.status}`);
+  const body = (await res.json()) as { items?: { name: string }[] };
+  return (body.items ?? []).map((item) => item.name);
+}

@@ -3,7 +3,7 @@
  * the bottom bar and the back-to-exit rule. Each shell runs the version gate once after its
  * first frame, then its start action.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,6 +26,7 @@ import { BOTTOM_BAR_HEIGHT, CustomBottomNavBar } from '@/widgets/custom_bottom_n
 
 import { decideBack, HOME_TAB, nowMicros } from './back_to_exit';
 import { CustomDrawer } from './custom_drawer';
+import { ShellDrawerContext } from './shell_drawer';
 import { HomeWidget, MyTakePictureScreen, ProfilePage } from './tab_pages';
 
 const menuIcon = require('../../../../assets/asset/menu.svg');
@@ -232,6 +233,7 @@ export function Home({ startAction }: HomeProps) {
   );
 
   const onCamera = index === 0;
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
   return (
     <View style={[styles.shell, onCamera ? styles.transparent : styles.grey]} testID="home-shell">
       {index === HOME_TAB ? (
@@ -245,7 +247,7 @@ export function Home({ startAction }: HomeProps) {
               style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
               pointerEvents={i === index ? 'auto' : 'none'}
             >
-              {page()}
+              <ShellDrawerContext.Provider value={openDrawer}>{page()}</ShellDrawerContext.Provider>
             </View>
           ) : null,
         )}

@@ -20,9 +20,7 @@ export function HomeWidget() {
   return <EmptyTabPage name="Home" testID="tab-page-home" />;
 }
 
-export function ProfilePage() {
-  return <EmptyTabPage name="Profile" testID="tab-page-profile" />;
-}
+export { ProfilePage } from '@/views/pages/profile_page/profile_page';
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
