@@ -109,3 +109,14 @@ export async function setDocument(path: string, data: Record<string, unknown>): 
 export function uniqueEmail(label: string): string {
   return `${label}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
 }
+
+/** The names of the files the file store holds under a folder, read as the admin. */
+export async function listFiles(prefix: string): Promise<string[]> {
+  const bucket = `${PROJECT_ID}.appspot.com`;
+  const res = await fetch(`${stack().storage}/v0/b/${bucket}/o?prefix=${encodeURIComponent(prefix)}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (!res.ok) throw new Error(`list ${prefix}: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { items?: { name: string }[] };
+  return (body.items ?? []).map((item) => item.name);
+}

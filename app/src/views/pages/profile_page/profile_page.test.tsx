@@ -181,7 +181,7 @@ describe('date of birth', () => {
     pickDate.mockResolvedValueOnce(new Date(2001, 11, 31));
     await press(screen.getByRole('button', { name: 'Date of birth, 05/03/1990' }));
     const field = screen.getByRole('button', { name: 'Date of birth, 31/12/2001' });
-    expect(within(field).getByText('31/12/2001')).toBeTruthy();
+    expect(within(field).getByDisplayValue('31/12/2001', { includeHiddenElements: true })).toBeTruthy();
 
     pickDate.mockResolvedValueOnce(null);
     await press(field);

@@ -236,16 +236,29 @@ export function ProfilePage() {
         />
         <Pressable
           onPress={() => void chooseDate()}
-          style={styles.dateField}
           accessibilityRole="button"
           accessibilityLabel={`Date of birth, ${shownDate}`}
           testID="profile-date-of-birth"
         >
-          <View style={styles.dateTexts}>
-            <Text style={styles.dateLabel}>Date of Birth</Text>
-            <Text style={styles.dateValue}>{shownDate}</Text>
+          {/* Drawn as the other fields; read-only, and hidden from assistive technology,
+              which knows the field as the button around it. */}
+          <View
+            pointerEvents="none"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            <TextInput
+              mode="outlined"
+              label="Date of Birth"
+              value={shownDate}
+              editable={false}
+              outlineColor="#D5DBDB"
+              outlineStyle={styles.outline}
+              style={styles.input}
+              right={<TextInput.Icon icon="calendar-month-outline" color={BRAND_COLOR} />}
+            />
           </View>
-          <MaterialIcons name="calendar-today" size={22} color={BRAND_COLOR} />
         </Pressable>
         <Pressable
           onPress={onSave}
@@ -330,20 +343,6 @@ const styles = StyleSheet.create({
   radioOn: { borderColor: BRAND_COLOR },
   radioDot: { width: 11, height: 11, borderRadius: 5.5, backgroundColor: BRAND_COLOR },
   optionLabel: { fontSize: 16, color: '#1B1B1F', marginLeft: 8 },
-  dateField: {
-    minHeight: 56,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#D5DBDB',
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  dateTexts: { flex: 1 },
-  dateLabel: { fontSize: 12, color: '#5F6368' },
-  dateValue: { fontSize: 16, color: '#1B1B1F', marginTop: 2 },
   save: {
     height: 52,
     borderRadius: 10,
