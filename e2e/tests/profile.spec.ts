@@ -81,10 +81,11 @@ test('profile: names, date of birth and picture are saved, shown in the shell an
   expect(link).not.toBe(defaultPicture);
   expect(await painted(avatar(page))).toBe(link);
 
-  // The app bar and the drawer draw the new picture.
+  // The app bar and the drawer (opened from the profile tab's menu button) draw the new picture.
   await page.getByRole('tab', { name: 'Home' }).click();
   expect(await painted(page.getByTestId('appbar-picture').locator('img'))).toBe(link);
-  await page.getByTestId('appbar-menu').click();
+  await profileTab(page).click();
+  await page.getByTestId('tab-page-profile').getByRole('button', { name: 'Open menu' }).click();
   expect(await painted(page.getByTestId('drawer-header').locator('img'))).toBe(link);
   await expect(page.getByTestId('drawer-header')).toContainText('Augusta Lovelace');
   // Fully slid in before the picture is taken.

@@ -15,6 +15,13 @@ import { DeleteAccountDialog } from './delete_account_dialog';
 import { pickedPicture } from './picked_picture';
 import { ProfilePage } from './profile_page';
 
+jest.mock('@/platform/connectivity', () => ({
+  ...jest.requireActual('@/platform/connectivity'),
+  currentConnectivity: jest.fn(() => Promise.resolve('wifi')),
+}));
+const { currentConnectivity: connectivity } = jest.requireMock('@/platform/connectivity') as {
+  currentConnectivity: jest.Mock;
+};
 jest.mock('@/platform/date_picker', () => ({ pickDate: jest.fn() }));
 const { pickDate } = jest.requireMock('@/platform/date_picker') as { pickDate: jest.Mock };
 jest.mock('@/platform/image_picker', () => ({ pickImageFromLibrary: jest.fn() }));
@@ -159,6 +166,18 @@ describe('Save', () => {
     expect(checked('Female')).toBe(false);
   });
 
+  it('without a network it says so and saves nothing', async () => {
+    const controller = signIn();
+    connectivity.mockResolvedValueOnce('none');
+    renderPage();
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'Augusta');
+    await press(screen.getByRole('button', { name: 'Save' }));
+    expect(titles()).toEqual(['Network Error: Please Connect to Internet']);
+    expect(written).toEqual([]);
+    expect(controller.user!.firstName).toBe('Ada');
+    expect(overlayStack.value).toEqual([]);
+  });
+
   it('a failed document write is reported as such, never as saved', async () => {
     signIn();
     updateDBUserDetails.mockResolvedValueOnce(false);
@@ -193,6 +212,7 @@ describe('date of birth', () => {
     ['a day-first date', '05/03/1990', new Date(1990, 2, 5)],
     ['a date sign-up wrote month first', '12/31/2000', 'today'],
     ['a text that names no date', '1990', 'today'],
+    ['a day that its month does not have', '31/02/1990', 'today'],
     ['a day-first date before the first one offered', '01/06/1940', new Date(1950, 0, 1)],
   ] as const)('the picker opens for %s on the right day', async (_, stored, opensOn) => {
     signIn('female', stored);
