@@ -292,6 +292,7 @@ describe('logout and deleteAccount', () => {
     const other = await createUserWithEmailAndPassword(getFirebaseAuth(), email('other'), PASSWORD);
     await writeFile('/velmora/cache/other.jpg', JPEG);
     await uploadProfilePicture(other.user.uid, '/velmora/cache/other.jpg', 'image.jpg');
+    await adminSet(`users/${other.user.uid}`, { firstName: 'Grace', userID: other.user.uid });
     await signOut(getFirebaseAuth());
 
     const address = email('delete');
@@ -327,6 +328,7 @@ describe('logout and deleteAccount', () => {
     expect(await adminListFiles(`profilePictures/${other.user.uid}/`)).toEqual([
       `profilePictures/${other.user.uid}/image.jpg`,
     ]);
+    expect(await adminGet(`users/${other.user.uid}`)).toBeDefined();
     expect(pushed().map((p) => p.name)).toEqual(['login']);
     expect(overlayStack.value).toEqual([]);
     await expect(signInWithEmailAndPassword(getFirebaseAuth(), address, PASSWORD)).rejects.toMatchObject({
