@@ -1,0 +1,41 @@
+/**
+ * Sharing in the browser: the Web Share API with the file where the browser offers it, else a
+ * download of the file. A share the user dismisses is not a failure.
+ */
+import { fileName, readBlob } from './files.web';
+
+export interface ShareFileOptions {
+  /** Content type of the file, e.g. "image/png". */
+  mimeType: string;
+  /** Title of the share panel. */
+  title: string;
+  /** Subject line, where the target takes one. */
+  subject: string;
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export async function shareFile(path: string, options: ShareFileOptions): Promise<void> {
+  const file = new File([readBlob(path)], fileName(path), { type: options.mimeType });
+  const data: ShareData = { files: [file], title: options.title, text: options.subject };
+  if (typeof navigator !== 'undefined' && navigator.canShare?.(data) && navigator.share) {
+    try {
+      await navigator.share(data);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+    return;
+  }
+  download(file);
+}

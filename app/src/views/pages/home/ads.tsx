@@ -1,0 +1,296 @@
+/**
+ * The promotions carousel at the top of the home tab: a placeholder while the promotions are
+ * read, then an endless strip of banners that turns by itself every 10 seconds, with a row of
+ * dots under it. A tap on a banner opens what the promotion points to.
+ *
+ * With no promotion to show (an empty collection, a failed read, only broken documents) the
+ * carousel draws nothing at all.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import type { AdsData } from '@/models/ad_model';
+import { RotatingArcs } from '@/platform/busy_indicator';
+import { CachedImage } from '@/platform/cached_image';
+import { debugLog } from '@/platform/debug_log';
+import { Text } from '@/platform/text';
+import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
+import { AdsService, openPromotion } from '@/services/ads_service';
+
+import { PageDots } from './page_dots';
+
+export const TURN_EVERY_MS = 10_000;
+export const TURN_MS = 800;
+/** Width divided by height of the banner strip. */
+export const STRIP_ASPECT = 3.8;
+const SETTLE_MS = 300;
+/** A quick start that eases out at the end. */
+const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+/** How large a page is drawn `distance` pages away from the centre. */
+export function pageScale(distance: number): number {
+  return easeOut(Math.min(1, Math.max(0, 1 - 0.3 * Math.abs(distance))));
+}
+
+/** The promotion shown on page `page` of the endless strip (pages run on past both ends). */
+export function promotionOfPage(page: number, count: number): number {
+  return ((page % count) + count) % count;
+}
+
+const SCALE_SAMPLES = [-2, -1.5, -1, -0.75, -0.5, -0.25, 0, 0.25, 0.5, 0.75, 1, 1.5, 2];
+
+function Banner({ ad, index, count }: { ad: AdsData; index: number; count: number }) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={() => void openPromotion(ad)}
+        style={({ pressed }) => [styles.cardInner, pressed ? styles.pressed : null]}
+        android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', foreground: true }}
+        accessibilityRole="button"
+        accessibilityLabel={`Promotion ${index + 1} of ${count}`}
+      >
+        <CachedImage
+          uri={ad.imageUrl}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          loading={<RotatingArcs size={20} strokeWidth={2} color={BRAND_COLOR} />}
+          renderError={(message) => (
+            <View style={styles.error}>
+              <MaterialIcons name="error" size={22} color={ERROR_RED} />
+              <View style={{ width: 5 }} />
+              <Text style={styles.errorText} numberOfLines={2}>
+                {message || 'The picture could not be loaded.'}
+              </Text>
+            </View>
+          )}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The strip. `position` is the page at the centre, a real number that runs on without end;
+ * `base` is the whole page the strip last came to rest on. Pages `base` − 1 … `base` + 1 are
+ * drawn, so every move (by timer or by hand) has its neighbours in place.
+ */
+function BannerStrip({
+  ads,
+  onPageChanged,
+  showRef,
+}: {
+  ads: AdsData[];
+  onPageChanged: (index: number) => void;
+  /** Set to an action that slides the strip to a promotion (the dots use it). */
+  showRef: MutableRefObject<((index: number) => void) | null>;
+}) {
+  const { width: windowWidth } = useWindowDimensions();
+  const [width, setWidth] = useState(windowWidth);
+  const [position] = useState(() => new Animated.Value(0));
+  const [base, setBase] = useState(0);
+  // The page a running move heads for; it and the pages between are drawn as well.
+  const [target, setTarget] = useState(0);
+  const [touching, setTouching] = useState(false);
+  const state = useRef({ base: 0, value: 0, shown: 0, width, dragStart: 0 });
+  state.current.width = width;
+  const count = ads.length;
+
+  useEffect(() => {
+    const id = position.addListener(({ value }) => {
+      state.current.value = value;
+      const page = Math.round(value);
+      if (page !== state.current.shown) {
+        state.current.shown = page;
+        onPageChanged(promotionOfPage(page, count));
+      }
+    });
+    return () => position.removeListener(id);
+  }, [position, count, onPageChanged]);
+
+  const settle = (to: number, duration: number, easing: (t: number) => number) => {
+    setTarget(to);
+    Animated.timing(position, { toValue: to, duration, easing, useNativeDriver: false }).start(({ finished }) => {
+      if (!finished) return;
+      state.current.base = to;
+      setBase(to);
+    });
+  };
+
+  showRef.current = (index: number) => {
+    const from = Math.round(state.current.value);
+    // The shorter way round the endless strip.
+    let step = index - promotionOfPage(from, count);
+    if (step > count / 2) step -= count;
+    if (step < -count / 2) step += count;
+    if (step !== 0) settle(from + step, TURN_MS, fastOutSlowIn);
+  };
+
+  // Every 10 seconds while no finger is on the strip: slide on to the next page.
+  useEffect(() => {
+    if (touching) return;
+    const timer = setInterval(() => {
+      const from = Math.round(state.current.value);
+      settle(from + 1, TURN_MS, fastOutSlowIn);
+    }, TURN_EVERY_MS);
+    return () => clearInterval(timer);
+    // settle only reads refs and stable values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [touching]);
+
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        position.stopAnimation((value) => {
+          state.current.dragStart = value;
+        });
+        setTouching(true);
+      },
+      onPanResponderMove: (_, g) => {
+        const { base: at, dragStart, width: w } = state.current;
+        const next = dragStart - g.dx / w;
+        position.setValue(Math.min(at + 1, Math.max(at - 1, next)));
+      },
+      onPanResponderRelease: (_, g) => {
+        const { value } = state.current;
+        let target = Math.round(value);
+        if (Math.abs(g.vx) > 0.3) target = g.vx < 0 ? Math.ceil(value) : Math.floor(value);
+        settle(target, SETTLE_MS, easeOut);
+        setTouching(false);
+      },
+      onPanResponderTerminate: () => {
+        settle(Math.round(state.current.value), SETTLE_MS, easeOut);
+        setTouching(false);
+      },
+    }),
+  );
+
+  const height = width / STRIP_ASPECT;
+  const first = Math.min(base, target) - 1;
+  const pages = Array.from({ length: Math.abs(target - base) + 3 }, (_, i) => first + i);
+  return (
+    <View
+      style={[styles.strip, { height }]}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width || windowWidth)}
+      onTouchStart={() => setTouching(true)}
+      onTouchEnd={() => setTouching(false)}
+      onTouchCancel={() => setTouching(false)}
+      testID="ads-strip"
+      {...responder.panHandlers}
+    >
+      {pages.map((page) => {
+        const offset = Animated.subtract(page, position);
+        const translateX = Animated.multiply(offset, width);
+        const scale = offset.interpolate({
+          inputRange: SCALE_SAMPLES,
+          outputRange: SCALE_SAMPLES.map(pageScale),
+          extrapolate: 'clamp',
+        });
+        const index = promotionOfPage(page, count);
+        const centred = page === base;
+        return (
+          <Animated.View
+            key={page}
+            style={[styles.page, { width, height, transform: [{ translateX }, { scale }] }]}
+            accessibilityElementsHidden={!centred}
+            importantForAccessibility={centred ? 'auto' : 'no-hide-descendants'}
+            aria-hidden={!centred}
+            testID={`ads-page-${page}`}
+          >
+            <Banner ad={ads[index]} index={index} count={count} />
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The promotions of this carousel, read once after its first frame. */
+function usePromotions(): { ads: AdsData[]; loading: boolean } {
+  const [ads, setAds] = useState<AdsData[]>([]);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    const frame = requestAnimationFrame(() => {
+      AdsService.instance
+        .loadAds()
+        .catch((error: unknown) => {
+          debugLog(`promotions not read: ${error instanceof Error ? error.message : String(error)}`);
+          return [] as AdsData[];
+        })
+        .then((list) => {
+          if (!alive) return;
+          setAds(list);
+          setLoading(false);
+        });
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return { ads, loading };
+}
+
+export function Ads() {
+  const { ads, loading } = usePromotions();
+  const [inView, setInView] = useState(0);
+  const showRef = useRef<((index: number) => void) | null>(null);
+
+  if (loading) {
+    return (
+      <View style={styles.placeholder} testID="ads-placeholder" accessibilityLabel="Loading promotions">
+        <RotatingArcs size={20} strokeWidth={2} color={BRAND_COLOR} />
+      </View>
+    );
+  }
+  if (ads.length === 0) return null;
+  return (
+    <View testID="ads">
+      <BannerStrip ads={ads} onPageChanged={setInView} showRef={showRef} />
+      <View style={{ height: 8 }} />
+      <PageDots count={ads.length} active={inView} onSelect={(index) => showRef.current?.(index)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: {
+    height: 100,
+    marginHorizontal: 15,
+    borderRadius: 10,
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  strip: { overflow: 'hidden' },
+  page: { position: 'absolute', top: 0, left: 0 },
+  card: {
+    flex: 1,
+    marginHorizontal: 14,
+    marginVertical: 8,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1.5 },
+  },
+  cardInner: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+  error: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  errorText: { color: '#5F6368', fontSize: 13, flexShrink: 1 },
+});

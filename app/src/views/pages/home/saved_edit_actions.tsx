@@ -1,0 +1,149 @@
+/**
+ * What the tiles of the My Edits grid do with a saved edit: reopen it in the editor, download
+ * it into the device gallery, share it, delete it.
+ */
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ImageController, type ImageSource } from '@/controllers/image_controller';
+import type { FavoriteDataModel } from '@/models/favorite_data_model';
+import { debugLog } from '@/platform/debug_log';
+import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
+import { HttpClient } from '@/platform/http';
+import { imageSourceOf } from '@/platform/image';
+import { registry } from '@/platform/registry';
+import { shareFile } from '@/platform/share';
+import { Text } from '@/platform/text';
+import { BRAND_COLOR } from '@/platform/theme';
+import { DatabaseService } from '@/services/database_services';
+import { getTweaksParameters } from '@/services/edit_parameters_service';
+import type { HttpService } from '@/services/http_service';
+import { SaveLocalImage } from '@/services/save_image_local';
+import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
+
+export const SHARE_TITLE = 'share image title';
+export const SHARE_SUBJECT = 'Check out my results from the Velmora app!';
+export const SHARE_FAILED_MESSAGE = "The image couldn't be shared. Check your connection and try again.";
+export const DELETE_FAILED_MESSAGE = "The saved edit couldn't be deleted. Check your connection and try again.";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Where the picture of the tile at `index` is written before it is shared: "/image0.png", ... */
+export function sharedImagePath(index: number): string {
+  return childPath(temporaryDirectory(), `image${index}.png`);
+}
+
+/**
+ * Downloads the saved edit's result (with the processing overlay, whose "Cancel" aborts it),
+ * loads its ids into the current edit and opens the editor on it. Without a downloaded file
+ * nothing is changed and the editor is not opened. Yields whether the editor was opened.
+ */
+export async function reopenSavedEdit(
+  saved: FavoriteDataModel,
+  http: HttpService,
+  openEditor: (image: ImageSource) => unknown,
+): Promise<boolean> {
+  debugLog(saved.editedImage);
+  const file = await http.downloadFile(saved.editedImage, true);
+  if (file === null) return false;
+
+  const ic = registry.find(ImageController, 'imageController');
+  ic.faceId = saved.faceId;
+  ic.jobId = '';
+  ic.editStatusId = saved.editStatusId;
+  ic.imageFile = file;
+  ic.isEdited.value = true;
+  ic.hasResult.value = false;
+  ic.lastEditId = saved.lastEditId;
+  ic.currentImage.value = imageSourceOf(file);
+  // `editedImage` keeps its value: the next applied filter sets it.
+
+  getTweaksParameters().catch((error: unknown) => debugLog(`tweaks not reloaded: ${errorText(error)}`));
+  void openEditor(imageSourceOf(file));
+  return true;
+}
+
+/** Saves the result into the device gallery; the save reports its own outcome. */
+export function downloadSavedEdit(saved: FavoriteDataModel): void {
+  void new SaveLocalImage().saveRawImage(saved.editedImage);
+}
+
+/**
+ * Fetches the result, writes it over "/image" + index + ".png" in the temporary directory and
+ * opens the share sheet for it. An answer other than 200 ends the share without a word; a
+ * download or file that fails with an error is reported.
+ */
+export async function shareSavedEdit(saved: FavoriteDataModel, index: number): Promise<void> {
+  const client = new HttpClient();
+  let path: string;
+  try {
+    const response = await client.get(saved.editedImage, { 'Content-Type': 'application/json' });
+    if (response.status !== 200) return;
+    path = sharedImagePath(index);
+    await writeFile(path, await response.bytes());
+  } catch (error) {
+    debugLog(`share download failed: ${errorText(error)}`);
+    showErrorSnackBar(SHARE_FAILED_MESSAGE);
+    return;
+  } finally {
+    client.close();
+  }
+  try {
+    await shareFile(path, { mimeType: 'image/png', title: SHARE_TITLE, subject: SHARE_SUBJECT });
+  } catch (error) {
+    debugLog(`share sheet failed: ${errorText(error)}`);
+    showErrorSnackBar(SHARE_FAILED_MESSAGE);
+  }
+}
+
+/**
+ * "Yes" of the delete dialog: deletes the saved edit with the overlay up (no cancel), tells the
+ * page once the store has confirmed, then closes the overlay and the dialog. A failed deletion
+ * removes nothing and is reported.
+ */
+export async function confirmDelete(saved: FavoriteDataModel, onDeleted: (id: string) => void): Promise<void> {
+  loading(true, { showCancel: false });
+  try {
+    await new DatabaseService().deleteEditedImage(saved.id);
+    onDeleted(saved.id);
+  } catch (error) {
+    debugLog(`delete of ${saved.id} failed: ${errorText(error)}`);
+    showErrorSnackBar(DELETE_FAILED_MESSAGE);
+  } finally {
+    loading(false);
+    pop();
+  }
+}
+
+function DeleteDialog({ saved, onDeleted }: { saved: FavoriteDataModel; onDeleted: (id: string) => void }) {
+  return (
+    <View style={styles.dialog} testID="delete-dialog">
+      <Text style={styles.title} accessibilityRole="header">
+        Delete Favorite
+      </Text>
+      <Text style={styles.text}>Are you sure you want to delete this image?</Text>
+      <View style={styles.actions}>
+        <Button textColor={BRAND_COLOR} onPress={() => pop()}>
+          No
+        </Button>
+        <Button textColor={BRAND_COLOR} onPress={() => void confirmDelete(saved, onDeleted)}>
+          Yes
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** Opens the delete dialog (a tap beside it closes it). */
+export function askToDelete(saved: FavoriteDataModel, onDeleted: (id: string) => void): Promise<unknown> {
+  return showDialog(() => <DeleteDialog saved={saved} onDeleted={onDeleted} />, { barrierDismissible: true });
+}
+
+const styles = StyleSheet.create({
+  dialog: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 12 },
+  title: { fontSize: 22, color: '#1C1B1F', marginBottom: 16 },
+  text: { fontSize: 15, color: '#49454F', lineHeight: 21 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 4 },
+});
