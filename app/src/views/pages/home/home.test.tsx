@@ -32,6 +32,16 @@ jest.mock('@/platform/linking', () => ({
   openAppSettings: jest.fn(),
 }));
 const { openUrl } = jest.requireMock('@/platform/linking') as { openUrl: jest.Mock };
+// The shell is tested on its own: each tab page stands in as an empty page with a test id.
+jest.mock('./tab_pages', () => {
+  const { View } = jest.requireActual('react-native');
+  const page = (testID: string) => () => <View testID={testID} />;
+  return {
+    MyTakePictureScreen: page('tab-page-camera'),
+    HomeWidget: page('tab-page-home'),
+    ProfilePage: page('tab-page-profile'),
+  };
+});
 
 let now = 0;
 let appController: AppController;

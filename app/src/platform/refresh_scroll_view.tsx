@@ -1,0 +1,31 @@
+/**
+ * A vertical scroll view with pull-to-refresh: a pull-down at the top calls `onRefresh`, and the
+ * indicator shows while `refreshing` is set. The web build has its own twin (the browser's
+ * toolkit has no refresh control).
+ */
+import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+
+import { BRAND_COLOR } from './theme';
+
+export interface RefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+export function RefreshScrollView({ refreshing, onRefresh, children, ...rest }: RefreshScrollViewProps) {
+  return (
+    <ScrollView
+      {...rest}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[BRAND_COLOR]}
+          tintColor={BRAND_COLOR}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}

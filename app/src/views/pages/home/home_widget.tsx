@@ -1,0 +1,214 @@
+/**
+ * The home tab's page: the promotions, the device gallery ("My Phone") and the grid of the
+ * user's saved edits ("My Edits"), in one scrolling column with pull-to-refresh.
+ *
+ * The saved edits are read when the page is built, after a pull-down and after a deletion. A
+ * read that is still running keeps what the area shows; only the very first read shows the
+ * shimmering placeholder.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { ImageSource } from '@/controllers/image_controller';
+import type { FavoriteDataModel } from '@/models/favorite_data_model';
+import { debugLog } from '@/platform/debug_log';
+import { RefreshScrollView } from '@/platform/refresh_scroll_view';
+import { registry } from '@/platform/registry';
+import { Rx } from '@/platform/rx';
+import { Text } from '@/platform/text';
+import { BRAND_COLOR } from '@/platform/theme';
+import { DatabaseService } from '@/services/database_services';
+import { HttpService } from '@/services/http_service';
+
+import { Ads } from './ads';
+import { MyEditsGrid, type TileActions, type Viewport } from './my_edits_grid';
+import { askToDelete, downloadSavedEdit, reopenSavedEdit, shareSavedEdit } from './saved_edit_actions';
+
+export const NO_FAVORITES = 'No Favorites Saved Yet!';
+
+type EditsState =
+  | { kind: 'reading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'shown'; edits: FavoriteDataModel[] };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The saved edits as the grid shows them: the store's answer, last first. */
+export function shownOrder<T>(list: readonly T[]): T[] {
+  return [...list].reverse();
+}
+
+function Shimmer() {
+  const [phase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(phase, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(phase, { toValue: 0, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+  const backgroundColor = phase.interpolate({ inputRange: [0, 1], outputRange: ['#EEEEEE', '#DADADA'] });
+  return (
+    <Animated.View
+      style={[styles.shimmer, { backgroundColor }]}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading saved edits"
+      testID="my-edits-loading"
+    />
+  );
+}
+
+function EmptyState() {
+  return (
+    <View style={styles.empty} testID="my-edits-empty">
+      <View style={{ height: 40 }} />
+      <MaterialIcons name="info-outline" size={28} color={BRAND_COLOR} />
+      <View style={{ height: 10 }} />
+      <Text style={styles.emptyText}>{NO_FAVORITES}</Text>
+    </View>
+  );
+}
+
+/** Opens the editor page on a reopened saved edit, the home shell staying beneath it. */
+function openEditorPage(image: ImageSource): void {
+  debugLog(`editor page not available yet: ${image.uri}`);
+}
+
+export interface HomeWidgetProps {
+  /** Opens the editor on a reopened saved edit (the editor page by default). */
+  openEditor?: (image: ImageSource) => unknown;
+  /** The device gallery strip, drawn between the promotions and "My Edits". */
+  photoGallery?: React.ReactNode;
+  /** Reloads the device photos on a pull-down, before the saved edits are read again. */
+  reloadDevicePhotos?: () => Promise<void>;
+}
+
+export function HomeWidget({ openEditor = openEditorPage, photoGallery = null, reloadDevicePhotos }: HomeWidgetProps) {
+  const database = useMemo(() => registry.find(DatabaseService), []);
+  // One server client for the page's life, for reopening saved edits.
+  const [http] = useState(() => new HttpService());
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(windowWidth);
+  const [viewport] = useState(() => new Rx<Viewport>({ scrollY: 0, height: windowHeight }));
+  const [state, setState] = useState<EditsState>({ kind: 'reading' });
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  const latestRead = useRef(0);
+
+  const readEdits = useCallback(async () => {
+    const read = ++latestRead.current;
+    try {
+      const list = await database.getFavoriteList();
+      if (alive.current && read === latestRead.current) setState({ kind: 'shown', edits: shownOrder(list) });
+    } catch (error) {
+      debugLog(`saved edits not read: ${errorText(error)}`);
+      if (alive.current && read === latestRead.current) setState({ kind: 'failed', message: errorText(error) });
+    }
+  }, [database]);
+
+  useEffect(() => {
+    alive.current = true;
+    void readEdits();
+    return () => {
+      alive.current = false;
+    };
+  }, [readEdits]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await reloadDevicePhotos?.();
+    } catch (error) {
+      debugLog(`device photos not reloaded: ${errorText(error)}`);
+    }
+    // The indicator closes as the saved edits are read again.
+    if (alive.current) setRefreshing(false);
+    void readEdits();
+  };
+
+  const actions = useMemo<TileActions>(
+    () => ({
+      onOpen: (saved) => void reopenSavedEdit(saved, http, openEditor),
+      onDownload: (saved) => downloadSavedEdit(saved),
+      onShare: (saved, index) => void shareSavedEdit(saved, index),
+      onDelete: (saved) =>
+        void askToDelete(saved, (id) => {
+          // The store has confirmed: the tile goes at once, then the list is read again.
+          setState((old) =>
+            old.kind === 'shown' ? { kind: 'shown', edits: old.edits.filter((e) => e.id !== id) } : old,
+          );
+          void readEdits();
+        }),
+    }),
+    [http, openEditor, readEdits],
+  );
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    viewport.value = { scrollY: contentOffset.y, height: layoutMeasurement.height };
+  };
+
+  let area;
+  if (state.kind === 'reading') area = <Shimmer />;
+  else if (state.kind === 'failed')
+    area = (
+      <Text style={styles.failure} testID="my-edits-failed">
+        {state.message}
+      </Text>
+    );
+  else if (state.edits.length === 0) area = <EmptyState />;
+  else area = <MyEditsGrid edits={state.edits} pageWidth={pageWidth} viewport={viewport} actions={actions} />;
+
+  return (
+    <RefreshScrollView
+      style={styles.page}
+      contentContainerStyle={styles.column}
+      onLayout={(e) => {
+        const { width, height } = e.nativeEvent.layout;
+        setPageWidth(width);
+        viewport.value = { ...viewport.value, height };
+      }}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+      testID="home-widget"
+    >
+      <View style={{ height: 20 }} />
+      <Ads />
+      <View style={{ height: 20 }} />
+      {/* The device gallery strip ("My Phone"), then a gap of 30. */}
+      {photoGallery}
+      <View style={{ height: 30 }} />
+      <Text style={styles.heading} accessibilityRole="header">
+        My Edits
+      </Text>
+      <View style={{ height: 10 }} />
+      {area}
+    </RefreshScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 10 },
+  heading: { fontSize: 20, fontWeight: '400', marginLeft: 20, color: '#000000' },
+  shimmer: { width: 180, height: 180, borderRadius: 10, alignSelf: 'center' },
+  failure: { textAlign: 'center', paddingHorizontal: 20, color: '#5F6368', fontSize: 14 },
+  empty: { width: '100%', alignItems: 'center' },
+  emptyText: { fontSize: 16, color: '#000000' },
+});
