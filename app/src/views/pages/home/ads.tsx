@@ -153,9 +153,14 @@ function BannerStrip({
       onMoveShouldSetPanResponderCapture: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
+        // A move still running stops where it is; the drag goes on from the page nearest to it.
         position.stopAnimation((value) => {
           state.current.dragStart = value;
         });
+        const at = Math.round(state.current.dragStart);
+        state.current.base = at;
+        setBase(at);
+        setTarget(at);
         setTouching(true);
       },
       onPanResponderMove: (_, g) => {
