@@ -19,9 +19,17 @@ describe('AdsData reader and writer', () => {
         launchWeb: { url: 'https://web.test/a' },
       },
     ],
-    ['no id', { imageUrl: banner, launchWeb: { url: 'https://web.test/b' } }, { id: null, imageUrl: banner, launchWeb: { url: 'https://web.test/b' } }],
+    [
+      'no id',
+      { imageUrl: banner, launchWeb: { url: 'https://web.test/b' } },
+      { id: null, imageUrl: banner, launchWeb: { url: 'https://web.test/b' } },
+    ],
     ['neither link', { id: 'p3', imageUrl: banner }, { id: 'p3', imageUrl: banner }],
-    ['links given as null count as not given', { imageUrl: banner, launchApp: null, launchWeb: null, id: null }, { id: null, imageUrl: banner }],
+    [
+      'links given as null count as not given',
+      { imageUrl: banner, launchApp: null, launchWeb: null, id: null },
+      { id: null, imageUrl: banner },
+    ],
     [
       'an app link for one platform only',
       { imageUrl: banner, launchApp: { iosUrl: 'https://apps.test/c' } },

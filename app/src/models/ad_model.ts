@@ -44,7 +44,10 @@ export class LaunchApp {
   ) {}
 
   static fromJson(json: FieldMap): LaunchApp {
-    return new LaunchApp(optionalText(json, 'androidUrl', 'launchApp'), optionalText(json, 'iosUrl', 'launchApp'));
+    return new LaunchApp(
+      optionalText(json, 'androidUrl', 'launchApp'),
+      optionalText(json, 'iosUrl', 'launchApp'),
+    );
   }
 
   toJson(): { androidUrl: string | null; iosUrl: string | null } {

@@ -33,7 +33,14 @@ export interface CachedImageProps {
   testID?: string;
 }
 
-export function CachedImage({ uri, style, contentFit = 'cover', loading, renderError, testID }: CachedImageProps) {
+export function CachedImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  loading,
+  renderError,
+  testID,
+}: CachedImageProps) {
   // The state belongs to one address: a new address starts loading again.
   const [status, setStatus] = useState<{ uri: string; state: CachedImageState; error: string }>({
     uri,
@@ -70,5 +77,13 @@ export function CachedImage({ uri, style, contentFit = 'cover', loading, renderE
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
-  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

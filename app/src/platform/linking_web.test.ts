@@ -6,7 +6,10 @@ describe('addresses the browser opens', () => {
     ['http://example.test/a?b=c', 'http://example.test/a?b=c'],
     ['mailto:help@velmora.example', 'mailto:help@velmora.example'],
     // A store link opens the store's web page for the same app.
-    ['market://details?id=app.velmora.salons', 'https://play.google.com/store/apps/details?id=app.velmora.salons'],
+    [
+      'market://details?id=app.velmora.salons',
+      'https://play.google.com/store/apps/details?id=app.velmora.salons',
+    ],
     ['market://details?id=a.b&referrer=x', 'https://play.google.com/store/apps/details?id=a.b&referrer=x'],
     // Script and data addresses would run in the app's own origin.
     ['javascript:alert(1)', null],

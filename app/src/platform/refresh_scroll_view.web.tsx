@@ -27,7 +27,13 @@ const MAX_PULL = 130;
 const INDICATOR = 40;
 const REST_OFFSET = 16;
 
-export function RefreshScrollView({ refreshing, onRefresh, children, onScroll, ...rest }: RefreshScrollViewProps) {
+export function RefreshScrollView({
+  refreshing,
+  onRefresh,
+  children,
+  onScroll,
+  ...rest
+}: RefreshScrollViewProps) {
   const scrollTop = useRef(0);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -77,7 +83,10 @@ export function RefreshScrollView({ refreshing, onRefresh, children, onScroll, .
       </ScrollView>
       {shown ? (
         <View
-          style={[styles.indicator, { transform: [{ translateY: offset }], opacity: refreshing ? 1 : Math.min(1, pull / 40) }]}
+          style={[
+            styles.indicator,
+            { transform: [{ translateY: offset }], opacity: refreshing ? 1 : Math.min(1, pull / 40) },
+          ]}
           pointerEvents="none"
           accessibilityRole="progressbar"
           accessibilityLabel={refreshing ? 'Refreshing' : 'Pull to refresh'}

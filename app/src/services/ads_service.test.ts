@@ -13,9 +13,24 @@ describe('what a tap on a promotion opens', () => {
   it.each([
     ['both links, Android', new AdsData('1', picture, app, web), 'android', 'market://details?id=app.a'],
     ['both links, iOS', new AdsData('1', picture, app, web), 'ios', 'https://apps.test/id1'],
-    ['both links, web (a platform other than iOS)', new AdsData('1', picture, app, web), 'web', 'market://details?id=app.a'],
-    ['Android without androidUrl: nothing, and the web link is not tried', new AdsData('1', picture, new LaunchApp(null, 'https://apps.test/id1'), web), 'android', null],
-    ['iOS without iosUrl', new AdsData('1', picture, new LaunchApp('market://details?id=x', null), web), 'ios', null],
+    [
+      'both links, web (a platform other than iOS)',
+      new AdsData('1', picture, app, web),
+      'web',
+      'market://details?id=app.a',
+    ],
+    [
+      'Android without androidUrl: nothing, and the web link is not tried',
+      new AdsData('1', picture, new LaunchApp(null, 'https://apps.test/id1'), web),
+      'android',
+      null,
+    ],
+    [
+      'iOS without iosUrl',
+      new AdsData('1', picture, new LaunchApp('market://details?id=x', null), web),
+      'ios',
+      null,
+    ],
     ['only launchWeb', new AdsData(null, picture, null, web), 'android', 'https://web.test/page'],
     ['only launchWeb, iOS', new AdsData(null, picture, null, web), 'ios', 'https://web.test/page'],
     ['neither link', new AdsData(null, picture), 'android', null],

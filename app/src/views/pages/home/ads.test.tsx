@@ -211,7 +211,9 @@ describe('the promotions carousel', () => {
     const spinners = () => screen.UNSAFE_queryAllByType(RotatingArcs);
     expect(spinners().length).toBeGreaterThan(0);
     // Every drawn page of the strip shows this one promotion: all their pictures fail.
-    act(() => screen.UNSAFE_getAllByType(Image).forEach((picture) => picture.props.onError({ error: 'HTTP 404' })));
+    act(() =>
+      screen.UNSAFE_getAllByType(Image).forEach((picture) => picture.props.onError({ error: 'HTTP 404' })),
+    );
     expect(screen.getAllByText('HTTP 404').length).toBeGreaterThan(0);
     expect(spinners()).toHaveLength(0);
   });

@@ -7,7 +7,7 @@
  * carousel draws nothing at all.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -17,6 +17,7 @@ import {
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
+  type PanResponderInstance,
 } from 'react-native';
 
 import type { AdsData } from '@/models/ad_model';
@@ -80,11 +81,112 @@ function Banner({ ad, index, count }: { ad: AdsData; index: number; count: numbe
   );
 }
 
+/** What the strip's component shows, set by the motion as the strip moves. */
+interface StripView {
+  setBase: (page: number) => void;
+  setTarget: (page: number) => void;
+  setTouching: (touching: boolean) => void;
+}
+
 /**
- * The strip. `position` is the page at the centre, a real number that runs on without end;
- * `base` is the whole page the strip last came to rest on. Pages `base` − 1 … `base` + 1 are
- * drawn, so every move (by timer or by hand) has its neighbours in place.
+ * The strip's motion. `position` is the page at the centre, a real number that runs on without
+ * end; `base` is the whole page the strip last came to rest on, and `target` the page a running
+ * move heads for. Pages from `base` to `target` and one beyond each are drawn, so every move (by
+ * timer, by hand or from a dot) has its pages in place.
  */
+class StripMotion {
+  readonly position = new Animated.Value(0);
+  readonly responder: PanResponderInstance;
+  private width = 1;
+  private count = 1;
+  private onPageChanged: (index: number) => void = () => {};
+  private base = 0;
+  private value = 0;
+  private shown = 0;
+  private dragStart = 0;
+
+  constructor(private readonly view: StripView) {
+    this.responder = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => this.grab(),
+      onPanResponderMove: (_, g) => this.drag(g.dx),
+      onPanResponderRelease: (_, g) => this.release(g.vx),
+      onPanResponderTerminate: () => this.release(0),
+    });
+  }
+
+  configure(width: number, count: number, onPageChanged: (index: number) => void): void {
+    this.width = width;
+    this.count = count;
+    this.onPageChanged = onPageChanged;
+  }
+
+  /** Follows the position: each time another page comes to the centre, the page in view changes. */
+  listen(): () => void {
+    const id = this.position.addListener(({ value }) => {
+      this.value = value;
+      const page = Math.round(value);
+      if (page !== this.shown) {
+        this.shown = page;
+        this.onPageChanged(promotionOfPage(page, this.count));
+      }
+    });
+    return () => this.position.removeListener(id);
+  }
+
+  /** The timer's turn: on to the next page. */
+  turn(): void {
+    this.settle(Math.round(this.value) + 1, TURN_MS, fastOutSlowIn);
+  }
+
+  /** Slides to promotion `index` the shorter way round. */
+  show(index: number): void {
+    const from = Math.round(this.value);
+    let step = index - promotionOfPage(from, this.count);
+    if (step > this.count / 2) step -= this.count;
+    if (step < -this.count / 2) step += this.count;
+    if (step !== 0) this.settle(from + step, TURN_MS, fastOutSlowIn);
+  }
+
+  private settle(to: number, duration: number, easing: (t: number) => number): void {
+    this.view.setTarget(to);
+    Animated.timing(this.position, { toValue: to, duration, easing, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished) this.rest(to);
+      },
+    );
+  }
+
+  private rest(page: number): void {
+    this.base = page;
+    this.view.setBase(page);
+    this.view.setTarget(page);
+  }
+
+  private grab(): void {
+    // A move still running stops where it is; the drag goes on from the page nearest to it.
+    this.position.stopAnimation((value) => {
+      this.dragStart = value;
+    });
+    this.rest(Math.round(this.dragStart));
+    this.view.setTouching(true);
+  }
+
+  private drag(dx: number): void {
+    const next = this.dragStart - dx / this.width;
+    this.position.setValue(Math.min(this.base + 1, Math.max(this.base - 1, next)));
+  }
+
+  private release(vx: number): void {
+    let to = Math.round(this.value);
+    // A flick goes on to the page it points at, however short.
+    if (Math.abs(vx) > 0.3) to = vx < 0 ? Math.ceil(this.value) : Math.floor(this.value);
+    this.settle(to, SETTLE_MS, easeOut);
+    this.view.setTouching(false);
+  }
+}
+
 function BannerStrip({
   ads,
   onPageChanged,
@@ -93,94 +195,28 @@ function BannerStrip({
   ads: AdsData[];
   onPageChanged: (index: number) => void;
   /** Set to an action that slides the strip to a promotion (the dots use it). */
-  showRef: MutableRefObject<((index: number) => void) | null>;
+  showRef: RefObject<((index: number) => void) | null>;
 }) {
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(windowWidth);
-  const [position] = useState(() => new Animated.Value(0));
   const [base, setBase] = useState(0);
-  // The page a running move heads for; it and the pages between are drawn as well.
   const [target, setTarget] = useState(0);
   const [touching, setTouching] = useState(false);
-  const state = useRef({ base: 0, value: 0, shown: 0, width, dragStart: 0 });
-  state.current.width = width;
+  const [motion] = useState(() => new StripMotion({ setBase, setTarget, setTouching }));
   const count = ads.length;
 
+  useEffect(() => motion.configure(width, count, onPageChanged), [motion, width, count, onPageChanged]);
+  useEffect(() => motion.listen(), [motion]);
   useEffect(() => {
-    const id = position.addListener(({ value }) => {
-      state.current.value = value;
-      const page = Math.round(value);
-      if (page !== state.current.shown) {
-        state.current.shown = page;
-        onPageChanged(promotionOfPage(page, count));
-      }
-    });
-    return () => position.removeListener(id);
-  }, [position, count, onPageChanged]);
-
-  const settle = (to: number, duration: number, easing: (t: number) => number) => {
-    setTarget(to);
-    Animated.timing(position, { toValue: to, duration, easing, useNativeDriver: false }).start(({ finished }) => {
-      if (!finished) return;
-      state.current.base = to;
-      setBase(to);
-    });
-  };
-
-  showRef.current = (index: number) => {
-    const from = Math.round(state.current.value);
-    // The shorter way round the endless strip.
-    let step = index - promotionOfPage(from, count);
-    if (step > count / 2) step -= count;
-    if (step < -count / 2) step += count;
-    if (step !== 0) settle(from + step, TURN_MS, fastOutSlowIn);
-  };
+    showRef.current = (index) => motion.show(index);
+  }, [motion, showRef]);
 
   // Every 10 seconds while no finger is on the strip: slide on to the next page.
   useEffect(() => {
     if (touching) return;
-    const timer = setInterval(() => {
-      const from = Math.round(state.current.value);
-      settle(from + 1, TURN_MS, fastOutSlowIn);
-    }, TURN_EVERY_MS);
+    const timer = setInterval(() => motion.turn(), TURN_EVERY_MS);
     return () => clearInterval(timer);
-    // settle only reads refs and stable values.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [touching]);
-
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        // A move still running stops where it is; the drag goes on from the page nearest to it.
-        position.stopAnimation((value) => {
-          state.current.dragStart = value;
-        });
-        const at = Math.round(state.current.dragStart);
-        state.current.base = at;
-        setBase(at);
-        setTarget(at);
-        setTouching(true);
-      },
-      onPanResponderMove: (_, g) => {
-        const { base: at, dragStart, width: w } = state.current;
-        const next = dragStart - g.dx / w;
-        position.setValue(Math.min(at + 1, Math.max(at - 1, next)));
-      },
-      onPanResponderRelease: (_, g) => {
-        const { value } = state.current;
-        let target = Math.round(value);
-        if (Math.abs(g.vx) > 0.3) target = g.vx < 0 ? Math.ceil(value) : Math.floor(value);
-        settle(target, SETTLE_MS, easeOut);
-        setTouching(false);
-      },
-      onPanResponderTerminate: () => {
-        settle(Math.round(state.current.value), SETTLE_MS, easeOut);
-        setTouching(false);
-      },
-    }),
-  );
+  }, [touching, motion]);
 
   const height = width / STRIP_ASPECT;
   const first = Math.min(base, target) - 1;
@@ -193,10 +229,10 @@ function BannerStrip({
       onTouchEnd={() => setTouching(false)}
       onTouchCancel={() => setTouching(false)}
       testID="ads-strip"
-      {...responder.panHandlers}
+      {...motion.responder.panHandlers}
     >
       {pages.map((page) => {
-        const offset = Animated.subtract(page, position);
+        const offset = Animated.subtract(page, motion.position);
         const translateX = Animated.multiply(offset, width);
         const scale = offset.interpolate({
           inputRange: SCALE_SAMPLES,

@@ -35,7 +35,10 @@ const { openUrl } = jest.requireMock('@/platform/linking') as { openUrl: jest.Mo
 // The shell is tested on its own: each tab page stands in as an empty page with a test id.
 jest.mock('./tab_pages', () => {
   const { View } = jest.requireActual('react-native');
-  const page = (testID: string) => () => <View testID={testID} />;
+  const page = (testID: string) =>
+    function TabPage() {
+      return <View testID={testID} />;
+    };
   return {
     MyTakePictureScreen: page('tab-page-camera'),
     HomeWidget: page('tab-page-home'),

@@ -23,22 +23,19 @@ import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { debugLog } from '@/platform/debug_log';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
 import { registry } from '@/platform/registry';
-import { Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { DatabaseService } from '@/services/database_services';
 import { HttpService } from '@/services/http_service';
 
 import { Ads } from './ads';
-import { MyEditsGrid, type TileActions, type Viewport } from './my_edits_grid';
+import { MyEditsGrid, PageViewport, type TileActions } from './my_edits_grid';
 import { askToDelete, downloadSavedEdit, reopenSavedEdit, shareSavedEdit } from './saved_edit_actions';
 
 export const NO_FAVORITES = 'No Favorites Saved Yet!';
 
 type EditsState =
-  | { kind: 'reading' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'shown'; edits: FavoriteDataModel[] };
+  { kind: 'reading' } | { kind: 'failed'; message: string } | { kind: 'shown'; edits: FavoriteDataModel[] };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -54,8 +51,18 @@ function Shimmer() {
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(phase, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-        Animated.timing(phase, { toValue: 0, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(phase, {
+          toValue: 1,
+          duration: 700,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+        Animated.timing(phase, {
+          toValue: 0,
+          duration: 700,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
       ]),
     );
     loop.start();
@@ -97,36 +104,46 @@ export interface HomeWidgetProps {
   reloadDevicePhotos?: () => Promise<void>;
 }
 
-export function HomeWidget({ openEditor = openEditorPage, photoGallery = null, reloadDevicePhotos }: HomeWidgetProps) {
+export function HomeWidget({
+  openEditor = openEditorPage,
+  photoGallery = null,
+  reloadDevicePhotos,
+}: HomeWidgetProps) {
   const database = useMemo(() => registry.find(DatabaseService), []);
   // One server client for the page's life, for reopening saved edits.
   const [http] = useState(() => new HttpService());
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(windowWidth);
-  const [viewport] = useState(() => new Rx<Viewport>({ scrollY: 0, height: windowHeight }));
+  const [viewport] = useState(() => new PageViewport({ scrollY: 0, height: windowHeight }));
   const [state, setState] = useState<EditsState>({ kind: 'reading' });
   const [refreshing, setRefreshing] = useState(false);
+  // Each new value reads the list again; an older read that answers late is ignored.
+  const [readCount, setReadCount] = useState(0);
+  const readEdits = useCallback(() => setReadCount((n) => n + 1), []);
   const alive = useRef(true);
-  const latestRead = useRef(0);
 
-  const readEdits = useCallback(async () => {
-    const read = ++latestRead.current;
-    try {
-      const list = await database.getFavoriteList();
-      if (alive.current && read === latestRead.current) setState({ kind: 'shown', edits: shownOrder(list) });
-    } catch (error) {
-      debugLog(`saved edits not read: ${errorText(error)}`);
-      if (alive.current && read === latestRead.current) setState({ kind: 'failed', message: errorText(error) });
-    }
-  }, [database]);
+  useEffect(() => {
+    let current = true;
+    database.getFavoriteList().then(
+      (list) => {
+        if (current) setState({ kind: 'shown', edits: shownOrder(list) });
+      },
+      (error: unknown) => {
+        debugLog(`saved edits not read: ${errorText(error)}`);
+        if (current) setState({ kind: 'failed', message: errorText(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [database, readCount]);
 
   useEffect(() => {
     alive.current = true;
-    void readEdits();
     return () => {
       alive.current = false;
     };
-  }, [readEdits]);
+  }, []);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -136,8 +153,9 @@ export function HomeWidget({ openEditor = openEditorPage, photoGallery = null, r
       debugLog(`device photos not reloaded: ${errorText(error)}`);
     }
     // The indicator closes as the saved edits are read again.
-    if (alive.current) setRefreshing(false);
-    void readEdits();
+    if (!alive.current) return;
+    setRefreshing(false);
+    readEdits();
   };
 
   const actions = useMemo<TileActions>(
@@ -151,7 +169,7 @@ export function HomeWidget({ openEditor = openEditorPage, photoGallery = null, r
           setState((old) =>
             old.kind === 'shown' ? { kind: 'shown', edits: old.edits.filter((e) => e.id !== id) } : old,
           );
-          void readEdits();
+          readEdits();
         }),
     }),
     [http, openEditor, readEdits],
@@ -159,7 +177,7 @@ export function HomeWidget({ openEditor = openEditorPage, photoGallery = null, r
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = event.nativeEvent;
-    viewport.value = { scrollY: contentOffset.y, height: layoutMeasurement.height };
+    viewport.update({ scrollY: contentOffset.y, height: layoutMeasurement.height });
   };
 
   let area;
@@ -180,7 +198,7 @@ export function HomeWidget({ openEditor = openEditorPage, photoGallery = null, r
       onLayout={(e) => {
         const { width, height } = e.nativeEvent.layout;
         setPageWidth(width);
-        viewport.value = { ...viewport.value, height };
+        viewport.update({ height });
       }}
       onScroll={onScroll}
       scrollEventThrottle={16}

@@ -5,13 +5,13 @@
  * scrolls there.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { RotatingArcs } from '@/platform/busy_indicator';
 import { AssetImage, CachedImage } from '@/platform/cached_image';
-import type { Rx } from '@/platform/rx';
+import { Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 
@@ -133,19 +133,33 @@ export const SavedEditTile = memo(function SavedEditTile({
   );
 });
 
-/** Follows the page's viewport and yields the rows to build, changing only when they change. */
-function useRowWindow(viewport: Rx<Viewport>, count: number, tileHeight: number, gridTop: number) {
-  const compute = () => rowWindow(count, tileHeight, gridTop, viewport.value);
-  const [window, setWindow] = useState(compute);
-  useEffect(() => {
-    const update = () => {
-      const next = rowWindow(count, tileHeight, gridTop, viewport.value);
-      setWindow((old) => (old.first === next.first && old.last === next.last ? old : next));
-    };
-    update();
-    return viewport.subscribe(update);
-  }, [viewport, count, tileHeight, gridTop]);
-  return window;
+/** The part of the page on screen, as the page's scroll view reports it. */
+export class PageViewport {
+  private readonly rx: Rx<Viewport>;
+
+  constructor(initial: Viewport) {
+    this.rx = new Rx(initial);
+  }
+
+  get value(): Viewport {
+    return this.rx.value;
+  }
+
+  update(next: Partial<Viewport>): void {
+    this.rx.value = { ...this.rx.value, ...next };
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.rx.subscribe(listener);
+}
+
+/** Follows the page's viewport; re-renders only when the rows to build change. */
+function useRowWindow(viewport: PageViewport, count: number, tileHeight: number, gridTop: number) {
+  const key = useSyncExternalStore(viewport.subscribe, () => {
+    const { first, last } = rowWindow(count, tileHeight, gridTop, viewport.value);
+    return `${first}:${last}`;
+  });
+  const [first, last] = key.split(':').map(Number);
+  return { first, last };
 }
 
 export function MyEditsGrid({
@@ -157,7 +171,7 @@ export function MyEditsGrid({
   /** In the order shown: the first is the top-left tile. */
   edits: readonly FavoriteDataModel[];
   pageWidth: number;
-  viewport: Rx<Viewport>;
+  viewport: PageViewport;
   actions: TileActions;
 }) {
   const { width, height } = tileSize(pageWidth);

@@ -59,7 +59,10 @@ export function PageDots({
   const samples = [0, 0.25, 0.5, 0.75, 1];
   const edges = samples.map((p) => activeDotEdges(move.from, move.to, p));
   const left = progress.interpolate({ inputRange: samples, outputRange: edges.map((e) => e.left) });
-  const width = progress.interpolate({ inputRange: samples, outputRange: edges.map((e) => e.right - e.left) });
+  const width = progress.interpolate({
+    inputRange: samples,
+    outputRange: edges.map((e) => e.right - e.left),
+  });
 
   return (
     <View style={[styles.row, { width: count * STEP - DOT_SPACING }]} testID="ads-dots">

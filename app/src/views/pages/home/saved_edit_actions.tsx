@@ -24,7 +24,8 @@ import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 export const SHARE_TITLE = 'share image title';
 export const SHARE_SUBJECT = 'Check out my results from the Velmora app!';
 export const SHARE_FAILED_MESSAGE = "The image couldn't be shared. Check your connection and try again.";
-export const DELETE_FAILED_MESSAGE = "The saved edit couldn't be deleted. Check your connection and try again.";
+export const DELETE_FAILED_MESSAGE =
+  "The saved edit couldn't be deleted. Check your connection and try again.";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -103,7 +104,10 @@ export async function shareSavedEdit(saved: FavoriteDataModel, index: number): P
  * page once the store has confirmed, then closes the overlay and the dialog. A failed deletion
  * removes nothing and is reported.
  */
-export async function confirmDelete(saved: FavoriteDataModel, onDeleted: (id: string) => void): Promise<void> {
+export async function confirmDelete(
+  saved: FavoriteDataModel,
+  onDeleted: (id: string) => void,
+): Promise<void> {
   loading(true, { showCancel: false });
   try {
     await new DatabaseService().deleteEditedImage(saved.id);
