@@ -2,36 +2,12 @@
  * One promotion of the collection "ads" and its two kinds of link. The document id is not used;
  * a key that is absent or null counts as not given.
  */
-
-type FieldMap = Record<string, unknown>;
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
-function isMap(value: unknown): value is FieldMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requiredText(json: FieldMap, key: string, record: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" is ${describe(value)}, not a text`);
-  return value;
-}
-
-function optionalText(json: FieldMap, key: string, record: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  return requiredText(json, key, record);
-}
+import { describeValue, isFieldMap, readOptionalText, readText, type FieldMap } from './record_fields';
 
 function optionalMap(json: FieldMap, key: string, record: string): FieldMap | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (!isMap(value)) throw new TypeError(`${record}: "${key}" is ${describe(value)}, not a map`);
+  if (!isFieldMap(value)) throw new TypeError(`${record}: "${key}" is ${describeValue(value)}, not a map`);
   return value;
 }
 
@@ -45,8 +21,8 @@ export class LaunchApp {
 
   static fromJson(json: FieldMap): LaunchApp {
     return new LaunchApp(
-      optionalText(json, 'androidUrl', 'launchApp'),
-      optionalText(json, 'iosUrl', 'launchApp'),
+      readOptionalText(json, 'androidUrl', 'launchApp'),
+      readOptionalText(json, 'iosUrl', 'launchApp'),
     );
   }
 
@@ -60,7 +36,7 @@ export class LaunchWeb {
   constructor(public url: string) {}
 
   static fromJson(json: FieldMap): LaunchWeb {
-    return new LaunchWeb(requiredText(json, 'url', 'launchWeb'));
+    return new LaunchWeb(readText(json, 'url', 'launchWeb'));
   }
 
   toJson(): { url: string } {
@@ -91,8 +67,8 @@ export class AdsData {
     const app = optionalMap(json, 'launchApp', 'promotion');
     const web = optionalMap(json, 'launchWeb', 'promotion');
     return new AdsData(
-      optionalText(json, 'id', 'promotion'),
-      requiredText(json, 'imageUrl', 'promotion'),
+      readOptionalText(json, 'id', 'promotion'),
+      readText(json, 'imageUrl', 'promotion'),
       app ? LaunchApp.fromJson(app) : null,
       web ? LaunchWeb.fromJson(web) : null,
     );

@@ -4,9 +4,11 @@
  * while it downloads (`loading`) and when it cannot be loaded (`renderError`, given the error's
  * text). Without `renderError` a failed picture leaves its area empty.
  */
-import { Image, type ImageContentFit } from 'expo-image';
+import type { ImageContentFit } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Image } from './image_view';
 
 /** A picture bundled with the app (the number `require` gives for it). */
 export function AssetImage({

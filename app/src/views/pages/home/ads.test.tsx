@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
+import { Image } from '@/platform/image_view';
 import { StyleSheet } from 'react-native';
 
 import { RotatingArcs } from '@/platform/busy_indicator';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Image } from 'expo-image';
+import { Image } from '@/platform/image_view';
 
 import { ImageController } from '@/controllers/image_controller';
 import { ImageEditController } from '@/controllers/image_edit_controller';
