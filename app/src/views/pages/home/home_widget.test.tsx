@@ -223,7 +223,7 @@ describe('the saved-edits area', () => {
     expect(built()[0]).toHaveProp('accessibilityLabel', 'Open saved edit 1 of 500');
 
     act(() => {
-      fireEvent.scroll(screen.getByTestId('home-widget'), {
+      fireEvent.scroll(screen.getByTestId('tab-page-home'), {
         nativeEvent: {
           contentOffset: { x: 0, y: 20_000 },
           layoutMeasurement: { width: 750, height: 1334 },

@@ -204,7 +204,7 @@ export function HomeWidget({
       scrollEventThrottle={16}
       refreshing={refreshing}
       onRefresh={() => void onRefresh()}
-      testID="home-widget"
+      testID="tab-page-home"
     >
       <View style={{ height: 20 }} />
       <Ads />
