@@ -63,3 +63,17 @@ export class FavoriteDataModel {
     };
   }
 }
+
+const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * The document id of a new saved edit: its creation time (milliseconds, base 36, nine digits)
+ * followed by eleven random characters. The store lists documents in id order, so the saved
+ * edits come back oldest first and the gallery, which shows them reversed, shows the newest
+ * first; random ids would put them in no order at all.
+ */
+export function newSavedEditId(nowMs: number = Date.now(), random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 11; i++) tail += ID_ALPHABET[Math.floor(random() * ID_ALPHABET.length)];
+  return nowMs.toString(36).padStart(9, '0') + tail;
+}

@@ -3,14 +3,12 @@
  * indicator shows while `refreshing` is set. The web build has its own twin (the browser's
  * toolkit has no refresh control).
  */
-import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
+import type { RefreshScrollViewProps } from './refresh_scroll_view_types';
 import { BRAND_COLOR } from './theme';
 
-export interface RefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
-  refreshing: boolean;
-  onRefresh: () => void;
-}
+export type { RefreshScrollViewProps } from './refresh_scroll_view_types';
 
 export function RefreshScrollView({ refreshing, onRefresh, children, ...rest }: RefreshScrollViewProps) {
   return (

@@ -14,12 +14,10 @@ import {
 } from 'react-native';
 
 import { RotatingArcs } from './busy_indicator';
+import type { RefreshScrollViewProps } from './refresh_scroll_view_types';
 import { BRAND_COLOR } from './theme';
 
-export interface RefreshScrollViewProps extends React.ComponentProps<typeof ScrollView> {
-  refreshing: boolean;
-  onRefresh: () => void;
-}
+export type { RefreshScrollViewProps } from './refresh_scroll_view_types';
 
 /** How far the finger must pull (in page units) before letting go refreshes. */
 export const PULL_THRESHOLD = 80;

@@ -4,14 +4,9 @@
  */
 import * as Sharing from 'expo-sharing';
 
-export interface ShareFileOptions {
-  /** Content type of the file, e.g. "image/png". */
-  mimeType: string;
-  /** Title of the share panel. */
-  title: string;
-  /** Subject line, where the target takes one. */
-  subject: string;
-}
+import type { ShareFileOptions } from './share_types';
+
+export type { ShareFileOptions } from './share_types';
 
 const UTI_OF: Record<string, string> = {
   'image/png': 'public.png',

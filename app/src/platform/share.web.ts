@@ -3,15 +3,9 @@
  * download of the file. A share the user dismisses is not a failure.
  */
 import { fileName, readBlob } from './files.web';
+import type { ShareFileOptions } from './share_types';
 
-export interface ShareFileOptions {
-  /** Content type of the file, e.g. "image/png". */
-  mimeType: string;
-  /** Title of the share panel. */
-  title: string;
-  /** Subject line, where the target takes one. */
-  subject: string;
-}
+export type { ShareFileOptions } from './share_types';
 
 function download(file: File): void {
   const url = URL.createObjectURL(file);

@@ -1,12 +1,11 @@
 import { ContactController } from '@/controllers/contact_controller';
 import { ImageController } from '@/controllers/image_controller';
 import { UserController } from '@/controllers/user_controller';
-import { FavoriteDataModel } from '@/models/favorite_data_model';
+import { FavoriteDataModel, newSavedEditId } from '@/models/favorite_data_model';
 import { OnBoardData } from '@/models/onboarding_model';
 import type { MyUser } from '@/models/user';
 import { debugLog } from '@/platform/debug_log';
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -125,7 +124,10 @@ export class DatabaseService {
         id = found.docs[0].id;
       } else {
         debugLog(' --- New Image ---');
-        id = (await addDoc(edits, fields)).id;
+        // A time-ordered id: see newSavedEditId.
+        const created = doc(edits, newSavedEditId());
+        await setDoc(created, fields);
+        id = created.id;
       }
       const written = setDoc(doc(this.db, EDITED_IMAGES, id), { ...fields, id }).catch((error: unknown) => {
         debugLog(`${EDITED_IMAGES}/${id} could not be written: ${errorText(error)}`);
