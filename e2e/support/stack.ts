@@ -120,3 +120,29 @@ export async function listFiles(prefix: string): Promise<string[]> {
   const body = (await res.json()) as { items?: { name: string }[] };
   return (body.items ?? []).map((item) => item.name);
 }
+
+/** The documents of a collection whose `field` equals `value`, as the admin sees them (with their ids). */
+export async function queryDocuments(
+  collection: string,
+  field: string,
+  value: string,
+): Promise<Array<{ id: string; data: Record<string, unknown> }>> {
+  const res = await fetch(`${docsBase()}:runQuery`, {
+    method: 'POST',
+    headers: admin,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: collection }],
+        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: encode(value) } },
+      },
+    }),
+  });
+  if (!res.ok) throw new Error(`query ${collection}: ${res.status} ${await res.text()}`);
+  const rows = (await res.json()) as Array<{ document?: { name: string; fields?: Record<string, FsValue> } }>;
+  return rows
+    .filter((r) => r.document)
+    .map((r) => ({
+      id: r.document!.name.slice(r.document!.name.lastIndexOf('/') + 1),
+      data: decodeFields(r.document!.fields ?? {}),
+    }));
+}

@@ -5,6 +5,7 @@
  * store their face in the browser.
  */
 
+import { offerDownload } from './download.web';
 import { GalleryAccessError } from './gallery_types';
 
 export { GalleryAccessError };
@@ -57,20 +58,6 @@ async function storeImage(image: GalleryImage): Promise<void> {
   } finally {
     db.close();
   }
-}
-
-function offerDownload(blob: Blob, title: string): void {
-  if (typeof document === 'undefined') return;
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = title;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has started from the URL by now; a short grace keeps slow browsers safe.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 export async function saveImageToGallery(bytes: Uint8Array, title: string): Promise<void> {

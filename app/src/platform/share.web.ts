@@ -2,22 +2,11 @@
  * Sharing in the browser: the Web Share API with the file where the browser offers it, else a
  * download of the file. A share the user dismisses is not a failure.
  */
+import { offerDownload } from './download.web';
 import { fileName, readBlob } from './files.web';
 import type { ShareFileOptions } from './share_types';
 
 export type { ShareFileOptions } from './share_types';
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 export async function shareFile(path: string, options: ShareFileOptions): Promise<void> {
   const file = new File([readBlob(path)], fileName(path), { type: options.mimeType });
@@ -31,5 +20,5 @@ export async function shareFile(path: string, options: ShareFileOptions): Promis
     }
     return;
   }
-  download(file);
+  offerDownload(file, file.name);
 }

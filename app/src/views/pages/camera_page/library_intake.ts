@@ -1,2 +1,2 @@
-/** The photo library's way into the editor, until the picker's intake is on the branch. */
-export async function pickFromLibrary(): Promise<void> {}
+/** The photo library's way into the editor: the system picker's intake. */
+export { pickImage as pickFromLibrary } from '@/views/pages/component/pick_image';

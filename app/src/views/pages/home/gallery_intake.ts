@@ -1,5 +1,5 @@
-/** The strip's ways into the editor, until the picker's intake is on the branch. */
-import type { HttpService } from '@/services/http_service';
-
-export async function processFromStrip(_file: string, _service: HttpService): Promise<void> {}
-export async function pickImageFromStrip(): Promise<void> {}
+/** The strip's ways into the editor: the photo intake's two entries. */
+export {
+  pickImage as pickImageFromStrip,
+  process as processFromStrip,
+} from '@/views/pages/component/pick_image';

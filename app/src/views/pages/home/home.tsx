@@ -25,7 +25,7 @@ import { Authentication } from '@/services/authentication_service';
 import { BOTTOM_BAR_HEIGHT, CustomBottomNavBar } from '@/widgets/custom_bottom_nav_bar';
 
 import { decideBack, HOME_TAB, nowMicros } from './back_to_exit';
-import { CustomDrawer } from './custom_drawer';
+import { CustomDrawer, type CustomDrawerActions } from './custom_drawer';
 import { ShellDrawerContext } from './shell_drawer';
 import { HomeWidget, MyTakePictureScreen, ProfilePage } from './tab_pages';
 
@@ -123,7 +123,16 @@ function AppBar({ openDrawer, showProfile }: { openDrawer: () => void; showProfi
   );
 }
 
-function Drawer({ open, close }: { open: boolean; close: () => void }) {
+/** The side drawer sliding in from the left over a dimmed screen (the editor gives it actions). */
+export function Drawer({
+  open,
+  close,
+  actions,
+}: {
+  open: boolean;
+  close: () => void;
+  actions?: CustomDrawerActions;
+}) {
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(304, width * 0.85);
   const [progress] = useState(() => new Animated.Value(0));
@@ -153,7 +162,7 @@ function Drawer({ open, close }: { open: boolean; close: () => void }) {
           },
         ]}
       >
-        <CustomDrawer close={close} />
+        <CustomDrawer close={close} {...actions} />
       </Animated.View>
     </View>
   );

@@ -1,0 +1,195 @@
+/**
+ * How the user leaves the editor: the editor page's exit rule (system back, the drawer) and the
+ * bottom bar's (the camera button), each with a discard dialog for a visit without a result
+ * and a finish or save dialog once a result was downloaded. Every way out replaces the whole
+ * stack with a new home shell on the home tab, handing it a start action.
+ */
+import { createElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppController } from '@/controllers/app_controller';
+import { ImageController } from '@/controllers/image_controller';
+import { debugLog } from '@/platform/debug_log';
+import { delay } from '@/platform/delay';
+import { registry } from '@/platform/registry';
+import { openScreen } from '@/platform/screens';
+import { Text } from '@/platform/text';
+import { BRAND_COLOR } from '@/platform/theme';
+import { DatabaseService } from '@/services/database_services';
+import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
+
+export const DISCARD_TITLE = 'Discard Changes';
+export const DISCARD_TEXT = 'Are you sure you want to discard changes?';
+export const SAVE_TITLE = 'Save Changes';
+export const FINISH_TEXT = 'Save and finish editing?';
+export const SAVE_TEXT = 'Do you want to save changes to favorites?';
+/** The bottom bar always ends on the camera tab. */
+export const BAR_START_ACTION = 1;
+
+interface DialogButton {
+  label: string;
+  onPress: () => void;
+}
+
+function ExitDialog({ title, text, buttons }: { title: string; text: string; buttons: DialogButton[] }) {
+  return (
+    <View style={styles.card} accessibilityRole="alert" accessibilityLabel={title}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.text}>{text}</Text>
+      <View style={styles.actions}>
+        {buttons.map((b) => (
+          <Button
+            key={b.label}
+            mode="text"
+            textColor={BRAND_COLOR}
+            onPress={b.onPress}
+            accessibilityLabel={b.label}
+          >
+            {b.label}
+          </Button>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Shows an exit dialog; a tap beside it does not close it. */
+function showExitDialog(title: string, text: string, buttons: DialogButton[]): Promise<unknown> {
+  return showDialog(() => createElement(ExitDialog, { title, text, buttons }), { barrierDismissible: false });
+}
+
+const imageController = () => registry.find(ImageController, 'imageController');
+
+function clearSelections(ic: ImageController): void {
+  ic.selectedColorId.value = null;
+  ic.selectedStyleId.value = null;
+  ic.selectedTweakId.value = null;
+}
+
+/** The home tab of a new shell, which then performs `startAction`; the only screen left. */
+function openHomeShell(startAction: number): void {
+  registry.find(AppController).currentIndex.value = 1;
+  void openScreen('home', { startAction }, { pushUntil: true });
+}
+
+/** Whether this editor visit has downloaded a result (the visit's first file is the photo). */
+function hasVisitResult(): boolean {
+  return imageController().lastEditImages.length >= 2;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * "Discard Changes": "No" keeps the editor; "Yes" ends the edit (the bar's also forgets that an
+ * apply finished), holds the overlay for a second and opens the shell.
+ */
+export function discardDialog(startAction: number, options: { clearHasResult: boolean }): Promise<unknown> {
+  return showExitDialog(DISCARD_TITLE, DISCARD_TEXT, [
+    { label: 'No', onPress: () => pop() },
+    {
+      label: 'Yes',
+      onPress: () => {
+        pop();
+        const ic = imageController();
+        ic.isEdited.value = false;
+        if (options.clearHasResult) ic.hasResult.value = false;
+        clearSelections(ic);
+        void (async () => {
+          loading(true, { showCancel: false });
+          await delay(1000);
+          loading(false);
+          openHomeShell(startAction);
+        })();
+      },
+    },
+  ]);
+}
+
+/** The editor page's "Save and finish editing?": the saved edit already holds the result. */
+export function saveAndFinishEditing(startAction: number): Promise<unknown> {
+  return showExitDialog(SAVE_TITLE, FINISH_TEXT, [
+    { label: 'Cancel', onPress: () => pop() },
+    {
+      label: 'Ok',
+      onPress: () => {
+        pop();
+        openHomeShell(startAction);
+      },
+    },
+  ]);
+}
+
+/**
+ * The bottom bar's save dialog. "Save" writes the saved edit under the overlay and ends the
+ * edit; when the write fails the overlay closes, the reason is shown and the editor stays as
+ * it was. "Don't Save" leaves the saved edit the panel already wrote.
+ */
+export function saveDialog(): Promise<unknown> {
+  return showExitDialog(SAVE_TITLE, SAVE_TEXT, [
+    {
+      label: 'Save',
+      onPress: () => {
+        pop();
+        void (async () => {
+          loading(true, { showCancel: false });
+          try {
+            await new DatabaseService().addEditedImages();
+          } catch (error) {
+            debugLog(`addEditedImages: ${errorText(error)}`);
+            loading(false);
+            showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
+            return;
+          }
+          loading(false);
+          const ic = imageController();
+          ic.isEdited.value = false;
+          ic.hasResult.value = false;
+          clearSelections(ic);
+          openHomeShell(BAR_START_ACTION);
+        })();
+      },
+    },
+    {
+      label: "Don't Save",
+      onPress: () => {
+        pop();
+        openHomeShell(BAR_START_ACTION);
+      },
+    },
+    { label: 'Cancel', onPress: () => pop() },
+  ]);
+}
+
+/** The editor page's exit rule (system back and the drawer's entries). */
+export function quite(startAction = 0): Promise<unknown> {
+  return hasVisitResult()
+    ? saveAndFinishEditing(startAction)
+    : discardDialog(startAction, { clearHasResult: false });
+}
+
+/** The bottom bar's exit rule (its camera button): it always ends on the camera tab. */
+export function barQuite(): Promise<unknown> {
+  return hasVisitResult() ? saveDialog() : discardDialog(BAR_START_ACTION, { clearHasResult: true });
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+    marginHorizontal: 32,
+    minWidth: 280,
+    maxWidth: 400,
+    alignSelf: 'center',
+  },
+  title: { fontSize: 22, color: '#1B1B1F', marginBottom: 14 },
+  text: { fontSize: 15, color: '#44474F', marginBottom: 14, lineHeight: 21 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+});

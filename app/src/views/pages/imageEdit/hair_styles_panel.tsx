@@ -1,0 +1,213 @@
+/**
+ * The editor's filter panel: three pages side by side ("Hair Style", "Hair Color", "Tweaks"),
+ * each a list of filter tiles that can be pulled down to reload it. Applying an entry marks it
+ * as its page's selection, sends the edit through the panel's own server client and handles
+ * the outcome: a failed request clears the selections, a rendered result is written to the
+ * saved edit, and the editor is asked to rebuild.
+ */
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { ImageController } from '@/controllers/image_controller';
+import type { EditParameters } from '@/models/edit_parameters';
+import { debugLog } from '@/platform/debug_log';
+import { registry } from '@/platform/registry';
+import { useRx, type Rx } from '@/platform/rx';
+import { Text } from '@/platform/text';
+import { BRAND_COLOR } from '@/platform/theme';
+import { DatabaseService } from '@/services/database_services';
+import {
+  getColorParameters,
+  getHairStylesParameters,
+  getTweaksParameters,
+} from '@/services/edit_parameters_service';
+import { HttpService } from '@/services/http_service';
+import { getJson, showErrorSnackBar } from '@/utils/utils';
+import { CustomHairStyleTile2, type FilterKind } from '@/widgets/custom_hair_filter_tile';
+
+import { PagerGesture, type PageController } from './page_controller';
+import { scrollNotifier } from './scroll_notifier';
+
+interface PageSpec {
+  kind: FilterKind;
+  list: 'hairStyles' | 'hairColors' | 'tweaks';
+  selection: 'selectedStyleId' | 'selectedColorId' | 'selectedTweakId';
+  load: () => Promise<void>;
+  empty: string;
+}
+
+export const PANEL_PAGES: readonly PageSpec[] = [
+  {
+    kind: 'hair_style',
+    list: 'hairStyles',
+    selection: 'selectedStyleId',
+    load: getHairStylesParameters,
+    empty: 'No hair styles yet. Pull down to reload.',
+  },
+  {
+    kind: 'hair_color',
+    list: 'hairColors',
+    selection: 'selectedColorId',
+    load: getColorParameters,
+    empty: 'No hair colours yet. Pull down to reload.',
+  },
+  {
+    kind: 'hair_tweaks',
+    list: 'tweaks',
+    selection: 'selectedTweakId',
+    load: getTweaksParameters,
+    empty: 'No tweaks yet. Pull down to reload.',
+  },
+];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const imageController = () => registry.find(ImageController, 'imageController');
+
+/** Clears the selections of all three pages. */
+export function unselect(): void {
+  const ic = imageController();
+  ic.selectedColorId.value = null;
+  ic.selectedStyleId.value = null;
+  ic.selectedTweakId.value = null;
+}
+
+/**
+ * Sends one entry as an edit and handles its outcome. A failed request or status poll (none)
+ * clears the selections; a rendered result updates the saved edit (a failure of that write
+ * ends the flow here); then the editor rebuilds and `hasResult` is set whatever the outcome.
+ */
+export async function applyFilter(http: HttpService, entry: EditParameters): Promise<void> {
+  const ic = imageController();
+  getJson(entry.toJson());
+  const outcome = await http.thirdCall(entry);
+  if (outcome === null) unselect();
+  if (ic.isEdited.value && outcome === true) await new DatabaseService().addEditedImages();
+  scrollNotifier.value = true;
+  ic.hasResult.value = true;
+}
+
+/** Marks the entry as its page's selection, then sends it. */
+export async function apply(http: HttpService, entry: EditParameters, kind: FilterKind): Promise<void> {
+  const ic = imageController();
+  if (kind === 'hair_color') ic.selectedColorId.value = entry.id;
+  else if (kind === 'hair_style') ic.selectedStyleId.value = entry.id;
+  else if (kind === 'hair_tweaks') ic.selectedTweakId.value = entry.id;
+  try {
+    await applyFilter(http, entry);
+  } catch (error) {
+    // Only the saved-edit write can fail here; the image itself is shown already.
+    debugLog(`apply: ${errorText(error)}`);
+    showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
+  }
+}
+
+function Tile({
+  entry,
+  kind,
+  selection,
+  onApply,
+}: {
+  entry: EditParameters;
+  kind: FilterKind;
+  selection: Rx<string | null>;
+  onApply: (entry: EditParameters) => void;
+}) {
+  const selected = useRx(selection);
+  return (
+    <CustomHairStyleTile2 entry={entry} kind={kind} isSelected={selected === entry.id} onApply={onApply} />
+  );
+}
+
+function PanelPage({ spec, width, http }: { spec: PageSpec; width: number; http: HttpService }) {
+  const ic = imageController();
+  const [refreshing, setRefreshing] = useState(false);
+  const [, setRevision] = useState(0);
+  // Rebuilt by the editor page on `scrollNotifier`; the list is read at each build.
+  useRx(scrollNotifier);
+  const entries = ic[spec.list];
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    spec
+      .load()
+      .then(
+        () => setRevision((r) => r + 1),
+        (error: unknown) => debugLog(`reload ${spec.list}: ${errorText(error)}`),
+      )
+      .finally(() => setRefreshing(false));
+  };
+
+  return (
+    <View style={[styles.page, { width }]} testID={`panel-page-${spec.kind}`}>
+      <FlatList
+        data={entries}
+        keyExtractor={(e) => e.id}
+        renderItem={({ item }) => (
+          <Tile
+            entry={item}
+            kind={spec.kind}
+            selection={ic[spec.selection]}
+            onApply={(e) => void apply(http, e, spec.kind)}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[BRAND_COLOR]}
+            tintColor={BRAND_COLOR}
+          />
+        }
+        ListEmptyComponent={<Text style={styles.empty}>{spec.empty}</Text>}
+        // Fresh entries after a reload are new tiles (their intensity back at 0).
+        extraData={entries}
+      />
+    </View>
+  );
+}
+
+export interface HairStylesPanelProps {
+  pageController: PageController;
+  /** Called with the page the user swiped to. */
+  onPageChanged: (page: number) => void;
+}
+
+export function HairStylesPanel({ pageController, onPageChanged }: HairStylesPanelProps) {
+  // One server client for every apply from this panel, made with it.
+  const [http] = useState(() => new HttpService());
+  const [width, setWidth] = useState(0);
+  const [gesture] = useState(() => new PagerGesture(pageController, PANEL_PAGES.length));
+  useLayoutEffect(() => gesture.update(width, onPageChanged));
+  useEffect(() => gesture.follow(), [gesture]);
+
+  const translateX = Animated.multiply(pageController.position, -width);
+  return (
+    <View
+      style={styles.panel}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      {...gesture.panHandlers}
+    >
+      {width > 0 ? (
+        <Animated.View
+          style={[styles.row, { width: width * PANEL_PAGES.length, transform: [{ translateX }] }]}
+        >
+          {PANEL_PAGES.map((spec) => (
+            <PanelPage key={spec.kind} spec={spec} width={width} http={http} />
+          ))}
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  row: { flex: 1, minHeight: 0, flexDirection: 'row' },
+  page: { height: '100%', minHeight: 0 },
+  list: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, paddingBottom: 150 },
+  empty: { textAlign: 'center', color: '#757575', fontSize: 14, marginTop: 40, paddingHorizontal: 20 },
+});

@@ -1,0 +1,120 @@
+/**
+ * The page controller shared by the editor's tab strip and the filter panel: the panel's pages
+ * sit side by side, one page filling the width, and `position` (in pages, 0 to count − 1)
+ * follows both a finger that drags them and the animations that settle them. `page` is the page
+ * the panel rests on.
+ */
+import { Animated, Easing, PanResponder, Platform } from 'react-native';
+
+import { Rx } from '@/platform/rx';
+
+export const PAGE_ANIMATION_MS = 300;
+const useNativeDriver = Platform.OS !== 'web';
+
+export class PageController {
+  readonly page: Rx<number>;
+  readonly position: Animated.Value;
+  private animation: Animated.CompositeAnimation | null = null;
+
+  constructor(
+    readonly count: number,
+    initialPage = 0,
+  ) {
+    this.page = new Rx(initialPage);
+    this.position = new Animated.Value(initialPage);
+  }
+
+  private clamp(page: number): number {
+    return Math.max(0, Math.min(this.count - 1, Math.round(page)));
+  }
+
+  /** Slides to `page` over `durationMs` with an easing curve; `done` runs when it has settled. */
+  animateToPage(page: number, durationMs = PAGE_ANIMATION_MS, done?: () => void): void {
+    const target = this.clamp(page);
+    this.animation?.stop();
+    this.page.value = target;
+    const animation = Animated.timing(this.position, {
+      toValue: target,
+      duration: durationMs,
+      easing: Easing.inOut(Easing.cubic),
+      useNativeDriver,
+    });
+    this.animation = animation;
+    animation.start(() => {
+      if (this.animation === animation) this.animation = null;
+      done?.();
+    });
+  }
+
+  jumpToPage(page: number): void {
+    this.animation?.stop();
+    const target = this.clamp(page);
+    this.position.setValue(target);
+    this.page.value = target;
+  }
+
+  /** Stops a running slide (a finger took over); the position stays where it was. */
+  stop(): void {
+    this.animation?.stop();
+    this.animation = null;
+  }
+}
+
+/**
+ * Swiping the pages: a horizontal drag moves them with the finger (only a little past the first
+ * and last page) and a release settles on the nearest page, or the next one after a quick or
+ * long enough swipe. Vertical drags are left to the lists inside the pages.
+ */
+export class PagerGesture {
+  private width = 0;
+  private onPageChanged: (page: number) => void = () => undefined;
+  private dragStart = 0;
+  private position: number;
+
+  constructor(
+    private readonly controller: PageController,
+    private readonly count: number,
+  ) {
+    this.position = controller.page.value;
+  }
+
+  update(width: number, onPageChanged: (page: number) => void): void {
+    this.width = width;
+    this.onPageChanged = onPageChanged;
+  }
+
+  /** Keeps track of the position while mounted; yields the clean-up. */
+  follow(): () => void {
+    const id = this.controller.position.addListener(({ value }) => {
+      this.position = value;
+    });
+    return () => this.controller.position.removeListener(id);
+  }
+
+  private settle(dx: number, vx: number): void {
+    const from = this.controller.page.value;
+    let target = from;
+    if (this.width > 0 && (Math.abs(dx) > this.width / 4 || Math.abs(vx) > 0.4))
+      target = from + (dx < 0 ? 1 : -1);
+    target = Math.max(0, Math.min(this.count - 1, target));
+    this.controller.animateToPage(target, PAGE_ANIMATION_MS * 0.8);
+    if (target !== from) this.onPageChanged(target);
+  }
+
+  readonly panHandlers = PanResponder.create({
+    onMoveShouldSetPanResponderCapture: (_e, g) =>
+      Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+    onPanResponderGrant: () => {
+      this.controller.stop();
+      this.dragStart = this.position;
+    },
+    onPanResponderMove: (_e, g) => {
+      if (this.width <= 0) return;
+      const raw = this.dragStart - g.dx / this.width;
+      const max = this.count - 1;
+      this.controller.position.setValue(raw < 0 ? raw / 3 : raw > max ? max + (raw - max) / 3 : raw);
+    },
+    onPanResponderRelease: (_e, g) => this.settle(g.dx, g.vx),
+    onPanResponderTerminate: (_e, g) => this.settle(g.dx, g.vx),
+  }).panHandlers;
+}
