@@ -189,13 +189,15 @@ export function ProfilePage() {
       keyboardShouldPersistTaps="handled"
       testID="tab-page-profile"
     >
-      <Image
-        source={background}
+      <View
         style={styles.background}
-        contentFit="contain"
         pointerEvents="none"
-        accessible={false}
-      />
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <Image source={background} style={StyleSheet.absoluteFill} contentFit="contain" />
+      </View>
       <Pressable
         onPress={openDrawer}
         style={styles.menu}
@@ -253,11 +255,12 @@ export function ProfilePage() {
               label="Date of Birth"
               value={shownDate}
               editable={false}
+              focusable={false}
               outlineColor="#D5DBDB"
               outlineStyle={styles.outline}
-              style={styles.input}
-              right={<TextInput.Icon icon="calendar-month-outline" color={BRAND_COLOR} />}
+              style={[styles.input, styles.dateInput]}
             />
+            <MaterialIcons name="calendar-month" size={24} color={BRAND_COLOR} style={styles.calendar} />
           </View>
         </Pressable>
         <Pressable
@@ -328,6 +331,8 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 24, marginTop: 24, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' },
   outline: { borderRadius: 8 },
   input: { backgroundColor: '#FFFFFF', fontSize: 15 },
+  dateInput: { paddingRight: 44 },
+  calendar: { position: 'absolute', right: 16, top: 22 },
   genderRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   genderLabel: { fontSize: 16, color: '#44474F', marginRight: 12, fontWeight: '500' },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 16 },
