@@ -64,6 +64,8 @@ test('the camera tab shows the live preview; the switch changes camera and lets 
   await toCameraTab(page, 'camera-live');
   const preview = page.getByRole('img', { name: 'Back camera preview' });
   await expect(preview).toBeVisible();
+  await expect(page.getByTestId('onboarding')).toHaveCount(0);
+  await expect(page.getByText('Email Verification Sent')).toBeHidden({ timeout: 10_000 });
   expectSkin(await livePreviewCentre(page));
   await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Show home' })).toBeVisible();
@@ -93,4 +95,30 @@ test('leaving the camera tab stops the camera; coming back shows a live preview 
 
   await page.getByTestId('bottom-nav-camera').click();
   expectSkin(await livePreviewCentre(page));
+});
+
+test('a browser that refuses the camera gets the request text, and "Request" explains the settings', async ({
+  page,
+}) => {
+  // The browser's answer for this site: camera refused.
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+      descriptor.name === ('camera' as PermissionName)
+        ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+        : query(descriptor);
+  });
+  await toCameraTab(page, 'camera-refused');
+  await expect(page.getByText('Please Grant permission to access camera')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect(page.getByText('Email Verification Sent')).toBeHidden({ timeout: 10_000 });
+  await page.screenshot({ path: test.info().outputPath('camera-refused.png') });
+
+  await page.getByRole('button', { name: 'Request' }).click();
+  await expect(page.getByText('Alert')).toBeVisible();
+  await expect(page.getByText(/Velmora would like to access your camera/)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('camera-refused-dialog.png') });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Alert')).toHaveCount(0);
+  await expect(page.getByText('Please Grant permission to access camera')).toBeVisible();
 });
