@@ -122,3 +122,29 @@ test('a browser that refuses the camera gets the request text, and "Request" exp
   await expect(page.getByText('Alert')).toHaveCount(0);
   await expect(page.getByText('Please Grant permission to access camera')).toBeVisible();
 });
+
+test('cancelling the upload overlay after the shutter ends in "This Image Can\'t be Processed"', async ({
+  page,
+}) => {
+  await toCameraTab(page, 'camera-cancel');
+  await livePreviewCentre(page);
+  // The server takes its time to register the face, so the overlay stays up until cancelled.
+  await page.route('**/uploadstatus/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await route.continue().catch(() => undefined);
+  });
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  const overlay = page.getByTestId('loading-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByText('Image is being processed')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('camera-uploading.png') });
+
+  await overlay.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText("This Image Can't be Processed")).toBeVisible();
+  await expect(page.getByText('Try another one.')).toBeVisible();
+  await expect(overlay).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('camera-cancelled.png') });
+  await expect(page.getByTestId('image-edit-page')).toHaveCount(0);
+  // The camera is still there for the next photo.
+  expectSkin(await livePreviewCentre(page));
+});
