@@ -220,20 +220,24 @@ describe('command line', () => {
   test('prints READY with every address, serves the build, and stops everything on SIGTERM', async () => {
     const dataDir = tmp('cli');
     const dist = webFixture();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', `--web=${dist}`], {
-      cwd: here,
-      env: {
-        ...process.env,
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_AUTH_PORT: '0',
-        VELMORA_FIRESTORE_PORT: '0',
-        VELMORA_STORAGE_PORT: '0',
-        VELMORA_HAIR_PORT: '0',
-        VELMORA_WEB_PORT: '0',
-        VELMORA_QUIET: '1',
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'start.ts', `--web=${dist}`, '--hair-model=ellipse'],
+      {
+        cwd: here,
+        env: {
+          ...process.env,
+          VELMORA_DATA_DIR: dataDir,
+          VELMORA_AUTH_PORT: '0',
+          VELMORA_FIRESTORE_PORT: '0',
+          VELMORA_STORAGE_PORT: '0',
+          VELMORA_HAIR_PORT: '0',
+          VELMORA_WEB_PORT: '0',
+          VELMORA_QUIET: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));

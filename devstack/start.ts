@@ -11,7 +11,7 @@ import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './hair_se
 import { startStack, type RunningStack, type StackOptions } from './stack.ts';
 
 /** The hair model of `npm start`; test set-ups ask for the ellipse. */
-export const DEFAULT_HAIR_MODEL: HairModelName = 'ellipse';
+export const DEFAULT_HAIR_MODEL: HairModelName = 'real';
 
 export interface CliOptions {
   reset: boolean;

@@ -77,7 +77,7 @@ function fnv1a(text: string): number {
 }
 
 /** Deterministic fraction in [0, 1) from a seed text and a slot number. */
-function unit(seed: string, slot: number): number {
+export function unit(seed: string, slot: number): number {
   return fnv1a(`${seed}#${slot}`) / 0x100000000;
 }
 
@@ -107,7 +107,11 @@ export function targetColour(request: EditRequest): [number, number, number] {
   }
   const words = `${request.edit} ${request.prior}`.toLowerCase();
   for (const [re, colour] of COLOURS) if (re.test(words)) return colour;
-  // A saturated colour whose hue comes from the entry's texts.
+  return hashedColour(request);
+}
+
+/** A saturated colour whose hue comes from the entry's texts, for colour names nobody knows. */
+export function hashedColour(request: EditRequest): [number, number, number] {
   const hue = unit(`${request.type}|${request.edit}|${request.prior}`, 5) * 6;
   const x = Math.round(200 * (1 - Math.abs((hue % 2) - 1)));
   const sector = Math.floor(hue);

@@ -11,7 +11,7 @@ import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './models.
 import { DEFAULT_TIMINGS, startHairServer } from './server.ts';
 
 /** The model used when no --model is given. */
-export const DEFAULT_MODEL: HairModelName = 'ellipse';
+export const DEFAULT_MODEL: HairModelName = 'real';
 
 function numberFlag(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined) return fallback;

@@ -1,0 +1,339 @@
+// The hair mask, built from the face mesh, the person mask and the picture itself (no npm package
+// ships a hair model). On a copy about 640 pixels on its long side:
+//   1. colour (YCbCr histogram) and texture (local gradient) models of skin (cheeks, nose, chin),
+//      hair seeds (sure person pixels above and beside the forehead that are not skin-like),
+//      clothes (below the chin) and background (just outside the person);
+//   2. a per-pixel hair score from those models, weighted by where the pixel is on the head (top
+//      likely; inside the face only above the brows; the neck never; ears unlikely unless the hair
+//      is long; below the chin at the sides only for long hair), learned once more from its own
+//      sure pixels;
+//   3. times the person mask, kept where connected to the seeds, holes closed, and smoothed along
+//      the picture's edges (guided filter).
+// `refineMask` then scales it to the full picture and snaps it to the full-size edges.
+import {
+  type FaceFrame,
+  FACE_OVAL,
+  faceFrame,
+  faceU,
+  faceV,
+  fillPolygon,
+  meshPolygon,
+  SKIN_POINTS,
+  point,
+} from './face_frame.ts';
+import {
+  boxBlur,
+  fillHoles,
+  guidedFilter,
+  keepConnected,
+  lumaOf,
+  resizePlane,
+  smoothstep,
+} from './image_ops.ts';
+
+/** Long side of the copy the mask is built on. */
+export const WORK_SIDE = 640;
+
+const Y_BINS = 16;
+const C_BINS = 16;
+const T_BINS = 8;
+const COLOUR_BINS = Y_BINS * C_BINS * C_BINS;
+
+interface Features {
+  colour: Uint16Array;
+  texture: Uint8Array;
+}
+
+function features(rgb: Uint8Array, width: number, height: number, luma: Float32Array): Features {
+  const n = width * height;
+  const colour = new Uint16Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const r = rgb[j]!;
+    const g = rgb[j + 1]!;
+    const b = rgb[j + 2]!;
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    const cb = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
+    const cr = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
+    // Chroma of skin and hair sits well inside 64..192; that range gets the bins.
+    const yb = Math.min(Y_BINS - 1, (y * Y_BINS) >> 8);
+    const cbb = Math.min(C_BINS - 1, Math.max(0, Math.floor(((cb - 64) * C_BINS) / 128)));
+    const crb = Math.min(C_BINS - 1, Math.max(0, Math.floor(((cr - 64) * C_BINS) / 128)));
+    colour[i] = (yb * C_BINS + cbb) * C_BINS + crb;
+  }
+  // Texture: local gradient energy (hair is busy, skin and most backgrounds are smooth).
+  const grad = new Float32Array(n);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      grad[i] = Math.abs(luma[i + 1]! - luma[i - 1]!) + Math.abs(luma[i + width]! - luma[i - width]!);
+    }
+  }
+  const energy = boxBlur(grad, width, height, 2);
+  const texture = new Uint8Array(n);
+  for (let i = 0; i < n; i++)
+    texture[i] = Math.min(T_BINS - 1, Math.floor(Math.sqrt(energy[i]! / 0.3) * T_BINS));
+  return { colour, texture };
+}
+
+class ClassModel {
+  readonly colour = new Float32Array(COLOUR_BINS);
+  readonly texture = new Float32Array(T_BINS);
+  count = 0;
+
+  add(f: Features, i: number, weight = 1): void {
+    this.colour[f.colour[i]!]! += weight;
+    this.texture[f.texture[i]!]! += weight;
+    this.count += weight;
+  }
+
+  /** Turns the counts into smoothed probabilities. */
+  finish(): this {
+    const smoothed = new Float32Array(COLOUR_BINS);
+    // Spread each bin over its neighbours so near colours count too.
+    for (let y = 0; y < Y_BINS; y++)
+      for (let b = 0; b < C_BINS; b++)
+        for (let r = 0; r < C_BINS; r++) {
+          const v = this.colour[(y * C_BINS + b) * C_BINS + r]!;
+          if (!v) continue;
+          for (let dy = -1; dy <= 1; dy++)
+            for (let db = -1; db <= 1; db++)
+              for (let dr = -1; dr <= 1; dr++) {
+                const yy = y + dy;
+                const bb = b + db;
+                const rr = r + dr;
+                if (yy < 0 || bb < 0 || rr < 0 || yy >= Y_BINS || bb >= C_BINS || rr >= C_BINS) continue;
+                const w = dy === 0 && db === 0 && dr === 0 ? 1 : 0.25;
+                smoothed[(yy * C_BINS + bb) * C_BINS + rr]! += v * w;
+              }
+        }
+    let total = 0;
+    for (let i = 0; i < COLOUR_BINS; i++) total += smoothed[i]!;
+    const floor = 0.05 / COLOUR_BINS;
+    for (let i = 0; i < COLOUR_BINS; i++) this.colour[i] = (total ? smoothed[i]! / total : 0) * 0.95 + floor;
+    let tt = 0;
+    for (let i = 0; i < T_BINS; i++) tt += this.texture[i]!;
+    for (let i = 0; i < T_BINS; i++) this.texture[i] = (tt ? this.texture[i]! / tt : 0) * 0.9 + 0.1 / T_BINS;
+    return this;
+  }
+
+  p(f: Features, i: number): number {
+    return this.colour[f.colour[i]!]! * this.texture[f.texture[i]!]!;
+  }
+}
+
+export interface MaskInput {
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+  /** Face mesh in pixels of this picture. */
+  mesh: Float32Array;
+  /** Person mask (0..1) at this picture's size. */
+  person: Float32Array;
+}
+
+export interface MaskResult {
+  /** Hair coverage 0..1 at the picture's size. */
+  mask: Float32Array;
+  /** Whether the hair reaches below the jaw at the sides (long hair). */
+  long: boolean;
+  seeds: number;
+}
+
+/** Regions of the face a hair mask must leave alone: the face below the brows, and the neck. */
+export function faceRegions(mesh: Float32Array, width: number, height: number) {
+  const frame = faceFrame(mesh);
+  const oval = fillPolygon(meshPolygon(mesh, FACE_OVAL), width, height);
+  const lowerFace = new Uint8Array(width * height);
+  const neck = new Uint8Array(width * height);
+  const browLine = frame.brows;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const u = faceU(frame, x + 0.5, y + 0.5);
+      const v = faceV(frame, x + 0.5, y + 0.5);
+      if (oval[i] && v < browLine - 0.04) lowerFace[i] = 1;
+      if (!oval[i] && v < frame.chin - 0.02 && v > frame.chin - 0.45 && Math.abs(u) < 0.55) neck[i] = 1;
+    }
+  return { frame, oval, lowerFace, neck };
+}
+
+/** How likely hair is at a place on the head, before looking at the pixel. */
+function positionPrior(frame: FaceFrame, u: number, v: number, inOval: boolean, long: number): number {
+  const au = Math.abs(u);
+  // Nothing far from the head.
+  const reach = Math.hypot(u / 2.6, (v - frame.eyes) / (v > frame.eyes ? 1.25 : 1.9));
+  const near = 1 - smoothstep(0.85, 1.05, reach);
+  if (near <= 0) return 0;
+  if (inOval) return smoothstep(frame.brows, frame.brows + 0.08, v) * 0.8 * near;
+  if (v >= frame.top - 0.05) return near; // above and around the top of the head
+  if (v >= frame.eyes) return (au > 0.85 ? 0.9 : 0.6) * near; // temples
+  if (v >= frame.chin) {
+    // Beside the cheeks: ears, or long hair falling past them.
+    return (0.3 + 0.5 * long) * near;
+  }
+  // Below the chin: the neck never; the sides only for long hair.
+  if (au < 0.75) return 0;
+  return smoothstep(0.75, 1.0, au) * 0.8 * long * near;
+}
+
+export function buildHairMask(input: MaskInput): MaskResult {
+  const { rgb, width, height, mesh, person } = input;
+  const n = width * height;
+  const luma = lumaOf(rgb, width, height);
+  const f = features(rgb, width, height, luma);
+  const { frame, oval, lowerFace, neck } = faceRegions(mesh, width, height);
+  const us = new Float32Array(n);
+  const vs = new Float32Array(n);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      us[y * width + x] = faceU(frame, x + 0.5, y + 0.5);
+      vs[y * width + x] = faceV(frame, x + 0.5, y + 0.5);
+    }
+
+  // Skin: discs around cheek, nose and chin points, inside the face outline.
+  const skin = new ClassModel();
+  const radius = Math.max(2, Math.round(frame.halfWidth * 0.09));
+  for (const id of SKIN_POINTS) {
+    const [px, py] = point(mesh, id);
+    for (let dy = -radius; dy <= radius; dy++)
+      for (let dx = -radius; dx <= radius; dx++) {
+        if (dx * dx + dy * dy > radius * radius) continue;
+        const x = Math.round(px + dx);
+        const y = Math.round(py + dy);
+        if (x < 0 || y < 0 || x >= width || y >= height || !oval[y * width + x]) continue;
+        skin.add(f, y * width + x);
+      }
+  }
+  skin.finish();
+  const skinLike = (i: number) => skin.colour[f.colour[i]!]! * COLOUR_BINS > 2;
+
+  // Hair seeds, clothes and background samples, by position.
+  const seeds = new Uint8Array(n);
+  const hair = new ClassModel();
+  const clothes = new ClassModel();
+  const background = new ClassModel();
+  let seedCount = 0;
+  for (let i = 0; i < n; i++) {
+    const u = us[i]!;
+    const v = vs[i]!;
+    const au = Math.abs(u);
+    const p = person[i]!;
+    const nearHead = Math.hypot(u / 2.2, (v - frame.eyes) / 1.2) < 1;
+    if (p > 0.85 && !oval[i] && !skinLike(i)) {
+      const above = v > frame.top + 0.03 && au < 1.1 && v < frame.top + 0.45;
+      const beside = au > 1.05 && au < 1.4 && v > frame.brows && v < frame.top + 0.1;
+      if (above || beside) {
+        seeds[i] = 1;
+        seedCount++;
+        hair.add(f, i);
+        continue;
+      }
+    }
+    if (p > 0.85 && v < frame.chin - 0.3 && au < 2.2 && !skinLike(i)) clothes.add(f, i);
+    else if (p < 0.15 && nearHead) background.add(f, i);
+  }
+  if (seedCount < 20) return { mask: new Float32Array(n), long: false, seeds: seedCount };
+  hair.finish();
+  clothes.finish();
+  background.finish();
+
+  // Plain likelihood ratio, for the long-hair check before position is known.
+  const colourScore = (i: number) => {
+    const h = hair.p(f, i);
+    const others = skin.p(f, i) + clothes.p(f, i) + background.p(f, i);
+    return h / (h + others + 1e-12);
+  };
+  // The same with clothes unlikely above the chin (dark hair over a dark top is the case).
+  const placedScore = (i: number) => {
+    const v = vs[i]!;
+    const h = hair.p(f, i);
+    const clothesPrior = v < frame.chin ? 1 : v < frame.mouth ? 0.4 : 0.1;
+    const others = skin.p(f, i) + clothesPrior * clothes.p(f, i) + background.p(f, i);
+    return h / (h + others + 1e-12);
+  };
+
+  // Long hair: hair-like pixels of the person beside the jaw.
+  const longHair = () => {
+    let hits = 0;
+    let all = 0;
+    for (let i = 0; i < n; i++) {
+      const au = Math.abs(us[i]!);
+      const v = vs[i]!;
+      if (au > 1.0 && au < 1.6 && v < frame.mouth && v > frame.chin - 0.3 && person[i]! > 0.5) {
+        all++;
+        if (colourScore(i) > 0.6) hits++;
+      }
+    }
+    return all > 0 ? smoothstep(0.2, 0.5, hits / all) : 0;
+  };
+  let long = longHair();
+
+  const score = new Float32Array(n);
+  const scoreAll = () => {
+    const prior = new Float32Array(n);
+    for (let i = 0; i < n; i++) prior[i] = positionPrior(frame, us[i]!, vs[i]!, oval[i] === 1, long);
+    const soft = boxBlur(prior, width, height, Math.max(1, Math.round(frame.halfWidth * 0.05)));
+    for (let i = 0; i < n; i++) {
+      if (lowerFace[i] || neck[i]) {
+        score[i] = 0;
+        continue;
+      }
+      score[i] = placedScore(i) * Math.min(1, soft[i]! * 1.4) * Math.min(1, person[i]! * 1.25);
+    }
+  };
+  scoreAll();
+
+  // Learn the hair once more from its own sure pixels, then score again.
+  const relearned = new ClassModel();
+  for (let i = 0; i < n; i++) if (score[i]! > 0.6) relearned.add(f, i);
+  if (relearned.count > seedCount) {
+    for (let i = 0; i < n; i++) if (seeds[i]) relearned.add(f, i, 0.5);
+    relearned.finish();
+    hair.colour.set(relearned.colour);
+    hair.texture.set(relearned.texture);
+    long = longHair();
+    scoreAll();
+  }
+
+  const on = new Uint8Array(n);
+  for (let i = 0; i < n; i++) on[i] = score[i]! > 0.45 ? 1 : 0;
+  const connected = keepConnected(on, seeds, width, height);
+  const closed = fillHoles(connected, width, height, Math.round(n * 0.01));
+  // Holes are closed only where hair can be; the face and neck stay clear.
+  const rough = new Float32Array(n);
+  for (let i = 0; i < n; i++) rough[i] = closed[i] && !lowerFace[i] && !neck[i] ? 1 : 0;
+  const r = Math.max(2, Math.round(Math.max(width, height) / 160));
+  const mask = guidedFilter(luma, rough, width, height, r, 0.004);
+  for (let i = 0; i < n; i++) {
+    const keep = lowerFace[i] || neck[i] ? 0 : Math.min(1, person[i]! * 1.5);
+    mask[i] = mask[i]! < 0.06 ? 0 : mask[i]! * keep;
+  }
+  return { mask, long: long > 0.5, seeds: seedCount };
+}
+
+/**
+ * Scales a mask made on a smaller copy up to the full picture and snaps it to the full-size
+ * edges (a guided filter on the full picture's luma).
+ */
+export function refineMask(
+  small: Float32Array,
+  smallWidth: number,
+  smallHeight: number,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  mesh: Float32Array,
+): Float32Array {
+  const up = resizePlane(small, smallWidth, smallHeight, width, height);
+  if (width === smallWidth && height === smallHeight) return up;
+  const luma = lumaOf(rgb, width, height);
+  const r = Math.max(2, Math.round(Math.max(width, height) / 200));
+  const mask = guidedFilter(luma, up, width, height, r, 0.002);
+  const { lowerFace, neck } = faceRegions(mesh, width, height);
+  for (let i = 0; i < mask.length; i++) {
+    if (lowerFace[i] || neck[i]) mask[i] = 0;
+    else if (up[i]! < 0.02) mask[i] = 0;
+    else if (mask[i]! < 0.04) mask[i] = 0;
+  }
+  return mask;
+}

@@ -1,0 +1,328 @@
+// Renders a real-hair state on the registered face copy with its hair mask: first the shape
+// (volume and lift warp the hair outwards, length stretches or cuts it below the ears, short pulls
+// it in towards the head), then the colour (a gradient map over the hair's own brightness, which
+// keeps the strands). Plain loops over the pixels near the head, so a 2-megapixel render stays
+// well under a second and the same inputs always give the same bytes.
+import { type FaceFrame } from './face_frame.ts';
+import { fillFromSurroundings, smoothstep } from './image_ops.ts';
+import type { RealHairState, Rgb } from './real_state.ts';
+
+/** What registration keeps beside the mask, in pixels of the face copy. */
+export interface FaceGeometry {
+  frame: FaceFrame;
+  /** Mean skin colour (cheeks, nose, chin). */
+  skin: Rgb;
+  /** Whether the hair reaches below the jaw at the sides. */
+  long: boolean;
+}
+
+export interface RenderPlanes {
+  rgb: Uint8Array;
+  /** Hair coverage 0..255. */
+  mask: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The part of the picture the edits can touch: around the head, down to the shoulders. */
+function headBox(f: FaceFrame, width: number, height: number): [number, number, number, number] {
+  const reachX = Math.max(f.halfWidth * 3.2, f.height * 1.2);
+  const up = f.height * 1.6;
+  const down = f.height * 2.2;
+  const corners = [
+    [f.cx - reachX, f.cy - up],
+    [f.cx + reachX, f.cy - up],
+    [f.cx - reachX, f.cy + down],
+    [f.cx + reachX, f.cy + down],
+  ];
+  // The frame may be turned a little; a box around the turned corners is enough.
+  const xs = corners.map(([x]) => x!);
+  const ys = corners.map(([, y]) => y!);
+  return [
+    Math.max(0, Math.floor(Math.min(...xs))),
+    Math.min(width, Math.ceil(Math.max(...xs))),
+    Math.max(0, Math.floor(Math.min(...ys))),
+    Math.min(height, Math.ceil(Math.max(...ys))),
+  ];
+}
+
+/** Skull outline in face coordinates: an ellipse through the sides and just above the forehead. */
+function skull(f: FaceFrame) {
+  return { a: 1.1, b: f.top - f.eyes + 0.25, cv: f.eyes };
+}
+
+/** Bilinear sample of picture and mask at (x, y) into out[o..o+2] and the returned mask value. */
+function sample(p: RenderPlanes, x: number, y: number, out: Uint8Array, o: number): number {
+  const { width, height, rgb, mask } = p;
+  const fx = Math.min(width - 1.001, Math.max(0, x));
+  const fy = Math.min(height - 1.001, Math.max(0, y));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const tx = fx - x0;
+  const ty = fy - y0;
+  const i00 = y0 * width + x0;
+  const i01 = i00 + 1;
+  const i10 = i00 + width;
+  const i11 = i10 + 1;
+  const w00 = (1 - tx) * (1 - ty);
+  const w01 = tx * (1 - ty);
+  const w10 = (1 - tx) * ty;
+  const w11 = tx * ty;
+  for (let c = 0; c < 3; c++)
+    out[o + c] = Math.round(
+      rgb[3 * i00 + c]! * w00 + rgb[3 * i01 + c]! * w01 + rgb[3 * i10 + c]! * w10 + rgb[3 * i11 + c]! * w11,
+    );
+  return mask[i00]! * w00 + mask[i01]! * w01 + mask[i10]! * w10 + mask[i11]! * w11;
+}
+
+/**
+ * Volume and lift: an outward warp around the skull (each output pixel reads from nearer the
+ * head), strongest just outside the skull and fading out further away, on the upper half of the
+ * head for volume and on top for lift. Negative amounts pull inwards, so the background shows.
+ */
+function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: number): RenderPlanes {
+  const f = g.frame;
+  const { a, b, cv } = skull(f);
+  const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
+  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
+  const reach = 0.3; // in skull radii
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const dx = x + 0.5 - f.cx;
+      const dy = y + 0.5 - f.cy;
+      const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
+      const v = (dx * f.vx + dy * f.vy) / f.height - cv;
+      const eu = u / a;
+      const ev = v / b;
+      const r = Math.hypot(eu, ev);
+      if (r < 0.9 || r > 2.8) continue;
+      const upness = ev / r; // 1 straight up, 0 at the sides, negative below
+      const k = volume * smoothstep(-0.35, 0.15, upness) + lift * smoothstep(0.35, 0.95, upness);
+      if (k === 0) continue;
+      const bump = smoothstep(0.9, 1.5, r) * (1 - smoothstep(1.7, 2.8, r));
+      const d = k * reach * bump;
+      if (Math.abs(d) < 1e-3) continue;
+      const rs = Math.max(0, r - d) / r;
+      // Back to pixels: scale the offset from the skull centre.
+      const su = u * rs;
+      const sv = v * rs + cv;
+      const sx = f.cx + su * f.halfWidth * f.ux + sv * f.height * f.vx;
+      const sy = f.cy + su * f.halfWidth * f.uy + sv * f.height * f.vy;
+      const i = y * p.width + x;
+      out.mask[i] = Math.round(sample(p, sx - 0.5, sy - 0.5, out.rgb, 3 * i));
+    }
+  }
+  return out;
+}
+
+/** Longer: the hair at the sides is stretched downwards from eye level and laid over the picture. */
+function extendLength(p: RenderPlanes, g: FaceGeometry, amount: number): RenderPlanes {
+  const f = g.frame;
+  const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
+  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
+  const from = f.brows;
+  const stretch = 1 + 2 * amount;
+  const px = new Uint8Array(3);
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const dx = x + 0.5 - f.cx;
+      const dy = y + 0.5 - f.cy;
+      const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
+      const v = (dx * f.vx + dy * f.vy) / f.height;
+      if (v >= from) continue;
+      const side = smoothstep(0.75, 1.05, Math.abs(u));
+      if (side <= 0) continue;
+      const sv = from - (from - v) / stretch;
+      const sx = f.cx + u * f.halfWidth * f.ux + sv * f.height * f.vx;
+      const sy = f.cy + u * f.halfWidth * f.uy + sv * f.height * f.vy;
+      const m = (sample(p, sx - 0.5, sy - 0.5, px, 0) / 255) * side;
+      if (m <= 0.01) continue;
+      const i = y * p.width + x;
+      for (let c = 0; c < 3; c++)
+        out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (px[c]! - p.rgb[3 * i + c]!) * m);
+      out.mask[i] = Math.max(p.mask[i]!, Math.round(m * 255));
+    }
+  }
+  return out;
+}
+
+/**
+ * Cutting: hair below a cut line at the sides (shorter length) and hair further out than the
+ * short amount allows is removed and filled in from what surrounds it (background, skin, clothes);
+ * what is left of very short hair is blended towards the skin colour.
+ */
+function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number): RenderPlanes {
+  const f = g.frame;
+  const { a, b, cv } = skull(f);
+  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
+  const n = p.width * p.height;
+  const hole = new Float32Array(n);
+  // The lowest hair at the sides, so a cut always lands between it and the ears.
+  let bottom = f.eyes;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      if (p.mask[y * p.width + x]! < 128) continue;
+      const dx = x + 0.5 - f.cx;
+      const dy = y + 0.5 - f.cy;
+      const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
+      if (Math.abs(u) < 0.7) continue;
+      bottom = Math.min(bottom, (dx * f.vx + dy * f.vy) / f.height);
+    }
+  const ears = f.eyes - 0.08;
+  const cutBy = Math.max(short, length < 0 ? -length : 0);
+  const cut = bottom + (ears - bottom) * cutBy;
+  // Hair may reach this far out of the skull (in skull radii), less the shorter it is.
+  const allowed = 1 + 0.9 * (1 - short) + 0.05;
+  let any = false;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = y * p.width + x;
+      const m = p.mask[i]! / 255;
+      if (m <= 0) continue;
+      const dx = x + 0.5 - f.cx;
+      const dy = y + 0.5 - f.cy;
+      const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
+      const v = (dx * f.vx + dy * f.vy) / f.height;
+      const r = Math.hypot(u / a, (v - cv) / b);
+      const below = cutBy > 0 ? smoothstep(cut + 0.03, cut - 0.05, v) * smoothstep(0.5, 0.8, Math.abs(u)) : 0;
+      const outside = short > 0 ? smoothstep(allowed - 0.05, allowed + 0.1, r) : 0;
+      const h = m * Math.max(below, outside);
+      if (h > 0) {
+        hole[i] = h;
+        any = true;
+      }
+    }
+  }
+  const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
+  if (any) {
+    // Filled from what is not hair, so the cut hair does not smear back in.
+    const unknown = new Float32Array(n);
+    for (let i = 0; i < n; i++) unknown[i] = Math.max(hole[i]!, p.mask[i]! / 255);
+    const fill = fillFromSurroundings(p.rgb, unknown, p.width, p.height);
+    for (let i = 0; i < n; i++) {
+      const h = hole[i]!;
+      if (h <= 0) continue;
+      for (let c = 0; c < 3; c++)
+        out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * h);
+      out.mask[i] = Math.round(p.mask[i]! * (1 - h));
+    }
+  }
+  // Very short: what is left reads as stubble over skin.
+  const stubble = smoothstep(0.55, 1, short) * 0.75;
+  if (stubble > 0) {
+    const [sr, sg, sb] = g.skin;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const i = y * p.width + x;
+        const m = (out.mask[i]! / 255) * stubble;
+        if (m <= 0) continue;
+        const lum =
+          (0.299 * out.rgb[3 * i]! + 0.587 * out.rgb[3 * i + 1]! + 0.114 * out.rgb[3 * i + 2]!) / 255;
+        const shade = 0.55 + 0.6 * lum;
+        const target = [sr * shade, sg * shade, sb * shade];
+        for (let c = 0; c < 3; c++)
+          out.rgb[3 * i + c] = Math.round(
+            out.rgb[3 * i + c]! + (Math.min(255, target[c]!) - out.rgb[3 * i + c]!) * m,
+          );
+      }
+  }
+  return out;
+}
+
+const srgbToLinear = (v: number) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+};
+const linearToSrgb = (c: number) => {
+  const v = c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
+  return Math.round(Math.min(1, Math.max(0, v)) * 255);
+};
+function toLab([r, g, b]: Rgb): Rgb {
+  const R = srgbToLinear(r);
+  const G = srgbToLinear(g);
+  const B = srgbToLinear(b);
+  const x = (0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047;
+  const y = 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  const z = (0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883;
+  const fn = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  return [116 * fn(y) - 16, 500 * (fn(x) - fn(y)), 200 * (fn(y) - fn(z))];
+}
+function fromLab([l, a, b]: Rgb): Rgb {
+  const fy = (l + 16) / 116;
+  const fx = fy + a / 500;
+  const fz = fy - b / 200;
+  const inv = (t: number) => (t ** 3 > 0.008856 ? t ** 3 : (t - 16 / 116) / 7.787);
+  const X = inv(fx) * 0.95047;
+  const Y = inv(fy);
+  const Z = inv(fz) * 1.08883;
+  return [
+    linearToSrgb(3.2406 * X - 1.5372 * Y - 0.4986 * Z),
+    linearToSrgb(-0.9689 * X + 1.8758 * Y + 0.0415 * Z),
+    linearToSrgb(0.0557 * X - 0.204 * Y + 1.057 * Z),
+  ];
+}
+
+/** 256 colours along the ramp, shadow → mid → highlight, interpolated in Lab. */
+export function rampTable(ramp: [Rgb, Rgb, Rgb]): Uint8Array {
+  const labs = ramp.map(toLab);
+  const table = new Uint8Array(256 * 3);
+  for (let i = 0; i < 256; i++) {
+    const t = i / 255;
+    const [a, b, k] = t < 0.5 ? [labs[0]!, labs[1]!, t * 2] : [labs[1]!, labs[2]!, (t - 0.5) * 2];
+    const rgb = fromLab([a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k]);
+    table.set(rgb, i * 3);
+  }
+  return table;
+}
+
+/** The gradient map: each hair pixel's brightness, between the hair's 5th and 95th percentiles, picks its ramp colour. */
+function recolour(p: RenderPlanes, state: RealHairState): RenderPlanes {
+  if (!state.ramp || state.amount === 0) return p;
+  const n = p.width * p.height;
+  const hist = new Float64Array(256);
+  const lum = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const m = p.mask[i]!;
+    if (m === 0) continue;
+    const l = Math.round(0.299 * p.rgb[3 * i]! + 0.587 * p.rgb[3 * i + 1]! + 0.114 * p.rgb[3 * i + 2]!);
+    lum[i] = l;
+    if (m >= 128) hist[l]! += 1;
+  }
+  let total = 0;
+  for (let i = 0; i < 256; i++) total += hist[i]!;
+  if (total === 0) return p;
+  const percentile = (q: number) => {
+    let acc = 0;
+    for (let i = 0; i < 256; i++) {
+      acc += hist[i]!;
+      if (acc >= q * total) return i;
+    }
+    return 255;
+  };
+  const lo = percentile(0.05);
+  const hi = Math.max(lo + 8, percentile(0.95));
+  const table = rampTable(state.ramp);
+  const out = Uint8Array.from(p.rgb);
+  const amount = state.amount;
+  for (let i = 0; i < n; i++) {
+    const m = p.mask[i]!;
+    if (m === 0) continue;
+    const t = Math.round((Math.min(hi, Math.max(lo, lum[i]!)) - lo) * (255 / (hi - lo)));
+    const a = (m / 255) * amount;
+    for (let c = 0; c < 3; c++) {
+      const v = p.rgb[3 * i + c]!;
+      out[3 * i + c] = Math.round(Math.min(255, Math.max(0, v + (table[3 * t + c]! - v) * a)));
+    }
+  }
+  return { ...p, rgb: out };
+}
+
+/** The face copy with the whole hair state applied. */
+export function renderHair(face: RenderPlanes, g: FaceGeometry, state: RealHairState): Uint8Array {
+  let p = face;
+  if (state.volume !== 0 || state.lift !== 0) p = warpVolume(p, g, state.volume, state.lift);
+  if (state.length > 0) p = extendLength(p, g, state.length);
+  if (state.length < 0 || state.short > 0) p = cutHair(p, g, state.length, state.short);
+  p = recolour(p, state);
+  return p.rgb;
+}

@@ -1,0 +1,306 @@
+// Small image operations on plain typed arrays, written as flat loops: the hair model runs them on
+// 2-megapixel pictures and each one has to stay in the tens of milliseconds.
+//   - single-channel planes are Float32Array of width × height, row by row;
+//   - RGB pictures are Uint8Array (or Buffer) of width × height × 3.
+
+/** 0 below a, 1 above b, a smooth S-curve between (b may be below a for a falling edge). */
+export function smoothstep(a: number, b: number, x: number): number {
+  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
+  return t * t * (3 - 2 * t);
+}
+
+/** Mean over a (2r+1)² square around each pixel (the square is cut at the edges). */
+export function boxBlur(src: Float32Array, width: number, height: number, r: number): Float32Array {
+  const tmp = new Float32Array(width * height);
+  const out = new Float32Array(width * height);
+  // Rows: running sums.
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let sum = 0;
+    let lo = 0;
+    let hi = -1;
+    for (let x = 0; x < width; x++) {
+      const want = Math.min(width - 1, x + r);
+      while (hi < want) sum += src[row + ++hi]!;
+      const from = Math.max(0, x - r);
+      while (lo < from) sum -= src[row + lo++]!;
+      tmp[row + x] = sum / (hi - lo + 1);
+    }
+  }
+  // Columns, with one running sum per column so the rows are read in order.
+  const sums = new Float64Array(width);
+  const r1 = Math.min(r, height - 1);
+  for (let y = 0; y <= r1; y++) for (let x = 0; x < width; x++) sums[x]! += tmp[y * width + x]!;
+  for (let y = 0; y < height; y++) {
+    const lo = Math.max(0, y - r);
+    const hi = Math.min(height - 1, y + r);
+    const n = hi - lo + 1;
+    const row = y * width;
+    for (let x = 0; x < width; x++) out[row + x] = sums[x]! / n;
+    const add = y + r + 1;
+    const drop = y - r;
+    if (add < height) for (let x = 0; x < width; x++) sums[x]! += tmp[add * width + x]!;
+    if (drop >= 0) for (let x = 0; x < width; x++) sums[x]! -= tmp[drop * width + x]!;
+  }
+  return out;
+}
+
+/**
+ * Edge-aware smoothing of `p` guided by the grey picture `guide` (both 0..1): the result follows
+ * the guide's edges, so a rough mask snaps to the strands and outlines of the picture.
+ */
+export function guidedFilter(
+  guide: Float32Array,
+  p: Float32Array,
+  width: number,
+  height: number,
+  r: number,
+  eps: number,
+): Float32Array {
+  const n = width * height;
+  const ip = new Float32Array(n);
+  const ii = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    ip[i] = guide[i]! * p[i]!;
+    ii[i] = guide[i]! * guide[i]!;
+  }
+  const meanI = boxBlur(guide, width, height, r);
+  const meanP = boxBlur(p, width, height, r);
+  const meanIp = boxBlur(ip, width, height, r);
+  const meanII = boxBlur(ii, width, height, r);
+  const a = ip; // reused
+  const b = ii;
+  for (let i = 0; i < n; i++) {
+    const varI = meanII[i]! - meanI[i]! * meanI[i]!;
+    const cov = meanIp[i]! - meanI[i]! * meanP[i]!;
+    const ai = cov / (varI + eps);
+    a[i] = ai;
+    b[i] = meanP[i]! - ai * meanI[i]!;
+  }
+  const meanA = boxBlur(a, width, height, r);
+  const meanB = boxBlur(b, width, height, r);
+  const out = meanA; // reused
+  for (let i = 0; i < n; i++) {
+    const v = meanA[i]! * guide[i]! + meanB[i]!;
+    out[i] = v < 0 ? 0 : v > 1 ? 1 : v;
+  }
+  return out;
+}
+
+/** Bilinear resampling of a plane (pixel centres aligned). */
+export function resizePlane(
+  src: Float32Array,
+  width: number,
+  height: number,
+  toWidth: number,
+  toHeight: number,
+): Float32Array {
+  const out = new Float32Array(toWidth * toHeight);
+  const sx = width / toWidth;
+  const sy = height / toHeight;
+  const x0s = new Int32Array(toWidth);
+  const fxs = new Float32Array(toWidth);
+  for (let x = 0; x < toWidth; x++) {
+    const fx = Math.min(width - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+    x0s[x] = Math.min(width - 2, Math.floor(fx));
+    fxs[x] = fx - x0s[x]!;
+    if (width === 1) {
+      x0s[x] = 0;
+      fxs[x] = 0;
+    }
+  }
+  for (let y = 0; y < toHeight; y++) {
+    const fy = Math.min(height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = height === 1 ? 0 : Math.min(height - 2, Math.floor(fy));
+    const ty = height === 1 ? 0 : fy - y0;
+    const r0 = y0 * width;
+    const r1 = height === 1 ? r0 : r0 + width;
+    const row = y * toWidth;
+    for (let x = 0; x < toWidth; x++) {
+      const x0 = x0s[x]!;
+      const tx = fxs[x]!;
+      const x1 = width === 1 ? x0 : x0 + 1;
+      const top = src[r0 + x0]! + (src[r0 + x1]! - src[r0 + x0]!) * tx;
+      const bottom = src[r1 + x0]! + (src[r1 + x1]! - src[r1 + x0]!) * tx;
+      out[row + x] = top + (bottom - top) * ty;
+    }
+  }
+  return out;
+}
+
+/** Luma (0..1) of an RGB picture. */
+export function lumaOf(rgb: Uint8Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  for (let i = 0, j = 0; i < out.length; i++, j += 3)
+    out[i] = (0.299 * rgb[j]! + 0.587 * rgb[j + 1]! + 0.114 * rgb[j + 2]!) / 255;
+  return out;
+}
+
+/**
+ * Keeps the pixels of `on` (a 0/1 mask) that are 4-connected to a seed pixel; the others become 0.
+ */
+export function keepConnected(on: Uint8Array, seeds: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height);
+  const stack = new Int32Array(width * height);
+  let top = 0;
+  for (let i = 0; i < on.length; i++) {
+    if (seeds[i] && on[i] && !out[i]) {
+      out[i] = 1;
+      stack[top++] = i;
+    }
+  }
+  while (top > 0) {
+    const i = stack[--top]!;
+    const x = i % width;
+    const visit = (j: number) => {
+      if (on[j] && !out[j]) {
+        out[j] = 1;
+        stack[top++] = j;
+      }
+    };
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i < on.length - width) visit(i + width);
+  }
+  return out;
+}
+
+/** Fills the holes of a 0/1 mask: regions of 0 smaller than `maxHole` pixels that do not touch the border. */
+export function fillHoles(mask: Uint8Array, width: number, height: number, maxHole: number): Uint8Array {
+  const out = Uint8Array.from(mask);
+  const seen = new Uint8Array(width * height);
+  const stack = new Int32Array(width * height);
+  const region: number[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (mask[start] || seen[start]) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    region.length = 0;
+    let touchesBorder = false;
+    while (top > 0) {
+      const i = stack[--top]!;
+      region.push(i);
+      const x = i % width;
+      const y = (i - x) / width;
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
+      const visit = (j: number) => {
+        if (!mask[j] && !seen[j]) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+      };
+      if (x > 0) visit(i - 1);
+      if (x < width - 1) visit(i + 1);
+      if (y > 0) visit(i - width);
+      if (y < height - 1) visit(i + width);
+    }
+    if (!touchesBorder && region.length <= maxHole) for (const i of region) out[i] = 1;
+  }
+  return out;
+}
+
+/**
+ * Fills the picture where `hole` (0..1) is high from the colours around it (push-pull: the known
+ * pixels are averaged down a pyramid and the averages pulled back up into the gaps). Returns a
+ * new RGB picture that equals the input where hole is 0 and a smooth fill where it is 1.
+ */
+export function fillFromSurroundings(
+  rgb: Uint8Array,
+  hole: Float32Array,
+  width: number,
+  height: number,
+): Uint8Array {
+  // Level 0: colour premultiplied by how known each pixel is.
+  type Level = { w: number; h: number; c: Float32Array; k: Float32Array };
+  const base: Level = {
+    w: width,
+    h: height,
+    c: new Float32Array(width * height * 3),
+    k: new Float32Array(width * height),
+  };
+  for (let i = 0; i < width * height; i++) {
+    const known = 1 - Math.min(1, Math.max(0, hole[i]!));
+    const k = known > 0.98 ? 1 : known * known;
+    base.k[i] = k;
+    base.c[3 * i] = rgb[3 * i]! * k;
+    base.c[3 * i + 1] = rgb[3 * i + 1]! * k;
+    base.c[3 * i + 2] = rgb[3 * i + 2]! * k;
+  }
+  const levels: Level[] = [base];
+  while (levels[levels.length - 1]!.w > 1 || levels[levels.length - 1]!.h > 1) {
+    const p = levels[levels.length - 1]!;
+    const w = Math.max(1, Math.ceil(p.w / 2));
+    const h = Math.max(1, Math.ceil(p.h / 2));
+    const c = new Float32Array(w * h * 3);
+    const k = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let ks = 0;
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let dy = 0; dy < 2; dy++) {
+          const yy = Math.min(p.h - 1, 2 * y + dy);
+          for (let dx = 0; dx < 2; dx++) {
+            const xx = Math.min(p.w - 1, 2 * x + dx);
+            const j = yy * p.w + xx;
+            ks += p.k[j]!;
+            r += p.c[3 * j]!;
+            g += p.c[3 * j + 1]!;
+            b += p.c[3 * j + 2]!;
+          }
+        }
+        const i = y * w + x;
+        // Normalised so a level holds colour × certainty with certainty in 0..1.
+        const kk = Math.min(1, ks);
+        const scale = ks > 0 ? kk / ks : 0;
+        k[i] = kk;
+        c[3 * i] = r * scale;
+        c[3 * i + 1] = g * scale;
+        c[3 * i + 2] = b * scale;
+      }
+    }
+    levels.push({ w, h, c, k });
+  }
+  const top = levels[levels.length - 1]!;
+  for (let i = 0; i < top.k.length; i++) {
+    const k = top.k[i]! || 1;
+    for (let ch = 0; ch < 3; ch++) top.c[3 * i + ch] = top.c[3 * i + ch]! / k;
+    top.k[i] = 1;
+  }
+  // Pull: each level's gaps are filled from the coarser level (already filled), read bilinearly.
+  for (let l = levels.length - 2; l >= 0; l--) {
+    const fine = levels[l]!;
+    const coarse = levels[l + 1]!;
+    for (let y = 0; y < fine.h; y++) {
+      const fy = Math.min(coarse.h - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+      const y0 = Math.floor(fy);
+      const y1 = Math.min(coarse.h - 1, y0 + 1);
+      const ty = fy - y0;
+      for (let x = 0; x < fine.w; x++) {
+        const i = y * fine.w + x;
+        const k = fine.k[i]!;
+        if (k >= 1) continue;
+        const fx = Math.min(coarse.w - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+        const x0 = Math.floor(fx);
+        const x1 = Math.min(coarse.w - 1, x0 + 1);
+        const tx = fx - x0;
+        const j00 = y0 * coarse.w + x0;
+        const j01 = y0 * coarse.w + x1;
+        const j10 = y1 * coarse.w + x0;
+        const j11 = y1 * coarse.w + x1;
+        for (let ch = 0; ch < 3; ch++) {
+          const top = coarse.c[3 * j00 + ch]! + (coarse.c[3 * j01 + ch]! - coarse.c[3 * j00 + ch]!) * tx;
+          const bottom = coarse.c[3 * j10 + ch]! + (coarse.c[3 * j11 + ch]! - coarse.c[3 * j10 + ch]!) * tx;
+          fine.c[3 * i + ch] = fine.c[3 * i + ch]! + (top + (bottom - top) * ty) * (1 - k);
+        }
+        fine.k[i] = 1;
+      }
+    }
+  }
+  const out = new Uint8Array(width * height * 3);
+  for (let i = 0; i < out.length; i++) out[i] = Math.round(Math.min(255, Math.max(0, base.c[i]!)));
+  return out;
+}
