@@ -4,21 +4,10 @@
  */
 import { CameraView } from 'expo-camera';
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-export type CameraFacing = 'back' | 'front';
+import type { CameraHandle, CameraPreviewProps } from './camera_types';
 
-export interface CameraHandle {
-  /** Takes one photo; yields the path of the file the camera stored it in, or null. */
-  takePhoto(): Promise<string | null>;
-}
-
-export interface CameraPreviewProps {
-  facing: CameraFacing;
-  style?: StyleProp<ViewStyle>;
-  /** The preview could not start (no camera, or access refused). */
-  onMountError?: (message: string) => void;
-}
+export type { CameraFacing, CameraHandle, CameraPreviewProps } from './camera_types';
 
 export const CameraPreview = forwardRef<CameraHandle, CameraPreviewProps>(function CameraPreview(
   { facing, style, onMountError },

@@ -10,21 +10,11 @@
  */
 import { CameraView } from 'expo-camera';
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { CameraHandle, CameraPreviewProps } from './camera_types';
 import { childPath, temporaryDirectory, writeFile } from './files.web';
 
-export type CameraFacing = 'back' | 'front';
-
-export interface CameraHandle {
-  takePhoto(): Promise<string | null>;
-}
-
-export interface CameraPreviewProps {
-  facing: CameraFacing;
-  style?: StyleProp<ViewStyle>;
-  onMountError?: (message: string) => void;
-}
+export type { CameraFacing, CameraHandle, CameraPreviewProps } from './camera_types';
 
 /** One file, written over by each capture (a capture runs to its end before the next starts). */
 export const CAPTURE_FILE = 'camera_photo.jpg';
