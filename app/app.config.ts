@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import BUILD_DEFAULTS from './src/platform/build_defaults.json';
+
 // Version name and build number of this release. The build number goes up with every build
 // handed to a store.
 const VERSION = '1.0.0';
@@ -9,7 +11,32 @@ const BUILD_NUMBER = 1;
 // repeated under `extra` so tools that read the config can see what the bundle was built with.
 const env = (name: string): string | undefined => process.env[name] || undefined;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** What a build for real Firebase must set: the defaults only fit the local stack. */
+export const REAL_FIREBASE_SETTINGS = [
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+];
+
+/** A build for real Firebase without its project's settings would ship the local stack's demo ones. */
+function refuseIncompleteSettings(): void {
+  if (env('EXPO_PUBLIC_EMULATOR_HOST') !== 'off') return;
+  const missing = REAL_FIREBASE_SETTINGS.filter((name) => !env(name)?.trim());
+  if (missing.length > 0) {
+    throw new Error(
+      `EXPO_PUBLIC_EMULATOR_HOST=off builds for real Firebase, which needs ${missing.join(', ')} ` +
+        '(the values of your Firebase project; see the README).',
+    );
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  refuseIncompleteSettings();
+  return appConfig(config);
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Velmora',
   slug: 'velmora',
@@ -30,7 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
   android: {
-    package: 'app.velmora.hair',
+    package: BUILD_DEFAULTS.androidPackage,
     versionCode: BUILD_NUMBER,
     permissions: [
       'android.permission.CAMERA',
@@ -75,16 +102,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     buildNumber: String(BUILD_NUMBER),
     emulatorHost: env('EXPO_PUBLIC_EMULATOR_HOST') ?? null,
-    authEmulatorPort: env('EXPO_PUBLIC_AUTH_EMULATOR_PORT') ?? '9099',
-    firestoreEmulatorPort: env('EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT') ?? '8080',
-    storageEmulatorPort: env('EXPO_PUBLIC_STORAGE_EMULATOR_PORT') ?? '9199',
+    authEmulatorPort: env('EXPO_PUBLIC_AUTH_EMULATOR_PORT') ?? String(BUILD_DEFAULTS.authEmulatorPort),
+    firestoreEmulatorPort:
+      env('EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT') ?? String(BUILD_DEFAULTS.firestoreEmulatorPort),
+    storageEmulatorPort:
+      env('EXPO_PUBLIC_STORAGE_EMULATOR_PORT') ?? String(BUILD_DEFAULTS.storageEmulatorPort),
     reachabilityUrl: env('EXPO_PUBLIC_REACHABILITY_URL') ?? null,
-    firebaseProjectId: env('EXPO_PUBLIC_FIREBASE_PROJECT_ID') ?? 'demo-velmora',
+    firebaseProjectId: env('EXPO_PUBLIC_FIREBASE_PROJECT_ID') ?? BUILD_DEFAULTS.firebaseProjectId,
     pages: {
-      privacyPolicy: env('EXPO_PUBLIC_PRIVACY_POLICY_URL') ?? null,
-      termsOfService: env('EXPO_PUBLIC_TERMS_OF_SERVICE_URL') ?? null,
-      contact: env('EXPO_PUBLIC_CONTACT_URL') ?? null,
-      about: env('EXPO_PUBLIC_ABOUT_URL') ?? null,
+      privacyPolicy: env('EXPO_PUBLIC_PRIVACY_POLICY_URL') ?? BUILD_DEFAULTS.privacyPolicyUrl,
+      termsOfService: env('EXPO_PUBLIC_TERMS_OF_SERVICE_URL') ?? BUILD_DEFAULTS.termsOfServiceUrl,
+      contact: env('EXPO_PUBLIC_CONTACT_URL') ?? BUILD_DEFAULTS.contactUrl,
+      about: env('EXPO_PUBLIC_ABOUT_URL') ?? BUILD_DEFAULTS.aboutUrl,
     },
   },
 });

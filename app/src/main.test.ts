@@ -151,20 +151,20 @@ describe('start-up', () => {
     await Promise.resolve();
     await Promise.resolve();
     log.stop();
-    expect(log.lines).toContain('getHairStylesParameters failed: Error: offline');
+    expect(log.lines).toContain('getHairStylesParameters failed: offline');
   });
 
   it.each([
     [
       'Firebase cannot start',
       () => mocked.initFirebase.mockRejectedValue(new Error('no config')),
-      'Firebase could not start: Error: no config',
+      'Firebase could not start: no config',
       false,
     ],
     [
       'the settings document cannot be read',
       () => mocked.getDoc.mockRejectedValue(new Error('unavailable')),
-      'App settings could not be read: Error: unavailable',
+      'App settings could not be read: unavailable',
       true,
     ],
     [

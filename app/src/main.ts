@@ -11,6 +11,7 @@ import { ImageEditController } from '@/controllers/image_edit_controller';
 import { ImageEntityController } from '@/controllers/image_entity_controller';
 import { UserController } from '@/controllers/user_controller';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { initFirebase } from '@/platform/firebase';
 import { registry } from '@/platform/registry';
 import { AppSettingsService, getBaseUrl, setBaseUrl } from '@/services/app_settings_service';
@@ -48,12 +49,8 @@ export function registerEntries(): void {
   registry.put(DatabaseService, new DatabaseService(), { permanent: true });
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 function startInBackground(name: string, load: () => Promise<void>): void {
-  load().catch((error: unknown) => debugLog(`${name} failed: ${describeError(error)}`));
+  load().catch((error: unknown) => debugLog(`${name} failed: ${errorText(error)}`));
 }
 
 export interface MainOptions {
@@ -82,7 +79,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
     await initFirebase();
     firebaseReady = true;
   } catch (error) {
-    debugLog(`Firebase could not start: ${describeError(error)}`);
+    debugLog(`Firebase could not start: ${errorText(error)}`);
   }
 
   // 3. The hair-edit server's base URL from app_settings/app_base_url.
@@ -91,7 +88,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
     try {
       url = await AppSettingsService.instance.getAppUrl();
     } catch (error) {
-      debugLog(`App settings could not be read: ${describeError(error)}`);
+      debugLog(`App settings could not be read: ${errorText(error)}`);
     }
   }
   setBaseUrl(url);

@@ -10,6 +10,7 @@ import { installBackAction } from '@/platform/back_action';
 import { ConcentricArcs } from '@/platform/busy_indicator';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { errorText } from '@/platform/error_text';
 import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
@@ -38,7 +39,7 @@ export function loadNextScreens(): Promise<NextScreens> {
       try {
         return await import('@/splash_next');
       } catch (error) {
-        debugLog(`Screens could not load: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`Screens could not load: ${errorText(error)}`);
         await delay(SCREENS_RETRY_MS);
       }
     }
@@ -55,14 +56,14 @@ export async function restoreSignIn(userController: UserController): Promise<voi
   try {
     if ((await requestCameraPermission()) !== 'granted') await requestCameraPermission();
   } catch (error) {
-    debugLog(`Camera permission: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Camera permission: ${errorText(error)}`);
   }
   const { AuthController, loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } = await screens;
   let signedIn = false;
   try {
     signedIn = (await new AuthController().tryAutoLogin()) && userController.isSignedIn;
   } catch (error) {
-    debugLog(`Sign-in restore failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Sign-in restore failed: ${errorText(error)}`);
   }
   if (!signedIn) {
     void openScreen('login', {}, { pushUntil: true });
@@ -73,7 +74,7 @@ export async function restoreSignIn(userController: UserController): Promise<voi
     if (uid) await loadUserRecord(userController, uid);
   } catch (error) {
     // The session is valid; the shell refreshes the record again when it shows.
-    debugLog(`User record read failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`User record read failed: ${errorText(error)}`);
     showErrorSnackBar(STORE_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
   }
   void openScreen('home', {}, { pushUntil: true });

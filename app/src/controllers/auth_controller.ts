@@ -6,6 +6,7 @@ import { UserController } from '@/controllers/user_controller';
 import { loadUserRecord } from '@/controllers/user_record';
 import { UID_KEY } from '@/models/preference_keys';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { getFirebaseAuth } from '@/platform/firebase';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
@@ -35,7 +36,7 @@ export class AuthController {
     const userController = registry.find(UserController, 'userController');
     userController.isSignedIn = true;
     loadUserRecord(userController, uid).catch((error: unknown) =>
-      debugLog(`User record read failed: ${error instanceof Error ? error.message : String(error)}`),
+      debugLog(`User record read failed: ${errorText(error)}`),
     );
     return true;
   }

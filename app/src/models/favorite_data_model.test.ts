@@ -23,9 +23,9 @@ describe('FavoriteDataModel', () => {
       [key, 'null', null],
       [key, 'a number', 7],
     ]),
-  )('fails the read when "%s" is %s', (key, _what, value) => {
+  )('fails the read when "%s" is %s', (key, what, value) => {
     const json: Record<string, unknown> = { ...stored, [key]: value };
     if (value === undefined) delete json[key];
-    expect(() => FavoriteDataModel.fromJson(json)).toThrow(`"${key}" must be a text`);
+    expect(() => FavoriteDataModel.fromJson(json)).toThrow(`saved edit: "${key}" is ${what}, not a text`);
   });
 });

@@ -3,6 +3,8 @@
  * under which the hair-edit server keeps the face and its last rendered edit, the result's
  * address and the owner. All seven keys are required texts when a document is read.
  */
+import { readText } from './record_fields';
+
 export const FAVORITE_KEYS = [
   'id',
   'editedImage',
@@ -35,11 +37,7 @@ export class FavoriteDataModel {
 
   /** Reads a saved edit; a missing key, or one that is not a text, fails the read. */
   static fromJson(json: Record<string, unknown>): FavoriteDataModel {
-    const text = (key: FavoriteKey): string => {
-      const value = json[key];
-      if (typeof value !== 'string') throw new TypeError(`saved edit: "${key}" must be a text`);
-      return value;
-    };
+    const text = (key: FavoriteKey): string => readText(json, key, 'saved edit');
     return new FavoriteDataModel(
       text('id'),
       text('editedImage'),

@@ -1,8 +1,11 @@
 /**
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when it bundles, so every
  * variable is read by its full name (a computed name would not be inlined).
- * With nothing set, the app talks to the local stack on the machine that served it.
+ * With nothing set, the app talks to the local stack on the machine that served it (the
+ * defaults are build_defaults.json, the one table that app.config.ts uses too; the emulators
+ * accept any key, and a demo project never reaches real services).
  */
+import D from './build_defaults.json';
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -55,43 +58,40 @@ function hostForUrl(host: string): string {
 
 function build(): AppConfig {
   const emulatorHost = rawEmulatorHost === 'off' ? null : text(rawEmulatorHost, defaultEmulatorHost());
-  const authEmulatorPort = port(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT, 9099);
+  const storageEmulatorPort = port(process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT, D.storageEmulatorPort);
+  const authEmulatorPort = port(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT, D.authEmulatorPort);
   const localAuth = `http://${hostForUrl(emulatorHost ?? '127.0.0.1')}:${authEmulatorPort}`;
-  const projectId = text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-velmora');
+  const projectId = text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, D.firebaseProjectId);
   return {
     emulatorHost,
     authEmulatorPort,
-    firestoreEmulatorPort: port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, 8080),
-    storageEmulatorPort: port(process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT, 9199),
+    firestoreEmulatorPort: port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, D.firestoreEmulatorPort),
+    storageEmulatorPort,
     reachabilityUrl: text(process.env.EXPO_PUBLIC_REACHABILITY_URL, `${localAuth}/`),
     firebase: {
-      // The emulators accept any key; a demo project never reaches real services.
-      apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
+      apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, D.firebaseApiKey),
       authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
       projectId,
       storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, `${projectId}.appspot.com`),
-      messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
-      appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
+      messagingSenderId: text(
+        process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+        D.firebaseMessagingSenderId,
+      ),
+      appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, D.firebaseAppId),
     },
     pages: {
-      privacyPolicy: text(
-        process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
-        'https://velmora.example/privacy-policy',
-      ),
-      termsOfService: text(
-        process.env.EXPO_PUBLIC_TERMS_OF_SERVICE_URL,
-        'https://velmora.example/terms-of-service',
-      ),
-      contact: text(process.env.EXPO_PUBLIC_CONTACT_URL, 'https://velmora.example/contact'),
-      about: text(process.env.EXPO_PUBLIC_ABOUT_URL, 'https://velmora.example/about'),
+      privacyPolicy: text(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, D.privacyPolicyUrl),
+      termsOfService: text(process.env.EXPO_PUBLIC_TERMS_OF_SERVICE_URL, D.termsOfServiceUrl),
+      contact: text(process.env.EXPO_PUBLIC_CONTACT_URL, D.contactUrl),
+      about: text(process.env.EXPO_PUBLIC_ABOUT_URL, D.aboutUrl),
     },
     store: {
-      androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'app.velmora.hair'),
-      iosAppId: text(process.env.EXPO_PUBLIC_IOS_APP_ID, '0000000000'),
+      androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, D.androidPackage),
+      iosAppId: text(process.env.EXPO_PUBLIC_IOS_APP_ID, D.iosAppId),
     },
     defaultProfilePicture: text(
       process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE,
-      `http://${hostForUrl(emulatorHost ?? '127.0.0.1')}:${port(process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT, 9199)}/v0/b/${projectId}.appspot.com/o/defaults%2Fprofile.png?alt=media`,
+      `http://${hostForUrl(emulatorHost ?? '127.0.0.1')}:${storageEmulatorPort}/v0/b/${projectId}.appspot.com/o/defaults%2Fprofile.png?alt=media`,
     ),
   };
 }

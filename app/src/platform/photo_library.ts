@@ -5,6 +5,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { AssetField, MediaType, Query, requestPermissionsAsync, type Asset } from 'expo-media-library';
 
+import { errorText } from './error_text';
 import { childPath, copyFile, temporaryDirectory } from './files';
 import { coverCrop, PhotoLibraryError, THUMBNAIL_SIZE, type LibraryPhoto } from './photo_library_types';
 
@@ -14,7 +15,7 @@ const assets = new Map<string, Asset>();
 const thumbnails = new Map<string, string>();
 
 function refused(error: unknown): PhotoLibraryError {
-  return new PhotoLibraryError(error instanceof Error ? error.message : String(error));
+  return new PhotoLibraryError(errorText(error));
 }
 
 /**

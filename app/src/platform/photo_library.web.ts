@@ -3,6 +3,7 @@
  * (gallery.web.ts, IndexedDB), newest first. Access is always granted: the library is the app's
  * own. Thumbnails are drawn by the browser's decoder and kept for the rest of the run.
  */
+import { errorText } from './error_text';
 import { childPath, temporaryDirectory, writeFile } from './files.web';
 import { galleryImage, newestGalleryImages } from './gallery.web';
 import { coverCrop, PhotoLibraryError, THUMBNAIL_SIZE, type LibraryPhoto } from './photo_library_types';
@@ -16,7 +17,7 @@ export async function newestPhotos(count: number): Promise<LibraryPhoto[]> {
   try {
     stored = await newestGalleryImages(count);
   } catch (error) {
-    throw new PhotoLibraryError(error instanceof Error ? error.message : String(error));
+    throw new PhotoLibraryError(errorText(error));
   }
   return stored.map(({ key }) => ({ id: String(key), uri: `velmora-gallery:${key}`, width: 0, height: 0 }));
 }

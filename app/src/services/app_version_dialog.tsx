@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
 import { Text } from '@/platform/text';
@@ -35,7 +36,7 @@ export async function openStorePage(): Promise<void> {
     await openUrl(link);
   } catch (error) {
     // Not reported: the dialog stays up either way.
-    debugLog(`Store page could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Store page could not be opened: ${errorText(error)}`);
   }
 }
 

@@ -16,6 +16,7 @@ import { ON_BOARD_KEY, UID_KEY } from '@/models/preference_keys';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { errorText } from '@/platform/error_text';
 import { appSupportDirectory, clearDirectory, temporaryDirectory } from '@/platform/files';
 import {
   createUserWithEmailAndPassword,
@@ -73,7 +74,7 @@ const NOTICE_LOOK = {
 
 function describe(error: unknown): string {
   const code = authErrorCode(error);
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return code ? `${code}: ${message}` : message;
 }
 

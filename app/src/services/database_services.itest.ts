@@ -224,7 +224,9 @@ describe('getFavoriteList and deleteEditedImage', () => {
     const { lastEditId: _dropped, ...broken } = savedEdit(uid, face, 'e');
     await adminSet(`editedImages/${face}`, { ...broken, id: face });
     try {
-      await expect(new DatabaseService().getFavoriteList()).rejects.toThrow('"lastEditId" must be a text');
+      await expect(new DatabaseService().getFavoriteList()).rejects.toThrow(
+        '"lastEditId" is missing, not a text',
+      );
     } finally {
       await new DatabaseService().deleteEditedImage(face);
     }

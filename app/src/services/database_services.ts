@@ -5,6 +5,7 @@ import { FavoriteDataModel, newSavedEditId } from '@/models/favorite_data_model'
 import { OnBoardData } from '@/models/onboarding_model';
 import type { MyUser } from '@/models/user';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import {
   collection,
   deleteDoc,
@@ -20,10 +21,6 @@ import {
 import { registry } from '@/platform/registry';
 
 const EDITED_IMAGES = 'editedImages';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The tail of the saves of each face id, shared by every `DatabaseService` (flows make fresh

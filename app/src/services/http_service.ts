@@ -14,6 +14,7 @@ import { JobResponse, JobStatus } from '@/models/job_model';
 import { SecondCall } from '@/models/secod_call';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { errorText } from '@/platform/error_text';
 import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
 import { HttpClient } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
@@ -100,9 +101,20 @@ function pathId(id: string, what: string): string {
   return id;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+/**
+ * How applying an edit ended inside the service; only `thirdCall`'s return turns it into
+ * true (shown), false (rendered, but its image was refused or lost) or null (no rendered edit).
+ */
+type EditOutcome = 'shown' | 'resultRefused' | 'resultLost' | 'notRequested' | 'notRendered' | 'failed';
+
+const EDIT_RESULT: Record<EditOutcome, boolean | null> = {
+  shown: true,
+  resultRefused: false,
+  resultLost: false,
+  notRequested: null,
+  notRendered: null,
+  failed: false,
+};
 
 /** Hides the loading overlay (the top-most one). */
 function hideLoading(): void {
@@ -239,132 +251,118 @@ export class HttpService {
    * failed or was cancelled.
    */
   async thirdCall(entry: EditParameters): Promise<boolean | null> {
+    return EDIT_RESULT[await this.applyEdit(entry)];
+  }
+
+  private async applyEdit(entry: EditParameters): Promise<EditOutcome> {
     const ic = this.imageController;
     try {
-      let editId: string | null;
-      if (ic.isEdited.value) {
-        debugLog('isEdited');
-        editId = await this.secondCallWithEditID(entry);
-        if (editId !== null) ic.hasResult.value = true;
-      } else {
-        editId = await this.secondCall(entry);
-      }
-      if (editId === null) return null;
-
+      const further = ic.isEdited.value;
+      if (further) debugLog('isEdited');
+      const editId = further ? await this.secondCallWithEditID(entry) : await this.secondCall(entry);
+      if (editId === null) return 'notRequested';
+      if (further) ic.hasResult.value = true;
       ic.lastEditId = editId;
       const rendered = await this.editStatus();
       debugLog('back from edit status');
-      if (!rendered) return null;
-
-      const resultUrl = `${getBaseUrl()}/faces/${ic.faceId}/${editId}?watermark=velmora`;
-      try {
-        pathId(ic.faceId, 'face id');
-        const response = await this.client.get(resultUrl, { 'Content-Type': 'application/json' });
-        if (response.status !== 200) {
-          showErrorSnackBar(CANT_PROCESS_MESSAGE);
-          hideLoading();
-          return false;
-        }
-        const bytes = await response.bytes();
-        const path = resultImagePath(editId);
-        await writeFile(path, bytes);
-        ic.imageFile = path;
-        debugLog(`Before ${JSON.stringify(ic.lastEditImages)}`);
-        ic.lastEditImages.push(path);
-        debugLog(`After ${JSON.stringify(ic.lastEditImages)}`);
-        debugLog('resolved');
-        ic.isEdited.value = true;
-        ic.currentImage.value = imageSourceOf(path);
-        ic.editedImage = resultUrl;
-        hideLoading();
-        return true;
-      } catch (error) {
-        debugLog(errorText(error));
-        showErrorSnackBar(CANT_PROCESS_MESSAGE);
-        return false;
-      }
+      return rendered ? await this.showResult(editId) : 'notRendered';
     } catch (error) {
       debugLog(errorText(error));
-      return false;
+      return 'failed';
+    }
+  }
+
+  /** Fetches the rendered edit, stores it and makes it the shown image. */
+  private async showResult(editId: string): Promise<EditOutcome> {
+    const ic = this.imageController;
+    const resultUrl = `${getBaseUrl()}/faces/${ic.faceId}/${editId}?watermark=velmora`;
+    try {
+      pathId(ic.faceId, 'face id');
+      const response = await this.client.get(resultUrl, { 'Content-Type': 'application/json' });
+      if (response.status !== 200) {
+        showErrorSnackBar(CANT_PROCESS_MESSAGE);
+        hideLoading();
+        return 'resultRefused';
+      }
+      const bytes = await response.bytes();
+      const path = resultImagePath(editId);
+      await writeFile(path, bytes);
+      ic.imageFile = path;
+      debugLog(`Before ${JSON.stringify(ic.lastEditImages)}`);
+      ic.lastEditImages.push(path);
+      debugLog(`After ${JSON.stringify(ic.lastEditImages)}`);
+      debugLog('resolved');
+      ic.isEdited.value = true;
+      ic.currentImage.value = imageSourceOf(path);
+      ic.editedImage = resultUrl;
+      hideLoading();
+      return 'shown';
+    } catch (error) {
+      debugLog(errorText(error));
+      showErrorSnackBar(CANT_PROCESS_MESSAGE);
+      return 'resultLost';
     }
   }
 
   /** Requests the first edit of the photo; yields the new edit id, or null. */
-  async secondCall(entry: EditParameters): Promise<string | null> {
-    this.client = new HttpClient();
-    const run = { result: null as string | null };
-    loading(true, {
-      title: PROCESSING_TITLE,
-      showCancel: true,
-      onCancel: () => {
-        hideLoading();
-        this.client.close();
-        run.result = null;
-      },
+  secondCall(entry: EditParameters): Promise<string | null> {
+    return this.requestEdit(entry, () => `/faces/${pathId(this.imageController.faceId, 'face id')}`, {
+      logAnswers: false,
+      hideBeforeClose: true,
     });
-
-    const ic = this.imageController;
-    try {
-      const body = editBody(entry);
-      const url = `${getBaseUrl()}/faces/${pathId(ic.faceId, 'face id')}`;
-      debugLog(url);
-      const response = await this.client.post(url, body, { 'Content-Type': 'application/json' });
-      if (response.status === 200) {
-        const text = await response.text();
-        this.secondCallBody = text;
-        const answer = SecondCall.fromJson(JSON.parse(text));
-        this.secondCallResponse = answer;
-        ic.editStatusId = answer.job_id;
-        debugLog(`edit id is ${text}`);
-        run.result = answer.edit_id;
-      } else {
-        debugLog('Second Failed');
-        hideLoading();
-        showErrorSnackBar(CANT_PROCESS_MESSAGE);
-      }
-      return run.result;
-    } catch (error) {
-      debugLog(errorText(error));
-      return null;
-    }
   }
 
   /** Requests a further edit on top of `lastEditId`; yields the new edit id, or null. */
-  async secondCallWithEditID(entry: EditParameters): Promise<string | null> {
+  secondCallWithEditID(entry: EditParameters): Promise<string | null> {
+    const ic = this.imageController;
+    return this.requestEdit(
+      entry,
+      () => `/faces/${pathId(ic.faceId, 'face id')}/${pathId(ic.lastEditId, 'edit id')}`,
+      { logAnswers: true, hideBeforeClose: false },
+    );
+  }
+
+  /**
+   * The edit request of both: posts the entry under the overlay, whose "Cancel" closes the
+   * client, and yields the new edit id (its answer and job id kept); null when refused or failed.
+   * A further edit's answer is read and logged whatever its status.
+   */
+  private async requestEdit(
+    entry: EditParameters,
+    path: () => string,
+    how: { logAnswers: boolean; hideBeforeClose: boolean },
+  ): Promise<string | null> {
     this.client = new HttpClient();
     const run = { result: null as string | null };
     loading(true, {
       title: PROCESSING_TITLE,
       showCancel: true,
       onCancel: () => {
+        if (how.hideBeforeClose) hideLoading();
         this.client.close();
         run.result = null;
-        hideLoading();
+        if (!how.hideBeforeClose) hideLoading();
       },
     });
-
-    const ic = this.imageController;
     try {
-      const body = editBody(entry);
-      const url = `${getBaseUrl()}/faces/${pathId(ic.faceId, 'face id')}/${pathId(ic.lastEditId, 'edit id')}`;
+      const url = `${getBaseUrl()}${path()}`;
       debugLog(url);
-      const response = await this.client.post(url, body, { 'Content-Type': 'application/json' });
-      const text = await response.text();
-      if (response.status === 200) {
-        debugLog('success');
-        debugLog(text);
-        this.secondCallBody = text;
-        const answer = SecondCall.fromJson(JSON.parse(text));
-        this.secondCallResponse = answer;
-        ic.editStatusId = answer.job_id;
-        debugLog(`edit id is ${text}`);
-        run.result = answer.edit_id;
-      } else {
-        debugLog(text);
+      const response = await this.client.post(url, editBody(entry), { 'Content-Type': 'application/json' });
+      const ok = response.status === 200;
+      const text = ok || how.logAnswers ? await response.text() : '';
+      if (how.logAnswers) debugLog(ok ? `success\n${text}` : text);
+      if (!ok) {
         debugLog('Second Failed');
         hideLoading();
         showErrorSnackBar(CANT_PROCESS_MESSAGE);
+        return run.result;
       }
+      this.secondCallBody = text;
+      const answer = SecondCall.fromJson(JSON.parse(text));
+      this.secondCallResponse = answer;
+      this.imageController.editStatusId = answer.job_id;
+      debugLog(`edit id is ${text}`);
+      run.result = answer.edit_id;
       return run.result;
     } catch (error) {
       debugLog(errorText(error));

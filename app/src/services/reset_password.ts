@@ -1,5 +1,6 @@
 /** The password-reset request of the forgotten-password screen. */
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { getFirebaseAuth, sendPasswordResetEmail } from '@/platform/firebase';
 import { enqueueSnackBar } from '@/platform/overlay';
 import { openScreen } from '@/platform/screens';
@@ -38,7 +39,7 @@ export async function resetPassword(email: string): Promise<void> {
   try {
     await sendPasswordResetEmail(getFirebaseAuth(), email);
   } catch (error) {
-    debugLog(`Password reset refused: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Password reset refused: ${errorText(error)}`);
     const status = AuthExceptionHandler.handleAuthException(error);
     showErrorSnackBar(AuthExceptionHandler.messageForStatus(status), { title: 'Error', position: 'top' });
     return;

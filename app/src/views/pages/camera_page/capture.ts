@@ -7,6 +7,7 @@
 import { ImageController } from '@/controllers/image_controller';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
 import { registry } from '@/platform/registry';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
@@ -29,10 +30,6 @@ export interface CaptureSteps {
   openEditor: (file: string) => void;
   /** The server client for this photo (a new one each time). */
   newService?: () => HttpService;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** One capture, from the shutter to the editor. Failures end in a snack bar, never a throw. */

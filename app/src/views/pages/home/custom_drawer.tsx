@@ -10,6 +10,7 @@ import { UserController } from '@/controllers/user_controller';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { errorText } from '@/platform/error_text';
 import { Image } from '@/platform/image_view';
 import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
@@ -53,9 +54,7 @@ function selectTab(index: number): void {
 }
 
 function openPage(url: string): void {
-  openUrl(url).catch((error: unknown) =>
-    debugLog(`Page could not be opened: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  openUrl(url).catch((error: unknown) => debugLog(`Page could not be opened: ${errorText(error)}`));
 }
 
 function LogoutDialog({ authentication }: { authentication: Authentication }) {
@@ -63,7 +62,7 @@ function LogoutDialog({ authentication }: { authentication: Authentication }) {
     loading(true);
     await delay(2000);
     authentication.logout().catch((error: unknown) => {
-      debugLog(`Log-out failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Log-out failed: ${errorText(error)}`);
       pop();
       showErrorSnackBar('Could not log out. Please try again.', { title: 'Error', position: 'top' });
     });

@@ -12,6 +12,7 @@ import { UserController } from '@/controllers/user_controller';
 import { addBackHandler, exitApp } from '@/platform/back_action';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { Image } from '@/platform/image_view';
 import { openUrl } from '@/platform/linking';
 import { enqueueSnackBar, overlayStack } from '@/platform/overlay';
@@ -200,7 +201,7 @@ export function Home({ startAction }: HomeProps) {
         try {
           await AppSettingsService.instance.showForceUpdate();
         } catch (error) {
-          debugLog(`Version check failed: ${error instanceof Error ? error.message : String(error)}`);
+          debugLog(`Version check failed: ${errorText(error)}`);
           return;
         }
         if (!alive) return;

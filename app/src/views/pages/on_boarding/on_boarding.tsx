@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppController } from '@/controllers/app_controller';
 import type { OnBoardData } from '@/models/onboarding_model';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { fileUri } from '@/platform/files';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
@@ -52,7 +53,7 @@ export async function finishOnBoarding(): Promise<void> {
   try {
     await preferences.setString(ON_BOARD_KEY, 'true');
   } catch (error) {
-    debugLog(`on_board could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`on_board could not be stored: ${errorText(error)}`);
   }
   registry.find(AppController).currentIndex.value = 1;
   void openScreen('home', { startAction: 1 }, { pushUntil: true });
