@@ -6,6 +6,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { debugLog } from './debug_log';
+import { errorText } from './error_text';
 import { childPath, temporaryDirectory, writeFile } from './files.web';
 import { readImageInfo, reencodeJpeg } from './image.web';
 import type { PickedImage, PickImageOptions } from './image_picker_types';
@@ -45,7 +46,7 @@ export async function pickImageFromLibrary(options: PickImageOptions): Promise<P
     if (done) return { path: jpeg, fileName: jpegName };
   } catch (error) {
     // A picture the browser cannot decode is kept as it was chosen.
-    debugLog(`Picked picture kept unchanged: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Picked picture kept unchanged: ${errorText(error)}`);
   }
   return { path: original, fileName: name };
 }

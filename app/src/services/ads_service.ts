@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { AdsData } from '@/models/ad_model';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { collection, getDb, getDocs, type Firestore } from '@/platform/firebase';
 import { openUrl } from '@/platform/linking';
 
@@ -31,7 +32,7 @@ export class AdsService {
       try {
         ads.push(AdsData.fromJson(document.data()));
       } catch (error) {
-        debugLog(`ads/${document.id} left out: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`ads/${document.id} left out: ${errorText(error)}`);
       }
     }
     return ads;
@@ -57,6 +58,6 @@ export async function openPromotion(ad: AdsData): Promise<void> {
   try {
     await openUrl(link);
   } catch (error) {
-    debugLog(`promotion link not opened: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`promotion link not opened: ${errorText(error)}`);
   }
 }

@@ -13,6 +13,7 @@ import { HairColorTweak, HairStyleTweak, ImageController } from '@/controllers/i
 import type { EditParameters } from '@/models/edit_parameters';
 import { CachedImage } from '@/platform/cached_image';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { openUrl } from '@/platform/linking';
 import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
@@ -39,9 +40,7 @@ const DEFAULT_DISABLED_BACKGROUND = 'rgba(28, 27, 31, 0.12)';
 const DEFAULT_DISABLED_LABEL = 'rgba(28, 27, 31, 0.38)';
 
 function reloadTweaks(): void {
-  getTweaksParameters().catch((error: unknown) =>
-    debugLog(`getTweaksParameters: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  getTweaksParameters().catch((error: unknown) => debugLog(`getTweaksParameters: ${errorText(error)}`));
 }
 
 interface ButtonLook {

@@ -8,6 +8,7 @@
 import { ImageController } from '@/controllers/image_controller';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
 import { pickImageFromLibrary } from '@/platform/image_picker';
 import { registry } from '@/platform/registry';
@@ -21,10 +22,6 @@ import { connectivityCheck, loading, showErrorSnackBar } from '@/utils/utils';
 export const SERVER_PAUSE_MS = 3000;
 export const CANT_PROCESS_TITLE = "This Image Can't be Processed";
 export const TRY_ANOTHER_MESSAGE = 'Try another one.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function showCantProcessSnackBar(): void {
   showErrorSnackBar(TRY_ANOTHER_MESSAGE, { title: CANT_PROCESS_TITLE });

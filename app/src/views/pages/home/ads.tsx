@@ -24,6 +24,7 @@ import type { AdsData } from '@/models/ad_model';
 import { RotatingArcs } from '@/platform/busy_indicator';
 import { CachedImage } from '@/platform/cached_image';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
 import { AdsService, openPromotion } from '@/services/ads_service';
@@ -268,7 +269,7 @@ function usePromotions(): { ads: AdsData[]; loading: boolean } {
       AdsService.instance
         .loadAds()
         .catch((error: unknown) => {
-          debugLog(`promotions not read: ${error instanceof Error ? error.message : String(error)}`);
+          debugLog(`promotions not read: ${errorText(error)}`);
           return [] as AdsData[];
         })
         .then((list) => {

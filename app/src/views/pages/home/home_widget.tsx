@@ -21,6 +21,7 @@ import {
 import type { ImageSource } from '@/controllers/image_controller';
 import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
 import { registry } from '@/platform/registry';
 import { Text } from '@/platform/text';
@@ -36,10 +37,6 @@ export const NO_FAVORITES = 'No Favorites Saved Yet!';
 
 type EditsState =
   { kind: 'reading' } | { kind: 'failed'; message: string } | { kind: 'shown'; edits: FavoriteDataModel[] };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The saved edits as the grid shows them: the store's answer, last first. */
 export function shownOrder<T>(list: readonly T[]): T[] {

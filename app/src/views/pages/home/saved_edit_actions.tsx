@@ -8,6 +8,7 @@ import { Button } from 'react-native-paper';
 import { ImageController, type ImageSource } from '@/controllers/image_controller';
 import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
 import { HttpClient } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
@@ -26,10 +27,6 @@ export const SHARE_SUBJECT = 'Check out my results from the Velmora app!';
 export const SHARE_FAILED_MESSAGE = "The image couldn't be shared. Check your connection and try again.";
 export const DELETE_FAILED_MESSAGE =
   "The saved edit couldn't be deleted. Check your connection and try again.";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** Where the picture of the tile at `index` is written before it is shared: "/image0.png", ... */
 export function sharedImagePath(index: number): string {

@@ -12,6 +12,7 @@ import { AppController } from '@/controllers/app_controller';
 import { ImageController } from '@/controllers/image_controller';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
+import { errorText } from '@/platform/error_text';
 import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
@@ -78,10 +79,6 @@ function openHomeShell(startAction: number): void {
 /** Whether this editor visit has downloaded a result (the visit's first file is the photo). */
 function hasVisitResult(): boolean {
   return imageController().lastEditImages.length >= 2;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

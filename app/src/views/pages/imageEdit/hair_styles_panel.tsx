@@ -11,6 +11,7 @@ import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-nati
 import { ImageController } from '@/controllers/image_controller';
 import type { EditParameters } from '@/models/edit_parameters';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { registry } from '@/platform/registry';
 import { useRx, type Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
@@ -59,10 +60,6 @@ export const PANEL_PAGES: readonly PageSpec[] = [
     empty: 'No tweaks yet. Pull down to reload.',
   },
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const imageController = () => registry.find(ImageController, 'imageController');
 

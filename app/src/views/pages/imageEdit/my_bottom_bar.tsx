@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ImageController } from '@/controllers/image_controller';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
 import { shareFile } from '@/platform/share';
@@ -41,7 +42,7 @@ export async function shareResult(): Promise<void> {
   try {
     await shareFile(imageController().imageFile, SHARE_OPTIONS);
   } catch (error) {
-    debugLog(`share: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`share: ${errorText(error)}`);
     showErrorSnackBar("The image couldn't be shared.");
   }
 }

@@ -4,6 +4,7 @@
  */
 import { UserController } from '@/controllers/user_controller';
 import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { pickImageFromLibrary } from '@/platform/image_picker';
 import { registry } from '@/platform/registry';
 import { updateDBUserDetails } from '@/services/database_services';
@@ -25,10 +26,6 @@ export const UPLOAD_FAILED_MESSAGE = 'Please Try Again';
 /** Shown instead of the success message when the users document could not be written. */
 export const NOT_SAVED_MESSAGE = 'Your profile could not be saved. Please try again.';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function userController(): UserController {
   return registry.find(UserController, 'userController');
 }
@@ -39,7 +36,7 @@ export async function selectImage(): Promise<void> {
   try {
     picked = await pickImageFromLibrary({ quality: PICKER_QUALITY });
   } catch (error) {
-    debugLog(`The picture could not be picked: ${describe(error)}`);
+    debugLog(`The picture could not be picked: ${errorText(error)}`);
     showErrorSnackBar('The picture could not be opened. Please try another one.');
     return;
   }
@@ -62,7 +59,7 @@ export async function uploadImage(): Promise<boolean> {
   try {
     url = await uploadProfilePicture(controller.userID, picked.path, picked.fileName);
   } catch (error) {
-    debugLog(`Profile picture upload failed: ${describe(error)}`);
+    debugLog(`Profile picture upload failed: ${errorText(error)}`);
     showPlainSnackBar(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_MESSAGE);
     return false;
   }
@@ -92,7 +89,7 @@ export async function saveProfile(pending: PendingProfile): Promise<void> {
     if (pickedPictureOf(controller.userID) !== null) await uploadImage();
     written = await updateDBUserDetails(controller.userID, user);
   } catch (error) {
-    debugLog(`Profile save failed: ${describe(error)}`);
+    debugLog(`Profile save failed: ${errorText(error)}`);
   } finally {
     loading(false);
   }
