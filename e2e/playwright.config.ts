@@ -15,9 +15,12 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   projects: [
-    { name: 'journeys', testIgnore: /version_gate\.spec\.ts/ },
+    { name: 'journeys', testIgnore: /(version_gate|real_hair)\.spec\.ts/ },
     // Raises the required app version in the shared store: only once every other journey is done.
     { name: 'gate', testMatch: /version_gate\.spec\.ts/, dependencies: ['journeys'] },
+    // Points the app at a real-model hair-edit server of its own: after the gate has put the
+    // required version back.
+    { name: 'real-hair', testMatch: /real_hair\.spec\.ts/, dependencies: ['gate'] },
   ],
   use: {
     baseURL: process.env.VELMORA_E2E_BASE_URL,
