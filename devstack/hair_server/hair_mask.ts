@@ -261,12 +261,14 @@ export function buildHairMask(input: MaskInput): MaskResult {
       const v = vs[i]!;
       if (au > 1.0 && au < 1.6 && v < frame.mouth && v > frame.chin - 0.3 && person[i]! > 0.5) {
         all++;
-        if (colourScore(i) > 0.6) hits++;
+        // Hair there is busy as well as hair-coloured; a neck in shadow is only the latter.
+        if (colourScore(i) > 0.6 && f.texture[i]! >= 3) hits++;
       }
     }
-    return all > 0 ? smoothstep(0.2, 0.5, hits / all) : 0;
+    return all > 0 ? smoothstep(0.45, 0.75, hits / all) : 0;
   };
-  let long = longHair();
+  // Judged once, before the hair model learns from its own pixels (which would feed on itself).
+  const long = longHair();
 
   const score = new Float32Array(n);
   const scoreAll = () => {
@@ -291,7 +293,6 @@ export function buildHairMask(input: MaskInput): MaskResult {
     relearned.finish();
     hair.colour.set(relearned.colour);
     hair.texture.set(relearned.texture);
-    long = longHair();
     scoreAll();
   }
 

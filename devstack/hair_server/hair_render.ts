@@ -3,7 +3,7 @@
 // it in towards the head), then the colour (a gradient map over the hair's own brightness, which
 // keeps the strands). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
-import { type FaceFrame } from './face_frame.ts';
+import { FACE_OVAL, fillPolygon, meshPolygon, type FaceFrame } from './face_frame.ts';
 import { fillFromSurroundings, smoothstep } from './image_ops.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
@@ -14,6 +14,8 @@ export interface FaceGeometry {
   skin: Rgb;
   /** Whether the hair reaches below the jaw at the sides. */
   long: boolean;
+  /** The face mesh, x0, y0, x1, y1, ... */
+  mesh: number[];
 }
 
 export interface RenderPlanes {
@@ -95,11 +97,12 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       const eu = u / a;
       const ev = v / b;
       const r = Math.hypot(eu, ev);
-      if (r < 0.9 || r > 2.8) continue;
+      if (r < 1 || r > 2.8) continue;
       const upness = ev / r; // 1 straight up, 0 at the sides, negative below
       const k = volume * smoothstep(-0.35, 0.15, upness) + lift * smoothstep(0.35, 0.95, upness);
       if (k === 0) continue;
-      const bump = smoothstep(0.9, 1.5, r) * (1 - smoothstep(1.7, 2.8, r));
+      // From the skull outward, so the hairline on the forehead stays where it is.
+      const bump = smoothstep(1.0, 1.6, r) * (1 - smoothstep(1.8, 2.8, r));
       const d = k * reach * bump;
       if (Math.abs(d) < 1e-3) continue;
       const rs = Math.max(0, r - d) / r;
@@ -135,7 +138,10 @@ function extendLength(p: RenderPlanes, g: FaceGeometry, amount: number): RenderP
       const sv = from - (from - v) / stretch;
       const sx = f.cx + u * f.halfWidth * f.ux + sv * f.height * f.vx;
       const sy = f.cy + u * f.halfWidth * f.uy + sv * f.height * f.vy;
-      const m = (sample(p, sx - 0.5, sy - 0.5, px, 0) / 255) * side;
+      // Only what is surely hair is stretched: the soft edge of the mask over an ear would
+      // otherwise run down as a streak of skin.
+      const sure = smoothstep(0.55, 0.9, sample(p, sx - 0.5, sy - 0.5, px, 0) / 255);
+      const m = sure * side;
       if (m <= 0.01) continue;
       const i = y * p.width + x;
       for (let c = 0; c < 3; c++)
@@ -195,9 +201,10 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
   }
   const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
   if (any) {
-    // Filled from what is not hair, so the cut hair does not smear back in.
+    // Filled from what is neither hair nor face, so neither smears into the gap.
+    const face = fillPolygon(meshPolygon(g.mesh, FACE_OVAL), p.width, p.height);
     const unknown = new Float32Array(n);
-    for (let i = 0; i < n; i++) unknown[i] = Math.max(hole[i]!, p.mask[i]! / 255);
+    for (let i = 0; i < n; i++) unknown[i] = face[i] ? 1 : Math.max(hole[i]!, p.mask[i]! / 255);
     const fill = fillFromSurroundings(p.rgb, unknown, p.width, p.height);
     for (let i = 0; i < n; i++) {
       const h = hole[i]!;

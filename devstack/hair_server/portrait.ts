@@ -80,7 +80,7 @@ export async function registerPortrait(
   const png = await sharp(bytes, { raw: { width: full.width, height: full.height, channels: 1 } })
     .png({ compressionLevel: 3 })
     .toBuffer();
-  const geometry: FaceGeometry & { mesh: number[] } = {
+  const geometry: FaceGeometry = {
     frame: faceFrame(mesh),
     skin: skinColour(full.rgb, full.width, full.height, mesh),
     long: built.long,
