@@ -4,7 +4,7 @@
 // keeps the strands). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
 import { FACE_OVAL, fillPolygon, meshPolygon, type FaceFrame } from './face_frame.ts';
-import { fillFromSurroundings, smoothstep } from './image_ops.ts';
+import { boxBlur, fillFromSurroundings, planeAt, resizePlane, smoothstep } from './image_ops.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
 /** What registration keeps beside the mask, in pixels of the face copy. */
@@ -80,7 +80,8 @@ function sample(p: RenderPlanes, x: number, y: number, out: Uint8Array, o: numbe
 /**
  * Volume and lift: an outward warp around the skull (each output pixel reads from nearer the
  * head), strongest just outside the skull and fading out further away, on the upper half of the
- * head for volume and on top for lift. Negative amounts pull inwards, so the background shows.
+ * head for volume and on top for lift, and only where there is hair nearby (so ears and the
+ * background away from the hair stay put). Negative amounts pull inwards, so the background shows.
  */
 function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: number): RenderPlanes {
   const f = g.frame;
@@ -88,6 +89,17 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
   const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
   const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
   const reach = 0.3; // in skull radii
+  // Hair nearby: the mask blurred over about half a face width, read at a quarter of the size.
+  const qw = Math.max(1, Math.round(p.width / 4));
+  const qh = Math.max(1, Math.round(p.height / 4));
+  const quarter = resizePlane(
+    Float32Array.from(p.mask, (m) => m / 255),
+    p.width,
+    p.height,
+    qw,
+    qh,
+  );
+  const nearby = boxBlur(quarter, qw, qh, Math.max(1, Math.round(f.halfWidth / 8)));
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const dx = x + 0.5 - f.cx;
@@ -99,7 +111,12 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       const r = Math.hypot(eu, ev);
       if (r < 1 || r > 2.8) continue;
       const upness = ev / r; // 1 straight up, 0 at the sides, negative below
-      const k = volume * smoothstep(-0.35, 0.15, upness) + lift * smoothstep(0.35, 0.95, upness);
+      const hair = smoothstep(
+        0.03,
+        0.3,
+        planeAt(nearby, qw, qh, ((x + 0.5) * qw) / p.width, ((y + 0.5) * qh) / p.height),
+      );
+      const k = (volume * smoothstep(-0.2, 0.3, upness) + lift * smoothstep(0.35, 0.95, upness)) * hair;
       if (k === 0) continue;
       // From the skull outward, so the hairline on the forehead stays where it is.
       const bump = smoothstep(1.0, 1.6, r) * (1 - smoothstep(1.8, 2.8, r));

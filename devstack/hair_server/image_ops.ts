@@ -128,6 +128,21 @@ export function resizePlane(
   return out;
 }
 
+/** A plane read between its pixels (x, y in pixel units, centres at .5), clamped at the edges. */
+export function planeAt(src: Float32Array, width: number, height: number, x: number, y: number): number {
+  const fx = Math.min(width - 1, Math.max(0, x - 0.5));
+  const fy = Math.min(height - 1, Math.max(0, y - 0.5));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const x1 = Math.min(width - 1, x0 + 1);
+  const y1 = Math.min(height - 1, y0 + 1);
+  const tx = fx - x0;
+  const ty = fy - y0;
+  const top = src[y0 * width + x0]! + (src[y0 * width + x1]! - src[y0 * width + x0]!) * tx;
+  const bottom = src[y1 * width + x0]! + (src[y1 * width + x1]! - src[y1 * width + x0]!) * tx;
+  return top + (bottom - top) * ty;
+}
+
 /** Luma (0..1) of an RGB picture. */
 export function lumaOf(rgb: Uint8Array, width: number, height: number): Float32Array {
   const out = new Float32Array(width * height);

@@ -1,0 +1,82 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  boxBlur,
+  fillFromSurroundings,
+  fillHoles,
+  guidedFilter,
+  keepConnected,
+  planeAt,
+  resizePlane,
+} from './image_ops.ts';
+
+/** A 0/1 mask from rows of '#' and '.'. */
+const bits = (rows: string[]) => Uint8Array.from(rows.join(''), (c) => (c === '#' ? 1 : 0));
+const show = (m: Uint8Array, width: number) =>
+  Array.from({ length: m.length / width }, (_, y) =>
+    Array.from(m.slice(y * width, (y + 1) * width), (v) => (v ? '#' : '.')).join(''),
+  );
+
+describe('image operations', () => {
+  it('box blur keeps a flat plane flat to the edges and spreads a spike evenly', () => {
+    const flat = boxBlur(new Float32Array(7 * 5).fill(0.3), 7, 5, 2);
+    for (const v of flat) assert.ok(Math.abs(v - 0.3) < 1e-6);
+    const spike = new Float32Array(9 * 9);
+    spike[4 * 9 + 4] = 25;
+    const spread = boxBlur(spike, 9, 9, 2);
+    assert.ok(Math.abs(spread[4 * 9 + 4]! - 1) < 1e-6, 'centre');
+    assert.ok(Math.abs(spread[2 * 9 + 6]! - 1) < 1e-6, 'corner of the square');
+    assert.equal(spread[1 * 9 + 4], 0, 'outside the square');
+  });
+
+  it('guided filter keeps a mask sharp up to an edge of the guide, where a blur would fade it', () => {
+    const width = 20;
+    const guide = Float32Array.from({ length: width * 4 }, (_, i) => (i % width < 10 ? 0.1 : 0.9));
+    // A rough mask whose edge is two pixels past the guide's edge.
+    const rough = Float32Array.from({ length: width * 4 }, (_, i) => (i % width < 12 ? 1 : 0));
+    const out = guidedFilter(guide, rough, width, 4, 3, 1e-4);
+    const row = Array.from(out.slice(width, 2 * width));
+    assert.ok(row[7]! > 0.99 && row[9]! > 0.99, `sharp up to the edge: ${row.map((v) => v.toFixed(2))}`);
+    assert.ok(row[10]! < 0.7 && row[14]! < 0.2, `falls past it: ${row.map((v) => v.toFixed(2))}`);
+  });
+
+  it('resizing keeps corner values and reading between pixels interpolates', () => {
+    const src = Float32Array.from([0, 1, 2, 3]);
+    const up = resizePlane(src, 2, 2, 4, 4);
+    assert.deepEqual([up[0], up[3], up[12], up[15]], [0, 1, 2, 3]);
+    assert.equal(planeAt(src, 2, 2, 1, 1), 1.5);
+    assert.equal(planeAt(src, 2, 2, -5, 0.5), 0, 'clamped at the edge');
+  });
+
+  it('keeps only what is connected to a seed, and closes small holes that do not touch the border', () => {
+    const shape = bits(['######..', '#..#....', '######.#', '.......#']);
+    const seeds = bits(['#.......', '........', '........', '........']);
+    assert.deepEqual(show(keepConnected(shape, seeds, 8, 4), 8), [
+      '######..',
+      '#..#....',
+      '######..',
+      '........',
+    ]);
+    const ring = bits(['.....', '.###.', '.#.#.', '.###.', '.....']);
+    assert.deepEqual(show(fillHoles(ring, 5, 5, 1), 5), ['.....', '.###.', '.###.', '.###.', '.....']);
+    assert.deepEqual(show(fillHoles(ring, 5, 5, 0), 5), show(ring, 5), 'holes over the size stay');
+  });
+
+  it('fills a hole from the colours around it and leaves the known pixels alone', () => {
+    const width = 16;
+    const height = 8;
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0; i < width * height; i++) rgb.set(i % width < 8 ? [200, 40, 40] : [30, 60, 220], 3 * i);
+    const hole = new Float32Array(width * height);
+    for (let y = 2; y < 6; y++) for (let x = 1; x < 5; x++) hole[y * width + x] = 1;
+    // The hole's own pixels are garbage; the fill must not read them.
+    for (let i = 0; i < hole.length; i++) if (hole[i]) rgb.set([0, 255, 0], 3 * i);
+    const out = fillFromSurroundings(rgb, hole, width, height);
+    const at = (x: number, y: number) => Array.from(out.slice(3 * (y * width + x), 3 * (y * width + x) + 3));
+    const [r, g, b] = at(2, 3);
+    assert.ok(r! > 150 && g! < 90 && b! < 110, `the hole is red like its side: ${at(2, 3)}`);
+    for (let i = 0; i < hole.length; i++)
+      if (!hole[i])
+        assert.deepEqual(Array.from(out.slice(3 * i, 3 * i + 3)), Array.from(rgb.slice(3 * i, 3 * i + 3)));
+  });
+});
