@@ -63,7 +63,8 @@ export default async function globalSetup(): Promise<void> {
   const stack = await launchStack({
     dataDir,
     ports,
-    args: ['--reset', `--web=${dist}`, `--hair-model=${hairModel}`],
+    // The test control's request log lets a journey see what the app asked the hair-edit server.
+    args: ['--reset', `--web=${dist}`, `--hair-model=${hairModel}`, '--hair-test-control'],
   });
   globalThis.__velmoraStack = stack;
   const { urls } = stack;

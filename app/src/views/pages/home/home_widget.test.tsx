@@ -123,11 +123,12 @@ function savedEdit(name: string, userId = 'user-1') {
 
 let imageController: ImageController;
 let openEditor: jest.Mock;
+let reloadDevicePhotos: jest.Mock;
 
 async function renderPage() {
   render(
     <>
-      <HomeWidget openEditor={openEditor} />
+      <HomeWidget openEditor={openEditor} photoGallery={null} reloadDevicePhotos={reloadDevicePhotos} />
       <OverlayHost />
     </>,
   );
@@ -168,6 +169,7 @@ beforeEach(() => {
   mockFiles.clear();
   shareFile.mockClear();
   openEditor = jest.fn();
+  reloadDevicePhotos = jest.fn(async () => {});
 });
 
 afterEach(() => {
@@ -252,6 +254,34 @@ describe('the saved-edits area', () => {
     expect(mockStore.deleted).toEqual(['doc-a']);
     expect(screen.getByText(NO_FAVORITES)).toBeTruthy();
   });
+});
+
+it('a pull-down reloads the device photos, then lists a saved edit added meanwhile', async () => {
+  mockStore.docs.editedImages = [savedEdit('a')];
+  await renderPage();
+  mockStore.docs.editedImages.push(savedEdit('b'));
+  const { getDocs } = jest.requireMock('@/platform/firebase') as { getDocs: jest.Mock };
+  const listReads = () => getDocs.mock.calls.filter(([q]) => q.name === 'editedImages').length;
+  let readsWhenPhotosLoaded = -1;
+  reloadDevicePhotos.mockImplementation(async () => {
+    readsWhenPhotosLoaded = listReads();
+  });
+  const readsBefore = listReads();
+  const refresh = screen.getByTestId('tab-page-home').props.refreshControl;
+  act(() => refresh.props.onRefresh());
+  await settle();
+  // The photos first, then the saved edits are read again.
+  expect(readsWhenPhotosLoaded).toBe(readsBefore);
+  expect(listReads()).toBe(readsBefore + 1);
+  expect(shownPictures()).toEqual([result('b'), result('a')]);
+  expect(screen.getByTestId('tab-page-home').props.refreshControl.props.refreshing).toBe(false);
+
+  // The device library refusing access does not stop the saved edits from being read again.
+  reloadDevicePhotos.mockRejectedValueOnce(new Error('photo access refused'));
+  mockStore.docs.editedImages.push(savedEdit('c'));
+  act(() => screen.getByTestId('tab-page-home').props.refreshControl.props.onRefresh());
+  await settle();
+  expect(shownPictures()).toEqual([result('c'), result('b'), result('a')]);
 });
 
 // ---- share ------------------------------------------------------------------------------------------

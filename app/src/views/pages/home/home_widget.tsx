@@ -27,10 +27,12 @@ import { registry } from '@/platform/registry';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { DatabaseService } from '@/services/database_services';
+import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';
 
 import { Ads } from './ads';
 import { MyEditsGrid, PageViewport, type TileActions } from './my_edits_grid';
+import { PhotoGallery } from './photo_gallery';
 import { askToDelete, downloadSavedEdit, reopenSavedEdit, shareSavedEdit } from './saved_edit_actions';
 
 export const NO_FAVORITES = 'No Favorites Saved Yet!';
@@ -103,8 +105,8 @@ export interface HomeWidgetProps {
 
 export function HomeWidget({
   openEditor = openEditorPage,
-  photoGallery = null,
-  reloadDevicePhotos,
+  photoGallery = <PhotoGallery />,
+  reloadDevicePhotos = refreshGalleryAssets,
 }: HomeWidgetProps) {
   const database = useMemo(() => registry.find(DatabaseService), []);
   // One server client for the page's life, for reopening saved edits.
@@ -145,7 +147,7 @@ export function HomeWidget({
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await reloadDevicePhotos?.();
+      await reloadDevicePhotos();
     } catch (error) {
       debugLog(`device photos not reloaded: ${errorText(error)}`);
     }
@@ -206,7 +208,6 @@ export function HomeWidget({
       <View style={{ height: 20 }} />
       <Ads />
       <View style={{ height: 20 }} />
-      {/* The device gallery strip ("My Phone"), then a gap of 30. */}
       {photoGallery}
       <View style={{ height: 30 }} />
       <Text style={styles.heading} accessibilityRole="header">

@@ -73,6 +73,7 @@ export function PageDots({
           accessibilityRole="tab"
           accessibilityLabel={label(i, count)}
           accessibilityState={{ selected: i === active }}
+          aria-selected={i === active}
           hitSlop={6}
           style={[styles.dot, { left: i * STEP }]}
           testID={`ads-dot-${i}`}

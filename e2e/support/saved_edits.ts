@@ -1,0 +1,111 @@
+// Saved edits made outside the app for the home-tab journeys: a real face registered and edited on
+// the stack's hair-edit server, and the saved-edit document written into the store as the admin,
+// exactly as the editor writes it.
+import sharp from 'sharp';
+
+import { HAIR_DEFAULT, portrait, svg } from '../../devstack/seed/art';
+import { stack } from './stack';
+
+export interface RenderedEdit {
+  faceId: string;
+  jobId: string;
+  editStatusId: string;
+  lastEditId: string;
+  editedImage: string;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function json(res: Response, what: string): Promise<Record<string, string>> {
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, string>;
+}
+
+async function waitFor(path: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const { message } = await json(await fetch(`${stack().hair}${path}`), path);
+    if (message === '[completed]') return;
+    if (message === '[failed]') throw new Error(`${path} failed`);
+    await sleep(100);
+  }
+  throw new Error(`${path} did not complete`);
+}
+
+/** Registers a portrait (`hairColor` tells two photos apart) and renders one style on it. */
+export async function renderEdit(hairColor = HAIR_DEFAULT, style = 'quiff'): Promise<RenderedEdit> {
+  const hair = stack().hair;
+  const png = await sharp(Buffer.from(svg(400, 400, portrait('sidepart', hairColor), '0 0 100 100')))
+    .png()
+    .toBuffer();
+  const form = new FormData();
+  form.append('files[]', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'face.png');
+  const upload = await json(await fetch(`${hair}/faces/`, { method: 'POST', body: form }), 'upload');
+  await waitFor(`/uploadstatus/${upload['job-id']}`);
+  const body = JSON.stringify({ complexity: 2, type: 'hairstyle', prior: 'male', edit: style, intensity: 1 });
+  const edit = await json(
+    await fetch(`${hair}/faces/${upload['face-id']}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    }),
+    'edit',
+  );
+  await waitFor(`/editstatus/${edit['job-id']}`);
+  return {
+    faceId: upload['face-id']!,
+    jobId: upload['job-id']!,
+    editStatusId: edit['job-id']!,
+    lastEditId: edit['edit-id']!,
+    editedImage: `${hair}/faces/${upload['face-id']}/${edit['edit-id']}?watermark=velmora`,
+  };
+}
+
+/** The seven fields of a saved edit, as the editor stores them. */
+export function savedEditFields(id: string, userId: string, edit: RenderedEdit): Record<string, string> {
+  return {
+    id,
+    userId,
+    editedImage: edit.editedImage,
+    editStatusId: edit.editStatusId,
+    jobId: edit.jobId,
+    faceId: edit.faceId,
+    lastEditId: edit.lastEditId,
+  };
+}
+
+/** The requests the hair-edit server received (its test control's log), as "METHOD /path". */
+export async function hairRequests(): Promise<string[]> {
+  const res = await fetch(`${stack().hair}/__control/requests`);
+  if (!res.ok) throw new Error(`requests: ${res.status}`);
+  return ((await res.json()) as { method: string; path: string }[]).map((r) => `${r.method} ${r.path}`);
+}
+
+/** The saved edits of a user as the admin reads them: document id → fields. */
+export async function savedEditsOf(userId: string): Promise<Map<string, Record<string, string>>> {
+  const base = `${stack().firestore}/v1/projects/demo-velmora/databases/(default)/documents`;
+  const res = await fetch(`${base}:runQuery`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'editedImages' }],
+        where: {
+          fieldFilter: { field: { fieldPath: 'userId' }, op: 'EQUAL', value: { stringValue: userId } },
+        },
+      },
+    }),
+  });
+  if (!res.ok) throw new Error(`saved edits of ${userId}: ${res.status} ${await res.text()}`);
+  const rows = (await res.json()) as {
+    document?: { name: string; fields: Record<string, { stringValue?: string }> };
+  }[];
+  const out = new Map<string, Record<string, string>>();
+  for (const { document } of rows) {
+    if (!document) continue;
+    const fields = Object.fromEntries(
+      Object.entries(document.fields).map(([k, v]) => [k, v.stringValue ?? '']),
+    );
+    out.set(document.name.split('/').pop()!, fields);
+  }
+  return out;
+}

@@ -1,0 +1,148 @@
+// The home tab in the browser: the promotions carousel, and the My Edits grid of saved edits
+// with download, delete and pull-to-refresh.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { newSavedEditId } from '../../app/src/models/favorite_data_model';
+import { expect, test } from '../support/fixtures';
+import { expectTab, openApp, signUp } from '../support/flows';
+import { renderEdit, savedEditFields, savedEditsOf } from '../support/saved_edits';
+import { setDocument, uniqueEmail } from '../support/stack';
+
+const shots = join(__dirname, '..', '..', 'artifacts', 'home');
+mkdirSync(shots, { recursive: true });
+
+/** A new account, signed up and on the camera tab (the home page is built behind it); yields its user id. */
+async function newUser(page: Page, label: string): Promise<string> {
+  await openApp(page);
+  await signUp(page, uniqueEmail(label));
+  await page.getByTestId('onboarding-skip').click();
+  await expectTab(page, 'camera');
+  const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
+  expect(uid).toBeTruthy();
+  return uid!;
+}
+
+async function showHomeTab(page: Page): Promise<void> {
+  await page.getByTestId('bottom-nav-home').click();
+  await expectTab(page, 'home');
+}
+
+/** Waits until every picture inside `area` has been decoded and drawn. */
+async function expectPicturesPainted(area: Locator): Promise<void> {
+  await expect
+    .poll(async () =>
+      area
+        .locator('img')
+        .evaluateAll(
+          (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
+    .toBe(true);
+}
+
+const cards = (page: Page) => page.getByRole('button', { name: /^Open saved edit \d+ of \d+$/ });
+
+/** The address of the picture of each tile, in the order shown. */
+async function shownPictures(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((els) =>
+    els.map((el) => el.querySelector('img')?.getAttribute('src') ?? ''),
+  );
+}
+
+/** A finger pulling the page down from `fromY` by `distance`, then letting go. */
+async function pullDown(page: Page, fromY: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  for (let y = fromY; y <= fromY + distance; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('home tab without saved edits: the carousel shows the three promotions, turns, and opens a web promotion', async ({
+  page,
+  context,
+}) => {
+  await context.route('https://velmora.example/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Velmora</title>' }),
+  );
+  await newUser(page, 'homeempty');
+  await showHomeTab(page);
+
+  await expect(page.getByRole('heading', { name: 'My Edits' })).toBeVisible();
+  await expect(page.getByText('No Favorites Saved Yet!')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Promotion 1 of 3' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /^Show promotion \d of 3$/ })).toHaveCount(3);
+  await expect(page.getByRole('tab', { name: 'Show promotion 1 of 3' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expectPicturesPainted(page.getByRole('button', { name: 'Promotion 1 of 3' }));
+  await expect(page.getByText('Email Verification Sent')).toBeHidden();
+  await page.screenshot({ path: join(shots, 'home_without_saved_edits.png') });
+
+  // By itself, within ten seconds and a bit, the next banner comes to the centre.
+  await expect(page.getByRole('button', { name: 'Promotion 2 of 3' })).toBeVisible({ timeout: 13_000 });
+  await expect(page.getByRole('tab', { name: 'Show promotion 2 of 3' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+
+  // Back to the first promotion, which points at a web page.
+  await page.getByRole('tab', { name: 'Show promotion 1 of 3' }).click();
+  const banner = page.getByRole('button', { name: 'Promotion 1 of 3' });
+  await expect(banner).toBeVisible();
+  const opened = context.waitForEvent('page');
+  await banner.click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe('https://velmora.example/spring-looks');
+});
+
+test('saved edits: newest first with their pictures, download, pull-to-refresh, delete', async ({ page }) => {
+  const uid = await newUser(page, 'homeedits');
+  // Two photos, each edited once, saved as the editor saves them (the later one gets the later id).
+  const older = await renderEdit('#3B2A20', 'quiff');
+  const newer = await renderEdit('#BE682C', 'curly');
+  const olderId = newSavedEditId(Date.now() - 60_000);
+  const newerId = newSavedEditId();
+  await setDocument(`editedImages/${olderId}`, savedEditFields(olderId, uid, older));
+  await setDocument(`editedImages/${newerId}`, savedEditFields(newerId, uid, newer));
+
+  // The home page read the list when the shell was made: a new start (the stored sign-in) reads it again.
+  await page.reload();
+  await expectTab(page, 'camera');
+  await showHomeTab(page);
+  await expect(cards(page)).toHaveCount(2);
+  expect(await shownPictures(page)).toEqual([newer.editedImage, older.editedImage]);
+  await expectPicturesPainted(page.getByTestId('my-edits-grid'));
+  await page.getByRole('heading', { name: 'My Edits' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(shots, 'home_with_saved_edits.png') });
+
+  // Download the first into the gallery.
+  await page.getByTestId('saved-edit-0').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('File Saved')).toBeVisible();
+
+  // A third saved edit written meanwhile shows after a pull-down at the top of the page.
+  const third = await renderEdit('#161210', 'crew cut');
+  const thirdId = newSavedEditId();
+  await setDocument(`editedImages/${thirdId}`, savedEditFields(thirdId, uid, third));
+  await page.getByTestId('tab-page-home').evaluate((el) => el.scrollTo(0, 0));
+  await expect(page.getByRole('button', { name: /^Promotion \d of 3$/ })).toBeInViewport();
+  await pullDown(page, 300, 240);
+  await expect(cards(page)).toHaveCount(3);
+  expect(await shownPictures(page)).toEqual([third.editedImage, newer.editedImage, older.editedImage]);
+
+  // Delete the middle one: it goes, the other two stay in their order, and so does the store.
+  await page.getByTestId('saved-edit-1').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Are you sure you want to delete this image?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(cards(page)).toHaveCount(2);
+  expect(await shownPictures(page)).toEqual([third.editedImage, older.editedImage]);
+  expect([...(await savedEditsOf(uid)).keys()].sort()).toEqual([olderId, thirdId].sort());
+});
