@@ -1,0 +1,283 @@
+// The home tab's time to show the My Edits grid, with 10 and with 500 saved edits of the
+// signed-in user, in Chromium on the web build against a private local stack, side by side in one
+// run. The script writes the saved edits into the store itself (as the admin).
+//   node app/bench/home_grid_bench.mjs [--runs 7]
+//
+// One run: reload the app (the stored sign-in opens the shell on the camera tab), tap the home
+// tab, and time from the tap to the first frame in which the first tile of the grid is drawn.
+// The figure is the median over the runs; the 10 and 500 runs alternate so both see the same
+// machine load.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.join(here, '..', '..');
+const require = createRequire(path.join(repo, 'e2e', 'package.json'));
+const { chromium } = require('playwright-core');
+const { launchStack } = require(path.join(repo, 'devstack', 'launch_stack.cjs'));
+
+const arg = (name) =>
+  process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
+const runs = Number(arg('--runs')) || 7;
+const SIZES = [10, 500];
+const PROJECT = 'demo-velmora';
+const PASSWORD = 'velmora-bench-1';
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function chromiumPath() {
+  if (process.env.VELMORA_CHROMIUM) return process.env.VELMORA_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set VELMORA_CHROMIUM');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function check(res, what) {
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+// ---- the store, as the admin ---------------------------------------------------------------------
+
+function documentsUrl(urls) {
+  return `${urls.firestore}/v1/projects/${PROJECT}/databases/(default)/documents`;
+}
+
+async function commit(urls, writes) {
+  const res = await fetch(`${documentsUrl(urls)}:commit`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ writes }),
+  });
+  await check(res, 'commit');
+}
+
+const texts = (fields) =>
+  Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, { stringValue: value }]));
+const docName = (p) => `projects/${PROJECT}/databases/(default)/documents/${p}`;
+
+/** An account with its users document and `count` saved edits; yields its address. */
+async function userWithSavedEdits(urls, count, picture) {
+  const email = `bench${count}.${Date.now().toString(36)}@example.test`;
+  const account = await check(
+    await fetch(`${urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    }),
+    'account',
+  );
+  const uid = account.localId;
+  await commit(urls, [
+    {
+      update: {
+        name: docName(`users/${uid}`),
+        fields: texts({
+          firstName: 'Bench',
+          lastName: String(count),
+          age: '01/01/2000',
+          email,
+          gender: 'Prefer not to say',
+          userID: uid,
+          profilePictureLink: urls.defaultProfilePicture ?? '',
+        }),
+      },
+    },
+  ]);
+  const edits = Array.from({ length: count }, (_, i) => {
+    const id = `${String(i).padStart(6, '0')}${uid.slice(0, 10)}`;
+    return {
+      update: {
+        name: docName(`editedImages/${id}`),
+        fields: texts({
+          id,
+          userId: uid,
+          jobId: 'j',
+          faceId: `face${i}`,
+          editStatusId: 's',
+          lastEditId: 'e',
+          editedImage: picture,
+        }),
+      },
+    };
+  });
+  for (let i = 0; i < edits.length; i += 250) await commit(urls, edits.slice(i, i + 250));
+  return email;
+}
+
+/** One rendered result of the stack's hair-edit server, which every saved edit shows. */
+async function renderedPicture(urls) {
+  const sharp = require('sharp');
+  const png = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#E3AE88' } })
+    .png()
+    .toBuffer();
+  const form = new FormData();
+  form.append('files[]', new Blob([png], { type: 'image/png' }), 'face.png');
+  const upload = await check(await fetch(`${urls.hair}/faces/`, { method: 'POST', body: form }), 'upload');
+  const wait = async (p) => {
+    for (;;) {
+      const { message } = await check(await fetch(`${urls.hair}${p}`), p);
+      if (message === '[completed]') return;
+      if (message === '[failed]') throw new Error(`${p} failed`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  await wait(`/uploadstatus/${upload['job-id']}`);
+  const body = JSON.stringify({
+    complexity: 1,
+    type: 'hairstyle',
+    prior: 'male',
+    edit: 'quiff',
+    intensity: 1,
+  });
+  const edit = await check(
+    await fetch(`${urls.hair}/faces/${upload['face-id']}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    }),
+    'edit',
+  );
+  await wait(`/editstatus/${edit['job-id']}`);
+  return `${urls.hair}/faces/${upload['face-id']}/${edit['edit-id']}?watermark=velmora`;
+}
+
+// ---- the browser ---------------------------------------------------------------------------------
+
+async function signedInPage(browser, urls, email) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(urls.web);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-continue').click();
+  await page.getByTestId('home-shell').waitFor();
+  return page;
+}
+
+/** From a tap on the home tab to the first frame that draws the grid's first tile, in ms. */
+async function timeToGrid(page) {
+  await page.reload();
+  await page.getByTestId('tab-page-camera').waitFor();
+  const tab = page.getByTestId('bottom-nav-home');
+  await tab.waitFor();
+  await page.evaluate(() => {
+    const w = window;
+    w.__gridShown = new Promise((resolve) => {
+      let tapped = 0;
+      addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true });
+      const frame = () => {
+        if (tapped && document.querySelector('[data-testid="saved-edit-0"]'))
+          resolve(performance.now() - tapped);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+  await tab.click();
+  return page.evaluate(() => window.__gridShown);
+}
+
+// ---- the run -------------------------------------------------------------------------------------
+
+const ports = {
+  auth: await freePort(),
+  firestore: await freePort(),
+  storage: await freePort(),
+  hair: await freePort(),
+  web: await freePort(),
+};
+// The web build carries the emulator ports it talks to, so it is built for this run's ports.
+const dist = path.join(repo, '.bench', 'home-web');
+{
+  rmSync(dist, { recursive: true, force: true });
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
+    cwd: path.join(repo, 'app'),
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
+      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/`,
+    },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
+}
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+const stack = await launchStack({
+  dataDir,
+  ports,
+  args: ['--reset', `--web=${dist}`, '--hair-model=ellipse'],
+  env: { VELMORA_QUIET: '1' },
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--disable-gpu',
+    '--no-first-run',
+  ],
+});
+try {
+  const picture = await renderedPicture(stack.urls);
+  const pages = {};
+  for (const size of SIZES)
+    pages[size] = await signedInPage(
+      browser,
+      stack.urls,
+      await userWithSavedEdits(stack.urls, size, picture),
+    );
+  // One warm-up each: the first load of a build fills the browser's caches.
+  for (const size of SIZES) await timeToGrid(pages[size]);
+  const times = Object.fromEntries(SIZES.map((s) => [s, []]));
+  for (let i = 0; i < runs; i++) for (const size of SIZES) times[size].push(await timeToGrid(pages[size]));
+
+  console.log(
+    `home tab, tap to the first tile of My Edits drawn (median of ${runs}, Chromium, web build, 390x844)`,
+  );
+  for (const size of SIZES) {
+    const all = times[size].map((t) => t.toFixed(0)).join(' ');
+    console.log(
+      `${String(size).padStart(4)} saved edits: ${median(times[size]).toFixed(0)} ms   (runs: ${all})`,
+    );
+  }
+  const ratio = median(times[500]) / median(times[10]);
+  console.log(`ratio 500 / 10: ${ratio.toFixed(2)}x (goal: at most 2x)`);
+} finally {
+  await browser.close();
+  await stack.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
