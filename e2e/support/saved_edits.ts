@@ -79,33 +79,3 @@ export async function hairRequests(): Promise<string[]> {
   if (!res.ok) throw new Error(`requests: ${res.status}`);
   return ((await res.json()) as { method: string; path: string }[]).map((r) => `${r.method} ${r.path}`);
 }
-
-/** The saved edits of a user as the admin reads them: document id → fields. */
-export async function savedEditsOf(userId: string): Promise<Map<string, Record<string, string>>> {
-  const base = `${stack().firestore}/v1/projects/demo-velmora/databases/(default)/documents`;
-  const res = await fetch(`${base}:runQuery`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: 'editedImages' }],
-        where: {
-          fieldFilter: { field: { fieldPath: 'userId' }, op: 'EQUAL', value: { stringValue: userId } },
-        },
-      },
-    }),
-  });
-  if (!res.ok) throw new Error(`saved edits of ${userId}: ${res.status} ${await res.text()}`);
-  const rows = (await res.json()) as {
-    document?: { name: string; fields: Record<string, { stringValue?: string }> };
-  }[];
-  const out = new Map<string, Record<string, string>>();
-  for (const { document } of rows) {
-    if (!document) continue;
-    const fields = Object.fromEntries(
-      Object.entries(document.fields).map(([k, v]) => [k, v.stringValue ?? '']),
-    );
-    out.set(document.name.split('/').pop()!, fields);
-  }
-  return out;
-}

@@ -8,8 +8,9 @@ import type { Locator, Page } from '@playwright/test';
 import { newSavedEditId } from '../../app/src/models/favorite_data_model';
 import { expect, test } from '../support/fixtures';
 import { expectTab, openApp, signUp } from '../support/flows';
-import { renderEdit, savedEditFields, savedEditsOf } from '../support/saved_edits';
-import { setDocument, uniqueEmail } from '../support/stack';
+import { facePhoto } from '../support/face_photo';
+import { hairRequests, renderEdit, savedEditFields } from '../support/saved_edits';
+import { queryDocuments, setDocument, uniqueEmail } from '../support/stack';
 
 const shots = join(__dirname, '..', '..', 'artifacts', 'home');
 mkdirSync(shots, { recursive: true });
@@ -50,6 +51,32 @@ async function shownPictures(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((els) =>
     els.map((el) => el.querySelector('img')?.getAttribute('src') ?? ''),
   );
+}
+
+/** Chooses the face photo through the file chooser, waits for the editor and applies the first style. */
+async function editNewPhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo from library' }).click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+  await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
+  await applyFirstStyle(page);
+}
+
+async function applyFirstStyle(page: Page): Promise<void> {
+  await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
+  await page
+    .getByRole('button', { name: /^Apply / })
+    .first()
+    .click();
+  await expect(page.getByText('Image is being processed')).toBeVisible();
+  await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Leaves the editor through its bottom bar, keeping the saved edit the panel wrote. */
+async function leaveEditor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Take a new photo' }).click();
+  await page.getByRole('button', { name: "Don't Save" }).click();
+  await expectTab(page, 'camera');
 }
 
 /** A finger pulling the page down from `fromY` by `distance`, then letting go. */
@@ -144,5 +171,44 @@ test('saved edits: newest first with their pictures, download, pull-to-refresh, 
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(cards(page)).toHaveCount(2);
   expect(await shownPictures(page)).toEqual([third.editedImage, older.editedImage]);
-  expect([...(await savedEditsOf(uid)).keys()].sort()).toEqual([olderId, thirdId].sort());
+  const left = await queryDocuments('editedImages', 'userId', uid);
+  expect(left.map((d) => d.id).sort()).toEqual([olderId, thirdId].sort());
+});
+
+test('two edits of two photos are listed newest first; reopening one continues it on the server and updates it', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const uid = await newUser(page, 'homereopen');
+  await editNewPhoto(page);
+  const [first] = await queryDocuments('editedImages', 'userId', uid);
+  expect(first).toBeDefined();
+  await leaveEditor(page);
+  await editNewPhoto(page);
+  await leaveEditor(page);
+  const both = await queryDocuments('editedImages', 'userId', uid);
+  expect(both).toHaveLength(2);
+  const second = both.find((d) => d.id !== first!.id)!;
+
+  await showHomeTab(page);
+  await expect(cards(page)).toHaveCount(2);
+  expect(await shownPictures(page)).toEqual([second.data.editedImage, first!.data.editedImage]);
+  await expectPicturesPainted(page.getByTestId('my-edits-grid'));
+
+  // Reopen the newest: the editor opens on its result, and a further style continues from it.
+  const requestsBefore = (await hairRequests()).length;
+  await page.getByRole('button', { name: 'Open saved edit 1 of 2' }).click();
+  await expect(page.getByTestId('image-edit-page')).toBeVisible();
+  await expect(page.getByTestId('big-image-picture').locator('img')).toHaveAttribute('src', /^blob:/);
+  await applyFirstStyle(page);
+  const posted = (await hairRequests()).slice(requestsBefore).filter((r) => r.startsWith('POST '));
+  expect(posted[0]).toBe(`POST /faces/${second.data.faceId}/${second.data.lastEditId}`);
+
+  // The same saved edit now holds the new edit; the other is untouched, and there are still two.
+  const lastEditOf = async (id: string) =>
+    (await queryDocuments('editedImages', 'userId', uid)).find((d) => d.id === id)?.data.lastEditId;
+  await expect.poll(() => lastEditOf(second.id)).not.toBe(second.data.lastEditId);
+  const after = await queryDocuments('editedImages', 'userId', uid);
+  expect(after.map((d) => d.id).sort()).toEqual([first!.id, second.id].sort());
+  expect(after.find((d) => d.id === first!.id)!.data).toEqual(first!.data);
 });

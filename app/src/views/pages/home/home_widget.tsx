@@ -23,6 +23,7 @@ import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
+import { openScreen } from '@/platform/screens';
 import { registry } from '@/platform/registry';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -89,9 +90,12 @@ function EmptyState() {
   );
 }
 
-/** Opens the editor page on a reopened saved edit, the home shell staying beneath it. */
-function openEditorPage(image: ImageSource): void {
-  debugLog(`editor page not available yet: ${image.uri}`);
+/**
+ * Opens the editor page on a reopened saved edit, the home shell staying beneath it. The editor
+ * shows the current image, which reopening has just set to the downloaded file.
+ */
+function openEditorPage(): void {
+  void openScreen('imageEdit');
 }
 
 export interface HomeWidgetProps {
