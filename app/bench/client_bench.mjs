@@ -5,11 +5,13 @@
 // 2. The upload's peak memory for a 20 MB file in Chromium (a Blob part from the file table),
 //    against the file's size, measured over the browser's processes.
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chromiumPath } from '../../scripts/bench_support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -22,22 +24,6 @@ const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
-
-function chromiumPath() {
-  if (process.env.VELMORA_CHROMIUM) return process.env.VELMORA_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set VELMORA_CHROMIUM');
-}
 
 /** Bundles an entry the way the web build resolves it: `.web.ts` twins first. */
 async function bundle(entry, platform, format) {
