@@ -234,7 +234,7 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
             >
               <MaterialIcons name="shopping-cart" size={18} color="#FFFFFF" />
             </Pressable>
-            <Text style={styles.productName} numberOfLines={1}>
+            <Text style={styles.productName} numberOfLines={1} testID="product-name">
               {entry.productName ?? ''}
             </Text>
             <Pressable

@@ -6,26 +6,25 @@
  * saved edit, and the editor is asked to rebuild.
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { ImageController } from '@/controllers/image_controller';
 import type { EditParameters } from '@/models/edit_parameters';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
+import { RefreshScrollView } from '@/platform/refresh_scroll_view';
 import { registry } from '@/platform/registry';
 import { useRx, type Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
-import { DatabaseService } from '@/services/database_services';
 import {
   getColorParameters,
   getHairStylesParameters,
   getTweaksParameters,
 } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
-import { getJson, showErrorSnackBar } from '@/utils/utils';
 import { CustomHairStyleTile2, type FilterKind } from '@/widgets/custom_hair_filter_tile';
 
+import { apply } from './apply_filter';
 import { PagerGesture, type PageController } from './page_controller';
 import { scrollNotifier } from './scroll_notifier';
 
@@ -35,7 +34,10 @@ interface PageSpec {
   selection: 'selectedStyleId' | 'selectedColorId' | 'selectedTweakId';
   load: () => Promise<void>;
   empty: string;
+  label: string;
 }
+
+const imageController = () => registry.find(ImageController, 'imageController');
 
 export const PANEL_PAGES: readonly PageSpec[] = [
   {
@@ -44,6 +46,7 @@ export const PANEL_PAGES: readonly PageSpec[] = [
     selection: 'selectedStyleId',
     load: getHairStylesParameters,
     empty: 'No hair styles yet. Pull down to reload.',
+    label: 'Hair styles',
   },
   {
     kind: 'hair_color',
@@ -51,6 +54,7 @@ export const PANEL_PAGES: readonly PageSpec[] = [
     selection: 'selectedColorId',
     load: getColorParameters,
     empty: 'No hair colours yet. Pull down to reload.',
+    label: 'Hair colours',
   },
   {
     kind: 'hair_tweaks',
@@ -58,48 +62,9 @@ export const PANEL_PAGES: readonly PageSpec[] = [
     selection: 'selectedTweakId',
     load: getTweaksParameters,
     empty: 'No tweaks yet. Pull down to reload.',
+    label: 'Tweaks',
   },
 ];
-
-const imageController = () => registry.find(ImageController, 'imageController');
-
-/** Clears the selections of all three pages. */
-export function unselect(): void {
-  const ic = imageController();
-  ic.selectedColorId.value = null;
-  ic.selectedStyleId.value = null;
-  ic.selectedTweakId.value = null;
-}
-
-/**
- * Sends one entry as an edit and handles its outcome. A failed request or status poll (none)
- * clears the selections; a rendered result updates the saved edit (a failure of that write
- * ends the flow here); then the editor rebuilds and `hasResult` is set whatever the outcome.
- */
-export async function applyFilter(http: HttpService, entry: EditParameters): Promise<void> {
-  const ic = imageController();
-  getJson(entry.toJson());
-  const outcome = await http.thirdCall(entry);
-  if (outcome === null) unselect();
-  if (ic.isEdited.value && outcome === true) await new DatabaseService().addEditedImages();
-  scrollNotifier.value = true;
-  ic.hasResult.value = true;
-}
-
-/** Marks the entry as its page's selection, then sends it. */
-export async function apply(http: HttpService, entry: EditParameters, kind: FilterKind): Promise<void> {
-  const ic = imageController();
-  if (kind === 'hair_color') ic.selectedColorId.value = entry.id;
-  else if (kind === 'hair_style') ic.selectedStyleId.value = entry.id;
-  else if (kind === 'hair_tweaks') ic.selectedTweakId.value = entry.id;
-  try {
-    await applyFilter(http, entry);
-  } catch (error) {
-    // Only the saved-edit write can fail here; the image itself is shown already.
-    debugLog(`apply: ${errorText(error)}`);
-    showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
-  }
-}
 
 function Tile({
   entry,
@@ -139,30 +104,24 @@ function PanelPage({ spec, width, http }: { spec: PageSpec; width: number; http:
 
   return (
     <View style={[styles.page, { width }]} testID={`panel-page-${spec.kind}`}>
-      <FlatList
-        data={entries}
-        keyExtractor={(e) => e.id}
-        renderItem={({ item }) => (
+      <RefreshScrollView
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={styles.list}
+        accessibilityLabel={spec.label}
+      >
+        {entries.length === 0 ? <Text style={styles.empty}>{spec.empty}</Text> : null}
+        {entries.map((entry) => (
+          // Fresh entries after a reload are new tiles (their intensity back at 0).
           <Tile
-            entry={item}
+            key={entry.id}
+            entry={entry}
             kind={spec.kind}
             selection={ic[spec.selection]}
             onApply={(e) => void apply(http, e, spec.kind)}
           />
-        )}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[BRAND_COLOR]}
-            tintColor={BRAND_COLOR}
-          />
-        }
-        ListEmptyComponent={<Text style={styles.empty}>{spec.empty}</Text>}
-        // Fresh entries after a reload are new tiles (their intensity back at 0).
-        extraData={entries}
-      />
+        ))}
+      </RefreshScrollView>
     </View>
   );
 }

@@ -62,7 +62,7 @@ function Circle({
 }) {
   return (
     <Pressable
-      onPress={enabled ? onPress : undefined}
+      onPress={onPress}
       disabled={!enabled}
       style={({ pressed }) => [
         styles.circle,

@@ -1,0 +1,56 @@
+/**
+ * Applying a catalogue entry in the editor: mark it as its page's selection, send it through the
+ * panel's server client and handle the outcome (a failed request clears the selections, a
+ * rendered result is written to the saved edit, the editor rebuilds, `hasResult` is set).
+ */
+import { ImageController } from '@/controllers/image_controller';
+import type { EditParameters } from '@/models/edit_parameters';
+import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
+import { registry } from '@/platform/registry';
+import { DatabaseService } from '@/services/database_services';
+import type { HttpService } from '@/services/http_service';
+import { getJson, showErrorSnackBar } from '@/utils/utils';
+import type { FilterKind } from '@/widgets/custom_hair_filter_tile';
+
+import { scrollNotifier } from './scroll_notifier';
+
+const imageController = () => registry.find(ImageController, 'imageController');
+
+/** Clears the selections of all three pages. */
+export function unselect(): void {
+  const ic = imageController();
+  ic.selectedColorId.value = null;
+  ic.selectedStyleId.value = null;
+  ic.selectedTweakId.value = null;
+}
+
+/**
+ * Sends one entry as an edit and handles its outcome. A failed request or status poll (none)
+ * clears the selections; a rendered result updates the saved edit (a failure of that write
+ * ends the flow here); then the editor rebuilds and `hasResult` is set whatever the outcome.
+ */
+export async function applyFilter(http: HttpService, entry: EditParameters): Promise<void> {
+  const ic = imageController();
+  getJson(entry.toJson());
+  const outcome = await http.thirdCall(entry);
+  if (outcome === null) unselect();
+  if (ic.isEdited.value && outcome === true) await new DatabaseService().addEditedImages();
+  scrollNotifier.value = true;
+  ic.hasResult.value = true;
+}
+
+/** Marks the entry as its page's selection, then sends it. */
+export async function apply(http: HttpService, entry: EditParameters, kind: FilterKind): Promise<void> {
+  const ic = imageController();
+  if (kind === 'hair_color') ic.selectedColorId.value = entry.id;
+  else if (kind === 'hair_style') ic.selectedStyleId.value = entry.id;
+  else if (kind === 'hair_tweaks') ic.selectedTweakId.value = entry.id;
+  try {
+    await applyFilter(http, entry);
+  } catch (error) {
+    // Only the saved-edit write can fail here; the image itself is shown already.
+    debugLog(`apply: ${errorText(error)}`);
+    showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
+  }
+}

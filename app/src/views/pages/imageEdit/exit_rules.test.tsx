@@ -1,0 +1,277 @@
+// The editor's ways out (the page's rule and the bottom bar's) and the bottom bar's buttons. The
+// screens they open are recorded, the gallery and the share sheet replaced at the platform edge.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { AppController } from '@/controllers/app_controller';
+import { ContactController } from '@/controllers/contact_controller';
+import { ImageController } from '@/controllers/image_controller';
+import { setDelayForTests } from '@/platform/delay';
+import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
+import { OverlayHost } from '@/platform/overlay_host';
+import { registry } from '@/platform/registry';
+import { DatabaseService } from '@/services/database_services';
+
+import { barQuite, quite } from './exit_dialogs';
+import { MyBottomBar } from './my_bottom_bar';
+
+jest.mock('@/platform/screens', () => ({
+  ...jest.requireActual('@/platform/screens'),
+  openScreen: jest.fn(async () => undefined),
+}));
+const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: jest.Mock };
+jest.mock('@/platform/share', () => ({ shareFile: jest.fn(async () => undefined) }));
+const { shareFile } = jest.requireMock('@/platform/share') as { shareFile: jest.Mock };
+jest.mock('@/platform/gallery', () => ({
+  ...jest.requireActual('@/platform/gallery_types'),
+  saveImageToGallery: jest.fn(async () => undefined),
+}));
+const { saveImageToGallery } = jest.requireMock('@/platform/gallery') as { saveImageToGallery: jest.Mock };
+jest.mock('@/platform/files', () => ({ readFile: jest.fn(async () => new Uint8Array([1, 2, 3])) }));
+
+let ic: ImageController;
+let pauses: { ms: number; overlay: boolean }[];
+let addEditedImages: jest.SpyInstance;
+
+const PHOTO = '/cache/face.jpg';
+const RESULT = '/cache/imageE1.png';
+
+beforeEach(() => {
+  registry.reset({ force: true });
+  ic = registry.put(ImageController, new ImageController(), { tag: 'imageController' });
+  registry.put(AppController, new AppController());
+  registry.put(ContactController, new ContactController(), { tag: 'contactController' });
+  resetOverlaysForTests();
+  openScreen.mockClear();
+  shareFile.mockClear();
+  saveImageToGallery.mockReset().mockResolvedValue(undefined);
+  addEditedImages = jest.spyOn(DatabaseService.prototype, 'addEditedImages').mockResolvedValue(undefined);
+  pauses = [];
+  setDelayForTests(async (ms) => {
+    pauses.push({ ms, overlay: overlayStack.value.some((e) => e.kind === 'loading') });
+  });
+  // A visit with one rendered result and all three selections made.
+  ic.imageFile = RESULT;
+  ic.lastEditImages = [PHOTO, RESULT];
+  ic.isEdited.value = true;
+  ic.hasResult.value = true;
+  ic.selectedStyleId.value = 's1';
+  ic.selectedColorId.value = 'c1';
+  ic.selectedTweakId.value = 't1';
+});
+
+afterEach(() => {
+  setDelayForTests(null);
+  addEditedImages.mockRestore();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+async function openRule(rule: 'page' | 'bar', files: 1 | 2, startAction = 7): Promise<void> {
+  if (files === 1) ic.lastEditImages = [PHOTO];
+  render(<OverlayHost />);
+  await act(async () => {
+    void (rule === 'page' ? quite(startAction) : barQuite());
+  });
+}
+
+const dialogButtons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+const state = () => ({
+  isEdited: ic.isEdited.value,
+  hasResult: ic.hasResult.value,
+  selections: [ic.selectedStyleId.value, ic.selectedColorId.value, ic.selectedTweakId.value],
+});
+const KEPT = { isEdited: true, hasResult: true, selections: ['s1', 'c1', 't1'] };
+const homeOpened = () => openScreen.mock.calls.map(([name, props, options]) => [name, props, options]);
+
+describe('which dialog the exit rules open', () => {
+  it.each([
+    ['page', 1, 'Discard Changes', 'Are you sure you want to discard changes?', ['No', 'Yes']],
+    ['page', 2, 'Save Changes', 'Save and finish editing?', ['Cancel', 'Ok']],
+    ['bar', 1, 'Discard Changes', 'Are you sure you want to discard changes?', ['No', 'Yes']],
+    ['bar', 2, 'Save Changes', 'Do you want to save changes to favorites?', ['Save', "Don't Save", 'Cancel']],
+  ] as const)('%s rule with %i file(s) in the visit: "%s"', async (rule, files, title, text, buttons) => {
+    await openRule(rule, files);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(dialogButtons()).toEqual(buttons);
+    // A tap beside it does not close it.
+    expect(overlayStack.value.map((e) => e.kind === 'dialog' && e.barrierDismissible)).toEqual([false]);
+  });
+});
+
+describe('what the dialog buttons do', () => {
+  it.each([
+    ['page', 1, 'No'],
+    ['page', 2, 'Cancel'],
+    ['bar', 1, 'No'],
+    ['bar', 2, 'Cancel'],
+  ] as const)(
+    '%s rule, %i file(s): "%s" closes the dialog and keeps the editor as it was',
+    async (rule, files, label) => {
+      await openRule(rule, files);
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await settle();
+      expect(overlayStack.value).toEqual([]);
+      expect(openScreen).not.toHaveBeenCalled();
+      expect(state()).toEqual(KEPT);
+    },
+  );
+
+  it.each([
+    ['page', 7, { isEdited: false, hasResult: true, selections: [null, null, null] }],
+    ['bar', 1, { isEdited: false, hasResult: false, selections: [null, null, null] }],
+  ] as const)(
+    '%s rule, "Yes" of "Discard Changes": ends the edit, a second under the overlay, then the home tab with start action %i',
+    async (rule, startAction, after) => {
+      await openRule(rule, 1, 7);
+      registry.find(AppController).currentIndex.value = 0;
+      fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+      await settle();
+      expect(pauses).toEqual([{ ms: 1000, overlay: true }]);
+      expect(overlayStack.value).toEqual([]);
+      expect(state()).toEqual(after);
+      expect(registry.find(AppController).currentIndex.value).toBe(1);
+      expect(homeOpened()).toEqual([['home', { startAction }, { pushUntil: true }]]);
+    },
+  );
+
+  it('page rule, "Ok" of "Save and finish editing?": the home tab with the start action, nothing written or cleared', async () => {
+    await openRule('page', 2, 4);
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(homeOpened()).toEqual([['home', { startAction: 4 }, { pushUntil: true }]]);
+    expect(addEditedImages).not.toHaveBeenCalled();
+    expect(state()).toEqual(KEPT);
+    expect(registry.find(AppController).currentIndex.value).toBe(1);
+  });
+
+  it('bar rule, "Save": writes the saved edit under the overlay, ends the edit, opens the camera tab', async () => {
+    let overlayDuringSave = false;
+    addEditedImages.mockImplementation(async () => {
+      overlayDuringSave = overlayStack.value.some((e) => e.kind === 'loading');
+    });
+    await openRule('bar', 2);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(addEditedImages).toHaveBeenCalledTimes(1);
+    expect(overlayDuringSave).toBe(true);
+    expect(overlayStack.value).toEqual([]);
+    expect(state()).toEqual({ isEdited: false, hasResult: false, selections: [null, null, null] });
+    expect(homeOpened()).toEqual([['home', { startAction: 1 }, { pushUntil: true }]]);
+  });
+
+  it('bar rule, "Save" that fails: the overlay closes, the reason is shown, the editor stays as it was', async () => {
+    addEditedImages.mockRejectedValue(new Error('Missing or insufficient permissions.'));
+    await openRule('bar', 2);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(overlayStack.value).toEqual([]);
+    expect(snackBars.value.map((s) => s.message)).toEqual([
+      "Your edit couldn't be saved: Missing or insufficient permissions.",
+    ]);
+    expect(openScreen).not.toHaveBeenCalled();
+    expect(state()).toEqual(KEPT);
+  });
+
+  it(`bar rule, "Don't Save": the camera tab, the saved edit left as the panel wrote it`, async () => {
+    await openRule('bar', 2);
+    fireEvent.press(screen.getByRole('button', { name: "Don't Save" }));
+    await settle();
+    expect(addEditedImages).not.toHaveBeenCalled();
+    expect(homeOpened()).toEqual([['home', { startAction: 1 }, { pushUntil: true }]]);
+    expect(state()).toEqual(KEPT);
+  });
+});
+
+describe('the bottom bar', () => {
+  function renderBar(): void {
+    render(
+      <View>
+        <MyBottomBar />
+        <OverlayHost />
+      </View>,
+    );
+  }
+  const enabled = (name: string) => !screen.getByRole('button', { name }).props.accessibilityState?.disabled;
+
+  it.each([
+    [false, false, false],
+    [true, false, false],
+    [false, true, false],
+    [true, true, true],
+  ])(
+    'isEdited %s, hasResult %s: share and save enabled = %s; the camera always',
+    async (isEdited, hasResult, on) => {
+      ic.isEdited.value = isEdited;
+      ic.hasResult.value = hasResult;
+      renderBar();
+      expect([enabled('Take a new photo'), enabled('Share result'), enabled('Save to gallery')]).toEqual([
+        true,
+        on,
+        on,
+      ]);
+      fireEvent.press(screen.getByRole('button', { name: 'Share result' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Save to gallery' }));
+      await settle();
+      expect(shareFile).toHaveBeenCalledTimes(on ? 1 : 0);
+      expect(saveImageToGallery).toHaveBeenCalledTimes(on ? 1 : 0);
+    },
+  );
+
+  it('turns share and save on when the flags change while it shows', async () => {
+    ic.hasResult.value = false;
+    renderBar();
+    expect(enabled('Share result')).toBe(false);
+    act(() => {
+      ic.hasResult.value = true;
+    });
+    expect([enabled('Share result'), enabled('Save to gallery')]).toEqual([true, true]);
+  });
+
+  it('shares the current image with the subject', async () => {
+    renderBar();
+    fireEvent.press(screen.getByRole('button', { name: 'Share result' }));
+    await settle();
+    expect(shareFile).toHaveBeenCalledWith(RESULT, {
+      mimeType: 'image/png',
+      title: 'share image title',
+      subject: 'Check out my results from the Velmora app!',
+    });
+  });
+
+  it('saves the current image under the overlay until it is stored, then "File Saved"', async () => {
+    let store: () => void = () => undefined;
+    saveImageToGallery.mockImplementation(() => new Promise<void>((r) => (store = r)));
+    renderBar();
+    fireEvent.press(screen.getByRole('button', { name: 'Save to gallery' }));
+    await settle();
+    expect(overlayStack.value.map((e) => e.kind === 'loading' && e.showCancel)).toEqual([false]);
+    await act(async () => store());
+    await settle();
+    expect(overlayStack.value).toEqual([]);
+    expect(snackBars.value.map((s) => [s.title, s.message])).toEqual([['File Saved', 'Check Your Gallery']]);
+  });
+
+  it('a refused gallery closes the overlay and says why', async () => {
+    const { GalleryAccessError } = jest.requireActual('@/platform/gallery_types');
+    saveImageToGallery.mockRejectedValue(new GalleryAccessError());
+    renderBar();
+    fireEvent.press(screen.getByRole('button', { name: 'Save to gallery' }));
+    await settle();
+    expect(overlayStack.value).toEqual([]);
+    expect(snackBars.value.map((s) => s.message)).toEqual([
+      'Allow access to your photos to save images to the gallery.',
+    ]);
+  });
+
+  it('the camera button runs the bar exit rule (discard right after the editor opened)', async () => {
+    ic.lastEditImages = [PHOTO];
+    ic.isEdited.value = false;
+    ic.hasResult.value = false;
+    renderBar();
+    fireEvent.press(screen.getByRole('button', { name: 'Take a new photo' }));
+    await settle();
+    expect(screen.getByText('Discard Changes')).toBeTruthy();
+  });
+});
