@@ -1,6 +1,6 @@
 // The editor in the browser against the local stack and its hair-edit server: a photo chosen
 // through the file chooser, applies one after another, the before/after hold, saving, sharing
-// and the ways out of the editor.
+// and the ways out of the editor. Screenshots of each stage go to artifacts/e2e-shots/editor.
 import type { Page } from '@playwright/test';
 
 import { facePhoto } from '../support/face_photo';
@@ -9,6 +9,7 @@ import { expectTab, openApp, signUp } from '../support/flows';
 import { queryDocuments, uniqueEmail } from '../support/stack';
 
 const SHOTS = '../artifacts/e2e-shots/editor';
+const PROCESSING = 'Image is being processed';
 
 async function signedUpOnCameraTab(page: Page): Promise<string> {
   await openApp(page);
@@ -20,39 +21,162 @@ async function signedUpOnCameraTab(page: Page): Promise<string> {
   return uid!;
 }
 
+/** Records the rendered results the app fetches from the hair-edit server, as edit ids. */
+function watchResults(page: Page): string[] {
+  const edits: string[] = [];
+  page.on('response', (response) => {
+    const match = /\/faces\/[0-9a-f]+\/([0-9a-f]+)\?watermark=velmora$/.exec(response.url());
+    if (match && response.request().method() === 'GET' && response.status() === 200) edits.push(match[1]!);
+  });
+  return edits;
+}
+
 /** Chooses the face photo through the browser's file chooser and waits for the editor. */
 async function choosePhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose photo from library' }).click();
   await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
-  await expect(page.getByText('Image is being processed')).toBeVisible();
+  await expect(page.getByText(PROCESSING)).toBeVisible();
   await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Image is being processed')).toHaveCount(0);
+  await expect(page.getByText(PROCESSING)).toHaveCount(0);
 }
 
-/** The address the editor's image shows. */
+const picture = (page: Page) => page.getByTestId('big-image-picture').locator('img');
+
+/** The address the editor's image shows, once it is painted. */
 async function shownImage(page: Page): Promise<string> {
-  return (await page.getByTestId('big-image-picture').locator('img').getAttribute('src')) ?? '';
+  const img = picture(page);
+  await expect
+    .poll(async () => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+    .toBe(true);
+  return (await img.getAttribute('src')) ?? '';
 }
 
-test('a photo through the file chooser opens the editor once; style, colour and tweak render one after another', async ({
+/** Presses an apply button and waits for its result to be rendered, fetched and painted. */
+async function applyAndWait(page: Page, name: string, before: string): Promise<string> {
+  await page.getByRole('button', { name }).click();
+  await expect(page.getByText(PROCESSING)).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => shownImage(page)).not.toBe(before);
+  return shownImage(page);
+}
+
+async function pressBack(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+test('a photo through the file chooser; a style, a colour and a tweak render one after another; hold for the original; save, share, finish', async ({
   page,
 }) => {
   const uid = await signedUpOnCameraTab(page);
+  const results = watchResults(page);
   await choosePhoto(page);
   await expect(page.getByTestId('image-edit-page')).toHaveCount(1);
   const faceCopy = await shownImage(page);
   expect(faceCopy).toMatch(/^blob:/);
+  await expect(page.getByRole('button', { name: 'Share result' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Save to gallery' })).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/01-opened.png` });
 
-  await page
-    .getByRole('button', { name: /^Apply / })
-    .first()
-    .click();
-  await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(() => shownImage(page)).not.toBe(faceCopy);
+  const afterStyle = await applyAndWait(page, 'Apply Classic Quiff', faceCopy);
+  await expect(page.getByRole('button', { name: 'Selected Classic Quiff' })).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/02-style.png` });
 
-  const docs = await queryDocuments('editedImages', 'userId', uid);
-  expect(docs).toHaveLength(1);
+  await page.getByRole('tab', { name: 'Hair Color' }).click();
+  await expect(page.getByRole('tab', { name: 'Hair Color' })).toHaveAttribute('aria-selected', 'true');
+  const afterColour = await applyAndWait(page, 'Apply Copper', afterStyle);
+  await page.screenshot({ path: `${SHOTS}/03-colour.png` });
+
+  await page.getByRole('tab', { name: 'Tweaks' }).click();
+  await expect(page.getByRole('button', { name: 'Apply Volume' })).toBeDisabled();
+  const slider = page.getByRole('slider', { name: 'Volume intensity' });
+  await slider.focus();
+  await slider.press('ArrowRight');
+  await slider.press('ArrowRight');
+  await expect(slider).toHaveAttribute('aria-valuenow', '2');
+  await page.screenshot({ path: `${SHOTS}/04-tweak-slider.png` });
+  const afterTweak = await applyAndWait(page, 'Apply Volume', afterColour);
+  await expect(page.getByRole('button', { name: 'Applied Volume' })).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/05-tweak.png` });
+
+  // Three renders, each shown; the saved edit holds the last one.
+  expect(results).toHaveLength(3);
+  expect(new Set([faceCopy, afterStyle, afterColour, afterTweak]).size).toBe(4);
+  await expect
+    .poll(async () => (await queryDocuments('editedImages', 'userId', uid)).map((d) => d.data.lastEditId))
+    .toEqual([results[2]]);
+  const [saved] = await queryDocuments('editedImages', 'userId', uid);
+  expect(saved!.data.id).toBe(saved!.id);
+  expect(String(saved!.data.editedImage)).toContain(`/${results[2]}?watermark=velmora`);
+
+  // Holding the image shows the photo the visit opened with.
+  const box = (await page.getByTestId('big-image').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText('Original')).toBeVisible();
+  await expect(picture(page)).toHaveAttribute('src', faceCopy);
+  await page.screenshot({ path: `${SHOTS}/06-hold-original.png` });
+  await page.mouse.up();
+  await expect(page.getByText('Original')).toHaveCount(0);
+  await expect(picture(page)).toHaveAttribute('src', afterTweak);
+
+  // Save to the gallery (the browser library also offers a download), then share (a download
+  // where the browser cannot share files).
+  const saving = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save to gallery' }).click();
+  await expect(page.getByText('File Saved')).toBeVisible();
+  expect((await saving).suggestedFilename()).toMatch(/^image_.{4}\.jpg$/);
+  await page.screenshot({ path: `${SHOTS}/07-saved.png` });
+  const sharing = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share result' }).click();
+  expect((await sharing).suggestedFilename()).toBe(`image${results[2]}.png`);
+
+  await pressBack(page);
+  await expect(page.getByText('Save and finish editing?')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/08-finish-dialog.png` });
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expectTab(page, 'home');
+  await expect(page.getByTestId('image-edit-page')).toHaveCount(0);
+});
+
+test('leaving a fresh photo: "Discard Changes", "No" keeps the editor, "Yes" holds the overlay a second, then the home tab', async ({
+  page,
+}) => {
+  await signedUpOnCameraTab(page);
+  await choosePhoto(page);
+  await pressBack(page);
+  await expect(page.getByText('Are you sure you want to discard changes?')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/09-discard-dialog.png` });
+  await page.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByRole('heading', { name: 'Discard Changes' })).toHaveCount(0);
+  await expect(page.getByTestId('image-edit-page')).toBeVisible();
+
+  await pressBack(page);
+  await page.getByRole('button', { name: 'Yes' }).click();
+  const shownAt = Date.now();
+  await expect(page.getByText('Loading..')).toBeVisible();
+  await expectTab(page, 'home');
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(800);
+  await expect(page.getByTestId('image-edit-page')).toHaveCount(0);
+});
+
+test('the editor\'s drawer: "About Us" runs the exit rule first, then the shell opens the about page', async ({
+  page,
+}) => {
+  // The maker's site is not reachable from here: its pages are answered locally.
+  await page
+    .context()
+    .route('https://velmora.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>About Velmora</h1>' }),
+    );
+  await signedUpOnCameraTab(page);
+  await choosePhoto(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByTestId('custom-drawer')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/10-drawer.png` });
+  await page.getByTestId('drawer-About Us').click();
+  await expect(page.getByRole('heading', { name: 'Discard Changes' })).toBeVisible();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expectTab(page, 'home');
+  expect((await popup).url()).toBe('https://velmora.example/about');
 });

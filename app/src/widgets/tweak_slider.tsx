@@ -4,7 +4,14 @@
  * it; screen readers and the keyboard (arrow keys, Home and End) step it.
  */
 import { useLayoutEffect, useState } from 'react';
-import { PanResponder, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -76,6 +83,7 @@ export function TweakSlider({ min, max, value, onChange, label }: TweakSliderPro
   const steps = sliderSteps(min, max);
   const last = steps[steps.length - 1]!;
   const [width, setWidth] = useState(0);
+  const [focused, setFocused] = useState(false);
   const [gesture] = useState(() => new SliderGesture());
   useLayoutEffect(() => gesture.update({ value, onChange, steps, width }));
 
@@ -112,12 +120,18 @@ export function TweakSlider({ min, max, value, onChange, label }: TweakSliderPro
 
   return (
     <View
-      style={styles.root}
+      style={[styles.root, focused ? styles.focused : null]}
       accessible
       focusable
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityValue={{ min: steps[0], max: last, now: value, text: stepText(value) }}
+      aria-valuemin={steps[0]}
+      aria-valuemax={last}
+      aria-valuenow={value}
+      aria-valuetext={stepText(value)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => stepBy(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
       {...keyHandler}
@@ -165,7 +179,16 @@ export function TweakSlider({ min, max, value, onChange, label }: TweakSliderPro
 }
 
 const styles = StyleSheet.create({
-  root: { paddingHorizontal: 6, paddingTop: 4 },
+  // The keyboard focus shows as a brand-coloured frame instead of the browser's outline.
+  root: {
+    paddingHorizontal: 6,
+    paddingTop: 4,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    outlineWidth: 0,
+  },
+  focused: { borderColor: 'rgba(27, 183, 177, 0.6)' },
   touchArea: { height: 32, justifyContent: 'center', paddingHorizontal: THUMB / 2 },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(27, 183, 177, 0.25)' },
   active: { position: 'absolute', top: 0, bottom: 0, backgroundColor: BRAND_COLOR, borderRadius: 2 },

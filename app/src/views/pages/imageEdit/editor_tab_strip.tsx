@@ -60,6 +60,7 @@ export function EditorTabStrip({
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: current === i }}
+            aria-selected={current === i}
             testID={`editor-tab-${i}`}
           >
             <Image source={tab.picture} style={{ width: tab.size, height: tab.size }} contentFit="contain" />

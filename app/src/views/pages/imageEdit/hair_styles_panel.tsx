@@ -142,26 +142,25 @@ export function HairStylesPanel({ pageController, onPageChanged }: HairStylesPan
 
   const translateX = Animated.multiply(pageController.position, -width);
   return (
-    <View
-      style={styles.panel}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      {...gesture.panHandlers}
-    >
-      {width > 0 ? (
-        <Animated.View
-          style={[styles.row, { width: width * PANEL_PAGES.length, transform: [{ translateX }] }]}
-        >
-          {PANEL_PAGES.map((spec) => (
-            <PanelPage key={spec.kind} spec={spec} width={width} http={http} />
-          ))}
-        </Animated.View>
-      ) : null}
+    <View style={styles.panel} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="filter-panel">
+      <View style={styles.fill} {...gesture.panHandlers}>
+        {width > 0 ? (
+          <Animated.View
+            style={[styles.row, { width: width * PANEL_PAGES.length, transform: [{ translateX }] }]}
+          >
+            {PANEL_PAGES.map((spec) => (
+              <PanelPage key={spec.kind} spec={spec} width={width} http={http} />
+            ))}
+          </Animated.View>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, minHeight: 0 },
   row: { flex: 1, minHeight: 0, flexDirection: 'row' },
   page: { height: '100%', minHeight: 0 },
   list: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, paddingBottom: 150 },
