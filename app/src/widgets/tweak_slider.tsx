@@ -4,14 +4,7 @@
  * it; screen readers and the keyboard (arrow keys, Home and End) step it.
  */
 import { useLayoutEffect, useState } from 'react';
-import {
-  PanResponder,
-  Platform,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type ViewStyle,
-} from 'react-native';
+import { PanResponder, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
