@@ -171,7 +171,7 @@ export class FaceFinder {
       output = this.selfie.execute(input);
       const tensor = Array.isArray(output) ? output[0]! : output;
       const data = await tensor.data();
-      return Float32Array.from(data as Float32Array);
+      return new Float32Array(data);
     } finally {
       input.dispose();
       if (output) for (const t of Array.isArray(output) ? output : [output]) t.dispose();

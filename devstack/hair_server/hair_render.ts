@@ -86,19 +86,16 @@ function sample(p: RenderPlanes, x: number, y: number, out: Uint8Array, o: numbe
 function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: number): RenderPlanes {
   const f = g.frame;
   const { a, b, cv } = skull(f);
-  const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
+  const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
   const reach = 0.3; // in skull radii
   // Hair nearby: the mask blurred over about half a face width, read at a quarter of the size.
   const qw = Math.max(1, Math.round(p.width / 4));
   const qh = Math.max(1, Math.round(p.height / 4));
-  const quarter = resizePlane(
-    Float32Array.from(p.mask, (m) => m / 255),
-    p.width,
-    p.height,
-    qw,
-    qh,
-  );
+  // (A plain loop: Float32Array.from with a mapper costs hundreds of milliseconds here.)
+  const coverage = new Float32Array(p.mask.length);
+  for (let i = 0; i < coverage.length; i++) coverage[i] = p.mask[i]! / 255;
+  const quarter = resizePlane(coverage, p.width, p.height, qw, qh);
   const nearby = boxBlur(quarter, qw, qh, Math.max(1, Math.round(f.halfWidth / 8)));
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
@@ -138,7 +135,7 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
 /** Longer: the hair at the sides is stretched downwards from eye level and laid over the picture. */
 function extendLength(p: RenderPlanes, g: FaceGeometry, amount: number): RenderPlanes {
   const f = g.frame;
-  const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
+  const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
   const from = f.brows;
   const stretch = 1 + 2 * amount;
@@ -216,7 +213,7 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
       }
     }
   }
-  const out: RenderPlanes = { ...p, rgb: Uint8Array.from(p.rgb), mask: Uint8Array.from(p.mask) };
+  const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   if (any) {
     // Filled from what is neither hair nor face, so neither smears into the gap.
     const face = fillPolygon(meshPolygon(g.mesh, FACE_OVAL), p.width, p.height);
@@ -326,7 +323,7 @@ function recolour(p: RenderPlanes, state: RealHairState): RenderPlanes {
   const lo = percentile(0.05);
   const hi = Math.max(lo + 8, percentile(0.95));
   const table = rampTable(state.ramp);
-  const out = Uint8Array.from(p.rgb);
+  const out = p.rgb.slice();
   const amount = state.amount;
   for (let i = 0; i < n; i++) {
     const m = p.mask[i]!;

@@ -183,7 +183,7 @@ export function keepConnected(on: Uint8Array, seeds: Uint8Array, width: number, 
 
 /** Fills the holes of a 0/1 mask: regions of 0 smaller than `maxHole` pixels that do not touch the border. */
 export function fillHoles(mask: Uint8Array, width: number, height: number, maxHole: number): Uint8Array {
-  const out = Uint8Array.from(mask);
+  const out = mask.slice();
   const seen = new Uint8Array(width * height);
   const stack = new Int32Array(width * height);
   const region: number[] = [];
