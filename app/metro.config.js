@@ -8,11 +8,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.unstable_enablePackageExports = false;
 
-// Web only: two library modules swapped for our own, to keep the first bundle small (same
+// Web only: library modules swapped for our own, to keep the first bundle small (same
 // behaviour, see the files):
 // - the stack navigator's InteractionManager, which would pull in all of react-native-web;
-// - react-native-paper's icon set, whose glyph table then loads in a chunk of its own.
+// - react-native-web's Animated, whose three animated lists load with the screens after the
+//   splash (platform/animated_web.ts);
+// - the two icon sets (react-native-paper's and the app's), whose glyph tables then load in a
+//   chunk of their own; only that chunk's module (icon_sets_web.ts) imports the real sets.
 const inPackage = (file, name) => file.split(path.sep).join('/').includes(`/node_modules/${name}/`);
+const iconSets = path.join(__dirname, 'src/platform/icon_sets_web.ts');
+const iconSetNames = (set) => [`@expo/vector-icons/${set}`, `react-native-vector-icons/${set}`];
 const webRedirects = [
   {
     matches: (name, origin) =>
@@ -20,12 +25,21 @@ const webRedirects = [
     file: path.join(__dirname, 'src/platform/stack_interaction_web.ts'),
   },
   {
-    // paper tries several icon packages in turn; Expo maps the older package name to the same set.
+    // Animated without its three list components, which the screens' chunk brings.
     matches: (name, origin) =>
-      (name === '@expo/vector-icons/MaterialCommunityIcons' ||
-        name === 'react-native-vector-icons/MaterialCommunityIcons') &&
-      inPackage(origin, 'react-native-paper'),
+      name === '../../vendor/react-native/Animated/Animated' &&
+      inPackage(origin, 'react-native-web') &&
+      origin.split(path.sep).join('/').endsWith('/dist/exports/Animated/index.js'),
+    file: path.join(__dirname, 'src/platform/animated_web.ts'),
+  },
+  {
+    // paper tries several icon packages in turn; Expo maps the older package name to the same set.
+    matches: (name, origin) => iconSetNames('MaterialCommunityIcons').includes(name) && origin !== iconSets,
     file: path.join(__dirname, 'src/platform/paper_icon_web.tsx'),
+  },
+  {
+    matches: (name, origin) => iconSetNames('MaterialIcons').includes(name) && origin !== iconSets,
+    file: path.join(__dirname, 'src/platform/material_icons_web.tsx'),
   },
 ];
 const resolveRequest = config.resolver.resolveRequest;

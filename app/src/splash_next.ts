@@ -3,6 +3,8 @@
  * everything they use. The splash loads this module with one dynamic import, so the web build
  * keeps it all in one chunk of its own, fetched while the splash shows.
  */
+// First: the web build's Animated gets its lists here, before any screen's module runs.
+import '@/platform/animated_lists';
 import '@/views/screens';
 
 export { AuthController } from '@/controllers/auth_controller';

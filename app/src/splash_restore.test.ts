@@ -31,6 +31,8 @@ jest.mock('@/platform/firebase', () => ({
     exists: () => mockDocuments.has(path),
     data: () => mockDocuments.get(path),
   }),
+}));
+jest.mock('@/platform/firebase_auth', () => ({
   getFirebaseAuth: () => ({
     authStateReady: async () => undefined,
     get currentUser() {

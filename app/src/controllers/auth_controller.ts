@@ -7,7 +7,7 @@ import { loadUserRecord } from '@/controllers/user_record';
 import { UID_KEY } from '@/models/preference_keys';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { getFirebaseAuth } from '@/platform/firebase';
+import { getFirebaseAuth } from '@/platform/firebase_auth';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
 import { connectivityCheck as probe, showNoInternetSnackBar } from '@/utils/utils';

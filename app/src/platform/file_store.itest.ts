@@ -1,11 +1,6 @@
 // Cloud Storage is loaded on first use; these run it against the local stack through the SDK.
-import {
-  createUserWithEmailAndPassword,
-  getFirebaseAuth,
-  initFirebase,
-  loadFileStore,
-  signOut,
-} from '@/platform/firebase';
+import { initFirebase, loadFileStore } from '@/platform/firebase';
+import { createUserWithEmailAndPassword, getFirebaseAuth, signOut } from '@/platform/firebase_auth';
 
 beforeAll(async () => {
   await initFirebase();

@@ -2,9 +2,20 @@ import { debugLog } from '@/platform/debug_log';
 import { doc, getDb, getDoc, type Firestore } from '@/platform/firebase';
 import { getPackageInfo } from '@/platform/package_info';
 
-import { showAppVersionDialog } from './app_version_dialog';
-
 let baseUrl = '';
+
+type VersionDialog = (requiredVersion: string, installedVersion: string) => void;
+
+/**
+ * The update dialog, handed over by app_version_dialog.tsx when it loads. Start-up reads the
+ * base URL through this module before the first screen; the dialog and its widgets belong to
+ * the home shell, which loads after the splash, so they stay out of start-up's bundle.
+ */
+let versionDialog: VersionDialog | null = null;
+
+export function setAppVersionDialog(show: VersionDialog): void {
+  versionDialog = show;
+}
 
 /** The hair-edit server's base URL (scheme and host, no trailing slash); set once at start-up. */
 export function getBaseUrl(): string {
@@ -69,7 +80,8 @@ export class AppSettingsService {
   }
 
   showAppVersionDialog(requiredVersion: string, installedVersion: string): void {
-    showAppVersionDialog(requiredVersion, installedVersion);
+    if (!versionDialog) throw new Error('The update dialog is not loaded (services/app_version_dialog.tsx)');
+    versionDialog(requiredVersion, installedVersion);
   }
 }
 

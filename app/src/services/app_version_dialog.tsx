@@ -11,6 +11,8 @@ import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { showDialog } from '@/utils/utils';
 
+import { setAppVersionDialog } from './app_settings_service';
+
 export const UPDATE_TITLE = 'Update Required';
 
 export function updateMessage(requiredVersion: string, installedVersion: string): string {
@@ -72,6 +74,8 @@ export function showAppVersionDialog(requiredVersion: string, installedVersion: 
     { barrierDismissible: false, closeOnBack: false },
   );
 }
+
+setAppVersionDialog(showAppVersionDialog);
 
 const styles = StyleSheet.create({
   card: {

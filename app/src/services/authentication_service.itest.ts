@@ -10,18 +10,13 @@ import type { OnBoardData } from '@/models/onboarding_model';
 import { captureDebugLog } from '@/platform/debug_log';
 import { setDelayForTests } from '@/platform/delay';
 import { fileExists, temporaryDirectory, writeFile } from '@/platform/files';
+import { addDoc, collection, doc, getDb, getDoc, initFirebase } from '@/platform/firebase';
 import {
-  addDoc,
-  collection,
   createUserWithEmailAndPassword,
-  doc,
-  getDb,
-  getDoc,
   getFirebaseAuth,
-  initFirebase,
   signInWithEmailAndPassword,
   signOut,
-} from '@/platform/firebase';
+} from '@/platform/firebase_auth';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';

@@ -18,24 +18,18 @@ import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
 import { appSupportDirectory, clearDirectory, temporaryDirectory } from '@/platform/files';
+import { deleteDoc, doc, getDb, getDocs, query, collection, where } from '@/platform/firebase';
 import {
   createUserWithEmailAndPassword,
-  deleteDoc,
   deleteUser,
-  doc,
   EmailAuthProvider,
-  getDb,
-  getDocs,
   getFirebaseAuth,
-  query,
   reauthenticateWithCredential,
   sendEmailVerification,
   signInWithEmailAndPassword,
   signOut,
-  collection,
-  where,
   type User,
-} from '@/platform/firebase';
+} from '@/platform/firebase_auth';
 import { enqueueSnackBar } from '@/platform/overlay';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';

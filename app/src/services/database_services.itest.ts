@@ -5,17 +5,8 @@ import { ImageController } from '@/controllers/image_controller';
 import { UserController } from '@/controllers/user_controller';
 import { FAVORITE_KEYS } from '@/models/favorite_data_model';
 import { captureDebugLog } from '@/platform/debug_log';
-import {
-  collection,
-  getDb,
-  getDocs,
-  getFirebaseAuth,
-  initFirebase,
-  query,
-  signInWithEmailAndPassword,
-  signOut,
-  where,
-} from '@/platform/firebase';
+import { collection, getDb, getDocs, initFirebase, query, where } from '@/platform/firebase';
+import { getFirebaseAuth, signInWithEmailAndPassword, signOut } from '@/platform/firebase_auth';
 import { registry } from '@/platform/registry';
 import { DatabaseService } from '@/services/database_services';
 import { adminGet, adminSet, restAccount, textFields } from '@/services/store_admin';

@@ -11,8 +11,8 @@ import {
   deleteDoc,
   doc,
   getDb,
+  currentUserId,
   getDocs,
-  getFirebaseAuth,
   query,
   setDoc,
   where,
@@ -135,7 +135,7 @@ export class DatabaseService {
 
   /** The signed-in user's saved edits, in the store's order. A malformed one fails the read. */
   async getFavoriteList(): Promise<FavoriteDataModel[]> {
-    const uid = getFirebaseAuth().currentUser?.uid;
+    const uid = currentUserId();
     if (uid === undefined) throw new Error('getFavoriteList: no signed-in user');
     const snapshot = await getDocs(query(collection(this.db, EDITED_IMAGES), where('userId', '==', uid)));
     return snapshot.docs.map((d) => FavoriteDataModel.fromJson(d.data()));

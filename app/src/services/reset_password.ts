@@ -1,7 +1,7 @@
 /** The password-reset request of the forgotten-password screen. */
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { getFirebaseAuth, sendPasswordResetEmail } from '@/platform/firebase';
+import { getFirebaseAuth, sendPasswordResetEmail } from '@/platform/firebase_auth';
 import { enqueueSnackBar } from '@/platform/overlay';
 import { openScreen } from '@/platform/screens';
 import { AuthExceptionHandler } from '@/services/auth_exception_handler';

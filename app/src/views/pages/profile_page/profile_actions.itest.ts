@@ -3,15 +3,8 @@
 import { ContactController } from '@/controllers/contact_controller';
 import { UserController } from '@/controllers/user_controller';
 import { writeFile } from '@/platform/files';
-import {
-  createUserWithEmailAndPassword,
-  doc,
-  getDb,
-  getDoc,
-  getFirebaseAuth,
-  initFirebase,
-  signOut,
-} from '@/platform/firebase';
+import { doc, getDb, getDoc, initFirebase } from '@/platform/firebase';
+import { createUserWithEmailAndPassword, getFirebaseAuth, signOut } from '@/platform/firebase_auth';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { DatabaseService } from '@/services/database_services';

@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import RealMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import MaterialIcons from './material_icons_web';
 import PaperIcon from './paper_icon_web';
 
-describe('paper icon set of the web build', () => {
+describe('icon sets of the web build, loaded in their own chunk', () => {
   it('draws an empty text until the icon set has loaded, then the icon with the props given', async () => {
     render(<PaperIcon name="eye" size={24} color="#123456" testID="icon" />);
     // Before the set arrives there is nothing but the placeholder the set itself draws while
@@ -26,5 +28,13 @@ describe('paper icon set of the web build', () => {
     await waitFor(() => expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toHaveLength(1));
     render(<PaperIcon name="eye" size={20} color="black" />);
     expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('eye');
+  });
+
+  it("draws the app's material icons from the same chunk, and loads their font through it", async () => {
+    const loadFont = jest.spyOn(RealMaterialIcons, 'loadFont').mockResolvedValue();
+    await MaterialIcons.loadFont();
+    expect(loadFont).toHaveBeenCalledTimes(1);
+    render(<MaterialIcons name="wifi-off" size={100} color="#1BB7B1" />);
+    expect(screen.UNSAFE_getByType(RealMaterialIcons).props).toMatchObject({ name: 'wifi-off', size: 100 });
   });
 });
