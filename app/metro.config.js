@@ -14,9 +14,10 @@ config.resolver.unstable_enablePackageExports = false;
 // - react-native-web's Animated, whose three animated lists load with the screens after the
 //   splash (platform/animated_web.ts);
 // - the two icon sets (react-native-paper's and the app's), whose glyph tables then load in a
-//   chunk of their own; only that chunk's module (icon_sets_web.ts) imports the real sets.
+//   chunk of their own; only that chunk's module (icon_sets_web.ts) reaches the real sets, by
+//   the files behind the package names (a redirect that looked at the importing file would not
+//   do: Metro keeps one resolution per name and folder).
 const inPackage = (file, name) => file.split(path.sep).join('/').includes(`/node_modules/${name}/`);
-const iconSets = path.join(__dirname, 'src/platform/icon_sets_web.ts');
 const iconSetNames = (set) => [`@expo/vector-icons/${set}`, `react-native-vector-icons/${set}`];
 const webRedirects = [
   {
@@ -34,11 +35,11 @@ const webRedirects = [
   },
   {
     // paper tries several icon packages in turn; Expo maps the older package name to the same set.
-    matches: (name, origin) => iconSetNames('MaterialCommunityIcons').includes(name) && origin !== iconSets,
+    matches: (name) => iconSetNames('MaterialCommunityIcons').includes(name),
     file: path.join(__dirname, 'src/platform/paper_icon_web.tsx'),
   },
   {
-    matches: (name, origin) => iconSetNames('MaterialIcons').includes(name) && origin !== iconSets,
+    matches: (name) => iconSetNames('MaterialIcons').includes(name),
     file: path.join(__dirname, 'src/platform/material_icons_web.tsx'),
   },
 ];
