@@ -78,6 +78,18 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   },
   plugins: [
     [
+      // The launch screen: the splash screen's logo on its white page, held until the splash
+      // screen has drawn its first frame (platform/launch_screen.ts). The splash draws the logo
+      // as wide as the screen less 128 on each side; 134 is that width on a 390-wide phone.
+      'expo-splash-screen',
+      {
+        image: './assets/asset/coloredlogo_android.png',
+        imageWidth: 134,
+        resizeMode: 'contain',
+        backgroundColor: '#FFFFFF',
+      },
+    ],
+    [
       'expo-camera',
       {
         cameraPermission: 'Velmora uses the camera to take the selfie you try hair styles on.',

@@ -91,7 +91,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.config.js', 'metro.config.js', 'babel.config.js', 'jest.config.js'],
+    files: ['*.config.js', 'metro.config.js', 'babel.config.js', 'jest.config.js', 'web/*.js'],
     languageOptions: {
       globals: { __dirname: 'readonly', module: 'writable', require: 'readonly', process: 'readonly' },
     },

@@ -11,14 +11,18 @@ import { ConcentricArcs } from '@/platform/busy_indicator';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
+import { hideLaunchScreen, launchLogoUri } from '@/platform/launch_screen';
 import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
-import { BRAND_COLOR } from '@/platform/theme';
 import { showErrorSnackBar } from '@/utils/utils';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
+
+import { SPLASH_COLORS, SPLASH_LOOK } from './splash_look';
+
+export { SPLASH_COLORS, SPLASH_LOOK };
 
 /** Time the splash stays before the restore runs. */
 export const SPLASH_MS = 2000;
@@ -80,18 +84,16 @@ export async function restoreSignIn(userController: UserController): Promise<voi
   void openScreen('home', {}, { pushUntil: true });
 }
 
-/** The busy indicator's colours, outer ring first. */
-export const SPLASH_COLORS = [BRAND_COLOR, '#F44336', '#E91E63', '#9C27B0'] as const;
-
-const logo = require('../assets/asset/coloredlogo_android.png');
-
-/** Space left and right of the logo. */
-const LOGO_SIDE_SPACE = 128;
+// On the web the page's app shell already holds the logo: drawing those bytes needs no fetch.
+const shellLogo = launchLogoUri();
+const logo = shellLogo ? { uri: shellLogo } : require('../assets/asset/coloredlogo_android.png');
 
 export function SplashScreen() {
   const { width } = useWindowDimensions();
-  const logoSize = Math.max(64, width - 2 * LOGO_SIDE_SPACE);
+  const logoSize = Math.max(SPLASH_LOOK.logoMinSize, width - 2 * SPLASH_LOOK.logoSideSpace);
   const started = useRef(false);
+  // Should the logo never report, the launch screen still goes with the splash.
+  useEffect(() => hideLaunchScreen, []);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -115,9 +117,16 @@ export function SplashScreen() {
           resizeMode="contain"
           accessibilityLabel="Velmora"
           testID="splash-logo"
+          // The launch screen (native) or the page's shell (web) shows this picture until now.
+          onLoadEnd={hideLaunchScreen}
         />
-        <View style={{ height: 38 }} />
-        <ConcentricArcs size={50} colors={SPLASH_COLORS} strokeWidth={2} testID="splash-indicator" />
+        <View style={{ height: SPLASH_LOOK.logoGap }} />
+        <ConcentricArcs
+          size={SPLASH_LOOK.indicatorSize}
+          colors={SPLASH_COLORS}
+          strokeWidth={SPLASH_LOOK.strokeWidth}
+          testID="splash-indicator"
+        />
       </View>
     </View>
   );

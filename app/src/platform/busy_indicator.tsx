@@ -10,15 +10,48 @@ import { Circle, Svg } from './svg';
 const useNativeDriver = Platform.OS !== 'web';
 
 function useSpin(durationMs: number): Animated.Value {
-  const [spin] = useState(() => new Animated.Value(0));
+  const [spin] = useState(() => new Animated.Value(startPhase(durationMs)));
   useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver }),
-    );
-    loop.start();
-    return () => loop.stop();
+    const turn = (from: number) => {
+      spin.setValue(from);
+      return Animated.timing(spin, {
+        toValue: 1,
+        duration: (1 - from) * durationMs,
+        easing: Easing.linear,
+        useNativeDriver,
+      });
+    };
+    if (Platform.OS !== 'web') {
+      const loop = Animated.loop(turn(0));
+      loop.start();
+      return () => loop.stop();
+    }
+    // The web turns from a phase of the page's clock (startPhase): the rest of the first turn,
+    // then whole turns, one after another.
+    let current: Animated.CompositeAnimation | null = null;
+    let stopped = false;
+    const run = (from: number) => {
+      current = turn(from);
+      current.start(({ finished }) => {
+        if (finished && !stopped) run(0);
+      });
+    };
+    run(startPhase(durationMs));
+    return () => {
+      stopped = true;
+      current?.stop();
+    };
   }, [spin, durationMs]);
   return spin;
+}
+
+/**
+ * Where a turn starts. On the web it is counted from the page's time origin, as the page's app
+ * shell turns its rings (web/web_shell.js), so the splash screen's rings take over from the
+ * shell's in step; elsewhere every indicator starts upright.
+ */
+function startPhase(durationMs: number): number {
+  return Platform.OS === 'web' ? (performance.now() % durationMs) / durationMs : 0;
 }
 
 function Arc({
@@ -102,6 +135,9 @@ export function RotatingArcs({
   );
 }
 
+/** One turn of the concentric rings, and the part of each ring that is drawn. */
+export const CONCENTRIC_ARCS = { spinMs: 1600, sweep: 0.7 } as const;
+
 export function ConcentricArcs({
   size = 50,
   colors,
@@ -113,7 +149,7 @@ export function ConcentricArcs({
   strokeWidth?: number;
   testID?: string;
 }) {
-  const spin = useSpin(1600);
+  const spin = useSpin(CONCENTRIC_ARCS.spinMs);
   const step = (size / 2 - strokeWidth) / colors.length;
   return (
     <View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size }}>
@@ -124,7 +160,7 @@ export function ConcentricArcs({
             radius={size / 2 - strokeWidth - i * step}
             color={color}
             strokeWidth={strokeWidth}
-            sweep={0.7}
+            sweep={CONCENTRIC_ARCS.sweep}
             gaps={1}
           />
         </Spinning>

@@ -1,0 +1,30 @@
+/**
+ * The web build's launch screen is the app shell in the page (public/index.html, written by
+ * web/web_shell.js): the splash screen's picture as plain markup, painted before any script has
+ * loaded and lying above the app's root until the splash screen has drawn the same picture.
+ */
+const SHELL_ID = 'app-shell';
+const SHELL_LOGO_ID = 'app-shell-logo';
+
+/** The shell stays by itself until `hideLaunchScreen`. */
+export function keepLaunchScreen(): void {}
+
+/**
+ * Removes the shell once the page has painted what lies below it: two animation frames after the
+ * call, so the splash screen's picture (drawn in the call's frame) is on screen first.
+ */
+export function hideLaunchScreen(): void {
+  if (typeof document === 'undefined') return;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      document.getElementById(SHELL_ID)?.remove();
+    }),
+  );
+}
+
+/** The shell's inlined logo: the splash screen draws these very bytes, with no fetch. */
+export function launchLogoUri(): string | null {
+  if (typeof document === 'undefined') return null;
+  const logo = document.getElementById(SHELL_LOGO_ID);
+  return logo instanceof HTMLImageElement && logo.src ? logo.src : null;
+}
