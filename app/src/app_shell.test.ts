@@ -13,7 +13,6 @@ const shell = require('../web/web_shell.js') as {
   PAGE: string;
 };
 
-
 describe('app shell of the web page', () => {
   it('is what web/web_shell.js writes from the current logo (run `node web/web_shell.js`)', () => {
     expect(readFileSync(shell.PAGE, 'utf8')).toBe(shell.expectedPage());
