@@ -1,5 +1,6 @@
 // The promotions against the local document store through the real Firebase SDK.
-import { getFirebaseAuth, initFirebase, signOut } from '@/platform/firebase';
+import { initFirebase } from '@/platform/firebase';
+import { getFirebaseAuth, signOut } from '@/platform/firebase_auth';
 import { AdsService } from '@/services/ads_service';
 import { adminDelete, adminSet } from '@/services/store_admin';
 
