@@ -156,6 +156,7 @@ const SPLASH_MS = 2000;
 
 // In the page from its start: when the app's first screen appears in the page, and when the log-in
 // form's e-mail field first takes input.
+/* global window, document, MutationObserver */
 function watchStart(firstScreen) {
   const w = window;
   const seen = () => {

@@ -53,7 +53,7 @@ function recordFrames(): void {
     const appLogo = document.querySelector('[data-testid="splash-logo"]');
     const drawn =
       appLogo !== null &&
-      [appLogo, ...appLogo.querySelectorAll('div')].some((el) =>
+      [appLogo, ...Array.from(appLogo.querySelectorAll('div'))].some((el) =>
         getComputedStyle(el).backgroundImage.startsWith('url('),
       );
     frames.push({

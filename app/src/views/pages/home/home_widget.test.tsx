@@ -30,7 +30,7 @@ const mockStore: {
 
 jest.mock('@/platform/firebase', () => ({
   getDb: () => ({}),
-  getFirebaseAuth: () => ({ currentUser: { uid: 'user-1' } }),
+  currentUserId: () => 'user-1',
   collection: (_db: unknown, name: string) => ({ name }),
   query: (c: { name: string }) => c,
   where: () => ({}),
