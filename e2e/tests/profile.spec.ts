@@ -18,7 +18,8 @@ async function painted(image: Locator): Promise<string> {
 }
 
 const profileTab = (page: Page) => page.getByRole('tab', { name: 'Profile' });
-const avatar = (page: Page) => page.getByTestId('profile-avatar').locator('img');
+// While expo-image cross-fades to a new picture it holds both, the new one last.
+const avatar = (page: Page) => page.getByTestId('profile-avatar').locator('img').last();
 
 test('profile: names, date of birth and picture are saved, shown in the shell and kept after a reload; deletion leaves nothing', async ({
   page,
