@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 
+import { chromiumPath } from './bench_support.mjs';
+
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
@@ -140,15 +142,6 @@ function serve(dist) {
     });
     server.listen(0, '127.0.0.1', () => resolve(server));
   });
-}
-
-function chromiumPath() {
-  if (process.env.VELMORA_CHROMIUM) return process.env.VELMORA_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    const p = join(dir, 'chromium');
-    if (existsSync(p)) return p;
-  }
-  throw new Error('chromium not found on PATH');
 }
 
 /** The splash's fixed time before the sign-in restore (SPLASH_MS in app/src/splash_screen.tsx). */
