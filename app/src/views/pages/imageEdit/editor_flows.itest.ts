@@ -13,17 +13,8 @@ import { UserController } from '@/controllers/user_controller';
 import { EditParameters } from '@/models/edit_parameters';
 import { setDelayForTests } from '@/platform/delay';
 import { appSupportDirectory, fileExists, writeFile } from '@/platform/files';
-import {
-  collection,
-  getDb,
-  getDocs,
-  getFirebaseAuth,
-  initFirebase,
-  query,
-  signInWithEmailAndPassword,
-  signOut,
-  where,
-} from '@/platform/firebase';
+import { collection, getDb, getDocs, initFirebase, query, where } from '@/platform/firebase';
+import { getFirebaseAuth, signInWithEmailAndPassword, signOut } from '@/platform/firebase_auth';
 import { overlayStack, resetOverlaysForTests, snackBars, type SnackBarEntry } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { setBaseUrl } from '@/services/app_settings_service';
