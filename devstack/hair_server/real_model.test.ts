@@ -187,6 +187,16 @@ describe('the real hair model on real portraits', () => {
     }
   });
 
+  it('registers photos sent at once as it does one at a time', async () => {
+    const names = ['franck_02159.jpg', 'bieber_small.jpg', 'cage.jpg'];
+    const together = await Promise.all(names.map(async (name) => upload(s, await portrait(name))));
+    for (const [k, name] of names.entries()) {
+      assert.equal(together[k]!.words.at(-1), '[completed]', name);
+      const r = await registered(s, together[k]!.faceId);
+      assert.ok(Buffer.from(r.mask).equals(Buffer.from(faces.get(name)!.mask)), `${name}: same mask`);
+    }
+  });
+
   it('tints the hair towards the colour and keeps the face', async () => {
     const cases: Array<[string, string, number[]]> = [
       ['franck_02159.jpg', 'copper', [168, 70, 26]],
