@@ -19,9 +19,9 @@ jest.mock('@/platform/permissions', () => ({ requestCameraPermission: jest.fn(as
 
 it('start-up, the root view and the splash load neither Auth, the update dialog nor the next screens', () => {
   jest.isolateModules(() => {
-    require('@/main');
-    require('@/app');
-    require('@/splash_screen');
+    jest.requireActual('@/main');
+    jest.requireActual('@/app');
+    jest.requireActual('@/splash_screen');
   });
   expect([...loaded]).toEqual([]);
 });
