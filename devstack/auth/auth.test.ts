@@ -2,7 +2,7 @@
 // second stack for the same project, and without Java or anything else on the PATH.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readlink, rm, stat } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
@@ -215,6 +215,29 @@ describe('lifecycle', () => {
     const again = await startAuth({ dataDir, port: 0 });
     try {
       assert.equal(await code(signIn(again.url, 'orphan@example.com', 'password-123')), 'ok');
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('a hard kill of the emulator after a sign-up keeps the account; the saved accounts are for the owner alone', async () => {
+    const dataDir = path.join(root, 'killed');
+    const service = await startAuth({ dataDir, port: 0 });
+    const { uid } = await signUp(service.url, 'kept@example.com', 'password-123');
+    await service.exported();
+    process.kill(-service.pid, 'SIGKILL');
+    const deadline = Date.now() + 15_000;
+    while ((await processesUnder(dataDir)).length > 0) {
+      assert.ok(Date.now() < deadline, 'the emulator is still running after SIGKILL');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await service.close();
+    for (const dir of [dataDir, path.join(dataDir, 'accounts')])
+      assert.equal((await stat(dir)).mode & 0o777, 0o700, `${dir} is readable by its owner only`);
+
+    const again = await startAuth({ dataDir, port: 0 });
+    try {
+      assert.equal((await signIn(again.url, 'kept@example.com', 'password-123')).uid, uid);
     } finally {
       await again.close();
     }

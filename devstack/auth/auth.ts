@@ -11,11 +11,19 @@ import { createRequire } from 'node:module';
 import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PROJECT_ID } from '../common/http_util.ts';
+import { DEFAULT_PROJECT_ID, errorText } from '../common/http_util.ts';
 import { repoRoot } from '../common/settings.ts';
 import { freePort, serviceUrl, type RunningService } from '../common/server.ts';
+import { startAuthFront } from './front.ts';
 
 export type { RunningService };
+
+export interface AuthService extends RunningService {
+  /** The emulator's process (and process group) id. */
+  pid: number;
+  /** Resolves once every account change seen so far has been exported. */
+  exported(): Promise<void>;
+}
 
 export interface AuthOptions {
   host?: string;
@@ -103,7 +111,7 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-export async function startAuth(o: AuthOptions): Promise<RunningService> {
+export async function startAuth(o: AuthOptions): Promise<AuthService> {
   const host = o.host ?? '127.0.0.1';
   const projectId = o.projectId ?? DEFAULT_PROJECT_ID;
   const dataDir = path.resolve(o.dataDir);
@@ -114,7 +122,9 @@ export async function startAuth(o: AuthOptions): Promise<RunningService> {
     await fs.rm(accounts, { recursive: true, force: true });
     await fs.rm(runDir, { recursive: true, force: true });
   }
-  await fs.mkdir(dataDir, { recursive: true });
+  // The export holds every account with its password: for the owner's eyes only.
+  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await fs.chmod(dataDir, 0o700);
   await recoverExport(dataDir);
   await fs.rm(runDir, { recursive: true, force: true });
   const tmpDir = path.join(runDir, 'tmp');
@@ -122,17 +132,19 @@ export async function startAuth(o: AuthOptions): Promise<RunningService> {
   await fs.mkdir(tmpDir, { recursive: true });
   await fs.mkdir(configHome, { recursive: true });
 
-  const fixedPort = o.port !== undefined && o.port !== 0;
+  const target = { host, port: 0 };
+  let exporter: AccountExporter | undefined;
+  const front = await startAuthFront({ host, port: o.port ?? 0, target, onChange: () => exporter?.schedule() });
   // A port picked here can be taken by someone else before the emulator binds it; try again then.
   for (let attempt = 1; ; attempt++) {
-    const port = fixedPort ? o.port! : await freePort(host);
+    target.port = await freePort(host);
     const hubPort = await freePort(host);
     try {
-      return await launch({
+      const emulator = await launch({
         ...o,
         host,
         projectId,
-        port,
+        port: target.port,
         hubPort,
         dataDir,
         runDir,
@@ -140,9 +152,79 @@ export async function startAuth(o: AuthOptions): Promise<RunningService> {
         tmpDir,
         configHome,
       });
+      exporter = new AccountExporter(serviceUrl(host, hubPort), accounts);
+      const ready = exporter;
+      let closing: Promise<void> | undefined;
+      return {
+        url: front.url,
+        port: front.port,
+        pid: emulator.pid,
+        exported: () => ready.settled(),
+        close: () =>
+          (closing ??= (async () => {
+            await front.close();
+            // The emulator's own export on exit follows; ours must not run beside it.
+            await ready.stop();
+            await emulator.close();
+          })()),
+      };
     } catch (err) {
-      if (err instanceof PortTakenError && attempt < 3 && (!fixedPort || err.which === 'hub')) continue;
+      if (err instanceof PortTakenError && attempt < 3) continue;
+      await front.close();
       throw err;
+    }
+  }
+}
+
+/**
+ * Exports the accounts through the emulator hub after every change the front has seen, one export
+ * at a time (changes during an export lead to one more), so a hard kill of the emulator loses at
+ * most the last moments. The hub writes a fresh folder and moves it in place of the old one;
+ * recoverExport takes a fresh folder back if a kill falls between the two steps.
+ */
+class AccountExporter {
+  private dirty = false;
+  private running: Promise<void> | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly hubUrl: string,
+    private readonly accounts: string,
+  ) {}
+
+  schedule(): void {
+    if (this.stopped) return;
+    this.dirty = true;
+    this.running ??= this.loop().finally(() => (this.running = undefined));
+  }
+
+  /** Resolves once every change seen so far is on disk. */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.settled();
+  }
+
+  private async loop(): Promise<void> {
+    while (this.dirty && !this.stopped) {
+      this.dirty = false;
+      try {
+        const res = await fetch(`${this.hubUrl}/_admin/export`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ path: this.accounts, initiatedBy: 'velmora-stack', targets: ['auth'] }),
+          signal: AbortSignal.timeout(20_000),
+        });
+        await res.arrayBuffer();
+        if (!res.ok) throw new Error(`the hub answered ${res.status}`);
+        await fs.chmod(this.accounts, 0o700);
+      } catch (error) {
+        if (!process.env.VELMORA_QUIET)
+          process.stderr.write(`[auth] exporting the accounts failed: ${errorText(error)}\n`);
+      }
     }
   }
 }
@@ -167,7 +249,7 @@ interface LaunchArgs extends AuthOptions {
   configHome: string;
 }
 
-async function launch(a: LaunchArgs): Promise<RunningService> {
+async function launch(a: LaunchArgs): Promise<{ pid: number; close(): Promise<void> }> {
   const config = await writeRunConfig(a.runDir, a.host, a.port, a.hubPort);
   const args = [
     guardScript,
@@ -279,5 +361,5 @@ async function launch(a: LaunchArgs): Promise<RunningService> {
     return closing;
   };
 
-  return { url, port: a.port, close };
+  return { pid: child.pid!, close };
 }

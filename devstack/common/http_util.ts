@@ -7,28 +7,62 @@ import { randomBytes } from 'node:crypto';
 
 export const DEFAULT_PROJECT_ID = 'demo-velmora';
 
-/** Answers CORS preflights and stamps CORS headers on every answer. Returns true when handled. */
+/**
+ * Browser origins the stack answers with CORS: pages served from this machine (any port of
+ * 127.0.0.1, localhost or [::1]) and the exact origins listed in VELMORA_ALLOWED_ORIGINS
+ * (comma-separated, for instance the web app opened from a phone on the LAN). Any other page the
+ * developer happens to open gets no CORS headers, so it cannot read or change local data.
+ */
+export function originAllowed(origin: string, extra = extraOrigins()): boolean {
+  if (/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i.test(origin)) return true;
+  return extra.includes(origin);
+}
+
+/** Loopback origins only: the admin credential is accepted from pages of this machine alone. */
+export function originIsLoopback(origin: string): boolean {
+  return originAllowed(origin, []);
+}
+
+function extraOrigins(): string[] {
+  return (process.env.VELMORA_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+const ALLOWED_HEADERS =
+  'authorization,content-type,x-goog-api-client,x-firebase-gmpid,x-goog-upload-protocol,x-goog-upload-command,x-goog-upload-offset,x-goog-upload-header-content-length,x-goog-upload-header-content-type,x-firebase-storage-version';
+
+/**
+ * Answers CORS preflights and stamps CORS headers on answers to trusted origins. A preflight from
+ * any other origin is refused (403 without CORS headers). Returns true when the request is handled.
+ */
 export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Credentials', 'true');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    req.headers['access-control-request-headers'] ??
-      'authorization,content-type,x-goog-api-client,x-firebase-gmpid,x-goog-upload-protocol,x-goog-upload-command,x-goog-upload-offset,x-goog-upload-header-content-length,x-goog-upload-header-content-type,x-firebase-storage-version',
-  );
-  res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
-  res.setHeader(
-    'Access-Control-Expose-Headers',
-    'x-goog-upload-url,x-goog-upload-status,x-goog-upload-chunk-granularity,x-goog-upload-control-url,x-goog-upload-size-received,content-length,content-type',
-  );
+  const trusted = origin !== undefined && originAllowed(origin);
+  if (trusted) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS);
+    res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'x-goog-upload-url,x-goog-upload-status,x-goog-upload-chunk-granularity,x-goog-upload-control-url,x-goog-upload-size-received,content-length,content-type',
+    );
+  }
   if (req.method === 'OPTIONS') {
-    res.statusCode = 204;
+    res.statusCode = origin === undefined || trusted ? 204 : 403;
     res.end();
     return true;
   }
   return false;
+}
+
+/** "Authorization: Bearer owner" (or "Firebase owner"): the emulators' admin. */
+export function isAdminCredential(authorization: string | string[] | undefined): boolean {
+  const header = Array.isArray(authorization) ? authorization[0] : authorization;
+  return !!header && /^(?:Bearer|Firebase)\s+owner\s*$/i.test(header.trim());
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -118,4 +152,9 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
     await handle.close();
   }
   await fs.rename(tmp, file);
+}
+
+/** The message of a thrown value, whatever was thrown. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

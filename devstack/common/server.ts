@@ -3,7 +3,7 @@
 // answer), close once, the URL in its IPv6 form where the host is one, and free ports.
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { applyCors, sendJson } from './http_util.ts';
+import { applyCors, isAdminCredential, originIsLoopback, sendJson } from './http_util.ts';
 
 export interface RunningService {
   url: string;
@@ -24,11 +24,19 @@ export interface ServiceStart {
   internalError?: unknown;
   /** Off for servers that browsers load as pages rather than call from one (the web build). */
   cors?: boolean;
+  /** Requests that act as the admin (default: those with the admin credential). */
+  isAdminRequest?(req: IncomingMessage): boolean;
   /** Runs first on close, for instance to release answers a test holds open. */
   beforeClose?(): void;
   /** Runs once the server has stopped and its requests have ended or been cut. */
   afterClose?(): Promise<void>;
 }
+
+/**
+ * Answered with 204 by every service: the app's connectivity check asks it, and an empty success
+ * shows as no error in a browser console.
+ */
+export const REACHABILITY_PATH = '/reachability';
 
 /** How long close waits for requests in flight before it cuts their connections. */
 const CLOSE_GRACE_MS = 1000;
@@ -95,6 +103,19 @@ export async function startService(o: ServiceStart): Promise<RunningService> {
   const server = http.createServer((req, res) => {
     logRequest(o.name, req, res);
     if (o.cors !== false && applyCors(req, res)) return;
+    if (req.url === REACHABILITY_PATH && req.method === 'GET') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const origin = req.headers.origin;
+    const admin = o.isAdminRequest ?? ((r: IncomingMessage) => isAdminCredential(r.headers.authorization));
+    if (origin !== undefined && !originIsLoopback(origin) && admin(req)) {
+      // A page of another site (or of another machine) never acts as the admin, whatever it sends.
+      req.resume();
+      sendJson(res, 403, { error: { code: 403, message: `The admin is not accepted from the origin ${origin}.` } });
+      return;
+    }
     const run = (async () => {
       try {
         await o.handle(req, res);

@@ -155,6 +155,48 @@ export class Database {
     return docs.map((d) => ({ document: this.wire(d, this.engine.project(q, d.fields)), readTime }));
   }
 
+  /** The REST API's own read of one document (GET …/documents/{path}), under the same rules. */
+  getDocument(path: string[], caller: Caller): WireDocument {
+    checkDocumentPath(path, 'the document path');
+    const doc = this.store.get(path.join('/'));
+    if (!canGet(caller, path, doc?.fields)) throw permissionDenied();
+    if (!doc) throw new ApiError('NOT_FOUND', `Document "${this.root}/${path.join('/')}" not found.`);
+    return this.wire(doc);
+  }
+
+  /**
+   * The REST API's own listing of a collection (GET …/documents/{collection path}), in name
+   * order, `pageSize` at a time; the page token is the last name returned. It is the query of
+   * the whole collection, so the rules of queries apply.
+   */
+  listDocuments(
+    path: string[],
+    caller: Caller,
+    page: { size?: string | null; token?: string | null },
+  ): { documents?: WireDocument[]; nextPageToken?: string } {
+    const parent = path.slice(0, -1);
+    if (parent.length) checkDocumentPath(parent, 'the collection parent');
+    const size = page.size == null || page.size === '' ? 300 : Number(page.size);
+    if (!Number.isInteger(size) || size < 1 || size > 1000) bad('pageSize must be a whole number from 1 to 1000');
+    let after: string | undefined;
+    if (page.token) {
+      after = Buffer.from(page.token, 'base64url').toString('utf8');
+      if (!after.startsWith(`${this.root}/`)) bad('pageToken is not a token this emulator handed out');
+    }
+    const structuredQuery: Record<string, unknown> = {
+      from: [{ collectionId: path.at(-1) }],
+      orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+      limit: size + 1,
+    };
+    if (after) structuredQuery.startAt = { values: [{ referenceValue: after }], before: false };
+    const rows = this.runQuery(parent, { structuredQuery }, caller) as Array<{ document?: WireDocument }>;
+    const documents = rows.flatMap((r) => (r.document ? [r.document] : []));
+    if (documents.length === 0) return {};
+    if (documents.length <= size) return { documents };
+    const shown = documents.slice(0, size);
+    return { documents: shown, nextPageToken: Buffer.from(shown.at(-1)!.name, 'utf8').toString('base64url') };
+  }
+
   private parsePrecondition(x: unknown, where: string): Precondition {
     if (x === undefined) return undefined;
     if (!isObject(x)) bad(`${where} must be an object`);
@@ -304,14 +346,17 @@ export class Database {
       const writeResults: unknown[] = [];
       for (const w of writes) {
         const before = current(w.name);
-        this.checkPrecondition(w, before);
+        // The rules come before the preconditions: a 404 or 409 would tell a caller who may not
+        // read the document whether it exists.
         if (w.kind === 'verify') {
           if (!canGet(caller, w.path, before?.fields)) throw permissionDenied();
+          this.checkPrecondition(w, before);
           writeResults.push({});
           continue;
         }
         if (w.kind === 'delete') {
           if (!canWrite(caller, w.path, 'delete', before?.fields, undefined)) throw permissionDenied();
+          this.checkPrecondition(w, before);
           pending.set(w.name, null);
           writeResults.push({ updateTime: commitTime });
           continue;
@@ -332,6 +377,7 @@ export class Database {
         }
         if (!canWrite(caller, w.path, before ? 'update' : 'create', before?.fields, fields))
           throw permissionDenied();
+        this.checkPrecondition(w, before);
         pending.set(w.name, {
           name: w.name,
           fields,

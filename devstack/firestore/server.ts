@@ -2,6 +2,8 @@
 // connectFirestoreEmulator, CORS for the web build, the caller from the Authorization header.
 //   POST /v1/projects/{p}/databases/(default)/documents:batchGet | :commit | :runQuery
 //   POST /v1/projects/{p}/databases/(default)/documents/{document path}:runQuery
+//   GET /v1/projects/{p}/databases/(default)/documents/{document path}   (one document)
+//   GET /v1/projects/{p}/databases/(default)/documents/{collection path} (?pageSize, ?pageToken)
 //   DELETE /emulator/v1/projects/{p}/databases/(default)/documents   (admin: remove everything)
 //   GET /                                                            ("Ok", for readiness checks)
 import type http from 'node:http';
@@ -131,6 +133,21 @@ export async function startFirestore(o: FirestoreOptions): Promise<RunningServic
         );
       }
       const rest = segs.slice(5);
+      if (req.method === 'GET' && rest[0] === 'documents' && rest.length > 1) {
+        // The REST API's own reads, so a document can be looked at with a browser or curl.
+        const path = rest.slice(1);
+        if (path.length % 2 === 0) sendJson(res, 200, db.getDocument(path, caller));
+        else
+          sendJson(
+            res,
+            200,
+            db.listDocuments(path, caller, {
+              size: url.searchParams.get('pageSize'),
+              token: url.searchParams.get('pageToken'),
+            }),
+          );
+        return;
+      }
       const last = rest[rest.length - 1]!;
       const colon = last.lastIndexOf(':');
       if (colon < 0)

@@ -187,6 +187,8 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     host: o.host,
     port: o.port,
     handle: onRequest,
+    // The test control scripts every answer: it is as powerful as an admin.
+    isAdminRequest: (req) => (req.url ?? '').startsWith('/__control/'),
     internalError: { error: 'internal', message: 'The server failed on this request.' },
     beforeClose: () => {
       control?.reset();
