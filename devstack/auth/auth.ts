@@ -134,7 +134,12 @@ export async function startAuth(o: AuthOptions): Promise<AuthService> {
 
   const target = { host, port: 0 };
   let exporter: AccountExporter | undefined;
-  const front = await startAuthFront({ host, port: o.port ?? 0, target, onChange: () => exporter?.schedule() });
+  const front = await startAuthFront({
+    host,
+    port: o.port ?? 0,
+    target,
+    onChange: () => exporter?.schedule(),
+  });
   // A port picked here can be taken by someone else before the emulator binds it; try again then.
   for (let attempt = 1; ; attempt++) {
     target.port = await freePort(host);

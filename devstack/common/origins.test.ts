@@ -44,12 +44,20 @@ const readPaths = {
 } as const;
 const names = Object.keys(readPaths) as Array<keyof typeof readPaths>;
 
-async function corsOf(url: string, origin: string, method = 'GET'): Promise<{ status: number; allow: string | null }> {
+async function corsOf(
+  url: string,
+  origin: string,
+  method = 'GET',
+): Promise<{ status: number; allow: string | null }> {
   const res = await fetch(url, {
     method,
     headers:
       method === 'OPTIONS'
-        ? { origin, 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization' }
+        ? {
+            origin,
+            'access-control-request-method': 'DELETE',
+            'access-control-request-headers': 'authorization',
+          }
         : { origin },
   });
   await res.arrayBuffer();
@@ -100,7 +108,9 @@ describe('the admin from another origin', () => {
         method: 'POST',
         headers: { authorization: 'Bearer owner', ...(origin ? { origin } : {}) },
         body: JSON.stringify({
-          writes: [{ update: { name: `projects/${PROJECT}/databases/(default)/documents/styles/s1`, fields: {} } }],
+          writes: [
+            { update: { name: `projects/${PROJECT}/databases/(default)/documents/styles/s1`, fields: {} } },
+          ],
         }),
       });
     try {
@@ -144,7 +154,9 @@ describe('the admin from another origin', () => {
       assert.equal(res.status, 403, url);
       assert.equal(res.headers.get('access-control-allow-origin'), null);
     }
-    const list = await fetch(batchGet, { headers: { authorization: 'Bearer owner', origin: 'http://localhost:1' } });
+    const list = await fetch(batchGet, {
+      headers: { authorization: 'Bearer owner', origin: 'http://localhost:1' },
+    });
     const users = ((await list.json()) as { users?: Array<{ email: string }> }).users ?? [];
     assert.deepEqual(
       users.map((u) => u.email),
@@ -154,14 +166,19 @@ describe('the admin from another origin', () => {
   });
 
   test('hair server: the test control is refused to a foreign page', async () => {
-    const res = await fetch(`${services.hair.url}/__control/reset`, { method: 'POST', headers: { origin: FOREIGN } });
+    const res = await fetch(`${services.hair.url}/__control/reset`, {
+      method: 'POST',
+      headers: { origin: FOREIGN },
+    });
     assert.equal(res.status, 403);
   });
 });
 
 test('every service answers the connectivity check with an empty 204', async () => {
   for (const name of names) {
-    const res = await fetch(`${services[name].url}/reachability`, { headers: { origin: 'http://127.0.0.1:8081' } });
+    const res = await fetch(`${services[name].url}/reachability`, {
+      headers: { origin: 'http://127.0.0.1:8081' },
+    });
     assert.equal(res.status, 204, name);
     assert.equal((await res.arrayBuffer()).byteLength, 0);
   }

@@ -113,7 +113,9 @@ export async function startService(o: ServiceStart): Promise<RunningService> {
     if (origin !== undefined && !originIsLoopback(origin) && admin(req)) {
       // A page of another site (or of another machine) never acts as the admin, whatever it sends.
       req.resume();
-      sendJson(res, 403, { error: { code: 403, message: `The admin is not accepted from the origin ${origin}.` } });
+      sendJson(res, 403, {
+        error: { code: 403, message: `The admin is not accepted from the origin ${origin}.` },
+      });
       return;
     }
     const run = (async () => {

@@ -177,7 +177,8 @@ export class Database {
     const parent = path.slice(0, -1);
     if (parent.length) checkDocumentPath(parent, 'the collection parent');
     const size = page.size == null || page.size === '' ? 300 : Number(page.size);
-    if (!Number.isInteger(size) || size < 1 || size > 1000) bad('pageSize must be a whole number from 1 to 1000');
+    if (!Number.isInteger(size) || size < 1 || size > 1000)
+      bad('pageSize must be a whole number from 1 to 1000');
     let after: string | undefined;
     if (page.token) {
       after = Buffer.from(page.token, 'base64url').toString('utf8');

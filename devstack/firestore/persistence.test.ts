@@ -3,7 +3,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { appendFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore/lite';
+import { capturingStderr } from '../common/test_util.ts';
 import { startFirestore } from './server.ts';
 import { docName, PROJECT, startTestEmulator } from './test_util.ts';
 
@@ -161,26 +163,86 @@ describe('persistence', () => {
     await again.close();
   });
 
-  it('refuses to start on a log damaged before its end, rather than drop commits silently', async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-damaged-'));
+  it('names a damaged log line or snapshot, sets the original aside and opens with the rest', async () => {
+    const doc = (name: string, v: string) => ({
+      name,
+      fields: { v: { stringValue: v } },
+      createTime: '2020-01-01T00:00:00.000000Z',
+      updateTime: '2020-01-01T00:00:00.000000Z',
+    });
+    const sum = (json: string) => createHash('sha256').update(json).digest('hex').slice(0, 16);
+    const line = (rec: object) => `${JSON.stringify(rec)}\t${sum(JSON.stringify(rec))}`;
+    const good = line({ seq: 2, puts: [doc('styles/b', 'kept')], deletes: [] });
+    const signed = JSON.stringify({ seq: 1, puts: [doc('styles/a', 'original')], deletes: [] });
+    const cases: Array<[string, Record<string, string>, RegExp]> = [
+      [
+        'a line torn in the middle of the log',
+        { 'commits.log': `{"seq":1,"puts":[{"na\n${good}\n` },
+        /commits\.log is damaged at line 1/,
+      ],
+      [
+        'valid JSON of the wrong shape',
+        { 'commits.log': `${JSON.stringify({ seq: 1, puts: [], deletes: 5 })}\n${good}\n` },
+        /commits\.log is damaged at line 1 \("puts" or "deletes" is not a list\)/,
+      ],
+      [
+        'a changed value that still parses',
+        { 'commits.log': `${signed.replace('original', 'tampered')}\t${sum(signed)}\n${good}\n` },
+        /commits\.log is damaged at line 1 \(its checksum does not match\)/,
+      ],
+      [
+        'a truncated snapshot',
+        {
+          'documents.json': JSON.stringify({ seq: 0, documents: [doc('styles/a', 'x')] }).slice(0, 30),
+          'commits.log': `${good}\n`,
+        },
+        /documents\.json is damaged \(/,
+      ],
+    ];
+    for (const [what, files, message] of cases) {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-damaged-'));
+      cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+      for (const [name, text] of Object.entries(files)) await writeFile(path.join(dataDir, name), text);
+      const { value: svc, stderr } = await capturingStderr(() =>
+        startFirestore({ port: 0, dataDir, projectId: PROJECT }),
+      );
+      assert.match(stderr, message, what);
+      assert.ok(stderr.includes(dataDir), `${what}: the file is named with its folder`);
+      assert.deepEqual(await readAll(svc.url, ['a', 'b']), { a: null, b: 'kept' }, what);
+      await svc.close();
+      const [aside] = await readdir(path.join(dataDir, 'damaged'));
+      for (const name of Object.keys(files))
+        assert.equal(
+          await readFile(path.join(dataDir, 'damaged', aside!, name), 'utf8'),
+          files[name],
+          `${what}: ${name} kept as it was`,
+        );
+      // Once set aside, the damage is not met again.
+      const again = await capturingStderr(() => startFirestore({ port: 0, dataDir, projectId: PROJECT }));
+      assert.equal(again.stderr, '', what);
+      assert.deepEqual(await readAll(again.value.url, ['b']), { b: 'kept' });
+      await again.value.close();
+    }
+  });
+
+  it('reads a log written before lines carried checksums', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-old-log-'));
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
-    const good = JSON.stringify({
-      seq: 2,
+    const old = {
+      seq: 1,
       puts: [
         {
-          name: 'styles/b',
-          fields: {},
+          name: 'styles/old',
+          fields: { v: { stringValue: 'v' } },
           createTime: '2020-01-01T00:00:00.000000Z',
           updateTime: '2020-01-01T00:00:00.000000Z',
         },
       ],
       deletes: [],
-    });
-    await writeFile(path.join(dataDir, 'commits.log'), `{"seq":1,"puts":[{"na\n${good}\n`);
-    await assert.rejects(startFirestore({ port: 0, dataDir, projectId: PROJECT }), /damaged at line 1/);
-    // The data is left for a person to look at; --reset is the way out.
-    const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT, reset: true });
-    assert.deepEqual(await readAll(svc.url, ['b']), { b: null });
+    };
+    await writeFile(path.join(dataDir, 'commits.log'), `${JSON.stringify(old)}\n`);
+    const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT });
+    assert.deepEqual(await readAll(svc.url, ['old']), { old: 'v' });
     await svc.close();
   });
 });

@@ -178,3 +178,44 @@ describe('access rules', () => {
     }
   });
 });
+
+describe('preconditions come after the rules', () => {
+  // [what, a write with a precondition that fails, as bob]: bob may read neither document, so he
+  // must not learn from a 404 or a 409 whether it exists.
+  const cases: Array<[string, object]> = [
+    [
+      'create over an existing document (exists: false)',
+      { update: { name: docName('users/alice'), fields: {} }, currentDocument: { exists: false } },
+    ],
+    [
+      'update of a missing document (exists: true)',
+      { update: { name: docName('users/ghost'), fields: {} }, currentDocument: { exists: true } },
+    ],
+    [
+      'delete of a missing saved edit',
+      { delete: docName('editedImages/none'), currentDocument: { exists: true } },
+    ],
+    [
+      'delete of alice’s saved edit at another time',
+      { delete: docName('editedImages/ea'), currentDocument: { updateTime: '2001-01-01T00:00:00Z' } },
+    ],
+    ['verify an existing secret', { verify: docName('secret/x'), currentDocument: { exists: false } }],
+  ];
+  for (const [what, write] of cases) {
+    it(`${what}: 403 to someone who may not see it`, async () => {
+      await seed(clients.admin);
+      assert.equal((await emu.post(':commit', { writes: [write] }, { uid: 'bob' })).status, 403);
+    });
+  }
+
+  it('the owner still gets the precondition’s own answer', async () => {
+    await seed(clients.admin);
+    const create = {
+      update: { name: docName('users/alice'), fields: {} },
+      currentDocument: { exists: false },
+    };
+    assert.equal((await emu.post(':commit', { writes: [create] }, { uid: 'alice' })).status, 409);
+    const missing = { delete: docName('users/alice/x/none'), currentDocument: { exists: true } };
+    assert.equal((await emu.post(':commit', { writes: [missing] }, 'admin')).status, 404);
+  });
+});

@@ -1,13 +1,13 @@
 // What each Storage operation does: uploads (multipart and resumable), downloads, metadata,
 // listing and delete, each checked against the access rules of rules.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { BodyTooLargeError, readBody, sendJson, type Caller } from '../common/http_util.ts';
-import { decide, decideList, type IncomingResource } from './rules.ts';
+import { fileSink, memorySink, MultipartError, readMultipart } from '../common/multipart_stream.ts';
+import { decide, decideList, sizeLimit, type IncomingResource } from './rules.ts';
 import { checkName } from './routes.ts';
 import type { ObjectStore, StoredObject } from './store.ts';
-import type { UploadSession, UploadSessions } from './uploads.ts';
+import { TooManyUploadsError, type UploadSession, type UploadSessions } from './uploads.ts';
 import {
   boundaryOf,
   forbidden,
@@ -48,7 +48,7 @@ function authorize(
   caller: Caller,
   name: string,
   op: 'read' | 'delete' | 'write',
-  incoming?: IncomingResource,
+  incoming?: IncomingResource | 'unread',
 ) {
   const operation = op === 'write' ? (ctx.store.get(ctx.bucket, name) ? 'update' : 'create') : op;
   const d = decide(caller, operation, name, incoming);
@@ -69,34 +69,78 @@ function uploadUrl(ctx: StorageContext, req: IncomingMessage, name: string, id: 
   return `http://${authority}/v0/b/${encodeURIComponent(ctx.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
 }
 
+/**
+ * What the caller may send for an object named `name` (null: named in the body), judged from
+ * the headers before any of the body is read: the rules refuse a caller or path at once (403),
+ * and the answer is the most bytes they could let this caller store.
+ */
+function writeAllowance(ctx: StorageContext, caller: Caller, name: string | null): number {
+  if (name !== null) authorize(ctx, caller, checkName(name), 'write', 'unread');
+  const limit = Math.min(ctx.maxObjectBytes, sizeLimit(caller, name ?? undefined));
+  if (limit <= 0) throw forbidden('no rule lets this caller write here');
+  return limit;
+}
+
+function tooLarge(ctx: StorageContext, limit: number): HttpError {
+  return limit >= ctx.maxObjectBytes
+    ? new HttpError(413, `object is larger than ${ctx.maxObjectBytes} bytes`)
+    : forbidden(`objects here are at most ${limit} bytes`);
+}
+
 export async function multipartUpload(c: Call, queryName: string | null): Promise<void> {
   const { ctx, req, res, caller } = c;
   const boundary = boundaryOf(headerOf(req, 'content-type'));
-  const body = await readLimited(req, ctx.maxObjectBytes + METADATA_LIMIT, 'upload');
+  const allowance = writeAllowance(ctx, caller, queryName);
   if (!boundary)
     throw new HttpError(400, 'multipart upload needs Content-Type multipart/related with a boundary');
-  const parts = parseMultipart(body, boundary);
-  if (parts.length !== 2)
-    throw new HttpError(400, `multipart upload needs 2 parts (metadata, media), got ${parts.length}`);
-  const md = readWritableMetadata(parseJson(parts[0]!.body));
-  const media = parts[1]!;
-  if (queryName !== null && md.name !== undefined && md.name !== queryName)
-    throw new HttpError(400, 'object name in the URL and in the metadata differ');
-  const name = checkName(queryName ?? md.name);
-  if (media.body.length > ctx.maxObjectBytes)
-    throw new HttpError(413, `object is larger than ${ctx.maxObjectBytes} bytes`);
-  const contentType = md.contentType ?? media.headers['content-type'] ?? 'application/octet-stream';
-  authorize(ctx, caller, name, 'write', { size: media.body.length, contentType });
-  if (md.md5Hash !== undefined) {
-    if (createHash('md5').update(media.body).digest('base64') !== md.md5Hash)
+  const length = Number(headerOf(req, 'content-length'));
+  if (Number.isFinite(length) && length > allowance + METADATA_LIMIT) throw tooLarge(ctx, allowance);
+
+  // The media part goes straight to a file, so an upload costs disk, not memory.
+  const file = ctx.store.newUploadFile();
+  const metadata = memorySink(
+    METADATA_LIMIT,
+    () => new HttpError(413, `metadata is larger than ${METADATA_LIMIT} bytes`),
+  );
+  const media = await fileSink(file, allowance, () => tooLarge(ctx, allowance));
+  let mediaType: string | undefined;
+  try {
+    const count = await readMultipart(req, boundary, (headers, i) => {
+      if (i === 0) return metadata;
+      if (i === 1) {
+        mediaType = headers.get('content-type');
+        return media;
+      }
+      throw new HttpError(400, 'multipart upload needs 2 parts (metadata, media), got more');
+    });
+    if (count !== 2)
+      throw new HttpError(400, `multipart upload needs 2 parts (metadata, media), got ${count}`);
+    const md = readWritableMetadata(parseJson(metadata.bytes()));
+    if (queryName !== null && md.name !== undefined && md.name !== queryName)
+      throw new HttpError(400, 'object name in the URL and in the metadata differ');
+    const name = checkName(queryName ?? md.name);
+    const contentType = md.contentType ?? mediaType ?? 'application/octet-stream';
+    authorize(ctx, caller, name, 'write', { size: media.size(), contentType });
+    if (md.md5Hash !== undefined && media.md5() !== md.md5Hash)
       throw new HttpError(400, 'md5Hash does not match the uploaded bytes');
+    const stored = await ctx.store.put(
+      ctx.bucket,
+      name,
+      { file, size: media.size(), md5: media.md5() },
+      { ...md, contentType },
+    );
+    sendJson(res, 200, toResource(stored));
+  } catch (err) {
+    await media.close();
+    await fs.rm(file, { force: true });
+    if (err instanceof MultipartError) throw new HttpError(400, `malformed multipart body: ${err.message}`);
+    throw err;
   }
-  const stored = await ctx.store.put(ctx.bucket, name, media.body, { ...md, contentType });
-  sendJson(res, 200, toResource(stored));
 }
 
 export async function startResumable(c: Call, queryName: string | null): Promise<void> {
   const { ctx, req, res, caller } = c;
+  writeAllowance(ctx, caller, queryName);
   const md = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
   if (queryName !== null && md.name !== undefined && md.name !== queryName)
     throw new HttpError(400, 'object name in the URL and in the metadata differ');
@@ -114,13 +158,22 @@ export async function startResumable(c: Call, queryName: string | null): Promise
     md.contentType ?? headerOf(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
   // Refuse early what the rules will refuse at the end, so no bytes are sent for nothing.
   authorize(ctx, caller, name, 'write', { size: declared ?? 0, contentType });
-  const session = await ctx.sessions.create({
-    bucket: ctx.bucket,
-    name,
-    caller,
-    declared,
-    metadata: { ...md, contentType },
-  });
+  let session: UploadSession;
+  try {
+    session = await ctx.sessions.create({
+      bucket: ctx.bucket,
+      name,
+      caller,
+      declared,
+      metadata: { ...md, contentType },
+    });
+  } catch (err) {
+    if (err instanceof TooManyUploadsError) {
+      res.setHeader('Retry-After', '60');
+      throw new HttpError(429, err.message);
+    }
+    throw err;
+  }
   res.setHeader('X-Goog-Upload-Status', 'active');
   res.setHeader('X-Goog-Upload-URL', uploadUrl(ctx, req, name, session.id));
   res.setHeader('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
@@ -144,7 +197,12 @@ async function finalize(ctx: StorageContext, session: UploadSession): Promise<St
     await ctx.sessions.discard(session.id);
     throw err;
   }
-  const stored = await ctx.store.put(session.bucket, session.name, { file: session.file }, md);
+  const stored = await ctx.store.put(
+    session.bucket,
+    session.name,
+    { file: session.file, size: session.received, md5: session.md5() },
+    md,
+  );
   ctx.sessions.finish(session.id, stored);
   return stored;
 }
@@ -153,7 +211,6 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
   const { ctx, req, res, caller } = c;
   const session = ctx.sessions.get(id);
   if (!session) {
-    await readLimited(req, ctx.maxObjectBytes, 'upload').catch(() => undefined);
     throw new HttpError(404, 'upload session not found (it may have expired or the emulator restarted)');
   }
   const commands = new Set(
@@ -166,8 +223,6 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
     res.setHeader('X-Goog-Upload-Status', 'final');
     sendJson(res, 200, toResource(stored));
   };
-  // Drain whatever body came before answering, so the client reads our answer, not a reset.
-  const chunk = await readLimited(req, Math.max(0, ctx.maxObjectBytes - session.received) + 1, 'upload');
   if (!sameCaller(caller, session.caller)) throw forbidden('the upload was started by someone else');
 
   if (commands.has('query')) {
@@ -200,17 +255,28 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
         `X-Goog-Upload-Offset ${offsetHeader} does not match the ${session.received} bytes received`,
       );
     }
-    const total = session.received + chunk.length;
-    if (total > ctx.maxObjectBytes) {
+    // At most what the rules (and the emulator) accept in all, and no more than announced.
+    const allowance = writeAllowance(ctx, caller, session.name);
+    const room = Math.min(allowance, session.declared ?? Infinity) - session.received;
+    const overDeclared = () =>
+      new HttpError(400, `upload is longer than the ${session.declared} bytes announced`);
+    const over = () => (allowance - session.received <= room ? tooLarge(ctx, allowance) : overDeclared());
+    const length = Number(headerOf(req, 'content-length'));
+    if (Number.isFinite(length) && length > room) {
+      if (allowance - session.received > room) throw overDeclared();
       await ctx.sessions.discard(id);
-      throw new HttpError(413, `object is larger than ${ctx.maxObjectBytes} bytes`);
+      throw tooLarge(ctx, allowance);
     }
-    if (session.declared !== undefined && total > session.declared) {
-      throw new HttpError(400, `upload is longer than the ${session.declared} bytes announced`);
+    try {
+      await ctx.sessions.receive(id, req, room, over);
+    } catch (err) {
+      if (err instanceof HttpError && err.status !== 400) await ctx.sessions.discard(id);
+      throw err;
     }
-    await ctx.sessions.append(id, chunk);
-  } else if (chunk.length > 0) {
-    throw new HttpError(400, 'a finalize without upload carries no bytes');
+  } else {
+    await readLimited(req, 0, 'a finalize without upload').catch(() => {
+      throw new HttpError(400, 'a finalize without upload carries no bytes');
+    });
   }
   if (commands.has('finalize')) {
     finalState(await finalize(ctx, session));
@@ -226,17 +292,34 @@ export async function download(c: Call, name: string, token: string | null): Pro
   let meta: StoredObject | undefined;
   if (token !== null) {
     // A download URL carries its own permission: the token, checked instead of the rules.
+    // A missing object answers as a wrong token does: a guess learns nothing about what exists.
     meta = ctx.store.get(ctx.bucket, name);
-    if (!meta) throw notFound();
-    if (!meta.downloadTokens.includes(token))
+    if (!meta || !meta.downloadTokens.includes(token))
       throw forbidden('the download token is not valid for this object');
   } else {
     authorize(ctx, caller, name, 'read');
     meta = ctx.store.get(ctx.bucket, name);
     if (!meta) throw notFound();
   }
-  const file = ctx.store.dataFile(meta);
-  const range = parseRange(headerOf(req, 'range'), meta.size);
+  // Bytes that went missing under the metadata answer as a missing object, not as a failure.
+  const bytes = await fs.open(ctx.store.dataFile(meta), 'r').catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') throw notFound();
+    throw err;
+  });
+  try {
+    await send(res, req.method === 'HEAD', meta, parseRange(headerOf(req, 'range'), meta.size), bytes);
+  } finally {
+    await bytes.close();
+  }
+}
+
+async function send(
+  res: ServerResponse,
+  headOnly: boolean,
+  meta: StoredObject,
+  range: ReturnType<typeof parseRange>,
+  bytes: fs.FileHandle,
+): Promise<void> {
   if (range === 'unsatisfiable') {
     res.setHeader('Content-Range', `bytes */${meta.size}`);
     throw new HttpError(416, 'requested range is outside the object');
@@ -258,12 +341,12 @@ export async function download(c: Call, name: string, token: string | null): Pro
     res.statusCode = 200;
   }
   res.setHeader('Content-Length', Math.max(0, end - start + 1));
-  if (req.method === 'HEAD' || meta.size === 0) {
+  if (headOnly || meta.size === 0) {
     res.end();
     return;
   }
   await new Promise<void>((resolve, reject) => {
-    const stream = createReadStream(file, { start, end });
+    const stream = bytes.createReadStream({ start, end, autoClose: false });
     stream.on('error', reject);
     res.on('close', resolve);
     stream.pipe(res);

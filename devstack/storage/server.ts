@@ -23,6 +23,8 @@ export interface StorageOptions {
   reset?: boolean;
   /** Largest object the emulator accepts from anyone, the admin included (default 64 MiB). */
   maxObjectBytes?: number;
+  /** How long an idle resumable upload is kept (default 15 minutes). */
+  uploadIdleMs?: number;
 }
 
 export const DEFAULT_BUCKET = 'demo-velmora.appspot.com';
@@ -32,7 +34,7 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
   const host = o.host ?? '127.0.0.1';
   const projectId = o.projectId ?? DEFAULT_PROJECT_ID;
   const store = await ObjectStore.open(o.dataDir, o.reset);
-  const sessions = new UploadSessions(store);
+  const sessions = new UploadSessions(store, o.uploadIdleMs);
   const ctx: handlers.StorageContext = {
     store,
     sessions,

@@ -73,7 +73,8 @@ describe('profile picture round trip', () => {
 
     await deleteObject(ref(owner.storage, path));
     assert.equal(await outcome(getDownloadURL(ref(owner.storage, path))), 'storage/object-not-found');
-    assert.equal((await fetchBytes(url)).status, 404);
+    // The old link answers as a wrong token would: a link tells nobody whether the object exists.
+    assert.equal((await fetchBytes(url)).status, 403);
   });
 
   test('uploadBytesResumable sends a large picture in chunks with progress, and the bytes come back whole', async () => {
@@ -342,7 +343,7 @@ describe('persistence', () => {
     assert.deepEqual(new Uint8Array(await getBytes(ref(signedOut.storage, large))), pictureBytes(700_000, 9));
 
     await h.restartStorage({ reset: true });
-    assert.equal((await fetchBytes(url)).status, 404);
+    assert.equal((await fetchBytes(url)).status, 403);
     assert.equal(await outcome(getMetadata(ref(admin.storage, large))), 'storage/object-not-found');
   });
 });

@@ -5,11 +5,12 @@
 //   objects/<key>.<generation>.bin its bytes; a new upload gets a new file, so the old bytes stay
 //                                  whole until the new metadata is in place
 //   uploads/<session>.part         bytes of resumable uploads in progress (not kept over restarts)
+//   damaged/                       metadata files that could not be read at open, with their bytes
 // <key> is a hash of bucket and name: a name never becomes a path, whatever characters it holds.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../common/http_util.ts';
+import { errorText, writeFileAtomic } from '../common/http_util.ts';
 
 export interface StoredObject {
   bucket: string;
@@ -43,6 +44,19 @@ export interface WritableMetadata {
 
 const OPTIONAL_KEYS = ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
 
+/** A metadata file's object, or an error that says what is wrong with it. */
+function readStoredObject(text: string): StoredObject {
+  const meta = JSON.parse(text) as Partial<StoredObject> | null;
+  if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) throw new Error('not a JSON object');
+  for (const key of ['bucket', 'name', 'generation', 'contentType', 'md5Hash'] as const)
+    if (typeof meta[key] !== 'string') throw new Error(`"${key}" is not a text`);
+  if (typeof meta.size !== 'number' || !Number.isInteger(meta.size) || meta.size < 0)
+    throw new Error('"size" is not a byte count');
+  if (!Array.isArray(meta.downloadTokens) || !meta.downloadTokens.every((t) => typeof t === 'string'))
+    throw new Error('"downloadTokens" is not a list of texts');
+  return meta as StoredObject;
+}
+
 function keyOf(bucket: string, name: string): string {
   return createHash('sha256').update(bucket).update('\n').update(name).digest('hex');
 }
@@ -50,6 +64,8 @@ function keyOf(bucket: string, name: string): string {
 export class ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
   private readonly locks = new Map<string, Promise<unknown>>();
+  /** Metadata files set aside at open, with the reason. */
+  readonly damaged: Array<{ file: string; reason: string }> = [];
   private lastGeneration = 0;
 
   private constructor(
@@ -74,7 +90,19 @@ export class ObjectStore {
     const referenced = new Set<string>();
     for (const file of names) {
       if (!file.endsWith('.json')) continue;
-      const meta = JSON.parse(await fs.readFile(path.join(this.objectsDir, file), 'utf8')) as StoredObject;
+      const full = path.join(this.objectsDir, file);
+      let meta: StoredObject;
+      try {
+        meta = readStoredObject(await fs.readFile(full, 'utf8'));
+        await fs.access(
+          path.join(this.objectsDir, `${keyOf(meta.bucket, meta.name)}.${meta.generation}.bin`),
+        );
+      } catch (err) {
+        const reason =
+          (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'its bytes are missing' : errorText(err);
+        await this.setAside(file, reason);
+        continue;
+      }
       const key = keyOf(meta.bucket, meta.name);
       this.objects.set(key, meta);
       referenced.add(`${key}.${meta.generation}.bin`);
@@ -82,10 +110,29 @@ export class ObjectStore {
     }
     // Bytes whose metadata never got written (a crash mid-upload) or was replaced, and temporary
     // files of interrupted atomic writes.
+    // (Files set aside above are gone from objects/ already; rm ignores them.)
     for (const file of names) {
-      if (file.endsWith('.json')) continue;
-      if (!referenced.has(file)) await fs.rm(path.join(this.objectsDir, file), { force: true });
+      if (file.endsWith('.json') || referenced.has(file)) continue;
+      await fs.rm(path.join(this.objectsDir, file), { force: true });
     }
+  }
+
+  /**
+   * Moves a metadata file that cannot be read (and any bytes beside it) to damaged/, so that the
+   * rest of the store opens; the object reads as missing until someone looks at it.
+   */
+  private async setAside(file: string, reason: string): Promise<void> {
+    const damagedDir = path.join(this.dir, 'damaged');
+    await fs.mkdir(damagedDir, { recursive: true });
+    const stem = file.slice(0, -'.json'.length);
+    for (const name of await fs.readdir(this.objectsDir)) {
+      if (name === file || name.startsWith(`${stem}.`))
+        await fs.rename(path.join(this.objectsDir, name), path.join(damagedDir, name));
+    }
+    this.damaged.push({ file, reason });
+    process.stderr.write(
+      `[storage] ${path.join(this.objectsDir, file)} is damaged (${reason}); moved to ${damagedDir}\n`,
+    );
   }
 
   /** Runs writes of one object one after another. */
@@ -121,13 +168,13 @@ export class ObjectStore {
   }
 
   /**
-   * Stores an object. `data` is either the bytes or the path of a finished upload file under
-   * uploads/ (moved into place). Replacing an object gives it a new generation and a new token.
+   * Stores an object. `data` is either the bytes or a finished upload file under uploads/ with
+   * its size and MD5 (moved into place). Replacing an object gives it a new generation and a new token.
    */
   async put(
     bucket: string,
     name: string,
-    data: Buffer | { file: string },
+    data: Buffer | { file: string; size: number; md5: string },
     md: WritableMetadata & { contentType: string },
   ): Promise<StoredObject> {
     const key = keyOf(bucket, name);
@@ -150,9 +197,7 @@ export class ObjectStore {
           await handle.close();
         }
         await fs.rename(data.file, target);
-        const bytes = await fs.readFile(target);
-        size = bytes.length;
-        md5 = createHash('md5').update(bytes).digest('base64');
+        ({ size, md5 } = data);
       }
       const meta: StoredObject = {
         bucket,
