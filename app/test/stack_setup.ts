@@ -31,7 +31,7 @@ export default async function stackSetup(): Promise<void> {
   process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT = port(urls.auth);
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT = port(urls.firestore);
   process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT = port(urls.storage);
-  process.env.EXPO_PUBLIC_REACHABILITY_URL = `${urls.auth}/`;
+  process.env.EXPO_PUBLIC_REACHABILITY_URL = `${urls.auth}/reachability`;
   if (urls.defaultProfilePicture)
     process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE = urls.defaultProfilePicture;
 }

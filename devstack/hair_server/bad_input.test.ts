@@ -62,6 +62,15 @@ describe('bad input gets a JSON error and changes nothing', () => {
     assert.deepEqual(await tree(s.dataDir), before, 'the data folder is unchanged');
   }
 
+  /** The JPEG with its frame header changed to declare width x height (its pixels stay small). */
+  function declaring(jpegBytes: Buffer, width: number, height: number): Buffer {
+    const out = Buffer.from(jpegBytes);
+    const sof = out.findIndex((b, i) => b === 0xff && (out[i + 1] === 0xc0 || out[i + 1] === 0xc2));
+    out.writeUInt16BE(height, sof + 5);
+    out.writeUInt16BE(width, sof + 7);
+    return out;
+  }
+
   it('refuses uploads that are not one "files[]" photo', async () => {
     const png = await photo(120, 90, { format: 'png' });
     const svg =
@@ -110,6 +119,12 @@ describe('bad input gets a JSON error and changes nothing', () => {
         multipart([{ name: 'files[]', filename: 'a.jpg', data: await photo(40, 200) }]),
         422,
         'image_too_small',
+      ],
+      [
+        'a photo that declares 10,000 x 10,000 pixels',
+        multipart([{ name: 'files[]', filename: 'a.jpg', data: declaring(jpeg, 10_000, 10_000) }]),
+        422,
+        'image_too_large',
       ],
       [
         'a body whose boundary never appears',
@@ -173,6 +188,22 @@ describe('bad input gets a JSON error and changes nothing', () => {
       ['a text as number', JSON.stringify({ ...EDIT, type: 3 }), 400, 'bad_edit'],
       ['a null value', JSON.stringify({ ...EDIT, prior: null }), 400, 'bad_edit'],
       ['an extra key', JSON.stringify({ ...EDIT, colour: 'red' }), 400, 'bad_edit'],
+      // Keys every object inherits are not edit keys, and numbers beyond a double are no numbers.
+      ['a "constructor" key', JSON.stringify({ ...EDIT, constructor: 1 }), 400, 'bad_edit'],
+      ['a "__proto__" key', JSON.stringify(EDIT).replace('{', '{"__proto__":{"x":1},'), 400, 'bad_edit'],
+      ['a "toString" key', JSON.stringify({ ...EDIT, toString: 'x' }), 400, 'bad_edit'],
+      [
+        'an intensity of 1e999',
+        JSON.stringify(EDIT).replace(/"intensity":[^,}]+/, '"intensity":1e999'),
+        400,
+        'bad_edit',
+      ],
+      [
+        'a complexity of -1e999',
+        JSON.stringify(EDIT).replace(/"complexity":[^,}]+/, '"complexity":-1e999'),
+        400,
+        'bad_edit',
+      ],
       ['an array', JSON.stringify([EDIT]), 400, 'bad_edit'],
       ['not JSON', '{"complexity": 1,', 400, 'bad_edit'],
       ['a body sent as text/plain', JSON.stringify(EDIT), 415, 'not_json', { 'content-type': 'text/plain' }],

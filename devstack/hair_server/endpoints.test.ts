@@ -16,9 +16,12 @@ import {
   startTestServer,
   tempDir,
   uploadForm,
+  tree,
   type TestServer,
 } from './test_support.ts';
-import { rm } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { capturingStderr } from '../common/test_util.ts';
 
 const ID = /^[0-9a-f]{24}$/;
 
@@ -325,6 +328,60 @@ describe('persistence', () => {
         assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${waiting['job-id']}`)).json(), {
           message: '[failed]',
         });
+      } finally {
+        await s.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('names a damaged face or edit record, sets it aside with its pictures and serves the rest', async () => {
+    const dataDir = await tempDir();
+    try {
+      let s = await startTestServer({ dataDir, registerMs: 0, renderMs: 0 });
+      const torn = await registerFace(s.url);
+      const misfiled = await registerFace(s.url);
+      const kept = await registerFace(s.url);
+      const badEdit = await renderEditOf(s.url, kept.faceId, EDIT);
+      const goodEdit = await renderEditOf(s.url, kept.faceId, { ...EDIT, edit: 'red' });
+      await s.close();
+      const faces = path.join(dataDir, 'faces');
+      const record = (faceId: string) => path.join(faces, faceId, 'face.json');
+      await writeFile(record(torn.faceId), (await readFile(record(torn.faceId), 'utf8')).slice(0, 20));
+      const other = JSON.parse(await readFile(record(misfiled.faceId), 'utf8')) as Record<string, unknown>;
+      await writeFile(record(misfiled.faceId), JSON.stringify({ ...other, faceId: kept.faceId }));
+      const editFile = path.join(faces, kept.faceId, 'edits', `${badEdit}.json`);
+      await writeFile(
+        editFile,
+        JSON.stringify({ ...JSON.parse(await readFile(editFile, 'utf8')), state: 'done' }),
+      );
+
+      const started = await capturingStderr(() => startTestServer({ dataDir }));
+      s = started.value;
+      try {
+        for (const [file, reason] of [
+          [record(torn.faceId), /JSON/],
+          [record(misfiled.faceId), /"faceId" is not/],
+          [editFile, /"state" is not a job state/],
+        ] as const) {
+          const line = started.stderr.split('\n').find((l) => l.includes(file));
+          assert.ok(line, `${file} is named`);
+          assert.match(line, reason);
+        }
+        assert.equal((await fetch(`${s.url}/faces/${torn.faceId}.jpg`)).status, 404);
+        assert.equal((await fetch(`${s.url}/faces/${kept.faceId}/${badEdit}`)).status, 404);
+        assert.equal((await fetch(`${s.url}/faces/${kept.faceId}/${goodEdit}`)).status, 200);
+        const damaged = await tree(path.join(dataDir, 'damaged'));
+        for (const part of [
+          `${torn.faceId}/face.jpg`,
+          `${misfiled.faceId}/face.json`,
+          `${kept.faceId}/edits/${badEdit}.jpg`,
+        ])
+          assert.ok(
+            damaged.some((f) => f.split(' ')[0]!.endsWith(part)),
+            `${part} moved to damaged/`,
+          );
       } finally {
         await s.close();
       }

@@ -7,15 +7,13 @@ import { isServerId, newId } from './ids.ts';
 import type { EditRequest } from './hair_model.ts';
 import { addWatermark, checkUpload } from './imaging.ts';
 import type { HairModelName, HairModels } from './models.ts';
-import { multipartBoundary, parseMultipart } from './multipart.ts';
+import type { Received } from './multipart.ts';
 import { STATUS_WORDS, type HairStore } from './store.ts';
 import type { WorkerPool } from './worker_pool.ts';
 import type { Route } from './routes.ts';
 
 /** Largest photo accepted by the upload (25 MiB). */
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
-/** Room for the multipart framing around the photo. */
-export const MAX_UPLOAD_BODY = MAX_UPLOAD_BYTES + 64 * 1024;
 
 export interface Timings {
   registerMs: number;
@@ -30,14 +28,18 @@ export interface HandlerContext {
   models: HairModels;
   /** The model new faces are registered with. */
   model: HairModelName;
+  /** The largest photo, in pixels, that is decoded. */
+  maxPixels: number;
 }
 
 export interface IncomingCall {
   route: Route;
   query: URLSearchParams;
   headers: Record<string, string | string[] | undefined>;
-  /** Null when the body went past its size cap. */
+  /** The small JSON body of other requests; null when it went past its size cap. */
   body: Buffer | null;
+  /** The upload's multipart body, read to disk (absent when it was no multipart body). */
+  upload?: { received: Received; file: string };
 }
 
 function fail(res: ServerResponse, status: number, error: string, message: string): void {
@@ -124,42 +126,38 @@ async function sendImage(res: ServerResponse, file: string): Promise<void> {
 }
 
 async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerResponse): Promise<void> {
-  if (call.body === null)
-    return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
-  const contentType = call.headers['content-type'];
-  const boundary = multipartBoundary(typeof contentType === 'string' ? contentType : undefined);
-  if (!boundary)
+  const upload = call.upload;
+  if (!upload)
     return fail(res, 400, 'not_multipart', 'Expected multipart/form-data with one "files[]" file part.');
-  const parts = parseMultipart(call.body, boundary);
-  if (!parts) return fail(res, 400, 'bad_multipart', 'The multipart body is malformed.');
-  const fields = parts.filter((p) => p.filename === null);
-  const files = parts.filter((p) => p.filename !== null);
+  if (!upload.received.ok) {
+    const r = upload.received;
+    return fail(res, r.status, r.error, r.message);
+  }
+  const { fields, files } = upload.received.form;
   if (fields.length > 0)
     return fail(
       res,
       400,
       'unexpected_field',
-      `Unexpected form field "${fields[0]!.field}"; send only the "files[]" file part.`,
+      `Unexpected form field "${fields[0]!}"; send only the "files[]" file part.`,
     );
   if (files.length === 0) return fail(res, 400, 'missing_file', 'The "files[]" file part is missing.');
   if (files.length > 1) return fail(res, 400, 'extra_file', `Expected one file part, got ${files.length}.`);
   const file = files[0]!;
   if (file.field !== 'files[]')
     return fail(res, 400, 'missing_file', `The file part must be named "files[]", not "${file.field}".`);
-  if (file.data.length > MAX_UPLOAD_BYTES)
-    return fail(res, 413, 'too_large', `Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`);
-  const check = await checkUpload(file.data);
+  const check = await checkUpload(upload.file, ctx.maxPixels);
   if (!check.ok) return fail(res, check.status, check.error, check.message);
 
   const face = {
     faceId: newId(),
     jobId: newId(),
     state: 'queued' as const,
-    filename: file.filename!,
+    filename: file.filename,
     model: ctx.model,
     createdAt: new Date().toISOString(),
   };
-  await ctx.store.addFace(face, file.data);
+  await ctx.store.addFace(face, upload.file);
   const { store } = ctx;
   const record = store.face(face.faceId)!;
   ctx.pool.submit({
@@ -168,8 +166,9 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
       record.state = 'started';
     },
     work: async () => {
-      const upload = await fs.readFile(store.uploadFile(face.faceId));
-      const copy = await ctx.models[face.model].register(upload, store.faceDir(face.faceId));
+      // Read here, inside the pool's image slot, so one upload at a time is in memory.
+      const photo = await fs.readFile(store.uploadFile(face.faceId));
+      const copy = await ctx.models[face.model].register(photo, store.faceDir(face.faceId), ctx.maxPixels);
       await writeFileAtomic(store.faceFile(face.faceId, false), copy.jpeg);
       await writeFileAtomic(store.faceFile(face.faceId, true), await addWatermark(copy.jpeg));
       record.width = copy.width;
@@ -213,11 +212,15 @@ export function readEditBody(text: string): EditRequest | string[] {
     return ['the body is not a JSON object'];
   const o = value as Record<string, unknown>;
   const problems: string[] = [];
+  // Own properties only: "constructor" or "__proto__" are keys of every object's prototype.
   for (const [key, type] of Object.entries(EDIT_KEYS)) {
-    if (!(key in o)) problems.push(`"${key}" is missing`);
+    if (!Object.hasOwn(o, key)) problems.push(`"${key}" is missing`);
     else if (typeof o[key] !== type) problems.push(`"${key}" must be a ${type}`);
+    // JSON.parse reads 1e999 as Infinity, which would be stored as null.
+    else if (type === 'number' && !Number.isFinite(o[key])) problems.push(`"${key}" must be a finite number`);
   }
-  for (const key of Object.keys(o)) if (!(key in EDIT_KEYS)) problems.push(`"${key}" is not an edit key`);
+  for (const key of Object.keys(o))
+    if (!Object.hasOwn(EDIT_KEYS, key)) problems.push(`"${key}" is not an edit key`);
   return problems.length ? problems : (o as unknown as EditRequest);
 }
 

@@ -8,8 +8,12 @@ import type { HairShape, HairState } from './hair_model.ts';
 export const MIN_SIDE = 64;
 /** The face copy is scaled down to fit in this square; edits are rendered at that size. */
 export const FACE_MAX_SIDE = 2048;
-/** Uploads that would decode to more pixels than this are refused before decoding. */
-export const MAX_INPUT_PIXELS = 100_000_000;
+/**
+ * Uploads that would decode to more pixels than this are refused before decoding: the app sends
+ * photos of about 6 MP, a 48 MP camera's full picture still fits, and the decoding of one such
+ * photo (a progressive JPEG holds all its coefficients at once) stays within a few hundred MB.
+ */
+export const MAX_INPUT_PIXELS = 50_000_000;
 /** Raster formats accepted as photos. Vector and document formats (SVG, PDF) are refused. */
 const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif', 'tiff']);
 
@@ -21,8 +25,8 @@ export type UploadCheck =
   | { ok: true; width: number; height: number; format: string }
   | { ok: false; status: number; error: string; message: string };
 
-/** Reads only the header of an upload: format and oriented size. */
-export async function checkUpload(data: Buffer): Promise<UploadCheck> {
+/** Reads only the header of an upload (its bytes, or the file holding them): format and oriented size. */
+export async function checkUpload(data: Buffer | string, maxPixels = MAX_INPUT_PIXELS): Promise<UploadCheck> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata();
@@ -45,12 +49,12 @@ export async function checkUpload(data: Buffer): Promise<UploadCheck> {
   const swapped = (meta.orientation ?? 1) >= 5;
   const width = swapped ? meta.height : meta.width;
   const height = swapped ? meta.width : meta.height;
-  if (width * height > MAX_INPUT_PIXELS) {
+  if (width * height > maxPixels) {
     return {
       ok: false,
       status: 422,
       error: 'image_too_large',
-      message: `The photo has more than ${MAX_INPUT_PIXELS} pixels.`,
+      message: `The photo has more than ${maxPixels} pixels.`,
     };
   }
   if (Math.min(width, height) < MIN_SIDE) {
@@ -68,8 +72,11 @@ export async function checkUpload(data: Buffer): Promise<UploadCheck> {
  * Decodes the upload in full (EXIF orientation applied, alpha flattened on white) and encodes the
  * registered face copy. A file whose header read fine but whose pixels are broken throws here.
  */
-export async function makeFaceCopy(data: Buffer): Promise<{ jpeg: Buffer; width: number; height: number }> {
-  const { data: jpeg, info } = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+export async function makeFaceCopy(
+  data: Buffer | string,
+  maxPixels = MAX_INPUT_PIXELS,
+): Promise<{ jpeg: Buffer; width: number; height: number }> {
+  const { data: jpeg, info } = await sharp(data, { limitInputPixels: maxPixels, failOn: 'error' })
     .rotate()
     .resize({ width: FACE_MAX_SIDE, height: FACE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })

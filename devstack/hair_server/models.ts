@@ -34,8 +34,14 @@ export interface HairModel<S = unknown> {
   /**
    * Makes the face copy of an upload, keeping whatever the model needs for edits in `faceDir`.
    * Throws when the photo cannot be edited (broken pixels, no face), which fails the job.
+   * `maxPixels` is the server's input-pixel cap (the default of imaging.ts unless the memory
+   * benchmark turns the limits off).
    */
-  register(upload: Buffer, faceDir: string): Promise<{ jpeg: Buffer; width: number; height: number }>;
+  register(
+    upload: Buffer,
+    faceDir: string,
+    maxPixels?: number,
+  ): Promise<{ jpeg: Buffer; width: number; height: number }>;
   // initialState and nextState are plain arithmetic, so a request is answered without loading
   // anything; register and render load what the model needs on first use.
   /** The hair state of the registered face, before any edit. */
@@ -50,7 +56,7 @@ export interface HairModel<S = unknown> {
 
 export const ellipseModel: HairModel<HairState> = {
   name: 'ellipse',
-  register: (upload) => makeFaceCopy(upload),
+  register: (upload, _faceDir, maxPixels) => makeFaceCopy(upload, maxPixels),
   initialState: () => INITIAL_STATE,
   nextState,
   render: (o) => renderEdit(o),

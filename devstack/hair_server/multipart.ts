@@ -1,12 +1,13 @@
-// A small multipart/form-data reader for bodies already held in memory (the upload cap keeps them
-// small enough). It returns every part with its field name, optional file name, content type and
-// bytes; anything that does not follow the format yields null.
-export interface FormPart {
-  field: string;
-  filename: string | null;
-  contentType: string | null;
-  data: Buffer;
-}
+// The upload's multipart/form-data body, read as it arrives: every part's field name, file name,
+// content type and size, with the photo itself written straight to a file.
+import type { Readable } from 'node:stream';
+import {
+  fileSink,
+  memorySink,
+  MultipartError,
+  readMultipart,
+  type PartSink,
+} from '../common/multipart_stream.ts';
 
 /** The boundary announced in a "multipart/form-data; boundary=..." content type, or null. */
 export function multipartBoundary(contentType: string | undefined): string | null {
@@ -34,40 +35,75 @@ function dispositionParam(disposition: string, name: string): string | null {
   return match[2]!.trim();
 }
 
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] | null {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let pos = body.indexOf(delimiter);
-  if (pos < 0) return null;
-  for (;;) {
-    pos += delimiter.length;
-    // "--" after a delimiter closes the body.
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return parts;
-    // Optional transport padding, then CRLF.
-    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
-    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) return null;
-    pos += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', pos);
-    if (headerEnd < 0) return null;
-    const headers = new Map<string, string>();
-    for (const line of body.subarray(pos, headerEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon <= 0) return null;
-      headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
-    const dataStart = headerEnd + 4;
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), dataStart);
-    if (next < 0) return null;
-    const disposition = headers.get('content-disposition');
-    if (!disposition || !/^form-data\s*(;|$)/i.test(disposition)) return null;
-    const field = dispositionParam(disposition, 'name');
-    if (field === null) return null;
-    parts.push({
-      field,
-      filename: dispositionParam(disposition, 'filename'),
-      contentType: headers.get('content-type') ?? null,
-      data: body.subarray(dataStart, next),
+/** What an upload's multipart body held; the first file part is on disk. */
+export interface ReceivedForm {
+  /** Names of the plain (non-file) fields. */
+  fields: string[];
+  files: Array<{ field: string; filename: string; contentType: string | null; size: number }>;
+}
+
+export type Received =
+  { ok: true; form: ReceivedForm } | { ok: false; status: number; error: string; message: string };
+
+/** Longest plain field kept in view (its value is not used, only its name). */
+const MAX_FIELD_BYTES = 64 * 1024;
+
+class TooLarge extends Error {}
+
+/**
+ * Reads a multipart/form-data body as it arrives. The first file part goes to `file`, no more
+ * than `maxFileBytes` of it; other parts are counted and dropped. Memory stays at one network
+ * chunk whatever the body's size.
+ */
+export async function receiveForm(
+  req: Readable,
+  boundary: string,
+  file: string,
+  maxFileBytes: number,
+): Promise<Received> {
+  const form: ReceivedForm = { fields: [], files: [] };
+  const tooLarge = () => new TooLarge();
+  const stored = await fileSink(file, maxFileBytes, tooLarge);
+  try {
+    await readMultipart(req, boundary, (headers): PartSink => {
+      const disposition = headers.get('content-disposition');
+      if (!disposition || !/^form-data\s*(;|$)/i.test(disposition))
+        throw new MultipartError('a part is not form-data');
+      const field = dispositionParam(disposition, 'name');
+      if (field === null) throw new MultipartError('a part has no name');
+      const filename = dispositionParam(disposition, 'filename');
+      if (filename === null) {
+        form.fields.push(field);
+        return memorySink(MAX_FIELD_BYTES, tooLarge);
+      }
+      const entry = { field, filename, contentType: headers.get('content-type') ?? null, size: 0 };
+      form.files.push(entry);
+      const first = form.files.length === 1;
+      let size = 0;
+      return {
+        write: async (chunk) => {
+          size += chunk.length;
+          entry.size = size;
+          if (first) await stored.write(chunk);
+          else if (size > maxFileBytes) throw tooLarge();
+        },
+        end: () => (first ? stored.end() : undefined),
+      };
     });
-    pos = next + 2;
+    return { ok: true, form };
+  } catch (error) {
+    await stored.close();
+    if (error instanceof TooLarge)
+      return {
+        ok: false,
+        status: 413,
+        error: 'too_large',
+        message: `Uploads are limited to ${maxFileBytes} bytes.`,
+      };
+    if (error instanceof MultipartError)
+      return { ok: false, status: 400, error: 'bad_multipart', message: 'The multipart body is malformed.' };
+    throw error;
+  } finally {
+    await stored.close();
   }
 }

@@ -1,13 +1,23 @@
 // The local hair-edit server: the endpoints the app's server client speaks, with jobs that move
 // in real time, real image work, and (for tests only) a control that scripts its answers.
+import { promises as fs } from 'node:fs';
+import { Readable } from 'node:stream';
+import sharp from 'sharp';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, readBody, sendJson } from '../common/http_util.ts';
 import { startService, type RunningService } from '../common/server.ts';
-import { handle, MAX_UPLOAD_BODY, type HandlerContext, type Timings } from './handlers.ts';
-import { multipartBoundary, parseMultipart } from './multipart.ts';
+import {
+  handle,
+  MAX_UPLOAD_BYTES,
+  type HandlerContext,
+  type IncomingCall,
+  type Timings,
+} from './handlers.ts';
+import { MAX_INPUT_PIXELS } from './imaging.ts';
+import { multipartBoundary, receiveForm } from './multipart.ts';
 import { ellipseModel, type HairModelName, type HairModels } from './models.ts';
 import { createRealModel } from './real_model.ts';
-import { matchRoute } from './routes.ts';
+import { matchRoute, type Route } from './routes.ts';
 import { HairStore } from './store.ts';
 import { parseScript, TestControl, type LoggedRequest, type ScriptedAnswer } from './test_control.ts';
 import { WorkerPool } from './worker_pool.ts';
@@ -28,9 +38,17 @@ export interface HairServerOptions {
    * hair, "ellipse" (the default here) paints an ellipse and needs no models.
    */
   model?: HairModelName;
+  /**
+   * The memory limits: uploads streamed to disk, one image decoded at a time, the input-pixel
+   * cap. On unless turned off, which only the memory benchmark does, to show what they save.
+   */
+  limits?: boolean;
 }
 
 export const DEFAULT_TIMINGS: Timings = { registerMs: 1500, renderMs: 1500, workers: 4 };
+
+/** The input-pixel cap before it was set to what the server takes: the benchmark's comparison. */
+const UNLIMITED_PIXELS = 100_000_000;
 
 /** Bodies of requests other than the upload are small JSON texts. */
 const MAX_SMALL_BODY = 1024 * 1024;
@@ -46,12 +64,22 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
   const timings: Timings = { ...startTimings };
   const store = new HairStore(o.dataDir);
   await store.load(o.reset ?? false);
-  const pool = new WorkerPool(() => timings.workers);
+  const limits = o.limits ?? true;
+  const pool = new WorkerPool(() => timings.workers, limits ? 1 : Infinity);
   const models: HairModels = { ellipse: ellipseModel, real: createRealModel() };
   const model = o.model ?? 'ellipse';
   if (!(model in models)) throw new Error(`unknown hair model ${JSON.stringify(model)}`);
   await models[model].warmUp();
-  const ctx: HandlerContext = { store, pool, timings, models, model };
+  const ctx: HandlerContext = {
+    store,
+    pool,
+    timings,
+    models,
+    model,
+    maxPixels: limits ? MAX_INPUT_PIXELS : UNLIMITED_PIXELS,
+  };
+  // libvips keeps recent operations and their buffers for reuse; a server holds no such memory.
+  if (limits) sharp.cache(false);
   const control = o.testControl ? new TestControl() : null;
   const delays = new Set<NodeJS.Timeout>();
 
@@ -79,16 +107,52 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     const entry: LoggedRequest | null = control
       ? { method, path: rawUrl, headers: { ...req.headers }, body: '', files: [] }
       : null;
-    if (entry) control!.requests.push(entry);
-    let body: Buffer | null;
-    try {
-      body = await readBody(req, route?.endpoint === 'upload' ? MAX_UPLOAD_BODY : MAX_SMALL_BODY);
-    } catch (e) {
-      if (!(e instanceof BodyTooLargeError)) return; // the client went away mid-body
-      body = null;
+    // The upload goes to a file as it arrives; other bodies are small JSON texts.
+    let body: Buffer | null = null;
+    let upload: IncomingCall['upload'];
+    const boundary = multipartBoundary(req.headers['content-type']);
+    if (route?.endpoint === 'upload' && boundary) {
+      const file = store.incomingFile();
+      // Without the limits the whole body is held in memory first, as a naive server would.
+      const source = limits ? req : Readable.from([await readBody(req, MAX_UPLOAD_BYTES + 64 * 1024)]);
+      upload = { file, received: await receiveForm(source, boundary, file, MAX_UPLOAD_BYTES) };
+      if (entry && upload.received.ok) entry.files = upload.received.form.files;
+    } else {
+      try {
+        body = await readBody(req, MAX_SMALL_BODY);
+      } catch (e) {
+        if (!(e instanceof BodyTooLargeError)) return; // the client went away mid-body
+      }
+      if (entry && body) entry.body = body.toString('utf8');
     }
-    if (entry && body) describeBody(entry, req, body);
+    // In the log once its body has arrived, as the scripts see it.
+    if (entry) control!.requests.push(entry);
+    try {
+      await answer(req, res, { match, route, url, body, upload });
+    } finally {
+      // Moved into place when the face was accepted; otherwise it goes.
+      if (upload) await fs.rm(upload.file, { force: true });
+    }
+  }
 
+  async function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    {
+      match,
+      route,
+      url,
+      body,
+      upload,
+    }: {
+      match: ReturnType<typeof matchRoute>;
+      route: Route | null;
+      url: URL;
+      body: Buffer | null;
+      upload: IncomingCall['upload'];
+    },
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
     if (!match) return sendJson(res, 404, { error: 'not_found', message: 'No such endpoint.' });
     if (!route) {
       res.setHeader('Allow', (match as { allowed: string[] }).allowed.join(', '));
@@ -101,7 +165,7 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       if (res.destroyed) return;
       if (!scripted.real) return answerScripted(res, scripted);
     }
-    await handle(ctx, { route, query: url.searchParams, headers: req.headers, body }, res);
+    await handle(ctx, { route, query: url.searchParams, headers: req.headers, body, upload }, res);
   }
 
   function answerScripted(res: ServerResponse, a: ScriptedAnswer): void {
@@ -209,22 +273,4 @@ function checkTimings(t: Timings): string | null {
   }
   if (!Number.isInteger(t.workers) || t.workers < 1) return 'workers must be a whole number from 1';
   return null;
-}
-
-/** Fills the log entry's body text, or its file list for a multipart body. */
-function describeBody(entry: LoggedRequest, req: IncomingMessage, body: Buffer): void {
-  const boundary = multipartBoundary(req.headers['content-type']);
-  if (!boundary) {
-    entry.body = body.toString('utf8');
-    return;
-  }
-  for (const part of parseMultipart(body, boundary) ?? []) {
-    if (part.filename === null) continue;
-    entry.files.push({
-      field: part.field,
-      filename: part.filename,
-      contentType: part.contentType,
-      size: part.data.length,
-    });
-  }
 }

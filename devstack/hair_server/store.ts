@@ -3,10 +3,13 @@
 //   <dataDir>/faces/<face id>/face.jpg             the registered face copy (and face.wm.jpg)
 //   <dataDir>/faces/<face id>/edits/<edit id>.json the edit record
 //   <dataDir>/faces/<face id>/edits/<edit id>.jpg  the rendered result (and <edit id>.wm.jpg)
+//   <dataDir>/incoming/                            uploads being received (emptied at start)
+//   <dataDir>/damaged/                             records that could not be read, as they were
 // Only ids of the server's own form ever become path segments.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../common/http_util.ts';
+import { randomBytes } from 'node:crypto';
+import { errorText, writeFileAtomic } from '../common/http_util.ts';
 import { isServerId } from './ids.ts';
 import type { EditRequest } from './hair_model.ts';
 import type { HairModelName } from './models.ts';
@@ -57,12 +60,16 @@ function checkId(id: string): string {
 
 export class HairStore {
   readonly facesDir: string;
+  readonly incomingDir: string;
+  readonly damagedDir: string;
   private faces = new Map<string, FaceRecord>();
   private edits = new Map<string, EditRecord>();
   private jobs = new Map<string, JobRef>();
 
   constructor(dataDir: string) {
     this.facesDir = path.join(dataDir, 'faces');
+    this.incomingDir = path.join(dataDir, 'incoming');
+    this.damagedDir = path.join(dataDir, 'damaged');
   }
 
   faceDir(faceId: string): string {
@@ -78,14 +85,29 @@ export class HairStore {
     return path.join(this.faceDir(faceId), 'edits', `${checkId(editId)}${watermark ? '.wm' : ''}.jpg`);
   }
 
-  /** Reads the data folder back. Work that a restart interrupted is reported as failed. */
+  /**
+   * Reads the data folder back. Work that a restart interrupted is reported as failed. A face or
+   * edit record that cannot be read is named, and moved with its pictures to damaged/.
+   */
   async load(reset: boolean): Promise<void> {
     if (reset) await fs.rm(this.facesDir, { recursive: true, force: true });
     await fs.mkdir(this.facesDir, { recursive: true });
+    // Uploads being received when the server stopped were never answered.
+    await fs.rm(this.incomingDir, { recursive: true, force: true });
+    await fs.mkdir(this.incomingDir, { recursive: true });
     for (const faceId of await fs.readdir(this.facesDir)) {
       if (!isServerId(faceId)) continue;
-      const face = await readJson<FaceRecord>(path.join(this.facesDir, faceId, 'face.json'));
-      if (!face || face.faceId !== faceId) continue;
+      const faceFile = path.join(this.facesDir, faceId, 'face.json');
+      const face = await readRecord<FaceRecord>(faceFile, (r) => faceProblem(r, faceId));
+      if (face === 'missing') {
+        // A crash between the folder and its record: the upload was never answered.
+        await fs.rm(path.join(this.facesDir, faceId), { recursive: true, force: true });
+        continue;
+      }
+      if (typeof face === 'string') {
+        await this.setAside(path.join(this.facesDir, faceId), faceFile, face);
+        continue;
+      }
       if (face.state === 'queued' || face.state === 'started') {
         face.state = 'failed';
         face.error = 'interrupted by a restart';
@@ -98,8 +120,14 @@ export class HairStore {
       for (const name of names) {
         const editId = name.replace(/\.json$/, '');
         if (!name.endsWith('.json') || !isServerId(editId)) continue;
-        const edit = await readJson<EditRecord>(path.join(editsDir, name));
-        if (!edit || edit.editId !== editId || edit.faceId !== faceId) continue;
+        const editFile = path.join(editsDir, name);
+        const edit = await readRecord<EditRecord>(editFile, (r) => editProblem(r, faceId, editId));
+        if (typeof edit === 'string') {
+          for (const picture of names.filter((n) => n.startsWith(`${editId}.`) && n !== name))
+            await this.setAside(path.join(editsDir, picture), null, '');
+          await this.setAside(editFile, editFile, edit);
+          continue;
+        }
         if (edit.state === 'queued' || edit.state === 'started') {
           edit.state = 'failed';
           edit.error = 'interrupted by a restart';
@@ -109,6 +137,15 @@ export class HairStore {
         this.jobs.set(edit.jobId, { kind: 'render', faceId, editId });
       }
     }
+  }
+
+  /** Moves `target` (a face folder or an edit's file) to the same place under damaged/. */
+  private async setAside(target: string, record: string | null, reason: string): Promise<void> {
+    const to = path.join(this.damagedDir, path.relative(this.facesDir, target));
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.rm(to, { recursive: true, force: true });
+    await fs.rename(target, to);
+    if (record) process.stderr.write(`[hair] ${record} is damaged (${reason}); moved to ${to}\n`);
   }
 
   face(faceId: string): FaceRecord | undefined {
@@ -126,9 +163,15 @@ export class HairStore {
     return ref.kind === 'register' ? this.faces.get(ref.faceId)?.state : this.edits.get(ref.editId)?.state;
   }
 
-  async addFace(face: FaceRecord, upload: Buffer): Promise<void> {
+  /** A fresh file under incoming/ for an upload being received. */
+  incomingFile(): string {
+    return path.join(this.incomingDir, `${randomBytes(12).toString('hex')}.part`);
+  }
+
+  /** Records a new face; `upload` is its received file under incoming/, moved into place. */
+  async addFace(face: FaceRecord, upload: string): Promise<void> {
     await fs.mkdir(this.faceDir(face.faceId), { recursive: true });
-    await fs.writeFile(this.uploadFile(face.faceId), upload);
+    await fs.rename(upload, this.uploadFile(face.faceId));
     await this.saveFace(face);
     this.faces.set(face.faceId, face);
     this.jobs.set(face.jobId, { kind: 'register', faceId: face.faceId });
@@ -152,10 +195,50 @@ export class HairStore {
   }
 }
 
-async function readJson<T>(file: string): Promise<T | null> {
+/** The record, 'missing' when there is no file, or what is wrong with it. */
+async function readRecord<T>(
+  file: string,
+  problem: (r: Record<string, unknown>) => string | null,
+): Promise<T | 'missing' | string> {
+  let text: string;
   try {
-    return JSON.parse(await fs.readFile(file, 'utf8')) as T;
-  } catch {
-    return null;
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
+    return errorText(error);
   }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return errorText(error);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a JSON object';
+  return problem(value as Record<string, unknown>) ?? (value as T);
+}
+
+const JOB_STATES = new Set<string>(Object.keys(STATUS_WORDS));
+
+function commonProblem(r: Record<string, unknown>): string | null {
+  if (typeof r.jobId !== 'string' || !isServerId(r.jobId)) return '"jobId" is not a server id';
+  if (typeof r.state !== 'string' || !JOB_STATES.has(r.state)) return '"state" is not a job state';
+  if (typeof r.createdAt !== 'string') return '"createdAt" is not a text';
+  return null;
+}
+
+function faceProblem(r: Record<string, unknown>, faceId: string): string | null {
+  if (r.faceId !== faceId) return `"faceId" is not ${faceId}, the folder's name`;
+  if (typeof r.filename !== 'string') return '"filename" is not a text';
+  return commonProblem(r);
+}
+
+function editProblem(r: Record<string, unknown>, faceId: string, editId: string): string | null {
+  if (r.editId !== editId) return `"editId" is not ${editId}, the file's name`;
+  if (r.faceId !== faceId) return `"faceId" is not ${faceId}, its face's`;
+  if (r.parentEditId !== null && (typeof r.parentEditId !== 'string' || !isServerId(r.parentEditId)))
+    return '"parentEditId" is neither null nor a server id';
+  for (const key of ['request', 'hair'])
+    if (typeof r[key] !== 'object' || r[key] === null || Array.isArray(r[key]))
+      return `"${key}" is not an object`;
+  return commonProblem(r);
 }

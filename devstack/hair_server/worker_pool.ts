@@ -2,6 +2,8 @@
 // only when every worker is busy does it wait in the queue (and is then reported as not started).
 // A job holds its worker for at least its configured duration, so a client polling once a second
 // sees it move, and longer when the image work itself takes longer.
+// The image work of the jobs runs `imageSlots` at a time (one by default): decoding a large photo
+// costs hundreds of MB, and the server's memory must stay bounded whatever the number of workers.
 
 export interface PoolTask {
   /** Read when the job starts, so changed timings apply to jobs not yet started. */
@@ -17,8 +19,26 @@ export class WorkerPool {
   private running = new Set<Promise<void>>();
   private wakers = new Set<() => void>();
   private closed = false;
+  private imageBusy = 0;
+  private imageWaiting: Array<() => void> = [];
 
-  constructor(private readonly workers: () => number) {}
+  constructor(
+    private readonly workers: () => number,
+    private readonly imageSlots = 1,
+  ) {}
+
+  /** Runs `work` once an image slot is free. */
+  private async inImageSlot(work: () => Promise<void>): Promise<void> {
+    if (this.imageBusy >= this.imageSlots)
+      await new Promise<void>((resolve) => this.imageWaiting.push(resolve));
+    this.imageBusy++;
+    try {
+      await work();
+    } finally {
+      this.imageBusy--;
+      this.imageWaiting.shift()?.();
+    }
+  }
 
   /** Starts the task now when a worker is free (calling onStart before returning), else queues it. */
   submit(task: PoolTask): void {
@@ -60,7 +80,7 @@ export class WorkerPool {
     });
     this.wakers.add(wake);
     let error: unknown = null;
-    const worked = task.work().catch((e: unknown) => {
+    const worked = this.inImageSlot(() => task.work()).catch((e: unknown) => {
       error = e ?? new Error('job failed');
     });
     await Promise.all([waited, worked]);

@@ -39,7 +39,7 @@ export function expoEnvFor(urls: StackAddresses): Record<string, string> {
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: port(urls.auth),
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: port(urls.firestore),
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: port(urls.storage),
-    EXPO_PUBLIC_REACHABILITY_URL: `${urls.auth}/`,
+    EXPO_PUBLIC_REACHABILITY_URL: `${urls.auth}/reachability`,
   };
   if (urls.defaultProfilePicture) env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE = urls.defaultProfilePicture;
   return env;

@@ -42,7 +42,7 @@ export default async function globalSetup(): Promise<void> {
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
-    EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/`,
+    EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
   };
   if (!process.env.VELMORA_E2E_SKIP_BUILD) {
     rmSync(dist, { recursive: true, force: true });

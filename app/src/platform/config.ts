@@ -67,7 +67,9 @@ function build(): AppConfig {
     authEmulatorPort,
     firestoreEmulatorPort: port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, D.firestoreEmulatorPort),
     storageEmulatorPort,
-    reachabilityUrl: text(process.env.EXPO_PUBLIC_REACHABILITY_URL, `${localAuth}/`),
+    // Every service of the local stack answers /reachability with an empty 204, which a browser
+    // console does not show as a failed request.
+    reachabilityUrl: text(process.env.EXPO_PUBLIC_REACHABILITY_URL, `${localAuth}/reachability`),
     firebase: {
       apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, D.firebaseApiKey),
       authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
