@@ -23,6 +23,16 @@ function onlyReads(req: IncomingMessage): boolean {
   return req.method === 'GET' && !path.startsWith('/emulator/action');
 }
 
+/** Headers of one connection, not of the message: never passed on. */
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'te', 'trailer', 'upgrade']);
+
+function endToEnd<T extends http.IncomingHttpHeaders>(headers: T): T {
+  const out = {} as T;
+  for (const [name, value] of Object.entries(headers))
+    if (!HOP_BY_HOP.has(name)) (out as Record<string, unknown>)[name] = value;
+  return out;
+}
+
 function forward(o: AuthFrontOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   return new Promise<void>((resolve) => {
     const upstream = http.request(
@@ -32,11 +42,14 @@ function forward(o: AuthFrontOptions, req: IncomingMessage, res: ServerResponse)
         method: req.method,
         path: req.url,
         // The Host header stays: the emulator writes it into the links of its mails.
-        headers: req.headers,
+        headers: endToEnd(req.headers),
+        // A fresh connection each time: a kept-alive one may be closed by the emulator just as
+        // it is reused, which would fail a request that did nothing wrong.
+        agent: false,
       },
       (answer) => {
         const headers: http.OutgoingHttpHeaders = {};
-        for (const [name, value] of Object.entries(answer.headers)) {
+        for (const [name, value] of Object.entries(endToEnd(answer.headers))) {
           // Our own CORS headers are already set; the emulator's (any origin) are dropped.
           if (name.startsWith('access-control-') || name === 'vary') continue;
           headers[name] = value;

@@ -15,7 +15,6 @@ import {
   HttpError,
   notFound,
   parseJson,
-  parseMultipart,
   parseRange,
   readWritableMetadata,
   sameCaller,

@@ -1,5 +1,5 @@
 // The wire format of the Storage REST API: error answers, the object resource, metadata bodies,
-// multipart/related bodies and byte ranges.
+// multipart/related boundaries and byte ranges.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Caller } from '../common/http_util.ts';
 import type { StoredObject, WritableMetadata } from './store.ts';
@@ -109,39 +109,6 @@ export function parseJson(buf: Buffer): unknown {
   } catch {
     throw new HttpError(400, 'metadata is not valid JSON');
   }
-}
-
-export interface Part {
-  headers: Record<string, string>;
-  body: Buffer;
-}
-
-/** Splits a multipart/related body into its parts. */
-export function parseMultipart(body: Buffer, boundary: string): Part[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: Part[] = [];
-  let pos = body.indexOf(delimiter);
-  if (pos < 0) throw new HttpError(400, 'multipart body has no boundary');
-  for (;;) {
-    pos += delimiter.length;
-    if (body.subarray(pos, pos + 2).toString() === '--') break;
-    if (body.subarray(pos, pos + 2).toString() !== '\r\n')
-      throw new HttpError(400, 'malformed multipart body');
-    pos += 2;
-    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), pos);
-    if (next < 0) throw new HttpError(400, 'multipart body is not closed');
-    const raw = body.subarray(pos, next);
-    const split = raw.indexOf('\r\n\r\n');
-    if (split < 0) throw new HttpError(400, 'multipart part has no header end');
-    const headers: Record<string, string> = {};
-    for (const line of raw.subarray(0, split).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-    }
-    parts.push({ headers, body: raw.subarray(split + 4) });
-    pos = next + 2;
-  }
-  return parts;
 }
 
 export function boundaryOf(contentType: string | undefined): string | undefined {
