@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -277,6 +277,69 @@ describe('command line', () => {
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(dist, { recursive: true, force: true });
       rmSync(`${dist}-secret.txt`, { force: true });
+    }
+  });
+
+  test('SIGTERM to the `npm start` process stops the whole stack, the web dev server included', async () => {
+    const dataDir = tmp('npm-start');
+    // Its own process group, so that the test can clear up whatever would be left.
+    const npm = spawn('npm', ['start', '--', '--hair-model=ellipse'], {
+      cwd: path.join(here, '..'),
+      env: {
+        ...process.env,
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_AUTH_PORT: '0',
+        VELMORA_FIRESTORE_PORT: '0',
+        VELMORA_STORAGE_PORT: '0',
+        VELMORA_HAIR_PORT: '0',
+        VELMORA_WEB_PORT: '0',
+        VELMORA_QUIET: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    npm.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    npm.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const answering = async (url: string) =>
+      fetch(url, { signal: AbortSignal.timeout(1000) }).then(
+        async (r) => (await r.arrayBuffer(), true),
+        () => false,
+      );
+    try {
+      let ready: Record<string, string> | undefined;
+      for (let waited = 0; !ready; waited += 200) {
+        assert.ok(waited < 150_000 && npm.exitCode === null, `no READY line:\n${out}`);
+        const m = /^VELMORA_STACK_READY (.*)$/m.exec(out);
+        if (m) ready = JSON.parse(m[1]!) as Record<string, string>;
+        else await new Promise((r) => setTimeout(r, 200));
+      }
+      const services = ['auth', 'firestore', 'storage', 'hair', 'web'].map((k) => ready![k]!);
+      for (const url of services) assert.ok(await answering(url), `${url} answers while running`);
+
+      process.kill(npm.pid!, 'SIGTERM');
+      const deadline = Date.now() + 40_000;
+      let still = services;
+      while (still.length && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 250));
+        still = (await Promise.all(still.map(async (u) => ((await answering(u)) ? [u] : [])))).flat();
+      }
+      assert.deepEqual(still, [], `still answering after SIGTERM:\n${out}`);
+      // The stack lets go of its data folder last, once everything it started has stopped.
+      while (existsSync(path.join(dataDir, 'stack.lock'))) {
+        assert.ok(Date.now() < deadline, `the stack did not finish stopping:\n${out}`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    } finally {
+      // A web dev server left behind (its own process group) must not hold the test open.
+      npm.stdout.destroy();
+      npm.stderr.destroy();
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

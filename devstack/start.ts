@@ -4,7 +4,7 @@
 // Ports come from VELMORA_*_PORT (0 = any free port), the data folder from VELMORA_DATA_DIR.
 // When everything is up and seeded it prints the addresses and one machine-readable line,
 //   VELMORA_STACK_READY {"auth":...,"firestore":...,"storage":...,"hair":...,"web":...}
-// and it stops everything on SIGINT / SIGTERM.
+// and it stops everything on SIGINT / SIGTERM / SIGHUP, and when its parent process goes away.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './hair_server/models.ts';
@@ -42,6 +42,20 @@ export function parseArgs(argv: string[], cwd = process.cwd()): CliOptions {
   return o;
 }
 
+/**
+ * Calls `stop` once the process that started this one is gone (however it went: a supervisor's
+ * SIGKILL, or an npm that exits on SIGTERM without passing it on), which shows as a new parent.
+ */
+export function stopWhenOrphaned(stop: () => void, everyMs = 500): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    stop();
+  }, everyMs);
+  timer.unref();
+}
+
 async function main(): Promise<void> {
   let options: CliOptions;
   try {
@@ -75,6 +89,7 @@ async function main(): Promise<void> {
       );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  stopWhenOrphaned(() => stop('its parent process ended'));
 
   try {
     stack = await startStack({ ...options, log: (line) => process.stdout.write(`  ${line}\n`) });

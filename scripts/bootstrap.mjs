@@ -62,6 +62,15 @@ function foreground(cmd, args, cwd) {
       if (child.exitCode === null) child.kill(signal);
     });
   }
+  // npm may exit on a signal without passing it on; then our parent changes, and the child is
+  // told to stop as if the signal had reached it (it waits for the child before exiting).
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    if (child.exitCode === null) child.kill('SIGTERM');
+  }, 500);
+  watch.unref();
   child.on('exit', (code, signal) => process.exit(code ?? 128 + (os.constants.signals[signal] ?? 1)));
   child.on('error', (err) => {
     console.error(err.message);
