@@ -2,11 +2,21 @@
 // `firebase/auth` and `@firebase/auth` resolve to one copy (the "react-native" entry on Android
 // and iOS, the browser entry on the web). Two copies fail with "Component auth has not been
 // registered yet".
+const crypto = require('node:crypto');
+const os = require('node:os');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.unstable_enablePackageExports = false;
+
+// A transform cache of this checkout's own. Metro keys a cached module by its path inside the
+// project and its content, not by the EXPO_PUBLIC_* values inlined into it, so two checkouts on
+// one machine building for different stacks (the journeys pick free ports) would otherwise hand
+// each other their settings through the shared default cache folder, even with --clear.
+const checkout = crypto.createHash('sha1').update(__dirname).digest('hex').slice(0, 12);
+config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-${checkout}`) })];
 
 // Web only: library modules swapped for our own, to keep the first bundle small (same
 // behaviour, see the files):
