@@ -10,7 +10,7 @@ import { expect, test } from '../support/fixtures';
 import { expectTab, openApp, signUp } from '../support/flows';
 import { facePhoto } from '../support/face_photo';
 import { hairRequests, renderEdit, savedEditFields } from '../support/saved_edits';
-import { queryDocuments, setDocument, uniqueEmail } from '../support/stack';
+import { queryDocuments, setDocument, stack, uniqueEmail } from '../support/stack';
 
 const shots = join(__dirname, '..', '..', 'artifacts', 'home');
 mkdirSync(shots, { recursive: true });
@@ -131,13 +131,20 @@ test('home tab without saved edits: the carousel shows the three promotions, tur
   expect(tab.url()).toBe('https://velmora.example/spring-looks');
 });
 
-test('saved edits: newest first with their pictures, download, pull-to-refresh, delete', async ({ page }) => {
+test('saved edits: newest first with their pictures, a lost picture, download, pull-to-refresh, delete', async ({
+  page,
+}) => {
   const uid = await newUser(page, 'homeedits');
-  // Two photos, each edited once, saved as the editor saves them (the later one gets the later id).
+  // Two photos, each edited once, saved as the editor saves them (the later one gets the later id),
+  // and an older saved edit whose result the server no longer has.
   const older = await renderEdit('#3B2A20', 'quiff');
   const newer = await renderEdit('#BE682C', 'curly');
+  const unknown = '0'.repeat(24);
+  const lost = { ...older, editedImage: `${stack().hair}/faces/${unknown}/${unknown}?watermark=velmora` };
+  const lostId = newSavedEditId(Date.now() - 120_000);
   const olderId = newSavedEditId(Date.now() - 60_000);
   const newerId = newSavedEditId();
+  await setDocument(`editedImages/${lostId}`, savedEditFields(lostId, uid, lost));
   await setDocument(`editedImages/${olderId}`, savedEditFields(olderId, uid, older));
   await setDocument(`editedImages/${newerId}`, savedEditFields(newerId, uid, newer));
 
@@ -145,9 +152,12 @@ test('saved edits: newest first with their pictures, download, pull-to-refresh, 
   await page.reload();
   await expectTab(page, 'camera');
   await showHomeTab(page);
-  await expect(cards(page)).toHaveCount(2);
-  expect(await shownPictures(page)).toEqual([newer.editedImage, older.editedImage]);
-  await expectPicturesPainted(page.getByTestId('my-edits-grid'));
+  await expect(cards(page)).toHaveCount(3);
+  // The lost picture's tile shows its error in place of the picture.
+  await expect(page.getByTestId('saved-edit-2').getByText('Picture unavailable')).toBeVisible();
+  expect(await shownPictures(page)).toEqual([newer.editedImage, older.editedImage, '']);
+  await expectPicturesPainted(page.getByTestId('saved-edit-0'));
+  await expectPicturesPainted(page.getByTestId('saved-edit-1'));
   await page.getByRole('heading', { name: 'My Edits' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: join(shots, 'home_with_saved_edits.png') });
 
@@ -155,20 +165,28 @@ test('saved edits: newest first with their pictures, download, pull-to-refresh, 
   await page.getByTestId('saved-edit-0').getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText('File Saved')).toBeVisible();
 
-  // A third saved edit written meanwhile shows after a pull-down at the top of the page.
+  // A saved edit written meanwhile shows after a pull-down at the top of the page.
   const third = await renderEdit('#161210', 'crew cut');
   const thirdId = newSavedEditId();
   await setDocument(`editedImages/${thirdId}`, savedEditFields(thirdId, uid, third));
   await page.getByTestId('tab-page-home').evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByRole('button', { name: /^Promotion \d of 3$/ })).toBeInViewport();
   await pullDown(page, 300, 240);
-  await expect(cards(page)).toHaveCount(3);
-  expect(await shownPictures(page)).toEqual([third.editedImage, newer.editedImage, older.editedImage]);
+  await expect(cards(page)).toHaveCount(4);
+  await expect(page.getByTestId('saved-edit-3').getByText('Picture unavailable')).toBeVisible();
+  expect(await shownPictures(page)).toEqual([third.editedImage, newer.editedImage, older.editedImage, '']);
 
-  // Delete the middle one: it goes, the other two stay in their order, and so does the store.
-  await page.getByTestId('saved-edit-1').getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByText('Are you sure you want to delete this image?')).toBeVisible();
-  await page.getByRole('button', { name: 'Yes' }).click();
+  // Delete the second: it goes, the others stay in their order; then the lost one.
+  const deleteTile = async (index: number) => {
+    await page.getByTestId(`saved-edit-${index}`).getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Are you sure you want to delete this image?')).toBeVisible();
+    await page.getByRole('button', { name: 'Yes' }).click();
+  };
+  await deleteTile(1);
+  await expect(cards(page)).toHaveCount(3);
+  await expect(page.getByTestId('saved-edit-2').getByText('Picture unavailable')).toBeVisible();
+  expect(await shownPictures(page)).toEqual([third.editedImage, older.editedImage, '']);
+  await deleteTile(2);
   await expect(cards(page)).toHaveCount(2);
   expect(await shownPictures(page)).toEqual([third.editedImage, older.editedImage]);
   const left = await queryDocuments('editedImages', 'userId', uid);

@@ -214,6 +214,8 @@ describe('the promotions carousel', () => {
     act(() =>
       screen.UNSAFE_getAllByType(Image).forEach((picture) => picture.props.onError({ error: 'HTTP 404' })),
     );
+    // The error icon's font loads.
+    await act(async () => {});
     expect(screen.getAllByText('HTTP 404').length).toBeGreaterThan(0);
     expect(spinners()).toHaveLength(0);
   });
