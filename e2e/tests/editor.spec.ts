@@ -180,3 +180,52 @@ test('the editor\'s drawer: "About Us" runs the exit rule first, then the shell 
   await expectTab(page, 'home');
   expect((await popup).url()).toBe('https://velmora.example/about');
 });
+
+test('undo and redo: three applies, undo twice to the first result, redo once, a new style from there, finish; My Edits shows the latest', async ({
+  page,
+}) => {
+  const uid = await signedUpOnCameraTab(page);
+  const results = watchResults(page);
+  await choosePhoto(page);
+  const undoButton = page.getByRole('button', { name: 'Undo' });
+  const redoButton = page.getByRole('button', { name: 'Redo' });
+  await expect(undoButton).toBeDisabled();
+  await expect(redoButton).toBeDisabled();
+
+  let shown = await shownImage(page);
+  const painted: string[] = [];
+  for (const name of ['Classic Quiff', 'Crew Cut', 'Undercut']) {
+    shown = await applyAndWait(page, `Apply ${name}`, shown);
+    painted.push(shown);
+  }
+  await expect(undoButton).toBeEnabled();
+  await expect(redoButton).toBeDisabled();
+
+  await undoButton.click();
+  await expect.poll(() => shownImage(page)).toBe(painted[1]);
+  // The keyboard does the same on the web.
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => shownImage(page)).toBe(painted[0]);
+  await expect(redoButton).toBeEnabled();
+  await page.screenshot({ path: `${SHOTS}/11-undone-twice.png` });
+  await expect
+    .poll(async () => (await queryDocuments('editedImages', 'userId', uid)).map((d) => d.data.lastEditId))
+    .toEqual([results[0]]);
+
+  await redoButton.click();
+  await expect.poll(() => shownImage(page)).toBe(painted[1]);
+  const after = await applyAndWait(page, 'Apply Buzz Cut', painted[1]!);
+  await expect(redoButton).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/12-new-style-after-redo.png` });
+  expect(results).toHaveLength(4);
+  expect(after).not.toBe(painted[2]);
+
+  await pressBack(page);
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expectTab(page, 'home');
+  await expect(page.getByTestId('image-edit-page')).toHaveCount(0);
+  const card = page.getByRole('button', { name: /^Open saved edit 1 of 1$/ });
+  await expect(card).toBeVisible();
+  await expect(card.locator('img')).toHaveAttribute('src', new RegExp(`/${results[3]}\\?watermark=velmora$`));
+  await page.screenshot({ path: `${SHOTS}/13-my-edits-latest.png` });
+});

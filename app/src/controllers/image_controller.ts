@@ -55,6 +55,41 @@ export class SelectedTweak {
   }
 }
 
+/** One result of this editor visit, with what the server needs to continue from it. */
+export interface VisitStep {
+  /** The local image file. */
+  file: string;
+  /** Edit id of the result; null for a new photo (the server's first edit starts from the face). */
+  editId: string | null;
+  /** Job id of the edit request that made it. */
+  editStatusId: string;
+  /** The result's address on the hair-edit server. */
+  editedImage: string;
+}
+
+/**
+ * The results of this editor visit in order (the photo it opened with first) and the position
+ * shown. Replaced as a whole on every change, never changed in place.
+ */
+export class VisitHistory {
+  constructor(
+    readonly steps: readonly VisitStep[] = [],
+    readonly position = 0,
+  ) {}
+
+  get shown(): VisitStep | undefined {
+    return this.steps[this.position];
+  }
+
+  get canUndo(): boolean {
+    return this.position > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.position < this.steps.length - 1;
+  }
+}
+
 export class ImageController {
   /** The photos of the device library's first album, as the device-gallery section shows them. */
   readonly galleryAssets = new Rx<DeviceAsset[]>([]);
@@ -71,6 +106,8 @@ export class ImageController {
   readonly hasResult = new Rx<boolean>(false);
   /** The image the editor's image view shows. */
   readonly currentImage = new Rx<ImageSource | null>(PLACEHOLDER_IMAGE);
+  /** This editor visit's results and the position shown (undo and redo move it). */
+  readonly visitHistory = new Rx<VisitHistory>(new VisitHistory());
   /** The catalogue lists are replaced as a whole by each load, never edited in place. */
   hairStyles: EditParameters[] = [];
   tweaks: EditParameters[] = [];

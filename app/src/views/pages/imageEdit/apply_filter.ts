@@ -14,6 +14,7 @@ import { getJson, showErrorSnackBar } from '@/utils/utils';
 import type { FilterKind } from '@/widgets/custom_hair_filter_tile';
 
 import { scrollNotifier } from './scroll_notifier';
+import { recordResult } from './visit_history';
 
 const imageController = () => registry.find(ImageController, 'imageController');
 
@@ -35,6 +36,7 @@ export async function applyFilter(http: HttpService, entry: EditParameters): Pro
   getJson(entry.toJson());
   const outcome = await http.thirdCall(entry);
   if (outcome === null) unselect();
+  if (outcome === true) recordResult(ic);
   if (ic.isEdited.value && outcome === true) await new DatabaseService().addEditedImages();
   scrollNotifier.value = true;
   ic.hasResult.value = true;

@@ -1,8 +1,10 @@
 /**
  * The editor's image view: the current image, as wide as the screen and 0.29 of its height.
  * Pressing and holding it shows the photo this editor visit opened with, labelled "Original",
- * for as long as the finger (or the mouse button) is down.
+ * for as long as the finger (or the mouse button) is down. Two round buttons in its corner step
+ * back and forth through this visit's results.
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -11,13 +13,48 @@ import { imageSourceOf } from '@/platform/image';
 import { Image } from '@/platform/image_view';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
+import { BRAND_COLOR } from '@/platform/theme';
+
+import { redo, undo } from './visit_history';
 
 export const BIG_IMAGE_HEIGHT_SHARE = 0.29;
 
+function StepButton({
+  icon,
+  label,
+  enabled,
+  onPress,
+}: {
+  icon: 'undo' | 'redo';
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      style={({ pressed }) => [
+        styles.step,
+        !enabled ? styles.stepDisabled : null,
+        pressed ? styles.stepPressed : null,
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      hitSlop={6}
+    >
+      <MaterialIcons name={icon} size={22} color={BRAND_COLOR} />
+    </Pressable>
+  );
+}
+
 export function BigImage({ imageController }: { imageController: ImageController }) {
   const current = useRx(imageController.currentImage);
+  const history = useRx(imageController.visitHistory);
   const { height } = useWindowDimensions();
   const [holding, setHolding] = useState(false);
+  // The photo the visit opened with (the history's first step is the same file).
   const original = imageController.lastEditImages[0];
   const showOriginal = holding && original !== undefined;
   const source = showOriginal ? imageSourceOf(original) : current;
@@ -46,6 +83,10 @@ export function BigImage({ imageController }: { imageController: ImageController
           </View>
         ) : null}
       </Pressable>
+      <View style={styles.steps}>
+        <StepButton icon="undo" label="Undo" enabled={history.canUndo} onPress={() => void undo()} />
+        <StepButton icon="redo" label="Redo" enabled={history.canRedo} onPress={() => void redo()} />
+      </View>
     </View>
   );
 }
@@ -63,4 +104,21 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
   badgeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  steps: { position: 'absolute', top: 10, right: 10, flexDirection: 'row' },
+  step: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginLeft: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  stepDisabled: { opacity: 0.45 },
+  stepPressed: { backgroundColor: 'rgba(27, 183, 177, 0.15)' },
 });

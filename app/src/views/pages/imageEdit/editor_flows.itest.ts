@@ -29,6 +29,7 @@ import {
 } from '@/views/pages/component/pick_image';
 
 import { apply } from './apply_filter';
+import { startVisitHistory, undo } from './visit_history';
 
 jest.mock('@/platform/image_picker', () => ({ pickImageFromLibrary: jest.fn() }));
 const { pickImageFromLibrary } = jest.requireMock('@/platform/image_picker') as {
@@ -229,6 +230,52 @@ describe('applying entries', () => {
       expect(c.isEdited.value).toBe(edited);
     },
   );
+});
+
+describe('undo and redo', () => {
+  it('three edits, undo twice: a fourth edit continues from the first and the saved edit holds the fourth', async () => {
+    await registeredPhoto();
+    const c = ic();
+    startVisitHistory(c);
+    const http = new HttpService();
+    const ids: string[] = [];
+    for (const name of ['quiff', 'crew', 'copper']) {
+      await apply(http, entry(name), 'hair_style');
+      ids.push(c.lastEditId);
+    }
+    await undo();
+    await undo();
+    expect(c.lastEditId).toBe(ids[0]);
+    await savedEditHolding(ids[0]!);
+
+    await apply(http, entry('buzz'), 'hair_style');
+    const fourth = c.lastEditId;
+    const posts = (await receivedRequests()).filter(
+      (r) => r.method === 'POST' && r.path.startsWith('/faces/'),
+    );
+    expect(posts.at(-1)!.path).toBe(`/faces/${c.faceId}/${ids[0]}`);
+    const [saved] = await savedEditHolding(fourth);
+    expect(saved!.fields).toMatchObject({
+      lastEditId: fourth,
+      editStatusId: c.editStatusId,
+      editedImage: `${hairUrl()}/faces/${c.faceId}/${fourth}?watermark=velmora`,
+    });
+    expect(c.visitHistory.value.steps.map((s) => s.editId)).toEqual([null, ids[0], fourth]);
+  });
+
+  it('undone to the photo, the next edit is a first edit of the face again', async () => {
+    await registeredPhoto();
+    const c = ic();
+    startVisitHistory(c);
+    const http = new HttpService();
+    await apply(http, entry('quiff'), 'hair_style');
+    await undo();
+    await apply(http, entry('crew'), 'hair_style');
+    const posts = (await receivedRequests()).filter(
+      (r) => r.method === 'POST' && r.path.startsWith('/faces/'),
+    );
+    expect(posts.slice(-2).map((r) => r.path)).toEqual([`/faces/${c.faceId}`, `/faces/${c.faceId}`]);
+  });
 });
 
 describe('photo intake', () => {

@@ -20,6 +20,8 @@ import { BRAND_COLOR } from '@/platform/theme';
 import { DatabaseService } from '@/services/database_services';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 
+import { showsNewPhoto } from './visit_history';
+
 export const DISCARD_TITLE = 'Discard Changes';
 export const DISCARD_TEXT = 'Are you sure you want to discard changes?';
 export const SAVE_TITLE = 'Save Changes';
@@ -76,9 +78,13 @@ function openHomeShell(startAction: number): void {
   void openScreen('home', { startAction }, { pushUntil: true });
 }
 
-/** Whether this editor visit has downloaded a result (the visit's first file is the photo). */
+/**
+ * Whether this editor visit has a result to keep: one was downloaded (the visit's first file is
+ * the photo) and the one shown is not the plain photo of a new visit (after undoing every edit).
+ */
 function hasVisitResult(): boolean {
-  return imageController().lastEditImages.length >= 2;
+  const ic = imageController();
+  return ic.lastEditImages.length >= 2 && !showsNewPhoto(ic);
 }
 
 /**

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { AppController } from '@/controllers/app_controller';
 import { ContactController } from '@/controllers/contact_controller';
-import { ImageController } from '@/controllers/image_controller';
+import { ImageController, VisitHistory } from '@/controllers/image_controller';
 import { setDelayForTests } from '@/platform/delay';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { OverlayHost } from '@/platform/overlay_host';
@@ -99,6 +99,21 @@ describe('which dialog the exit rules open', () => {
     expect(overlayStack.value.map((e) => e.kind === 'dialog' && e.barrierDismissible)).toEqual([false]);
   });
 });
+
+it.each(['page', 'bar'] as const)(
+  '%s rule after every edit of a new photo was undone: "Discard Changes" (nothing shown to keep)',
+  async (rule) => {
+    ic.visitHistory.value = new VisitHistory(
+      [
+        { file: PHOTO, editId: null, editStatusId: '', editedImage: '' },
+        { file: RESULT, editId: 'e1', editStatusId: 'j1', editedImage: 'http://hair.test/faces/f/e1' },
+      ],
+      0,
+    );
+    await openRule(rule, 2);
+    expect(screen.getByRole('header', { name: 'Discard Changes' })).toBeTruthy();
+  },
+);
 
 describe('what the dialog buttons do', () => {
   it.each([

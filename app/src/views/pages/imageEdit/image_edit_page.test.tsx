@@ -12,8 +12,10 @@ import { overlayStack, resetOverlaysForTests } from '@/platform/overlay';
 import { OverlayHost } from '@/platform/overlay_host';
 import { registry } from '@/platform/registry';
 import { setBaseUrl } from '@/services/app_settings_service';
+import { DatabaseService } from '@/services/database_services';
 
 import { ImageEditPage } from './image_edit_page';
+import { recordResult } from './visit_history';
 
 jest.mock('@/platform/back_action', () => {
   const handlers: (() => boolean)[] = [];
@@ -152,4 +154,31 @@ it.each([
   await act(async () => {});
   if (dialog) expect(screen.getByText(dialog)).toBeTruthy();
   else expect(overlayStack.value).toEqual([]);
+});
+
+it('the undo and redo buttons over the image step through the visit and show each result', async () => {
+  jest.spyOn(DatabaseService.prototype, 'addEditedImages').mockResolvedValue(undefined);
+  renderPage();
+  const enabled = () =>
+    ['Undo', 'Redo'].map((name) => !screen.getByRole('button', { name }).props.accessibilityState.disabled);
+  expect(enabled()).toEqual([false, false]);
+  act(() => {
+    for (const n of [1, 2]) {
+      ic.imageFile = `/cache/imagee${n}.png`;
+      ic.lastEditId = `e${n}`;
+      ic.isEdited.value = true;
+      ic.currentImage.value = { uri: ic.imageFile };
+      recordResult(ic);
+    }
+  });
+  expect(enabled()).toEqual([true, false]);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+  expect(JSON.stringify(screen.getByTestId('big-image-picture').props.source)).toContain('imagee1.png');
+  expect(enabled()).toEqual([true, true]);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+  expect(JSON.stringify(screen.getByTestId('big-image-picture').props.source)).toContain('face.jpg');
+  expect(enabled()).toEqual([false, true]);
+  expect(ic.isEdited.value).toBe(false);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Redo' })));
+  expect(ic.lastEditId).toBe('e1');
 });

@@ -10,11 +10,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ImageController } from '@/controllers/image_controller';
 import { addBackHandler } from '@/platform/back_action';
 import { Image } from '@/platform/image_view';
+import { overlayStack } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { registerScreen } from '@/platform/screens';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
+import { onUndoRedoKeys } from '@/platform/undo_keys';
 import type { CustomDrawerActions } from '@/views/pages/home/custom_drawer';
 import { Drawer } from '@/views/pages/home/home';
 
@@ -25,12 +27,14 @@ import { HairStylesPanel } from './hair_styles_panel';
 import { MyBottomBar } from './my_bottom_bar';
 import { PageController } from './page_controller';
 import { scrollNotifier } from './scroll_notifier';
+import { redo, startVisitHistory, undo } from './visit_history';
 
 const menuIcon = require('../../../../assets/asset/menu.svg');
 
 /** What opening the editor does to the edit state, before its first build. */
 export function startEditorVisit(ic: ImageController): void {
   ic.lastEditImages = [ic.imageFile];
+  startVisitHistory(ic);
   ic.selectedColorId.value = null;
   ic.selectedStyleId.value = null;
   ic.selectedTweakId.value = null;
@@ -75,6 +79,20 @@ export function ImageEditPage() {
     });
     return () => cancelAnimationFrame(frame);
   });
+
+  // Ctrl/Cmd+Z and Ctrl/Cmd+Shift+Z on the web; not while a dialog or the overlay is up.
+  useEffect(
+    () =>
+      onUndoRedoKeys({
+        undo: () => {
+          if (overlayStack.value.length === 0 && ic.visitHistory.value.canUndo) void undo();
+        },
+        redo: () => {
+          if (overlayStack.value.length === 0 && ic.visitHistory.value.canRedo) void redo();
+        },
+      }),
+    [ic],
+  );
 
   // The editor never closes by itself on back: it leaves through the exit rule.
   useEffect(

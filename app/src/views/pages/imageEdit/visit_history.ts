@@ -1,0 +1,84 @@
+/**
+ * Undo and redo through this editor visit's results. Every step keeps its file and the ids the
+ * server continues from, so moving to a step shows it and makes the next edit continue from it
+ * (or, at the photo of a new visit, start from the face again); the saved edit of the face
+ * follows the step shown. A new edit after an undo drops the steps after the one shown.
+ */
+import { ImageController, VisitHistory, type VisitStep } from '@/controllers/image_controller';
+import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
+import { imageSourceOf } from '@/platform/image';
+import { registry } from '@/platform/registry';
+import { getBaseUrl } from '@/services/app_settings_service';
+import { DatabaseService } from '@/services/database_services';
+import { showErrorSnackBar } from '@/utils/utils';
+
+const imageController = () => registry.find(ImageController, 'imageController');
+
+/**
+ * Starts the history with the photo the visit opens with: a new photo has no edit yet; a
+ * reopened saved edit (already edited) continues from its saved ids.
+ */
+export function startVisitHistory(ic: ImageController): void {
+  const first: VisitStep = ic.isEdited.value
+    ? {
+        file: ic.imageFile,
+        editId: ic.lastEditId,
+        editStatusId: ic.editStatusId,
+        editedImage: `${getBaseUrl()}/faces/${ic.faceId}/${ic.lastEditId}?watermark=velmora`,
+      }
+    : { file: ic.imageFile, editId: null, editStatusId: '', editedImage: '' };
+  ic.visitHistory.value = new VisitHistory([first], 0);
+}
+
+/** Appends the result just downloaded after the step shown, dropping any steps after it. */
+export function recordResult(ic: ImageController): void {
+  const { steps, position } = ic.visitHistory.value;
+  const step: VisitStep = {
+    file: ic.imageFile,
+    editId: ic.lastEditId,
+    editStatusId: ic.editStatusId,
+    editedImage: ic.editedImage,
+  };
+  const kept = steps.slice(0, position + 1);
+  ic.visitHistory.value = new VisitHistory([...kept, step], kept.length);
+}
+
+/** Whether the step shown is the plain photo of a new visit (nothing to keep). */
+export function showsNewPhoto(ic: ImageController): boolean {
+  return ic.visitHistory.value.shown?.editId === null;
+}
+
+/** Shows step `position` and continues from it; the saved edit is updated to it. */
+export async function moveTo(position: number): Promise<void> {
+  const ic = imageController();
+  const history = ic.visitHistory.value;
+  const step = history.steps[position];
+  if (!step || position === history.position) return;
+  ic.imageFile = step.file;
+  ic.currentImage.value = imageSourceOf(step.file);
+  ic.visitHistory.value = new VisitHistory(history.steps, position);
+  if (step.editId === null) {
+    // The photo of a new visit: the next edit starts from the face; the saved edit stays.
+    ic.isEdited.value = false;
+    return;
+  }
+  ic.lastEditId = step.editId;
+  ic.editStatusId = step.editStatusId;
+  ic.editedImage = step.editedImage;
+  ic.isEdited.value = true;
+  try {
+    await new DatabaseService().addEditedImages();
+  } catch (error) {
+    debugLog(`addEditedImages: ${errorText(error)}`);
+    showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
+  }
+}
+
+export function undo(): Promise<void> {
+  return moveTo(imageController().visitHistory.value.position - 1);
+}
+
+export function redo(): Promise<void> {
+  return moveTo(imageController().visitHistory.value.position + 1);
+}
