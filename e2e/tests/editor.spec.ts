@@ -41,7 +41,8 @@ async function choosePhoto(page: Page): Promise<void> {
   await expect(page.getByText(PROCESSING)).toHaveCount(0);
 }
 
-const picture = (page: Page) => page.getByTestId('big-image-picture').locator('img');
+// While it swaps pictures the image view briefly holds the old one too: the newest is last.
+const picture = (page: Page) => page.getByTestId('big-image-picture').locator('img').last();
 
 /** The address the editor's image shows, once it is painted. */
 async function shownImage(page: Page): Promise<string> {
