@@ -117,7 +117,7 @@ const dist = path.join(repo, '.bench', 'editor-web');
       EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
       EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
       EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
-      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/`,
+      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
     },
     encoding: 'utf8',
   });
