@@ -53,6 +53,13 @@ async function shownPictures(page: Page): Promise<string[]> {
   );
 }
 
+/** Scrolls the home page's column to `top` (as far as it goes). */
+async function scrollPage(page: Page, top: number): Promise<void> {
+  await page.getByTestId('tab-page-home').evaluate((el, y) => {
+    el.scrollTop = y;
+  }, top);
+}
+
 /** Chooses the face photo through the file chooser, waits for the editor and applies the first style. */
 async function editNewPhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -160,6 +167,9 @@ test('saved edits: newest first with their pictures, a lost picture, download, p
   await expectPicturesPainted(page.getByTestId('saved-edit-1'));
   await page.getByRole('heading', { name: 'My Edits' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: join(shots, 'home_with_saved_edits.png') });
+  await scrollPage(page, 450);
+  await expect(page.getByTestId('saved-edit-2')).toBeInViewport();
+  await page.screenshot({ path: join(shots, 'home_saved_edit_picture_lost.png') });
 
   // Download the first into the gallery.
   await page.getByTestId('saved-edit-0').getByRole('button', { name: 'Download' }).click();
@@ -169,7 +179,7 @@ test('saved edits: newest first with their pictures, a lost picture, download, p
   const third = await renderEdit('#161210', 'crew cut');
   const thirdId = newSavedEditId();
   await setDocument(`editedImages/${thirdId}`, savedEditFields(thirdId, uid, third));
-  await page.getByTestId('tab-page-home').evaluate((el) => el.scrollTo(0, 0));
+  await scrollPage(page, 0);
   await expect(page.getByRole('button', { name: /^Promotion \d of 3$/ })).toBeInViewport();
   await pullDown(page, 300, 240);
   await expect(cards(page)).toHaveCount(4);
