@@ -62,6 +62,15 @@ export function rgbToI420(rgb: Uint8Array, width: number, height: number): Buffe
   return Buffer.concat([luma, u, v]);
 }
 
+/** The same picture as a JPEG file's bytes (what a person would choose in the picker). */
+export async function fakeCameraJpeg(): Promise<Buffer> {
+  return sharp(Buffer.from(cameraPicture()))
+    .resize(FAKE_CAMERA_WIDTH, FAKE_CAMERA_HEIGHT)
+    .flatten({ background: BRAND_PALE })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
 /** Writes the fake camera's video file. */
 export async function writeFakeCameraFile(path = fakeCameraFile): Promise<string> {
   const { data, info } = await sharp(Buffer.from(cameraPicture()))

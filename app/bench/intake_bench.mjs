@@ -1,0 +1,242 @@
+// Photo intake, from the tap to the editor's first paint, in Chromium on the web build:
+// the camera's shutter (Chromium's fake camera showing the seed's face picture) against the
+// system picker (the same picture chosen as a JPEG), alternating in one run on one local stack.
+//   node app/bench/intake_bench.mjs [--runs 5]
+//
+// Each figure is the time from the tap (the shutter's click, or the picker's file arriving) to
+// the first frame that shows the editor with the photo loaded, minus the fixed 3-second server
+// pause and minus the server's own time: the durations of the app's requests to the hair-edit
+// server as the browser measured them (upload, status polls, face download). The server's
+// registration is set to take no time, so a single status poll answers "[completed]"; the
+// one-second pause before that poll is the client's and stays in the figure (both paths have it).
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.join(here, '..', '..');
+const require = createRequire(path.join(repo, 'e2e', 'package.json'));
+const { chromium } = require('playwright-core');
+const { launchStack } = require(path.join(repo, 'devstack', 'launch_stack.cjs'));
+const { tsImport } = await import('tsx/esm/api');
+const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport('../../e2e/support/fake_camera.ts', import.meta.url);
+
+const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
+const SERVER_PAUSE_MS = 3000;
+const PASSWORD = 'velmora-bench-1';
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function chromiumPath() {
+  if (process.env.VELMORA_CHROMIUM) return process.env.VELMORA_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set VELMORA_CHROMIUM');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The web build for a stack on these ports (the build carries the emulator ports). */
+function buildWeb(ports, dist) {
+  rmSync(dist, { recursive: true, force: true });
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+    cwd: path.join(repo, 'app'),
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
+      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/`,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('web export failed');
+}
+
+async function signUp(page, email) {
+  await page.goto('/');
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-continue').click();
+  await page.getByTestId('signup-page').waitFor();
+  await page.getByTestId('signup-first-name').fill('Bench');
+  await page.getByTestId('signup-last-name').fill('Mark');
+  await page.getByTestId('signup-age-tap').click();
+  await page.getByTestId('date-picker-input').fill('2000-12-31');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('signup-gender').click();
+  await page.getByTestId('signup-gender-Prefer not to say').click();
+  await page.getByTestId('signup-create').click();
+  await page.getByTestId('onboarding-skip').click();
+}
+
+/** Opens the app on the camera tab with the preview playing, and starts the in-page clock. */
+async function readyOnCameraTab(page) {
+  await page.goto('/');
+  await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+  await page.getByTestId('bottom-nav-camera').click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('[data-testid="camera-preview"] video');
+    return video && video.readyState >= 2 && video.videoWidth > 0;
+  });
+  await page.evaluate(() => {
+    const bench = { tap: null, painted: null };
+    window.__intakeBench = bench;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target.closest?.('[aria-label="Take photo"]')) bench.tap = performance.now();
+      },
+      true,
+    );
+    document.addEventListener(
+      'change',
+      (event) => {
+        if (event.target instanceof HTMLInputElement && event.target.type === 'file') bench.tap = performance.now();
+      },
+      true,
+    );
+    // The first frame in which the editor shows its photo, decoded.
+    const watch = () => {
+      const picture = document.querySelector('[data-testid="image-edit-page"] [data-testid="big-image-picture"] img');
+      if (bench.tap !== null && picture?.complete && picture.naturalWidth > 0) {
+        requestAnimationFrame(() => (bench.painted = performance.now()));
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+}
+
+async function measure(page, hairUrl) {
+  await page.waitForFunction(() => window.__intakeBench.painted !== null, null, { timeout: 60_000 });
+  return page.evaluate((hair) => {
+    const { tap, painted } = window.__intakeBench;
+    const requests = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.startsWith(hair) && entry.startTime >= tap && entry.responseEnd <= painted);
+    const server = requests.reduce((sum, entry) => sum + (entry.responseEnd - entry.startTime), 0);
+    const polls = requests.filter((entry) => entry.name.includes('/uploadstatus/')).length;
+    return { total: painted - tap, server, polls };
+  }, hairUrl);
+}
+
+async function cameraRun(page, hairUrl) {
+  await readyOnCameraTab(page);
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  return measure(page, hairUrl);
+}
+
+async function pickerRun(page, hairUrl, jpeg) {
+  await readyOnCameraTab(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo from library' }).click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  return measure(page, hairUrl);
+}
+
+async function main() {
+  const ports = {
+    auth: await freePort(),
+    firestore: await freePort(),
+    storage: await freePort(),
+    hair: await freePort(),
+    web: await freePort(),
+  };
+  const dist = path.join(repo, 'artifacts', 'bench-intake-web');
+  mkdirSync(path.dirname(dist), { recursive: true });
+  buildWeb(ports, dist);
+  const video = await writeFakeCameraFile(path.join(repo, 'artifacts', 'bench-fake-camera.y4m'));
+  const jpeg = await fakeCameraJpeg();
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const stack = await launchStack({
+    dataDir,
+    ports,
+    args: ['--reset', `--web=${dist}`, '--hair-model=ellipse', '--hair-test-control'],
+    env: { VELMORA_QUIET: '1' },
+  });
+  const hairUrl = stack.urls.hair;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      '--disable-gpu',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const timings = await fetch(`${hairUrl}/__control/timings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ registerMs: 0 }),
+    });
+    if (!timings.ok) throw new Error(`hair-edit server timings: ${timings.status}`);
+
+    const context = await browser.newContext({
+      baseURL: stack.urls.web,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await signUp(page, `bench.${Date.now().toString(36)}@example.test`);
+
+    const results = { camera: [], picker: [] };
+    // One warm-up of each, then alternating runs.
+    for (let i = 0; i <= runs; i++) {
+      const camera = await cameraRun(page, hairUrl);
+      const picker = await pickerRun(page, hairUrl, jpeg);
+      if (i === 0) continue;
+      results.camera.push(camera);
+      results.picker.push(picker);
+    }
+
+    const line = (name, list) => {
+      const client = list.map((r) => r.total - SERVER_PAUSE_MS - r.server);
+      console.log(
+        `  ${name.padEnd(22)} ${median(client).toFixed(0).padStart(5)} ms` +
+          `   (tap to paint ${median(list.map((r) => r.total)).toFixed(0)} ms, server ${median(list.map((r) => r.server)).toFixed(0)} ms, status polls ${median(list.map((r) => r.polls))})`,
+      );
+      return median(client);
+    };
+    console.log(`Photo intake, tap to the editor's first paint, minus the 3 s pause and the server's time; median of ${runs}`);
+    const cameraMs = line('camera shutter', results.camera);
+    const pickerMs = line('system picker (anchor)', results.picker);
+    console.log(`  ratio camera / picker: ${(cameraMs / pickerMs).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
