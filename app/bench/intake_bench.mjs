@@ -23,7 +23,10 @@ const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
 const { launchStack } = require(path.join(repo, 'devstack', 'launch_stack.cjs'));
 const { tsImport } = await import('tsx/esm/api');
-const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport('../../e2e/support/fake_camera.ts', import.meta.url);
+const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport(
+  '../../e2e/support/fake_camera.ts',
+  import.meta.url,
+);
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 const SERVER_PAUSE_MS = 3000;
@@ -115,13 +118,16 @@ async function readyOnCameraTab(page) {
     document.addEventListener(
       'change',
       (event) => {
-        if (event.target instanceof HTMLInputElement && event.target.type === 'file') bench.tap = performance.now();
+        if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+          bench.tap = performance.now();
       },
       true,
     );
     // The first frame in which the editor shows its photo, decoded.
     const watch = () => {
-      const picture = document.querySelector('[data-testid="image-edit-page"] [data-testid="big-image-picture"] img');
+      const picture = document.querySelector(
+        '[data-testid="image-edit-page"] [data-testid="big-image-picture"] img',
+      );
       if (bench.tap !== null && picture?.complete && picture.naturalWidth > 0) {
         requestAnimationFrame(() => (bench.painted = performance.now()));
         return;
@@ -138,7 +144,9 @@ async function measure(page, hairUrl) {
     const { tap, painted } = window.__intakeBench;
     const requests = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.startsWith(hair) && entry.startTime >= tap && entry.responseEnd <= painted);
+      .filter(
+        (entry) => entry.name.startsWith(hair) && entry.startTime >= tap && entry.responseEnd <= painted,
+      );
     const server = requests.reduce((sum, entry) => sum + (entry.responseEnd - entry.startTime), 0);
     const polls = requests.filter((entry) => entry.name.includes('/uploadstatus/')).length;
     return { total: painted - tap, server, polls };
@@ -228,7 +236,9 @@ async function main() {
       );
       return median(client);
     };
-    console.log(`Photo intake, tap to the editor's first paint, minus the 3 s pause and the server's time; median of ${runs}`);
+    console.log(
+      `Photo intake, tap to the editor's first paint, minus the 3 s pause and the server's time; median of ${runs}`,
+    );
     const cameraMs = line('camera shutter', results.camera);
     const pickerMs = line('system picker (anchor)', results.picker);
     console.log(`  ratio camera / picker: ${(cameraMs / pickerMs).toFixed(2)}`);
