@@ -148,3 +148,41 @@ test('cancelling the upload overlay after the shutter ends in "This Image Can\'t
   // The camera is still there for the next photo.
   expectSkin(await livePreviewCentre(page));
 });
+
+/** The bytes of the picture the editor shows. */
+async function editorPictureBytes(page: Page): Promise<Buffer> {
+  const picture = page.getByTestId('big-image-picture').locator('img');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  const bytes = await picture.evaluate(async (img: HTMLImageElement) =>
+    Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())),
+  );
+  return Buffer.from(bytes);
+}
+
+test("the shutter takes a photo of the camera and the editor opens once on the server's copy of it", async ({
+  page,
+}) => {
+  await toCameraTab(page, 'camera-shot');
+  await livePreviewCentre(page);
+  const faceCopy = page.waitForResponse((r) =>
+    /\/faces\/[0-9a-f]{24}\.jpg\?watermark=velmora$/.test(r.url()),
+  );
+
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByText('Image is being processed')).toBeVisible();
+  await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('image-edit-page')).toHaveCount(1);
+  await expect(page.getByText('Image is being processed')).toHaveCount(0);
+  const served = await (await faceCopy).body();
+  expect((await editorPictureBytes(page)).equals(served)).toBe(true);
+  // ...and it is the camera's frame (the fake camera's size), not some other picture.
+  const picture = page.getByTestId('big-image-picture').locator('img');
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+    640, 480,
+  ]);
+  // The editor covers the camera tab: the camera is let go meanwhile.
+  await expect(page.locator('video')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('camera-editor.png') });
+});

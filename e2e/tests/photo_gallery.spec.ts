@@ -2,6 +2,7 @@
 // library (IndexedDB) that the app's gallery saves fill: newest first, and a tap without a network.
 import type { Page } from '@playwright/test';
 
+import { facePhoto } from '../support/face_photo';
 import { test, expect } from '../support/fixtures';
 import { openApp, signUp } from '../support/flows';
 import { stack, uniqueEmail } from '../support/stack';
@@ -45,17 +46,18 @@ async function seedLibrary(page: Page, colours: string[]): Promise<void> {
 
 /** The centre colour of a strip photo's thumbnail, once it has loaded. */
 async function thumbnailColour(page: Page, name: string): Promise<[number, number, number]> {
+  // 90 points across at the journeys' pixel ratio of 2.
   const picture = page.getByRole('button', { name }).locator('img');
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBe(90);
+    .toBe(180);
   return picture.evaluate((img: HTMLImageElement) => {
     const canvas = document.createElement('canvas');
     canvas.width = img.naturalWidth;
     canvas.height = img.naturalHeight;
     const context = canvas.getContext('2d')!;
     context.drawImage(img, 0, 0);
-    const [r, g, b] = context.getImageData(45, 45, 1, 1).data;
+    const [r, g, b] = context.getImageData(90, 90, 1, 1).data;
     return [r!, g!, b!] as [number, number, number];
   });
 }
@@ -97,4 +99,124 @@ test('the strip shows the browser library newest first with "More" last; a tap w
   await expect(page.getByText('No Internet Connection')).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('strip-offline.png') });
+});
+
+/**
+ * A coarse fingerprint of a picture: its centre square drawn at 16 × 16, as grey levels. Tells
+ * two different edits of a face apart while ignoring how each copy was scaled or re-encoded.
+ */
+async function fingerprint(page: Page, source: { url?: string; jpeg?: Buffer }): Promise<number[]> {
+  const url = source.url ?? `data:image/jpeg;base64,${source.jpeg!.toString('base64')}`;
+  return page.evaluate(async (address) => {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    const side = Math.min(image.naturalWidth, image.naturalHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = 16;
+    canvas.height = 16;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(
+      image,
+      (image.naturalWidth - side) / 2,
+      (image.naturalHeight - side) / 2,
+      side,
+      side,
+      0,
+      0,
+      16,
+      16,
+    );
+    const data = context.getImageData(0, 0, 16, 16).data;
+    const grey: number[] = [];
+    for (let i = 0; i < data.length; i += 4) grey.push((data[i]! + data[i + 1]! + data[i + 2]!) / 3);
+    return grey;
+  }, url);
+}
+
+const distance = (a: number[], b: number[]) =>
+  a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length;
+
+/** Which of the candidates the picture is closest to. */
+function closest(picture: number[], candidates: number[][]): number {
+  const distances = candidates.map((c) => distance(picture, c));
+  return distances.indexOf(Math.min(...distances));
+}
+
+async function applyAndSave(page: Page, tile: number): Promise<void> {
+  await page
+    .getByRole('button', { name: /^Apply / })
+    .nth(tile)
+    .click();
+  await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
+  const save = page.getByRole('button', { name: 'Save to gallery' });
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(page.getByText('File Saved')).toBeVisible();
+  await expect(page.getByText('File Saved')).toHaveCount(0, { timeout: 10_000 });
+}
+
+test('after two gallery saves from the editor the strip shows them newest first; a tap opens the editor on it', async ({
+  page,
+}) => {
+  await toShell(page, 'strip-saves');
+  const results: Buffer[] = [];
+  page.on('response', (response) => {
+    if (/\/faces\/[0-9a-f]{24}\/[0-9a-f]{24}\?watermark=velmora$/.test(response.url())) {
+      void response.body().then((body) => results.push(body));
+    }
+  });
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo from library' }).click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+  await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
+  await applyAndSave(page, 0);
+  await applyAndSave(page, 1);
+  expect(results).toHaveLength(2);
+  const saved = [
+    await fingerprint(page, { jpeg: results[0] }),
+    await fingerprint(page, { jpeg: results[1] }),
+  ];
+  expect(distance(saved[0]!, saved[1]!)).toBeGreaterThan(2); // the two edits look different
+
+  // A fresh start (the stored sign-in) makes the home page, and with it the strip, again.
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('bottom-nav-home').click();
+  const strip = page.getByTestId('photo-gallery-strip');
+  await expect
+    .poll(() =>
+      strip.getByRole('button').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label'))),
+    )
+    .toEqual(['Photo 1 of 2', 'Photo 2 of 2', 'More']);
+  const thumbnail = async (name: string) => {
+    const img = strip.getByRole('button', { name }).locator('img');
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(180);
+    return fingerprint(page, { url: (await img.getAttribute('src'))! });
+  };
+  expect(closest(await thumbnail('Photo 1 of 2'), saved)).toBe(1);
+  expect(closest(await thumbnail('Photo 2 of 2'), saved)).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('strip-saves.png') });
+
+  const faceCopy = page.waitForResponse((r) =>
+    /\/faces\/[0-9a-f]{24}\.jpg\?watermark=velmora$/.test(r.url()),
+  );
+  await strip.getByRole('button', { name: 'Photo 1 of 2' }).click();
+  await expect(page.getByText('Image is being processed')).toBeVisible();
+  await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('image-edit-page')).toHaveCount(1);
+  const served = await (await faceCopy).body();
+  const shown = page.getByTestId('big-image-picture').locator('img');
+  await expect
+    .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+    .toBe(true);
+  const shownBytes = Buffer.from(
+    await shown.evaluate(async (i: HTMLImageElement) =>
+      Array.from(new Uint8Array(await (await fetch(i.src)).arrayBuffer())),
+    ),
+  );
+  expect(shownBytes.equals(served)).toBe(true);
+  expect(closest(await fingerprint(page, { jpeg: served }), saved)).toBe(1);
+  await page.screenshot({ path: test.info().outputPath('strip-tap-editor.png') });
 });

@@ -7,7 +7,9 @@ import { AssetField, MediaType, Query, requestPermissionsAsync, type Asset } fro
 
 import { errorText } from './error_text';
 import { childPath, copyFile, temporaryDirectory } from './files';
-import { coverCrop, PhotoLibraryError, THUMBNAIL_SIZE, type LibraryPhoto } from './photo_library_types';
+import { PixelRatio } from 'react-native';
+
+import { coverCrop, PhotoLibraryError, thumbnailPixels, type LibraryPhoto } from './photo_library_types';
 
 export * from './photo_library_types';
 
@@ -53,10 +55,11 @@ export async function newestPhotos(count: number): Promise<LibraryPhoto[]> {
 export async function photoThumbnail(photo: LibraryPhoto): Promise<string> {
   const known = thumbnails.get(photo.id);
   if (known) return known;
-  const crop = coverCrop(photo.width || THUMBNAIL_SIZE, photo.height || THUMBNAIL_SIZE, THUMBNAIL_SIZE);
+  const side = thumbnailPixels(PixelRatio.get());
+  const crop = coverCrop(photo.width || side, photo.height || side, side);
   const rendered = await ImageManipulator.manipulate(photo.uri)
     .resize({ width: crop.scaledWidth, height: crop.scaledHeight })
-    .crop({ originX: crop.originX, originY: crop.originY, width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE })
+    .crop({ originX: crop.originX, originY: crop.originY, width: side, height: side })
     .renderAsync();
   const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: 0.8 });
   thumbnails.set(photo.id, saved.uri);

@@ -6,7 +6,9 @@
 import { errorText } from './error_text';
 import { childPath, temporaryDirectory, writeFile } from './files.web';
 import { galleryImage, newestGalleryImages } from './gallery.web';
-import { coverCrop, PhotoLibraryError, THUMBNAIL_SIZE, type LibraryPhoto } from './photo_library_types';
+import { PixelRatio } from 'react-native';
+
+import { coverCrop, PhotoLibraryError, thumbnailPixels, type LibraryPhoto } from './photo_library_types';
 
 export * from './photo_library_types';
 
@@ -31,10 +33,11 @@ async function blobOf(photo: LibraryPhoto): Promise<Blob | null> {
 async function drawThumbnail(blob: Blob): Promise<Blob> {
   const bitmap = await createImageBitmap(blob);
   try {
-    const crop = coverCrop(bitmap.width, bitmap.height, THUMBNAIL_SIZE);
+    const side = thumbnailPixels(PixelRatio.get());
+    const crop = coverCrop(bitmap.width, bitmap.height, side);
     const canvas = document.createElement('canvas');
-    canvas.width = THUMBNAIL_SIZE;
-    canvas.height = THUMBNAIL_SIZE;
+    canvas.width = side;
+    canvas.height = side;
     const context = canvas.getContext('2d');
     if (!context) return blob;
     context.imageSmoothingQuality = 'high';
@@ -47,7 +50,7 @@ async function drawThumbnail(blob: Blob): Promise<Blob> {
   }
 }
 
-/** A 90 × 90 JPEG of the photo, cropped to the square, as an object URL. */
+/** A 90 × 90 JPEG of the photo (at the screen's density), cropped to the square, as an object URL. */
 export async function photoThumbnail(photo: LibraryPhoto): Promise<string> {
   const known = thumbnails.get(photo.id);
   if (known) return known;

@@ -1,4 +1,4 @@
-import { coverCrop } from './photo_library_types';
+import { coverCrop, thumbnailPixels } from './photo_library_types';
 
 describe('the square crop of a thumbnail', () => {
   it.each([
@@ -23,4 +23,14 @@ describe('the square crop of a thumbnail', () => {
       expect(c.originY + 90).toBeLessThanOrEqual(c.scaledHeight);
     }
   });
+});
+
+it.each([
+  [1, 90],
+  [2, 180],
+  [2.625, 236],
+  [4, 270],
+  [0.75, 90],
+])('a thumbnail at pixel ratio %d is %i pixels across', (ratio, pixels) => {
+  expect(thumbnailPixels(ratio)).toBe(pixels);
 });

@@ -18,8 +18,16 @@ export class PhotoLibraryError extends Error {
 
 /** How many photos one page of the library holds. */
 export const PHOTO_PAGE_SIZE = 20;
-/** The side of a thumbnail, in pixels. */
+/** The side of a thumbnail, in points (the screen's own units). */
 export const THUMBNAIL_SIZE = 90;
+
+/**
+ * The side of a thumbnail in pixels: 90 points at the screen's density (at most 3×), so the
+ * strip's photos are as sharp as the screen, not 90 pixels blown up two or three times.
+ */
+export function thumbnailPixels(pixelRatio: number): number {
+  return Math.round(THUMBNAIL_SIZE * Math.min(Math.max(pixelRatio, 1), 3));
+}
 
 /** The square crop of a `width` × `height` picture scaled so that its shorter side is `side`. */
 export function coverCrop(

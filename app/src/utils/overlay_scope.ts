@@ -18,3 +18,13 @@ export function markLoadingOverlays(): () => boolean {
     return closed;
   };
 }
+
+/** Runs a flow and then closes any loading overlay it opened and left up. */
+export async function leavingNoOverlay<T>(run: () => Promise<T>): Promise<T> {
+  const close = markLoadingOverlays();
+  try {
+    return await run();
+  } finally {
+    close();
+  }
+}

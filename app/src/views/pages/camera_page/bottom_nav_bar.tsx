@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppController } from '@/controllers/app_controller';
 import { registry } from '@/platform/registry';
 
-import { pickFromLibrary } from './library_intake';
+import { pickPhoto } from '@/views/pages/component/intake_entries';
 
 export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
   return (
@@ -31,7 +31,7 @@ export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
         <View style={styles.shutterCore} />
       </Pressable>
       <Pressable
-        onPress={() => void pickFromLibrary()}
+        onPress={() => void pickPhoto()}
         style={styles.library}
         accessibilityRole="button"
         accessibilityLabel="Choose photo from library"

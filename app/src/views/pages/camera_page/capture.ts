@@ -10,34 +10,18 @@ import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
 import { registry } from '@/platform/registry';
+import { openScreen } from '@/platform/screens';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
 import { compressImage } from '@/utils/compress_image';
 import { markLoadingOverlays } from '@/utils/overlay_scope';
-import { showErrorSnackBar } from '@/utils/utils';
+import { SERVER_PAUSE_MS, showCantProcessSnackBar } from '@/views/pages/component/pick_image';
 
-/** The pause the server is given between registering the face and handing out its copy. */
-export const SERVER_PAUSE_MS = 3000;
-
-export function showCantProcessSnackBar(): void {
-  showErrorSnackBar('Try another one.', { title: "This Image Can't be Processed" });
-}
-
-export interface CaptureSteps {
-  /** Takes the photo; yields its file, or null when the camera gave none. */
-  takePhoto: () => Promise<string | null>;
-  /** Opens the editor on the downloaded face image. */
-  openEditor: (file: string) => void;
-  /** The server client for this photo (a new one each time). */
-  newService?: () => HttpService;
-}
-
-/** One capture, from the shutter to the editor. Failures end in a snack bar, never a throw. */
-export async function capturePhoto({
-  takePhoto,
-  openEditor,
-  newService = () => new HttpService(),
-}: CaptureSteps): Promise<void> {
+/**
+ * One capture, from the shutter to the editor. `takePhoto` yields the photo's file, or null when
+ * the camera gave none. Failures end in a snack bar, never a throw.
+ */
+export async function capturePhoto(takePhoto: () => Promise<string | null>): Promise<void> {
   let photo: string | null;
   let file: string;
   try {
@@ -54,7 +38,8 @@ export async function capturePhoto({
   imageController.isEdited.value = false;
   imageController.hasResult.value = false;
 
-  const service = newService();
+  // A server client of its own for each photo.
+  const service = new HttpService();
   // The upload leaves its overlay up on some failures; whatever it opened is closed here.
   const closeOverlays = markLoadingOverlays();
   let face: string | null = null;
@@ -74,5 +59,6 @@ export async function capturePhoto({
   imageController.imageFile = face;
   imageController.currentImage.value = imageSourceOf(face);
   getTweaksParameters().catch((error: unknown) => debugLog(`getTweaksParameters: ${errorText(error)}`));
-  openEditor(face);
+  // The editor reads `imageFile` when it opens, which now holds the downloaded face image.
+  void openScreen('imageEdit');
 }

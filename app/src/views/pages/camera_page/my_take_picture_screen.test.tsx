@@ -56,8 +56,10 @@ const { readImageInfo } = jest.requireMock('@/platform/image') as { readImageInf
 jest.mock('@/services/edit_parameters_service', () => ({
   getTweaksParameters: jest.fn(async () => undefined),
 }));
-jest.mock('./open_editor', () => ({ openEditorOn: jest.fn() }));
-const { openEditorOn } = jest.requireMock('./open_editor') as { openEditorOn: jest.Mock };
+jest.mock('@/platform/screens', () => ({ openScreen: jest.fn(async () => undefined) }));
+const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: jest.Mock };
+jest.mock('@/views/pages/component/intake_entries', () => ({ pickPhoto: jest.fn(async () => undefined) }));
+const { pickPhoto } = jest.requireMock('@/views/pages/component/intake_entries') as { pickPhoto: jest.Mock };
 
 let appController: AppController;
 let imageController: ImageController;
@@ -74,7 +76,8 @@ beforeEach(() => {
   camera.takePhoto.mockReset().mockResolvedValue('/cache/photo.jpg');
   cameraPermissionStatus.mockReset().mockResolvedValue('granted');
   openAppSettings.mockClear();
-  openEditorOn.mockClear();
+  openScreen.mockClear();
+  pickPhoto.mockClear();
   readImageInfo.mockClear();
 });
 
@@ -196,8 +199,10 @@ describe('holding the camera', () => {
     expect(screen.getByLabelText('Back camera preview')).toBeTruthy();
   });
 
-  it('the apps button shows the home tab', async () => {
+  it('the apps button shows the home tab; the library button opens the system picker', async () => {
     await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose photo from library' }));
+    expect(pickPhoto).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Show home' }));
     expect(appController.currentIndex.value).toBe(1);
   });
@@ -226,6 +231,11 @@ describe('taking a photo', () => {
     ) {
       return `/cache/${this.imageController.faceId}.jpg`;
     });
+    // What the editor finds in the edit state when it opens.
+    const editorOpenedOn: string[] = [];
+    openScreen.mockImplementation(async () => {
+      editorOpenedOn.push(imageController.imageFile);
+    });
     await renderScreen();
     imageController.isEdited.value = true;
     imageController.hasResult.value = true;
@@ -242,7 +252,8 @@ describe('taking a photo', () => {
     expect(imageController.currentImage.value).toEqual({ uri: '/cache/face2.jpg' });
     expect(imageController.isEdited.value).toBe(false);
     expect(imageController.hasResult.value).toBe(false);
-    expect(openEditorOn.mock.calls).toEqual([['/cache/face1.jpg'], ['/cache/face2.jpg']]);
+    expect(openScreen.mock.calls).toEqual([['imageEdit'], ['imageEdit']]);
+    expect(editorOpenedOn).toEqual(['/cache/face1.jpg', '/cache/face2.jpg']);
     expect(overlayStack.value).toEqual([]);
     expect(snackBars.value).toEqual([]);
   });
@@ -264,7 +275,7 @@ describe('taking a photo', () => {
         position: 'bottom',
       });
       expect(overlayStack.value).toEqual([]);
-      expect(openEditorOn).not.toHaveBeenCalled();
+      expect(openScreen).not.toHaveBeenCalled();
       expect(downloads).toHaveBeenCalledTimes(outcomes[0] ? 1 : 0);
     },
   );
@@ -281,7 +292,7 @@ describe('taking a photo', () => {
     await act(async () => deliver('/cache/photo.jpg'));
     expect(camera.takePhoto).toHaveBeenCalledTimes(1);
     expect(services).toHaveLength(1);
-    expect(openEditorOn).toHaveBeenCalledTimes(1);
+    expect(openScreen).toHaveBeenCalledTimes(1);
 
     // Once that capture is over, the shutter works again.
     await act(async () => fireEvent.press(shutter));

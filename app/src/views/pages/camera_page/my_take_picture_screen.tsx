@@ -25,7 +25,6 @@ import { BOTTOM_BAR_HEIGHT } from '@/widgets/custom_bottom_nav_bar';
 
 import { BottomNavBar } from './bottom_nav_bar';
 import { capturePhoto } from './capture';
-import { openEditorOn } from './open_editor';
 
 export const CAMERA_TAB = 0;
 
@@ -128,10 +127,7 @@ function CameraView({ inFront, facing, onSwitch, onRefused }: CameraViewProps) {
     if (capturing.current) return;
     capturing.current = true;
     try {
-      await capturePhoto({
-        takePhoto: async () => (camera.current ? camera.current.takePhoto() : null),
-        openEditor: openEditorOn,
-      });
+      await capturePhoto(async () => (camera.current ? camera.current.takePhoto() : null));
     } finally {
       capturing.current = false;
     }

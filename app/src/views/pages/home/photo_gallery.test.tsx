@@ -49,13 +49,13 @@ const { probeReachability, NetworkUnreachableError } = jest.requireMock('@/platf
   probeReachability: jest.Mock;
   NetworkUnreachableError: new (message: string) => Error;
 };
-jest.mock('./gallery_intake', () => ({
-  processFromStrip: jest.fn(async () => undefined),
-  pickImageFromStrip: jest.fn(),
+jest.mock('@/views/pages/component/intake_entries', () => ({
+  processPhoto: jest.fn(async () => undefined),
+  pickPhoto: jest.fn(async () => undefined),
 }));
-const { processFromStrip, pickImageFromStrip } = jest.requireMock('./gallery_intake') as {
-  processFromStrip: jest.Mock;
-  pickImageFromStrip: jest.Mock;
+const { processPhoto, pickPhoto } = jest.requireMock('@/views/pages/component/intake_entries') as {
+  processPhoto: jest.Mock;
+  pickPhoto: jest.Mock;
 };
 
 let imageController: ImageController;
@@ -80,8 +80,8 @@ beforeEach(() => {
   photosPermissionStatus.mockReset().mockResolvedValue('granted');
   openAppSettings.mockClear();
   probeReachability.mockReset().mockResolvedValue('answered');
-  processFromStrip.mockClear();
-  pickImageFromStrip.mockClear();
+  processPhoto.mockClear();
+  pickPhoto.mockClear();
 });
 
 /** Renders the section and lets its load (which starts after the first frame) finish. */
@@ -136,7 +136,7 @@ describe('the strip', () => {
   it('"More" opens the system picker', async () => {
     await renderGallery();
     fireEvent.press(screen.getByRole('button', { name: 'More' }));
-    expect(pickImageFromStrip).toHaveBeenCalledTimes(1);
+    expect(pickPhoto).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -198,7 +198,7 @@ describe('a tap on a photo', () => {
     await renderGallery();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Photo 2 of 3' })));
     expect(snackBars.value.map((s) => s.title)).toEqual(['No Internet Connection']);
-    expect(processFromStrip).not.toHaveBeenCalled();
+    expect(processPhoto).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();
     expect(imageController.imageFile).toBe('/cache/library_p2.jpg');
     expect(imageController.isEdited.value).toBe(false);
@@ -208,8 +208,8 @@ describe('a tap on a photo', () => {
   it('with a connection hands the photo itself and a server client of the strip to the intake', async () => {
     await renderGallery();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Photo 3 of 3' })));
-    expect(processFromStrip).toHaveBeenCalledTimes(1);
-    const [file, client] = processFromStrip.mock.calls[0]!;
+    expect(processPhoto).toHaveBeenCalledTimes(1);
+    const [file, client] = processPhoto.mock.calls[0]!;
     expect(file).toBe('/cache/library_p3.jpg');
     expect(client).toBeInstanceOf(HttpService);
     expect(imageController.imageFile).toBe('/cache/library_p3.jpg');
@@ -221,7 +221,7 @@ describe('a tap on a photo', () => {
     await renderGallery();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Photo 1 of 3' })));
     expect(probeReachability).not.toHaveBeenCalled();
-    expect(processFromStrip).not.toHaveBeenCalled();
+    expect(processPhoto).not.toHaveBeenCalled();
     expect(imageController.hasImageFile).toBe(false);
     expect(imageController.isEdited.value).toBe(true);
     expect(snackBars.value).toEqual([]);

@@ -21,8 +21,7 @@ import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';
 import { connectivityCheck, pop } from '@/utils/utils';
 import { showCustomDialog } from '@/views/pages/component/custom_dialog';
-
-import { pickImageFromStrip, processFromStrip } from './gallery_intake';
+import { pickPhoto, processPhoto } from '@/views/pages/component/intake_entries';
 
 export const STRIP_HEIGHT = 200;
 export const CELL_GAP = 5;
@@ -62,7 +61,7 @@ export async function tapPhoto(asset: DeviceAsset, service: HttpService): Promis
   imageController.isEdited.value = false;
   imageController.hasResult.value = false;
   if (!(await connectivityCheck())) return;
-  void processFromStrip(file, service);
+  void processPhoto(file, service);
 }
 
 export function PhotoGallery() {
@@ -198,7 +197,7 @@ function PhotoCell({ asset, label, onPress }: { asset: DeviceAsset; label: strin
 function MoreTile() {
   return (
     <Pressable
-      onPress={() => void pickImageFromStrip()}
+      onPress={() => void pickPhoto()}
       style={[styles.cell, styles.more]}
       accessibilityRole="button"
       accessibilityLabel="More"
