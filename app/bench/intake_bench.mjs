@@ -30,6 +30,8 @@ const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport(
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 const SERVER_PAUSE_MS = 3000;
+/** The client's pause before each upload-status poll. */
+const POLL_PAUSE_MS = 1000;
 const PASSWORD = 'velmora-bench-1';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -218,11 +220,23 @@ async function main() {
     const page = await context.newPage();
     await signUp(page, `bench.${Date.now().toString(36)}@example.test`);
 
+    // A run that stalls (a busy machine) is tried again, up to twice; its picture is kept.
+    const attempt = async (name, run) => {
+      for (let tries = 1; ; tries++) {
+        try {
+          return await run();
+        } catch (error) {
+          await page.screenshot({ path: path.join(repo, 'artifacts', `bench-intake-${name}-failed.png`) });
+          if (tries >= 3) throw error;
+          console.error(`  ${name} run failed (${error.message.split('\n')[0]}), again`);
+        }
+      }
+    };
     const results = { camera: [], picker: [] };
     // One warm-up of each, then alternating runs.
     for (let i = 0; i <= runs; i++) {
-      const camera = await cameraRun(page, hairUrl);
-      const picker = await pickerRun(page, hairUrl, jpeg);
+      const camera = await attempt('camera', () => cameraRun(page, hairUrl));
+      const picker = await attempt('picker', () => pickerRun(page, hairUrl, jpeg));
       if (i === 0) continue;
       results.camera.push(camera);
       results.picker.push(picker);
@@ -230,9 +244,10 @@ async function main() {
 
     const line = (name, list) => {
       const client = list.map((r) => r.total - SERVER_PAUSE_MS - r.server);
+      const work = list.map((r) => r.total - SERVER_PAUSE_MS - r.server - POLL_PAUSE_MS * r.polls);
       console.log(
         `  ${name.padEnd(22)} ${median(client).toFixed(0).padStart(5)} ms` +
-          `   (tap to paint ${median(list.map((r) => r.total)).toFixed(0)} ms, server ${median(list.map((r) => r.server)).toFixed(0)} ms, status polls ${median(list.map((r) => r.polls))})`,
+          `   (without the poll pause ${median(work).toFixed(0)} ms; tap to paint ${median(list.map((r) => r.total)).toFixed(0)} ms, server ${median(list.map((r) => r.server)).toFixed(0)} ms, status polls ${median(list.map((r) => r.polls))})`,
       );
       return median(client);
     };
