@@ -7,14 +7,19 @@ import { logIn, openApp, PASSWORD, signUp } from '../support/flows';
 import { discPng } from '../support/pictures';
 import { getDocument, listFiles, uniqueEmail } from '../support/stack';
 
-/** Waits until the picture is decoded and drawn, and yields its address. */
+/**
+ * Waits until the picture is decoded and drawn, and yields its address. While the picture
+ * changes, the old and the new one are both in the page for a moment; the newest (the last) is
+ * the one that stays.
+ */
 async function painted(image: Locator): Promise<string> {
+  const newest = image.last();
   await expect
     .poll(() =>
-      image.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth),
+      newest.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth),
     )
     .toBeGreaterThan(0);
-  return (await image.getAttribute('src')) ?? '';
+  return (await newest.getAttribute('src')) ?? '';
 }
 
 const profileTab = (page: Page) => page.getByRole('tab', { name: 'Profile' });
@@ -80,14 +85,14 @@ test('profile: names, date of birth and picture are saved, shown in the shell an
   expect(await listFiles(`profilePictures/${uid}/`)).toEqual([`profilePictures/${uid}/me.jpg`]);
   const link = record!.profilePictureLink as string;
   expect(link).not.toBe(defaultPicture);
-  expect(await painted(avatar(page))).toBe(link);
+  await expect.poll(() => painted(avatar(page))).toBe(link);
 
   // The app bar and the drawer (opened from the profile tab's menu button) draw the new picture.
   await page.getByRole('tab', { name: 'Home' }).click();
-  expect(await painted(page.getByTestId('appbar-picture').locator('img'))).toBe(link);
+  await expect.poll(() => painted(page.getByTestId('appbar-picture').locator('img'))).toBe(link);
   await profileTab(page).click();
   await page.getByTestId('tab-page-profile').getByRole('button', { name: 'Open menu' }).click();
-  expect(await painted(page.getByTestId('drawer-header').locator('img'))).toBe(link);
+  await expect.poll(() => painted(page.getByTestId('drawer-header').locator('img'))).toBe(link);
   await expect(page.getByTestId('drawer-header')).toContainText('Augusta Lovelace');
   // Fully slid in before the picture is taken.
   await expect.poll(async () => (await page.getByTestId('custom-drawer').boundingBox())?.x).toBe(0);
@@ -100,7 +105,7 @@ test('profile: names, date of birth and picture are saved, shown in the shell an
   await profileTab(page).click();
   await expect(page.getByRole('textbox', { name: 'First Name' })).toHaveValue('Augusta');
   await expect(page.getByRole('button', { name: 'Date of birth, 31/12/2001' })).toBeVisible();
-  expect(await painted(avatar(page))).toBe(link);
+  await expect.poll(() => painted(avatar(page))).toBe(link);
 
   // A wrong password deletes nothing and keeps the dialog.
   await page.getByRole('button', { name: 'Delete Account' }).click();
