@@ -47,7 +47,7 @@ function buildWeb(ports, dist) {
       EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
       EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
       EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
-      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/`,
+      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
