@@ -2,7 +2,7 @@
  * The root view: theme, the root navigator with the splash as its first screen, and the overlay
  * host drawn above every screen.
  */
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,4 +31,7 @@ export function App() {
 }
 
 // Clipped so that a screen sliding in from the right never widens the page in a mobile browser.
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' } });
+// On the web "clip" rather than "hidden": a hidden overflow can still be scrolled, and a tap that
+// focuses a control of a screen in mid-slide would scroll the whole app sideways for good.
+const CLIP = (Platform.OS === 'web' ? 'clip' : 'hidden') as ViewStyle['overflow'];
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: CLIP } });

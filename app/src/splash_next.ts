@@ -8,4 +8,4 @@ import '@/platform/animated_lists';
 import '@/views/screens';
 
 export { AuthController } from '@/controllers/auth_controller';
-export { loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } from '@/services/authentication_service';
+export { loadUserRecord, READ_FAILURE_MESSAGE, UID_KEY } from '@/services/authentication_service';

@@ -62,7 +62,7 @@ export async function restoreSignIn(userController: UserController): Promise<voi
   } catch (error) {
     debugLog(`Camera permission: ${errorText(error)}`);
   }
-  const { AuthController, loadUserRecord, STORE_FAILURE_MESSAGE, UID_KEY } = await screens;
+  const { AuthController, loadUserRecord, READ_FAILURE_MESSAGE, UID_KEY } = await screens;
   let signedIn = false;
   try {
     signedIn = (await new AuthController().tryAutoLogin()) && userController.isSignedIn;
@@ -79,7 +79,7 @@ export async function restoreSignIn(userController: UserController): Promise<voi
   } catch (error) {
     // The session is valid; the shell refreshes the record again when it shows.
     debugLog(`User record read failed: ${errorText(error)}`);
-    showErrorSnackBar(STORE_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
+    showErrorSnackBar(READ_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
   }
   void openScreen('home', {}, { pushUntil: true });
 }

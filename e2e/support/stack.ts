@@ -146,3 +146,40 @@ export async function queryDocuments(
       data: decodeFields(r.document!.fields ?? {}),
     }));
 }
+
+const identity = (method: string) =>
+  `${stack().auth}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`;
+
+/** Makes an account through the Auth emulator (unverified), with its users document; yields its id. */
+export async function createAccount(email: string, password: string, firstName = 'Ada'): Promise<string> {
+  const res = await fetch(identity('signUp'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`signUp ${email}: ${res.status} ${await res.text()}`);
+  const { localId } = (await res.json()) as { localId: string };
+  await setDocument(`users/${localId}`, {
+    firstName,
+    lastName: 'Lovelace',
+    age: '12/31/2000',
+    email,
+    gender: 'Female',
+    userID: localId,
+    profilePictureLink: '',
+  });
+  return localId;
+}
+
+/** Whether the Auth emulator has an account for the address (asked by signing in). */
+export async function accountExists(email: string, password: string): Promise<boolean> {
+  const res = await fetch(identity('signInWithPassword'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (res.ok) return true;
+  const { error } = (await res.json()) as { error?: { message?: string } };
+  if (error?.message?.startsWith('EMAIL_NOT_FOUND')) return false;
+  throw new Error(`signInWithPassword ${email}: ${res.status} ${error?.message}`);
+}

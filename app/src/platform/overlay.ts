@@ -68,6 +68,11 @@ export interface SnackBarLook {
 export const overlayStack = new Rx<OverlayEntry[]>([]);
 /** The snack bar queue: the first entry is the one shown; the next one appears when it ends. */
 export const snackBars = new Rx<SnackBarEntry[]>([]);
+/**
+ * Height of the bar at the top of the screen in front (0 without one). Top snack bars are drawn
+ * below it, so that its controls (the menu, the avatar) stay in sight and usable.
+ */
+export const topBarHeight = new Rx(0);
 
 let nextId = 1;
 export function newOverlayId(): number {
@@ -172,4 +177,5 @@ export function isAnyOverlayOpen(): boolean {
 export function resetOverlaysForTests(): void {
   closeAllSnackBars();
   clearOverlays();
+  topBarHeight.value = 0;
 }

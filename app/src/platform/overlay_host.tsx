@@ -14,6 +14,7 @@ import {
   popOverlay,
   removeOverlay,
   snackBars,
+  topBarHeight,
   topOverlay,
   type DialogEntry,
   type LoadingEntry,
@@ -98,13 +99,14 @@ function textColorOf(entry: SnackBarEntry) {
 
 function SnackBar({ entry }: { entry: SnackBarEntry }) {
   const isError = entry.kind === 'error';
+  const barHeight = useRx(topBarHeight);
   const icon = ICONS[entry.icon] ?? (entry.icon as keyof typeof MaterialIcons.glyphMap);
   return (
     <View
       pointerEvents="box-none"
       style={[
         styles.snackWrap,
-        entry.position === 'top' ? styles.snackTop : styles.snackBottom,
+        entry.position === 'top' ? { top: barHeight } : styles.snackBottom,
         entry.look?.margin !== undefined ? { padding: entry.look.margin } : null,
       ]}
     >
@@ -169,7 +171,6 @@ const styles = StyleSheet.create({
   },
   loadingTitle: { textAlign: 'center', fontSize: 16, color: '#000000' },
   snackWrap: { position: 'absolute', left: 0, right: 0, padding: 10 },
-  snackTop: { top: 0 },
   snackBottom: { bottom: 0 },
   snack: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   snackError: { backgroundColor: ERROR_RED, borderRadius: 10 },

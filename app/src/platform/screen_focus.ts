@@ -25,6 +25,15 @@ export function useScreenFocused(): boolean {
   return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
+/**
+ * Reads, when called, whether the enclosing screen is the focused route (always true outside a
+ * navigator). For handlers: a tap that reaches a screen already covered or leaving is stale.
+ */
+export function useFocusProbe(): () => boolean {
+  const navigation = useContext(NavigationContext);
+  return () => navigation?.isFocused() ?? true;
+}
+
 /** True while the app is in the foreground (on the web: while the page is visible). */
 export function useAppActive(): boolean {
   const [active, setActive] = useState(() => AppState.currentState !== 'background');

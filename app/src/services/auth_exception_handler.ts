@@ -11,6 +11,8 @@ export enum AuthStatus {
   userNotFound = 'userNotFound',
   verification = 'verification',
   unknown = 'unknown',
+  /** The operation failed and has told the user already: callers show nothing more. */
+  reported = 'reported',
 }
 
 const GENERIC_MESSAGE = 'An error occurred. Please try again later.';
@@ -24,6 +26,7 @@ const MESSAGES: Record<AuthStatus, string> = {
   [AuthStatus.userNotFound]: 'The account does not exist.',
   [AuthStatus.verification]: 'The email address needs to be verified first before you proceed.',
   [AuthStatus.unknown]: GENERIC_MESSAGE,
+  [AuthStatus.reported]: GENERIC_MESSAGE,
 };
 
 /** The code of an error reported by the authentication service, without the SDK's "auth/" prefix. */

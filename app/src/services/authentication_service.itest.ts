@@ -22,7 +22,12 @@ import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
 import { AppSettingsService } from '@/services/app_settings_service';
 import { AuthStatus } from '@/services/auth_exception_handler';
-import { Authentication, ON_BOARD_KEY, UID_KEY } from '@/services/authentication_service';
+import {
+  Authentication,
+  ON_BOARD_KEY,
+  READ_FAILURE_MESSAGE,
+  UID_KEY,
+} from '@/services/authentication_service';
 import { DatabaseService } from '@/services/database_services';
 import * as profilePictures from '@/services/profile_picture_service';
 import { uploadProfilePicture } from '@/services/profile_picture_service';
@@ -175,14 +180,19 @@ describe('failures of the store inside the flows', () => {
     expect(overlayStack.value).toEqual([]);
   });
 
-  it('a users document that cannot be read into a record ends the log-in with the overlay down and a snack bar', async () => {
+  it('a users document that cannot be read into a record takes the log-in back: one message, no "uid", signed out', async () => {
     const address = email('baddoc');
     const uid = await restAccount(address);
     await adminSet(`users/${uid}`, { firstName: 'Only a first name' });
-    expect(await new Authentication().login(address, PASSWORD)).toBe(AuthStatus.unknown);
+    expect(await new Authentication().login(address, PASSWORD)).toBe(AuthStatus.reported);
     expect(overlayStack.value).toEqual([]);
-    expect(snackBars.value.some((s) => s.kind === 'error' && s.title === 'Error')).toBe(true);
+    expect(snackBars.value.filter((s) => s.kind === 'error').map((s) => s.message)).toEqual([
+      READ_FAILURE_MESSAGE,
+    ]);
     expect(pushed()).toEqual([]);
+    expect(await preferences.containsKey(UID_KEY)).toBe(false);
+    expect(getFirebaseAuth().currentUser).toBeNull();
+    expect(await new AuthController().tryAutoLogin()).toBe(false);
   });
 });
 

@@ -30,41 +30,37 @@ import {
   signOut,
   type User,
 } from '@/platform/firebase_auth';
-import { enqueueSnackBar } from '@/platform/overlay';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
-import { BRAND_COLOR } from '@/platform/theme';
+import {
+  READ_FAILURE_MESSAGE,
+  showFlowError,
+  showVerificationReminder,
+  showVerificationSentNotice,
+  SIGN_UP_SAVE_FAILED_MESSAGE,
+  SIGN_UP_UNDO_FAILED_MESSAGE,
+  STORE_FAILURE_MESSAGE,
+} from '@/services/account_notices';
 import { AuthExceptionHandler, AuthStatus, authErrorCode } from '@/services/auth_exception_handler';
 import { DatabaseService } from '@/services/database_services';
 import { HttpService } from '@/services/http_service';
 import { deleteProfilePictures } from '@/services/profile_picture_service';
-import {
-  connectivityCheck as probe,
-  loading,
-  showErrorSnackBar,
-  showNoInternetSnackBar,
-} from '@/utils/utils';
+import { connectivityCheck as probe, loading, showNoInternetSnackBar } from '@/utils/utils';
 
 export { ON_BOARD_KEY, UID_KEY } from '@/models/preference_keys';
 export { loadUserRecord } from '@/controllers/user_record';
 
-export const VERIFY_TITLE = 'Email not Verified ';
-export const VERIFY_MESSAGE = 'The email address needs to be verified first before you proceed.';
-export const VERIFICATION_SENT_TITLE = 'Email Verification Sent';
-export const VERIFICATION_SENT_MESSAGE =
-  'The verification link is sent on your email verify please verify the email address and login with your email.';
-/** Shown when a store, preference or file operation fails inside an account flow. */
-export const STORE_FAILURE_MESSAGE = 'Something went wrong while saving your data. Please try again.';
-
-const NOTICE_LOOK = {
-  backgroundColor: BRAND_COLOR,
-  borderWidth: 0,
-  margin: 12,
-  paddingHorizontal: 20,
-  paddingVertical: 18,
-  showIcon: false,
-} as const;
+export {
+  READ_FAILURE_MESSAGE,
+  SIGN_UP_SAVE_FAILED_MESSAGE,
+  SIGN_UP_UNDO_FAILED_MESSAGE,
+  STORE_FAILURE_MESSAGE,
+  VERIFICATION_SENT_MESSAGE,
+  VERIFICATION_SENT_TITLE,
+  VERIFY_MESSAGE,
+  VERIFY_TITLE,
+} from '@/services/account_notices';
 
 function describe(error: unknown): string {
   const code = authErrorCode(error);
@@ -72,19 +68,23 @@ function describe(error: unknown): string {
   return code ? `${code}: ${message}` : message;
 }
 
-/** A failure the flow cannot recover from: thrown inside a flow, turned into a snack bar. */
+/** A failure the flow cannot recover from: thrown inside a flow, turned into one snack bar. */
 class StoreFailure extends Error {
-  constructor(stepName: string, failure: unknown) {
+  constructor(
+    readonly kind: 'read' | 'write',
+    stepName: string,
+    failure: unknown,
+  ) {
     super(`${stepName}: ${describe(failure)}`);
   }
 }
 
-/** Runs a store, preference or file step, marking its failure as such. */
-async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+/** Runs a store, preference or file step, marking its failure as a failed read or write. */
+async function step<T>(name: string, run: () => Promise<T>, kind: 'read' | 'write' = 'write'): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw new StoreFailure(name, error);
+    throw new StoreFailure(kind, name, error);
   }
 }
 
@@ -106,25 +106,52 @@ export class Authentication {
   private storeUid(id: string): void {
     preferences.setString(UID_KEY, id).catch((error: unknown) => {
       debugLog(`Could not store the sign-in: ${describe(error)}`);
-      showErrorSnackBar(STORE_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
+      showFlowError(STORE_FAILURE_MESSAGE);
     });
   }
 
-  /** Ends a flow after an exception: overlay down, the reason logged, the status for the caller. */
+  /**
+   * Ends a flow after an exception: overlay down, the reason logged, the status for the caller.
+   * A failed store step has been told to the user here already (`reported`).
+   */
   private fail(error: unknown, overlayUp: boolean): AuthStatus {
     if (overlayUp) loading(false);
     if (error instanceof StoreFailure) {
       debugLog(error.message);
-      showErrorSnackBar(STORE_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
-      return AuthStatus.unknown;
+      showFlowError(error.kind === 'read' ? READ_FAILURE_MESSAGE : STORE_FAILURE_MESSAGE);
+      return AuthStatus.reported;
     }
     debugLog(describe(error));
     return AuthExceptionHandler.handleAuthException(error);
   }
 
+  /**
+   * Takes back a sign-in whose flow failed after the service had signed the user in, so that
+   * nothing of it is left: the next start opens the log-in screen. Failures are only logged.
+   */
+  private async undoSignIn(): Promise<void> {
+    this.uid = '';
+    this.userController.userID = '';
+    try {
+      await preferences.remove(UID_KEY);
+    } catch (error) {
+      debugLog(`The stored sign-in could not be removed: ${describe(error)}`);
+    }
+    try {
+      await signOut(this.auth);
+    } catch (error) {
+      debugLog(`Sign-out after a failed log-in failed: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * Log-in is all or nothing: when a step after the sign-in fails (the "uid" write, the users
+   * document read), the sign-in is taken back and one snack bar says what failed.
+   */
   async login(email: string, password: string): Promise<AuthStatus> {
     loading(true);
     let overlayUp = true;
+    let signedIn = false;
     try {
       overlayUp = await this._probeUnderOverlay();
       const credential = await signInWithEmailAndPassword(this.auth, email, password);
@@ -133,11 +160,12 @@ export class Authentication {
         if (overlayUp) loading(false);
         return AuthStatus.unknown;
       }
+      signedIn = true;
       this.uid = user.uid;
-      if (!user.emailVerified) this.showVerificationReminder(user);
       this.userController.userID = user.uid;
-      this.storeUid(user.uid);
-      await step('users document', () => loadUserRecord(this.userController, user.uid));
+      await step('sign-in preference', () => preferences.setString(UID_KEY, user.uid));
+      await step('users document', () => loadUserRecord(this.userController, user.uid), 'read');
+      if (!user.emailVerified) this.showVerificationReminder(user);
       await delay(1000);
       registry.find(AppController).currentIndex.value = 1;
       if (overlayUp) loading(false);
@@ -145,27 +173,14 @@ export class Authentication {
       void openScreen('home', {}, { pushUntil: true });
       return AuthStatus.successful;
     } catch (error) {
+      if (signedIn && error instanceof StoreFailure) await this.undoSignIn();
       return this.fail(error, overlayUp);
     }
   }
 
-  /** The reminder after a log-in with an unverified address, with its "Verify" button. */
+  /** The reminder after a log-in with an unverified address; its "Verify" asks for the mail. */
   private showVerificationReminder(user: User): void {
-    enqueueSnackBar({
-      kind: 'info',
-      title: VERIFY_TITLE,
-      message: VERIFY_MESSAGE,
-      position: 'top',
-      durationMs: 5000,
-      icon: 'info',
-      look: NOTICE_LOOK,
-      action: {
-        label: 'Verify',
-        onPress: () => {
-          void this.sendVerification(user);
-        },
-      },
-    });
+    showVerificationReminder(() => this.sendVerification(user));
   }
 
   private async sendVerification(user: User): Promise<void> {
@@ -177,26 +192,12 @@ export class Authentication {
     } catch (error) {
       loading(false);
       debugLog(describe(error));
-      showErrorSnackBar(
-        AuthExceptionHandler.messageForStatus(AuthExceptionHandler.handleAuthException(error)),
-        {
-          title: 'Error',
-          position: 'top',
-        },
-      );
+      showFlowError(AuthExceptionHandler.messageForStatus(AuthExceptionHandler.handleAuthException(error)));
     }
   }
 
   emailVerificationSentToast(): void {
-    enqueueSnackBar({
-      kind: 'info',
-      title: VERIFICATION_SENT_TITLE,
-      message: VERIFICATION_SENT_MESSAGE,
-      position: 'top',
-      durationMs: 5000,
-      icon: 'info',
-      look: NOTICE_LOOK,
-    });
+    showVerificationSentNotice();
   }
 
   async signUp(
@@ -221,10 +222,15 @@ export class Authentication {
         loading(false);
         return AuthStatus.unknown;
       }
+      const picture = this.defaultProfilePicture;
+      if (!(await this.databaseService.addUser(user.uid, firstName, lastName, age, email, gender, picture))) {
+        loading(false);
+        overlayUp = false;
+        await this.undoSignUp(user);
+        return AuthStatus.reported;
+      }
       this.storeUid(user.uid);
       this.uid = user.uid;
-      const picture = this.defaultProfilePicture;
-      await this.databaseService.addUser(user.uid, firstName, lastName, age, email, gender, picture);
       this.userController.setUser(user.uid, firstName, lastName, age, email, gender, picture);
       if (!user.emailVerified) {
         await sendEmailVerification(user);
@@ -252,6 +258,28 @@ export class Authentication {
       return AuthStatus.successful;
     } catch (error) {
       return this.fail(error, overlayUp);
+    }
+  }
+
+  /**
+   * The users document of a new account could not be written: the account is removed again so
+   * that the address can sign up once more, and the user stays on the form with what was typed.
+   * If the removal fails too, the account stays without its document (see the README).
+   */
+  private async undoSignUp(user: User): Promise<void> {
+    try {
+      await deleteUser(user);
+      showFlowError(SIGN_UP_SAVE_FAILED_MESSAGE);
+    } catch (error) {
+      debugLog(
+        `The new account ${user.uid} has no users document and could not be removed: ${describe(error)}`,
+      );
+      showFlowError(SIGN_UP_UNDO_FAILED_MESSAGE);
+      try {
+        await signOut(this.auth);
+      } catch (signOutError) {
+        debugLog(`Sign-out after a failed sign-up failed: ${describe(signOutError)}`);
+      }
     }
   }
 
@@ -284,7 +312,7 @@ export class Authentication {
       }
     } catch (error) {
       debugLog(`User record refresh failed: ${describe(error)}`);
-      showErrorSnackBar(STORE_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
+      showFlowError(READ_FAILURE_MESSAGE);
     }
   }
 

@@ -50,8 +50,8 @@ export async function resetPassword(email: string): Promise<void> {
     message: 'Check your mail',
     position: 'bottom',
     durationMs: 5000,
+    // The solid look of the other snack bars: over the page's picture a clear one is unreadable.
     icon: 'check',
-    look: { backgroundColor: 'transparent', borderWidth: 0, showIcon: false },
   });
   void openScreen('login', {}, { pushUntil: true });
 }

@@ -7,7 +7,8 @@ import type { TextStyle } from 'react-native';
 export const kInputDecoration = {
   mode: 'outlined' as const,
   placeholder: 'Enter You Email Address',
-  placeholderTextColor: '#FFFFFF',
+  /** Lighter than typed text, so that an empty field never reads like a value. */
+  placeholderTextColor: 'rgba(255, 255, 255, 0.6)',
   outlineColor: '#FFFFFF',
   activeOutlineColor: '#FFFFFF',
   textColor: '#FFFFFF',

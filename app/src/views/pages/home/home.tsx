@@ -21,6 +21,7 @@ import { Rx, useRx } from '@/platform/rx';
 import { registerScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
+import { useTopBarSpace } from '@/platform/top_bar_space';
 import { AppSettingsService } from '@/services/app_settings_service';
 // The version gate's dialog, which the shell's gate draws (it hands itself to the service).
 import '@/services/app_version_dialog';
@@ -108,8 +109,10 @@ const emptyLink = new Rx('');
 
 function AppBar({ openDrawer, showProfile }: { openDrawer: () => void; showProfile: () => void }) {
   const insets = useSafeAreaInsets();
+  const height = 74 + insets.top;
+  useTopBarSpace(height);
   return (
-    <View style={[styles.appBar, { paddingTop: insets.top, height: 74 + insets.top }]} testID="home-app-bar">
+    <View style={[styles.appBar, { paddingTop: insets.top, height }]} testID="home-app-bar">
       <Pressable
         onPress={openDrawer}
         style={styles.menu}

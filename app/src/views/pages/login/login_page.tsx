@@ -8,6 +8,7 @@ import { registry } from '@/platform/registry';
 import { openScreen, registerScreen } from '@/platform/screens';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
+import { useSingleFlight } from '@/utils/single_flight';
 
 import { AccountBackground, AccountField, AccountHeader, ArrowButton } from './account_widgets';
 import { networkStateCheck } from './network_state_check';
@@ -27,7 +28,7 @@ export function LoginTextField() {
   // A fresh service for every build of the form.
   const authentication = new Authentication();
 
-  const onContinue = async () => {
+  const onContinue = useSingleFlight(async () => {
     if (!(await networkStateCheck())) return;
     const next = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(next);
@@ -40,7 +41,7 @@ export function LoginTextField() {
       return;
     }
     showStatusError(status);
-  };
+  });
 
   return (
     <>
@@ -75,7 +76,7 @@ export function LoginTextField() {
           />
         }
       />
-      <ArrowButton label="Continue" onPress={() => void onContinue()} testID="login-continue" />
+      <ArrowButton label="Continue" onPress={onContinue} testID="login-continue" />
     </>
   );
 }

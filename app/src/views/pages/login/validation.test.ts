@@ -38,6 +38,18 @@ describe('sign-up fields', () => {
     expect(check('x')).toBeNull();
   });
 
+  it.each([
+    [validateFirstName, 'Please Enter Your First Name'],
+    [validateLastName, 'Please Enter Your Last Name'],
+  ])(
+    '%p counts a name of blanks only as empty, and a name with blanks around it as a name',
+    (check, message) => {
+      expect(check('   ')).toBe(message);
+      expect(check('\t ')).toBe(message);
+      expect(check(' Ada ')).toBeNull();
+    },
+  );
+
   it('checks the gender before any field, so no field message shows without one', () => {
     expect(checkSignUp({ firstName: '', lastName: '', age: '', gender: null })).toEqual({
       ok: false,

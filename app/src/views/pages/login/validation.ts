@@ -12,12 +12,15 @@ export function validatePassword(value: string): string | null {
   return null;
 }
 
+/** A name of blanks only is no name (the value itself is passed on as typed). */
+const isBlank = (value: string): boolean => value.trim().length === 0;
+
 export function validateFirstName(value: string): string | null {
-  return value.length === 0 ? 'Please Enter Your First Name' : null;
+  return isBlank(value) ? 'Please Enter Your First Name' : null;
 }
 
 export function validateLastName(value: string): string | null {
-  return value.length === 0 ? 'Please Enter Your Last Name' : null;
+  return isBlank(value) ? 'Please Enter Your Last Name' : null;
 }
 
 export function validateAge(value: string): string | null {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registerScreen } from '@/platform/screens';
+import { useSingleFlight } from '@/utils/single_flight';
 import { pop } from '@/utils/utils';
 import {
   AccountBackground,
@@ -20,10 +21,10 @@ const background = require('../../../../assets/asset/login.png');
 
 function PasswordBody() {
   const [email, setEmail] = useState('');
-  const onReset = async () => {
+  const onReset = useSingleFlight(async () => {
     if (!(await networkStateCheck())) return;
     await resetPassword(email.trim());
-  };
+  });
   return (
     <>
       <AccountHeader title="Forgot Password" text="Enter your email to reset your password" />
@@ -34,7 +35,7 @@ function PasswordBody() {
         keyboardType="email-address"
         testID="forgot-email"
       />
-      <ArrowButton label="Reset" onPress={() => void onReset()} testID="forgot-reset" />
+      <ArrowButton label="Reset" onPress={onReset} testID="forgot-reset" />
     </>
   );
 }

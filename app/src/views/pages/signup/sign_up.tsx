@@ -6,9 +6,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { pickDate } from '@/platform/date_picker';
 import { openScreen, registerScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
+import { TEXT_SCALE } from '@/platform/text_scale';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
-import { showErrorSnackBar } from '@/utils/utils';
+import { useSingleFlight } from '@/utils/single_flight';
+import { kInputDecoration, showErrorSnackBar } from '@/utils/utils';
 import {
   AccountBackground,
   AccountField,
@@ -93,7 +95,7 @@ export function SignupTextFields({ email, password }: { email: string; password:
     } else showErrorSnackBar(choice.refused);
   };
 
-  const onCreate = async () => {
+  const onCreate = useSingleFlight(async () => {
     if (!(await networkStateCheck())) return;
     const check = checkSignUp({ firstName, lastName, age, gender });
     if (!check.ok && check.gender) {
@@ -111,7 +113,7 @@ export function SignupTextFields({ email, password }: { email: string; password:
       received.password,
     );
     if (status !== AuthStatus.successful) showStatusError(status);
-  };
+  });
 
   return (
     <>
@@ -194,8 +196,9 @@ declare module '@/platform/screens' {
 registerScreen('signUp', SignUp);
 
 const styles = StyleSheet.create({
+  // As high as the text fields above it (paper's outlined field), with their text size.
   dropdown: {
-    height: 52,
+    height: 56,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: '#FFFFFF',
@@ -206,9 +209,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  genderBox: { marginTop: 6, marginBottom: 14 },
-  dropdownText: { color: '#FFFFFF', fontSize: 16 },
-  hint: { fontSize: 14 },
+  genderBox: { marginBottom: 14 },
+  // The text fields draw their text unscaled at 14; Text scales by TEXT_SCALE.
+  dropdownText: {
+    color: kInputDecoration.textColor,
+    fontSize: kInputDecoration.style.fontSize! / TEXT_SCALE,
+  },
+  hint: { color: kInputDecoration.placeholderTextColor },
   menu: { backgroundColor: '#FFFFFF', borderRadius: 8, marginTop: 6, paddingVertical: 4, overflow: 'hidden' },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   menuItemOn: { backgroundColor: 'rgba(27, 183, 177, 0.14)' },
