@@ -50,6 +50,8 @@ function authUserKept(page: Page): Promise<boolean> {
 
 /** Two taps 80 ms apart on the middle of the control, as a quick double tap. */
 async function doubleTap(page: Page, testId: string): Promise<void> {
+  // Where the control rests once its screen has slid in.
+  await page.getByTestId(testId).click({ trial: true });
   const box = (await page.getByTestId(testId).boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.click(x, y);
