@@ -178,6 +178,18 @@ describe('Save', () => {
     expect(overlayStack.value).toEqual([]);
   });
 
+  it('two quick taps on "Save" write the record once', async () => {
+    signIn();
+    renderPage();
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'Augusta');
+    const save = screen.getByRole('button', { name: 'Save' });
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    expect(written.map((w) => w.values.firstName)).toEqual(['Augusta']);
+  });
+
   it('a failed document write is reported as such, never as saved', async () => {
     signIn();
     updateDBUserDetails.mockResolvedValueOnce(false);

@@ -15,6 +15,7 @@ import { registry } from '@/platform/registry';
 import { Rx, useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
+import { useSingleFlight } from '@/utils/single_flight';
 import { showPlainSnackBar } from '@/utils/utils';
 import { useOpenShellDrawer } from '@/views/pages/home/shell_drawer';
 import { setDiscardPickedPicture } from '@/widgets/custom_bottom_nav_bar';
@@ -170,14 +171,16 @@ export function ProfilePage() {
     else showPlainSnackBar('', choice.refused, { position: 'bottom' });
   };
 
-  const onSave = () =>
-    void saveProfile({
+  // One save at a time: a double tap on "Save" uploads and writes once.
+  const onSave = useSingleFlight(() =>
+    saveProfile({
       firstName: typed.firstName ?? '',
       lastName: typed.lastName ?? '',
       email: typed.email ?? '',
       dateOfBirth,
       gender,
-    });
+    }),
+  );
 
   const type = (key: keyof typeof typed) => (text: string) => setTyped((t) => ({ ...t, [key]: text }));
   const choose = (choice: GenderChoice) => () => setGender(choice);
