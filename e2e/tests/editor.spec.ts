@@ -144,6 +144,14 @@ test('leaving a fresh photo: "Discard Changes", "No" keeps the editor, "Yes" hol
 }) => {
   await signedUpOnCameraTab(page);
   await choosePhoto(page);
+
+  // Tapping "Tweaks" slides the panel to the tweaks; tapping "Hair Style" brings the styles back.
+  await page.getByRole('tab', { name: 'Tweaks' }).click();
+  await expect(page.getByRole('button', { name: 'Apply Volume' })).toBeInViewport();
+  await page.getByRole('tab', { name: 'Hair Style' }).click();
+  await expect(page.getByRole('tab', { name: 'Hair Style' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Apply Classic Quiff' })).toBeInViewport();
+
   await pressBack(page);
   await expect(page.getByText('Are you sure you want to discard changes?')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/09-discard-dialog.png` });

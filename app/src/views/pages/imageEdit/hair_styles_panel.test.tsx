@@ -1,0 +1,95 @@
+// The filter panel's pages: one list per catalogue, each pulled down to reload on its own.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { ImageController } from '@/controllers/image_controller';
+import { ImageEditController } from '@/controllers/image_edit_controller';
+import { EditParameters } from '@/models/edit_parameters';
+import { registry } from '@/platform/registry';
+import { setBaseUrl } from '@/services/app_settings_service';
+
+import { HairStylesPanel } from './hair_styles_panel';
+import { PageController } from './page_controller';
+
+jest.mock('@/services/edit_parameters_service', () => ({
+  getHairStylesParameters: jest.fn(async () => undefined),
+  getColorParameters: jest.fn(async () => undefined),
+  getTweaksParameters: jest.fn(async () => undefined),
+}));
+const catalogue = jest.requireMock('@/services/edit_parameters_service') as Record<string, jest.Mock>;
+
+let ic: ImageController;
+
+const tweak = (id: string) =>
+  EditParameters.fromJson(
+    {
+      type: 'Hair Edit',
+      complexity: 1,
+      prior: 'short',
+      edit: id,
+      intensity: 0.1,
+      imageURL: `https://pictures.test/${id}.png`,
+      name: id,
+      description: id,
+    },
+    id,
+    { tweak: true },
+  );
+
+beforeEach(() => {
+  registry.reset({ force: true });
+  ic = registry.put(ImageController, new ImageController(), { tag: 'imageController' });
+  registry.put(ImageEditController, new ImageEditController(), { tag: 'imageEditController' });
+  setBaseUrl('http://hair.test');
+  for (const load of Object.values(catalogue)) load.mockReset().mockResolvedValue(undefined);
+});
+
+function renderPanel(): void {
+  render(<HairStylesPanel pageController={new PageController(3)} onPageChanged={() => undefined} />);
+  fireEvent(screen.getByTestId('filter-panel'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 400 } },
+  });
+}
+
+/** Pulls one page's list down (its refresh control) and lets the reload finish. */
+async function pull(kind: string, label: string): Promise<void> {
+  const list = within(screen.getByTestId(`panel-page-${kind}`)).getByLabelText(label);
+  await act(async () => {
+    list.props.refreshControl.props.onRefresh();
+  });
+}
+
+it('pulling the Tweaks page reloads only the tweaks and shows every slider at 0 again', async () => {
+  const moved = tweak('Volume');
+  moved.sliderValue = 3;
+  ic.tweaks = [moved];
+  renderPanel();
+  const slider = () => screen.getByRole('adjustable', { name: 'Volume intensity' });
+  expect(slider().props.accessibilityValue.now).toBe(3);
+
+  catalogue.getTweaksParameters!.mockImplementation(async () => {
+    ic.tweaks = [tweak('Volume')];
+  });
+  await pull('hair_tweaks', 'Tweaks');
+  expect(catalogue.getTweaksParameters).toHaveBeenCalledTimes(1);
+  expect(catalogue.getHairStylesParameters).not.toHaveBeenCalled();
+  expect(slider().props.accessibilityValue.now).toBe(0);
+});
+
+it('an empty list shows an empty page that can still be pulled to reload', async () => {
+  renderPanel();
+  expect(screen.getByText('No hair styles yet. Pull down to reload.')).toBeTruthy();
+  catalogue.getHairStylesParameters!.mockImplementation(async () => {
+    ic.hairStyles = [tweak('Quiff')];
+  });
+  await pull('hair_style', 'Hair styles');
+  expect(screen.queryByText('No hair styles yet. Pull down to reload.')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Apply Quiff' })).toBeTruthy();
+});
+
+it('a failed reload leaves the list as it was', async () => {
+  ic.hairColors = [tweak('Copper')];
+  renderPanel();
+  catalogue.getColorParameters!.mockRejectedValue(new Error('offline'));
+  await pull('hair_color', 'Hair colours');
+  expect(screen.getByRole('button', { name: 'Apply Copper' })).toBeTruthy();
+});
