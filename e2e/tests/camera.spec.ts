@@ -83,7 +83,9 @@ test('the camera tab shows the live preview; the switch changes camera and lets 
   expectSkin(await livePreviewCentre(page));
 });
 
-test('leaving the camera tab stops the camera; coming back shows a live preview again', async ({ page }) => {
+test('leaving the camera tab or hiding the page stops the camera; coming back shows a live preview again', async ({
+  page,
+}) => {
   await toCameraTab(page, 'camera-return');
   await livePreviewCentre(page);
   await keepStream(page);
@@ -94,6 +96,19 @@ test('leaving the camera tab stops the camera; coming back shows a live preview 
   await expect.poll(() => keptStreamEnded(page)).toBe(true);
 
   await page.getByTestId('bottom-nav-camera').click();
+  expectSkin(await livePreviewCentre(page));
+
+  // The page hidden (the app in the background) lets the camera go too; shown again, it is back.
+  await keepStream(page);
+  const visibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await visibility('hidden');
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect.poll(() => keptStreamEnded(page)).toBe(true);
+  await visibility('visible');
   expectSkin(await livePreviewCentre(page));
 });
 
