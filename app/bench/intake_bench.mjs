@@ -40,7 +40,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** The web build for a stack on these ports (the build carries the emulator ports). */
 function buildWeb(ports, dist) {
   rmSync(dist, { recursive: true, force: true });
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+  // --clear: the bundler's cache would keep the ports of an earlier build inlined.
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
     cwd: path.join(repo, 'app'),
     env: {
       ...process.env,
@@ -192,8 +193,6 @@ async function main() {
       permissions: ['camera'],
     });
     const page = await context.newPage();
-    await signUp(page, `bench.${Date.now().toString(36)}@example.test`);
-
     // A run that stalls (a busy machine) is tried again, up to twice; its picture is kept.
     const attempt = async (name, run) => {
       for (let tries = 1; ; tries++) {
@@ -206,6 +205,8 @@ async function main() {
         }
       }
     };
+    await attempt('sign-up', () => signUp(page, `bench.${Date.now().toString(36)}@example.test`));
+
     const results = { camera: [], picker: [] };
     // One warm-up of each, then alternating runs.
     for (let i = 0; i <= runs; i++) {
