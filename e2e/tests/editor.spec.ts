@@ -181,6 +181,8 @@ test('the editor\'s drawer: "About Us" runs the exit rule first, then the shell 
   await choosePhoto(page);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.getByTestId('custom-drawer')).toBeVisible();
+  // The drawer slides in; the picture is taken once it rests at the left edge.
+  await expect.poll(async () => (await page.getByTestId('custom-drawer').boundingBox())?.x).toBe(0);
   await page.screenshot({ path: `${SHOTS}/10-drawer.png` });
   await page.getByTestId('drawer-About Us').click();
   await expect(page.getByRole('heading', { name: 'Discard Changes' })).toBeVisible();
