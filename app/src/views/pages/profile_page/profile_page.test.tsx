@@ -137,6 +137,16 @@ describe('Save', () => {
     expect(controller.user).toMatchObject({ firstName: 'Ada', lastName: 'Byron' });
   });
 
+  it('a name of blanks only leaves the stored name', async () => {
+    signIn();
+    renderPage();
+    fireEvent.changeText(screen.getByLabelText('First Name'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Last Name'), ' \t ');
+    await press(screen.getByRole('button', { name: 'Save' }));
+
+    expect(written[0]!.values).toMatchObject({ firstName: 'Ada', lastName: 'Lovelace' });
+  });
+
   it.each([
     // stored, shown as checked, tapped, written
     ['male', 'Male', 'nothing', 'male'],

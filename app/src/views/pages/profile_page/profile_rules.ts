@@ -15,7 +15,7 @@ export function genderChoiceOf(stored: string | null | undefined): GenderChoice 
   return stored === 'male' || stored === 'female' ? stored : null;
 }
 
-/** What the user changed on the page; an empty text changes nothing. */
+/** What the user changed on the page; an empty text (for a name, one of blanks only) changes nothing. */
 export interface PendingProfile {
   firstName: string;
   lastName: string;
@@ -33,10 +33,13 @@ export const NO_CHANGES: PendingProfile = {
   gender: null,
 };
 
-/** Applies the pending values to the record in place. */
+/**
+ * Applies the pending values to the record in place. A name of blanks only counts as empty, as on
+ * the sign-up form, so it never replaces a stored name.
+ */
 export function applyPending(user: MyUser, pending: PendingProfile): void {
-  if (pending.firstName !== '') user.firstName = pending.firstName;
-  if (pending.lastName !== '') user.lastName = pending.lastName;
+  if (pending.firstName.trim() !== '') user.firstName = pending.firstName;
+  if (pending.lastName.trim() !== '') user.lastName = pending.lastName;
   if (pending.email !== '') user.email = pending.email;
   if (pending.dateOfBirth !== '') user.age = pending.dateOfBirth;
   if (pending.gender !== null) user.gender = pending.gender;
