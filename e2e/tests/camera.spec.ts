@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { test, expect } from '../support/fixtures';
 import { openApp, signUp } from '../support/flows';
+import { expectNear, pixelAt, type Rgb } from '../support/pixels';
 import { uniqueEmail } from '../support/stack';
 
 async function toCameraTab(page: Page, label: string): Promise<void> {
@@ -14,7 +15,7 @@ async function toCameraTab(page: Page, label: string): Promise<void> {
 }
 
 /** Waits until the preview's video plays the fake camera, and returns its centre pixel. */
-async function livePreviewCentre(page: Page): Promise<[number, number, number]> {
+async function livePreviewCentre(page: Page): Promise<Rgb> {
   const video = page.getByTestId('camera-preview').locator('video');
   await expect(video).toHaveCount(1);
   await expect
@@ -22,22 +23,12 @@ async function livePreviewCentre(page: Page): Promise<[number, number, number]> 
       timeout: 15_000,
     })
     .toBe(640);
-  return video.evaluate((v: HTMLVideoElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = v.videoWidth;
-    canvas.height = v.videoHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(v, 0, 0);
-    const [r, g, b] = context.getImageData(320, 230, 1, 1).data;
-    return [r!, g!, b!] as [number, number, number];
-  });
+  return pixelAt(video, 320, 230);
 }
 
-function expectSkin([r, g, b]: [number, number, number]): void {
+function expectSkin(colour: Rgb): void {
   // The face of the picture (#F2C9A8), give or take the video's colour rounding.
-  expect(Math.abs(r - 0xf2)).toBeLessThan(20);
-  expect(Math.abs(g - 0xc9)).toBeLessThan(20);
-  expect(Math.abs(b - 0xa8)).toBeLessThan(20);
+  expectNear(colour, [0xf2, 0xc9, 0xa8], 20);
 }
 
 /** Whether the stream the preview plays now has been stopped (looked up again later). */

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { facePhoto } from '../support/face_photo';
 import { test, expect } from '../support/fixtures';
 import { openApp, signUp } from '../support/flows';
+import { expectNear, pixelAt, type Rgb } from '../support/pixels';
 import { stack, uniqueEmail } from '../support/stack';
 
 async function toShell(page: Page, label: string): Promise<void> {
@@ -45,25 +46,13 @@ async function seedLibrary(page: Page, colours: string[]): Promise<void> {
 }
 
 /** The centre colour of a strip photo's thumbnail, once it has loaded. */
-async function thumbnailColour(page: Page, name: string): Promise<[number, number, number]> {
+async function thumbnailColour(page: Page, name: string): Promise<Rgb> {
   // 90 points across at the journeys' pixel ratio of 2.
   const picture = page.getByRole('button', { name }).locator('img');
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(180);
-  return picture.evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const [r, g, b] = context.getImageData(90, 90, 1, 1).data;
-    return [r!, g!, b!] as [number, number, number];
-  });
-}
-
-function expectNear(actual: [number, number, number], expected: [number, number, number]): void {
-  actual.forEach((channel, i) => expect(Math.abs(channel - expected[i]!)).toBeLessThan(24));
+  return pixelAt(picture, 90, 90);
 }
 
 test('the strip shows the browser library newest first with "More" last; a tap without a network says so', async ({
