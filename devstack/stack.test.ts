@@ -29,6 +29,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const freePorts = { auth: 0, firestore: 0, storage: 0, hair: 0, web: 0 };
 const tmp = (label: string) => mkdtempSync(path.join(os.tmpdir(), `velmora-${label}-`));
 
+/** The environment of a command-line stack on free ports with its own data folder. */
+function stackEnv(dataDir: string): NodeJS.ProcessEnv {
+  const ports = ['AUTH', 'FIRESTORE', 'STORAGE', 'HAIR', 'WEB'].map((s) => [`VELMORA_${s}_PORT`, '0']);
+  return { ...process.env, ...Object.fromEntries(ports), VELMORA_DATA_DIR: dataDir, VELMORA_QUIET: '1' };
+}
+
 let appCount = 0;
 /** A fresh SDK client for one running stack (its ports change on every start). */
 function client(urls: StackUrls) {
@@ -225,16 +231,7 @@ describe('command line', () => {
       ['--import', 'tsx', 'start.ts', `--web=${dist}`, '--hair-model=ellipse'],
       {
         cwd: here,
-        env: {
-          ...process.env,
-          VELMORA_DATA_DIR: dataDir,
-          VELMORA_AUTH_PORT: '0',
-          VELMORA_FIRESTORE_PORT: '0',
-          VELMORA_STORAGE_PORT: '0',
-          VELMORA_HAIR_PORT: '0',
-          VELMORA_WEB_PORT: '0',
-          VELMORA_QUIET: '1',
-        },
+        env: stackEnv(dataDir),
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -285,16 +282,7 @@ describe('command line', () => {
     // Its own process group, so that the test can clear up whatever would be left.
     const npm = spawn('npm', ['start', '--', '--hair-model=ellipse'], {
       cwd: path.join(here, '..'),
-      env: {
-        ...process.env,
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_AUTH_PORT: '0',
-        VELMORA_FIRESTORE_PORT: '0',
-        VELMORA_STORAGE_PORT: '0',
-        VELMORA_HAIR_PORT: '0',
-        VELMORA_WEB_PORT: '0',
-        VELMORA_QUIET: '1',
-      },
+      env: stackEnv(dataDir),
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
