@@ -35,3 +35,22 @@ test('losing the connection shows the offline dialog, and regaining it closes th
   await expect(page.getByText('Oops, No Internet Connection')).toHaveCount(0);
   await expect(page.getByTestId('splash-screen')).toBeHidden();
 });
+
+test('the connectivity check is answered with an empty 204 and leaves no error in the console', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on('requestfailed', (request) => errors.push(`${request.url()} failed`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.url()} ${response.status()}`);
+  });
+  const probe = page.waitForResponse((response) => new URL(response.url()).pathname === '/reachability');
+  await page.goto('/');
+  expect((await probe).status()).toBe(204);
+  await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 20_000 });
+  // The browser's own request for a page icon is not the app's.
+  expect(errors.filter((e) => !e.endsWith('/favicon.ico'))).toEqual([]);
+});
