@@ -183,10 +183,13 @@ export async function startAuth(o: AuthOptions): Promise<AuthService> {
 
 /**
  * Exports the accounts through the emulator hub after every change the front has seen, one export
- * at a time (changes during an export lead to one more), so a hard kill of the emulator loses at
- * most the last moments. The hub writes a fresh folder and moves it in place of the old one;
+ * at a time (changes during an export lead to one more, a second later), so a hard kill of the
+ * emulator loses at most the last second or two. The hub writes a fresh folder and moves it in place of the old one;
  * recoverExport takes a fresh folder back if a kill falls between the two steps.
  */
+/** The least time between the end of one export and the start of the next. */
+const EXPORT_GAP_MS = 1000;
+
 class AccountExporter {
   private dirty = false;
   private running: Promise<void> | undefined;
@@ -214,7 +217,12 @@ class AccountExporter {
   }
 
   private async loop(): Promise<void> {
+    let first = true;
     while (this.dirty && !this.stopped) {
+      // Changes that come while an export runs are gathered for a moment and exported together:
+      // each export reads every account, and the emulator answers nothing else meanwhile.
+      if (!first) await new Promise((resolve) => setTimeout(resolve, EXPORT_GAP_MS));
+      first = false;
       this.dirty = false;
       try {
         const res = await fetch(`${this.hubUrl}/_admin/export`, {

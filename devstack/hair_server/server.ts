@@ -107,6 +107,11 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     const entry: LoggedRequest | null = control
       ? { method, path: rawUrl, headers: { ...req.headers }, body: '', files: [] }
       : null;
+    // Logged, and its scripted answer taken, as it arrives (its body and files are filled in
+    // once read), so a reset while the body is still coming applies to it as to any earlier one.
+    if (entry) control!.requests.push(entry);
+    const scripted = route ? control?.take(route.endpoint) : undefined;
+    const generation = control?.generation;
     // The upload goes to a file as it arrives; other bodies are small JSON texts.
     let body: Buffer | null = null;
     let upload: IncomingCall['upload'];
@@ -125,10 +130,8 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       }
       if (entry && body) entry.body = body.toString('utf8');
     }
-    // In the log once its body has arrived, as the scripts see it.
-    if (entry) control!.requests.push(entry);
     try {
-      await answer(req, res, { match, route, url, body, upload });
+      await answer(req, res, { match, route, url, body, upload, scripted, generation });
     } finally {
       // Moved into place when the face was accepted; otherwise it goes.
       if (upload) await fs.rm(upload.file, { force: true });
@@ -144,12 +147,16 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       url,
       body,
       upload,
+      scripted,
+      generation,
     }: {
       match: ReturnType<typeof matchRoute>;
       route: Route | null;
       url: URL;
       body: Buffer | null;
       upload: IncomingCall['upload'];
+      scripted: ScriptedAnswer | undefined;
+      generation: number | undefined;
     },
   ): Promise<void> {
     const method = req.method ?? 'GET';
@@ -159,10 +166,11 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       return sendJson(res, 405, { error: 'method_not_allowed', message: `${method} is not answered here.` });
     }
 
-    const scripted = control?.take(route.endpoint);
     if (scripted) {
       if (scripted.delayMs) await wait(scripted.delayMs);
       if (res.destroyed) return;
+      // A hanging answer whose request a reset overtook is dropped, as the reset drops held ones.
+      if (scripted.hang && control!.generation !== generation) return void res.destroy();
       if (!scripted.real) return answerScripted(res, scripted);
     }
     await handle(ctx, { route, query: url.searchParams, headers: req.headers, body, upload }, res);

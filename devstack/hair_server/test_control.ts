@@ -71,6 +71,8 @@ export class TestControl {
   private scripts = new Map<Endpoint, ScriptedAnswer[]>();
   readonly requests: LoggedRequest[] = [];
   private held = new Set<ServerResponse>();
+  /** Counts the resets, so that a request can tell whether one came while it was received. */
+  generation = 0;
 
   queue(endpoint: Endpoint, answers: ScriptedAnswer[]): number {
     const list = this.scripts.get(endpoint) ?? [];
@@ -92,6 +94,7 @@ export class TestControl {
 
   /** Clears the scripts and the log, and drops the connections of held answers. */
   reset(): void {
+    this.generation++;
     this.scripts.clear();
     this.requests.length = 0;
     for (const res of this.held) res.destroy();
