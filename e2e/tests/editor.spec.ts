@@ -61,6 +61,24 @@ async function applyAndWait(page: Page, name: string, before: string): Promise<s
   return shownImage(page);
 }
 
+/** A finger swipe across the filter panel's list (touch events, as a phone sends them). */
+async function swipePanel(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = (await page.getByTestId('image-edit-page').boundingBox())!;
+  // Across the middle of the first tile's text, where no slider or button takes the drag.
+  const y = box.y + box.height * 0.6;
+  const [from, to] =
+    direction === 'left' ? [box.width * 0.75, box.width * 0.2] : [box.width * 0.4, box.width * 0.95];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
+  for (let i = 1; i <= 10; i++) {
+    const x = from + ((to - from) * i) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function pressBack(page: Page): Promise<void> {
   await page.goBack();
 }
@@ -151,6 +169,19 @@ test('leaving a fresh photo: "Discard Changes", "No" keeps the editor, "Yes" hol
   await page.getByRole('tab', { name: 'Hair Style' }).click();
   await expect(page.getByRole('tab', { name: 'Hair Style' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: 'Apply Classic Quiff' })).toBeInViewport();
+
+  // Swipes move the panel one page each way, also a second swipe in the same direction.
+  const selected = (name: string) =>
+    expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  await swipePanel(page, 'left');
+  await selected('Hair Color');
+  await swipePanel(page, 'left');
+  await selected('Tweaks');
+  await expect(page.getByRole('button', { name: 'Apply Volume' })).toBeInViewport();
+  await swipePanel(page, 'right');
+  await selected('Hair Color');
+  await swipePanel(page, 'right');
+  await selected('Hair Style');
 
   await pressBack(page);
   await expect(page.getByText('Are you sure you want to discard changes?')).toBeVisible();

@@ -70,6 +70,11 @@ export class PagerGesture {
   private onPageChanged: (page: number) => void = () => undefined;
   private dragStart = 0;
   private position: number;
+  /** Where the finger was when the drag was granted, and where it is now (page x). */
+  private fingerStart = 0;
+  private finger = 0;
+  /** Where the current touch began, before the drag is granted. */
+  private touchStart = { x: 0, y: 0 };
 
   constructor(
     private readonly controller: PageController,
@@ -101,20 +106,34 @@ export class PagerGesture {
     if (target !== from) this.onPageChanged(target);
   }
 
+  /**
+   * The finger's travel is measured from its own page x and y, not the gesture state's dx: on the web
+   * that dx is summed from the touch history, which after the first drag of a page can leave out
+   * most of the moves of the next one (a second swipe then read as a short swipe the other way).
+   */
   readonly panHandlers = PanResponder.create({
-    onMoveShouldSetPanResponderCapture: (_e, g) =>
-      Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-    onPanResponderGrant: () => {
+    onStartShouldSetPanResponderCapture: (e) => {
+      this.touchStart = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+      return false;
+    },
+    onMoveShouldSetPanResponderCapture: (e) => {
+      const dx = e.nativeEvent.pageX - this.touchStart.x;
+      const dy = e.nativeEvent.pageY - this.touchStart.y;
+      return Math.abs(dx) > 12 && Math.abs(dx) > Math.abs(dy) * 1.5;
+    },
+    onPanResponderGrant: (e) => {
       this.controller.stop();
       this.dragStart = this.position;
+      this.fingerStart = this.finger = e.nativeEvent.pageX;
     },
-    onPanResponderMove: (_e, g) => {
+    onPanResponderMove: (e) => {
+      this.finger = e.nativeEvent.pageX;
       if (this.width <= 0) return;
-      const raw = this.dragStart - g.dx / this.width;
+      const raw = this.dragStart - (this.finger - this.fingerStart) / this.width;
       const max = this.count - 1;
       this.controller.position.setValue(raw < 0 ? raw / 3 : raw > max ? max + (raw - max) / 3 : raw);
     },
-    onPanResponderRelease: (_e, g) => this.settle(g.dx, g.vx),
-    onPanResponderTerminate: (_e, g) => this.settle(g.dx, g.vx),
+    onPanResponderRelease: (_e, g) => this.settle(this.finger - this.fingerStart, g.vx),
+    onPanResponderTerminate: (_e, g) => this.settle(this.finger - this.fingerStart, g.vx),
   }).panHandlers;
 }
