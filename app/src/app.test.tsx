@@ -189,7 +189,8 @@ describe('offline notice', () => {
   it('a tap beside the offline dialog does not close it; its Close button does', async () => {
     await renderApp();
     act(() => handleConnectivityChange('none'));
-    fireEvent.press(screen.getByLabelText('Dialog barrier'));
+    // The dimmed area is no control: it is found by its test id only.
+    fireEvent.press(screen.getByTestId('scrim', { includeHiddenElements: true }));
     expect(screen.getByTestId('offline-dialog')).toBeTruthy();
     fireEvent.press(screen.getByText('Close'));
     expect(screen.queryByTestId('offline-dialog')).toBeNull();

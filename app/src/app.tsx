@@ -6,13 +6,16 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installFocusRing } from '@/platform/focus_ring';
 import { GestureRoot } from '@/platform/gesture_root';
-import { OverlayHost } from '@/platform/overlay_host';
+import { BehindOverlays, OverlayHost } from '@/platform/overlay_host';
 import { AppStatusBar, RootNavigator } from '@/platform/root_navigator';
 import { appTheme } from '@/platform/theme';
 import { SplashScreen } from '@/splash_screen';
 
 export const APP_TITLE = 'Velmora';
+
+installFocusRing();
 
 export function App() {
   return (
@@ -20,7 +23,9 @@ export function App() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme}>
           <View style={styles.fill}>
-            <RootNavigator splash={SplashScreen} title={APP_TITLE} />
+            <BehindOverlays>
+              <RootNavigator splash={SplashScreen} title={APP_TITLE} />
+            </BehindOverlays>
             <OverlayHost />
           </View>
           <AppStatusBar />

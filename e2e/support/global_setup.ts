@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import os from 'node:os';
 import { launchStack, type LaunchedStack } from '../../devstack/launch_stack.cjs';
+import { clearAuditRecords } from './audit';
 import { writeFakeCameraFile } from './fake_camera';
 import { stateFile } from './stack';
 
@@ -54,6 +55,7 @@ export default async function globalSetup(): Promise<void> {
     if (build.status !== 0) throw new Error('web export failed');
   }
 
+  clearAuditRecords();
   await writeFakeCameraFile();
 
   const dataDir = mkdtempSync(join(os.tmpdir(), 'velmora-e2e-'));

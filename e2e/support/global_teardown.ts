@@ -1,4 +1,5 @@
 import { readFileSync, rmSync } from 'node:fs';
+import { auditSummary } from './audit';
 import { stateFile } from './stack';
 
 export default async function globalTeardown(): Promise<void> {
@@ -10,4 +11,6 @@ export default async function globalTeardown(): Promise<void> {
   }
   await globalThis.__velmoraStack?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  const summary = auditSummary();
+  if (summary) console.log(summary);
 }

@@ -1,5 +1,6 @@
 // Accounts and the home shell in the browser: first start, sign-up with onboarding, log-out and
 // log-in, the restored session and the password reset.
+import { audit } from '../support/audit';
 import { expect, test } from '../support/fixtures';
 import { expectTab, logIn, logOutThroughDrawer, openApp, PASSWORD, signUp } from '../support/flows';
 import { getDocument, oobCodes, uniqueEmail } from '../support/stack';
@@ -20,6 +21,7 @@ test('first start: sign-up from an unknown address, verification mail, onboardin
   const background = page.getByTestId('onboarding-background').locator('img');
   await expect(background).toHaveAttribute('src', /^blob:/);
   await expect(page.getByText('Welcome to Velmora')).toBeVisible();
+  await audit(page, 'onboarding');
   await page.getByTestId('onboarding-next').click();
   await expect(page.getByText('Snap or pick a photo')).toBeInViewport();
   await page.getByTestId('onboarding-skip').click();
@@ -27,6 +29,7 @@ test('first start: sign-up from an unknown address, verification mail, onboardin
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await expectTab(page, 'camera');
   await expect(page.getByTestId('home-app-bar')).toHaveCount(0);
+  await audit(page, 'camera tab');
 
   const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
   expect(uid).toBeTruthy();
@@ -77,6 +80,7 @@ test('second sign-up skips onboarding until a log-out; wrong password; log-in wi
   await expect(page.getByText('Email not Verified')).toBeVisible();
   await expectTab(page, 'home');
   await expect(page.getByTestId('home-app-bar')).toBeVisible();
+  await audit(page, 'home tab');
   await page.getByTestId('appbar-menu').click();
   await expect(page.getByTestId('custom-drawer')).toContainText('Ada Lovelace');
   await page.getByTestId('drawer-close').click();
@@ -101,6 +105,7 @@ test('"Forgot Password": "Reset" sends the reset mail and returns to the log-in 
 
   await page.getByTestId('login-forgot').click();
   await expect(page.getByTestId('password-forget-page')).toBeVisible();
+  await audit(page, 'forgot password');
   await page.getByTestId('forgot-email').fill(`  ${email} `);
   await page.getByTestId('forgot-reset').click();
   await expect(page.getByText('Email to reset password sent')).toBeVisible();

@@ -1,5 +1,6 @@
 // The camera tab in the browser, with Chromium's fake camera showing the seed's face picture:
 // the live preview, the switch between cameras, and the camera let go while another tab shows.
+import { audit } from '../support/audit';
 import type { Page } from '@playwright/test';
 
 import { test, expect } from '../support/fixtures';
@@ -119,11 +120,13 @@ test('a browser that refuses the camera gets the request text, and "Request" exp
   await expect(page.locator('video')).toHaveCount(0);
   await expect(page.getByText('Email Verification Sent')).toBeHidden({ timeout: 10_000 });
   await page.screenshot({ path: test.info().outputPath('camera-refused.png') });
+  await audit(page, 'camera tab, camera refused');
 
   await page.getByRole('button', { name: 'Request' }).click();
   await expect(page.getByText('Alert')).toBeVisible();
   await expect(page.getByText(/Velmora would like to access your camera/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('camera-refused-dialog.png') });
+  await audit(page, 'camera permission dialog');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('Alert')).toHaveCount(0);
   await expect(page.getByText('Please Grant permission to access camera')).toBeVisible();
@@ -144,6 +147,7 @@ test('cancelling the upload overlay after the shutter ends in "This Image Can\'t
   await expect(overlay).toBeVisible();
   await expect(overlay.getByText('Image is being processed')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('camera-uploading.png') });
+  await audit(page, 'loading overlay');
 
   await overlay.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText("This Image Can't be Processed")).toBeVisible();

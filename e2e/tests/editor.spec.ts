@@ -1,6 +1,7 @@
 // The editor in the browser against the local stack and its hair-edit server: a photo chosen
 // through the file chooser, applies one after another, the before/after hold, saving, sharing
 // and the ways out of the editor. Screenshots of each stage go to artifacts/e2e-shots/editor.
+import { audit } from '../support/audit';
 import type { Page } from '@playwright/test';
 
 import { facePhoto } from '../support/face_photo';
@@ -94,6 +95,7 @@ test('a photo through the file chooser; a style, a colour and a tweak render one
   expect(faceCopy).toMatch(/^blob:/);
   await expect(page.getByRole('button', { name: 'Share result' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Save to gallery' })).toBeDisabled();
+  await audit(page, 'editor');
   await page.screenshot({ path: `${SHOTS}/01-opened.png` });
 
   const afterStyle = await applyAndWait(page, 'Apply Classic Quiff', faceCopy);

@@ -1,5 +1,6 @@
 // The "My Phone" strip of the home tab in the browser, where the device library is the browser
 // library (IndexedDB) that the app's gallery saves fill: newest first, and a tap without a network.
+import { audit } from '../support/audit';
 import type { Page } from '@playwright/test';
 
 import { facePhoto } from '../support/face_photo';
@@ -77,6 +78,7 @@ test('the strip shows the browser library newest first with "More" last; a tap w
   expectNear(await thumbnailColour(page, 'Photo 2 of 3'), [0x30, 0xa0, 0x40]);
   expectNear(await thumbnailColour(page, 'Photo 3 of 3'), [0xd0, 0x30, 0x30]);
   await page.screenshot({ path: test.info().outputPath('strip.png') });
+  await audit(page, 'home tab with the My Phone strip');
 
   // The network goes (the browser itself still believes it is online, as on a dead Wi-Fi).
   const web = stack().web;

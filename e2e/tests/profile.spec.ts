@@ -1,5 +1,6 @@
 // The profile tab in the browser: changing the record and the picture, what the shell shows of it,
 // and deleting the account with everything it owns.
+import { audit } from '../support/audit';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
@@ -50,6 +51,7 @@ test('profile: names, date of birth and picture are saved, shown in the shell an
     'false',
   );
   const defaultPicture = await painted(avatar(page));
+  await audit(page, 'profile tab');
 
   await firstName.fill('Augusta');
   // Sign-up wrote the date month first, which does not read day first: the picker opens on today.
@@ -111,6 +113,7 @@ test('profile: names, date of birth and picture are saved, shown in the shell an
   await page.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.getByTestId('delete-account-dialog');
   await expect(dialog.getByText('Please enter you account password to delete the account')).toBeVisible();
+  await audit(page, 'delete account dialog');
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(dialog.getByText('Please Enter Your Password')).toBeVisible();
   await dialog.getByRole('textbox', { name: 'Enter Your Password' }).fill('not-the-password');

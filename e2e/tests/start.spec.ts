@@ -1,4 +1,5 @@
 // The first seconds of the app: the splash screen, and the offline notice that it starts.
+import { audit } from '../support/audit';
 import { test, expect } from '../support/fixtures';
 
 test('the app opens on the splash screen with its logo and busy indicator', async ({ page }) => {
@@ -29,6 +30,7 @@ test('losing the connection shows the offline dialog, and regaining it closes th
     dialog.getByText('Make sure wifi or cellular data is turned on and then try again.'),
   ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline.png') });
+  await audit(page, 'offline dialog');
 
   await context.setOffline(false);
   await expect(dialog).toBeHidden();

@@ -1,5 +1,6 @@
 // The version gate against the real settings document. It runs in its own project after every
 // other journey, because raising the required version gates every shell that opens meanwhile.
+import { audit } from '../support/audit';
 import { expect, test } from '../support/fixtures';
 import { openApp, signUp } from '../support/flows';
 import { getDocument, setDocument, uniqueEmail } from '../support/stack';
@@ -23,6 +24,7 @@ test('a raised required version puts up "Update Required", which neither a tap b
     await expect(dialog).toContainText('(version 1.0.0)');
     await expect(dialog).toContainText('(99.0.0 or greater)');
     await page.screenshot({ path: test.info().outputPath('update-required.png') });
+    await audit(page, 'update dialog');
 
     await page.mouse.click(20, 20);
     await expect(dialog).toBeVisible();

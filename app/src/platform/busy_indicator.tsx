@@ -124,7 +124,12 @@ export function RotatingArcs({
   const r1 = size / 2 - strokeWidth;
   const r2 = r1 * 0.7;
   return (
-    <View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size }}>
+    <View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      style={{ width: size, height: size }}
+    >
       <Spinning spin={spin} size={size}>
         <Arc size={size} radius={r1} color={color} strokeWidth={strokeWidth} sweep={0.6} gaps={2} />
       </Spinning>
@@ -152,7 +157,12 @@ export function ConcentricArcs({
   const spin = useSpin(CONCENTRIC_ARCS.spinMs);
   const step = (size / 2 - strokeWidth) / colors.length;
   return (
-    <View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size }}>
+    <View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      style={{ width: size, height: size }}
+    >
       {colors.map((color, i) => (
         <Spinning key={color + i} spin={spin} size={size} reverse={i % 2 === 1}>
           <Arc

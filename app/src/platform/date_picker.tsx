@@ -9,7 +9,7 @@ import { Button } from 'react-native-paper';
 
 import type { DatePickerOptions } from './date_picker_types';
 import { popOverlay, pushOverlay } from './overlay';
-import { BRAND_COLOR } from './theme';
+import { BRAND_COLOR, BRAND_TEXT } from './theme';
 
 export type { DatePickerOptions } from './date_picker_types';
 
@@ -27,10 +27,10 @@ function IosPicker({ options, done }: { options: DatePickerOptions; done: (d: Da
         accentColor={BRAND_COLOR}
       />
       <View style={styles.actions}>
-        <Button textColor={BRAND_COLOR} onPress={() => done(null)}>
+        <Button textColor={BRAND_TEXT} onPress={() => done(null)}>
           Cancel
         </Button>
-        <Button textColor={BRAND_COLOR} onPress={() => done(value)}>
+        <Button textColor={BRAND_TEXT} onPress={() => done(value)}>
           OK
         </Button>
       </View>

@@ -9,7 +9,7 @@ import { Button } from 'react-native-paper';
 import type { DatePickerOptions } from './date_picker_types';
 import { popOverlay, pushOverlay } from './overlay';
 import { Text } from './text';
-import { BRAND_COLOR } from './theme';
+import { BRAND_COLOR, BRAND_TEXT } from './theme';
 
 export type { DatePickerOptions } from './date_picker_types';
 
@@ -49,10 +49,10 @@ function WebPicker({ options, done }: { options: DatePickerOptions; done: (d: Da
         },
       })}
       <View style={styles.actions}>
-        <Button textColor={BRAND_COLOR} onPress={() => done(null)}>
+        <Button textColor={BRAND_TEXT} onPress={() => done(null)}>
           Cancel
         </Button>
-        <Button textColor={BRAND_COLOR} disabled={!inRange} onPress={() => done(chosen)}>
+        <Button textColor={BRAND_TEXT} disabled={!inRange} onPress={() => done(chosen)}>
           OK
         </Button>
       </View>
@@ -72,6 +72,7 @@ export function pickDate(options: DatePickerOptions): Promise<Date | null> {
       barrierDismissible: true,
       closeOnBack: true,
       fullScreen: false,
+      label: 'Date of birth',
       resolve: () => resolve(null),
     });
   });

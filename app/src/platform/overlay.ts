@@ -27,6 +27,8 @@ export interface DialogEntry {
   closeOnBack: boolean;
   /** Content fills the screen instead of sitting in a centred card. */
   fullScreen: boolean;
+  /** The dialog's name for assistive technology (else its first heading names it). */
+  label?: string;
   /** Receives the value the dialog is closed with. */
   resolve: (result: unknown) => void;
 }

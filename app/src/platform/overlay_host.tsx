@@ -4,11 +4,13 @@
  * action goes to it: the loading overlay and dialogs that block back swallow it.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { RotatingArcs } from './busy_indicator';
+import { designColours } from './focus_ring';
+import { FocusScope, hiddenBehindModal } from './focus_scope';
 import {
   overlayStack,
   popOverlay,
@@ -22,7 +24,7 @@ import {
 } from './overlay';
 import { useRx } from './rx';
 import { Text } from './text';
-import { BRAND_COLOR, ERROR_RED } from './theme';
+import { BRAND_COLOR, BRAND_TEXT, ERROR_RED } from './theme';
 
 /** What the system back action does while overlays are open; true = handled. */
 export function handleBackWithOverlays(): boolean {
@@ -32,11 +34,27 @@ export function handleBackWithOverlays(): boolean {
   return true;
 }
 
-function LoadingOverlay({ entry }: { entry: LoadingEntry }) {
+/** Escape on an overlay entry does what the back action does, and only for the top entry. */
+function escapeFor(id: number): () => void {
+  return () => {
+    if (topOverlay()?.id === id) handleBackWithOverlays();
+  };
+}
+
+function LoadingOverlay({ entry, covered }: { entry: LoadingEntry; covered: boolean }) {
   const cancel = () => (entry.onCancel ? entry.onCancel() : removeOverlay(entry.id));
   return (
-    <View style={[StyleSheet.absoluteFill, styles.scrim, styles.center]} testID="loading-overlay">
-      <View style={styles.loadingBox}>
+    <View
+      style={[StyleSheet.absoluteFill, styles.scrim, styles.center]}
+      testID="loading-overlay"
+      {...hiddenBehindModal(covered)}
+    >
+      <FocusScope
+        style={styles.loadingBox}
+        label={entry.title.replace(/\s+/g, ' ')}
+        onEscape={escapeFor(entry.id)}
+        active={!covered}
+      >
         <View style={{ height: 20 }} />
         <RotatingArcs size={70} color={BRAND_COLOR} strokeWidth={2} />
         <View style={{ height: 10 }} />
@@ -44,27 +62,67 @@ function LoadingOverlay({ entry }: { entry: LoadingEntry }) {
         {entry.showCancel ? (
           <>
             <View style={{ height: 5 }} />
-            <Button mode="text" onPress={cancel} textColor={BRAND_COLOR}>
+            <Button mode="text" onPress={cancel} textColor={BRAND_TEXT}>
               Cancel
             </Button>
           </>
         ) : (
           <View style={{ height: 20 }} />
         )}
-      </View>
+      </FocusScope>
     </View>
   );
 }
 
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+/**
+ * The dimmed area behind a dialog or the drawer: a tap may close what it dims, but it is no
+ * control of its own (keyboards use Escape), so it takes no focus and is left out of the
+ * accessibility tree.
+ */
+export function Scrim({ onPress, style }: { onPress?: () => void; style?: object }) {
   return (
-    <View style={[StyleSheet.absoluteFill, entry.fullScreen ? null : styles.center]} testID="dialog-layer">
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        accessibilityLabel="Dialog barrier"
+    <Pressable
+      style={[StyleSheet.absoluteFill, style]}
+      onPress={onPress}
+      focusable={false}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID="scrim"
+    />
+  );
+}
+
+function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, entry.fullScreen ? null : styles.center]}
+      testID="dialog-layer"
+      {...hiddenBehindModal(covered)}
+    >
+      <Scrim
+        style={styles.scrim}
         onPress={entry.barrierDismissible ? () => removeOverlay(entry.id) : undefined}
       />
-      {entry.render()}
+      <FocusScope
+        label={entry.label}
+        onEscape={escapeFor(entry.id)}
+        active={!covered}
+        style={entry.fullScreen ? StyleSheet.absoluteFill : styles.dialogBox}
+        pointerEvents="box-none"
+      >
+        {entry.render()}
+      </FocusScope>
+    </View>
+  );
+}
+
+/** Holds the screens: while a dialog or the loading overlay is open they are hidden behind it. */
+export function BehindOverlays({ children }: { children: ReactNode }) {
+  const stack = useRx(overlayStack);
+  return (
+    <View style={styles.fill} {...hiddenBehindModal(stack.length > 0)}>
+      {children}
     </View>
   );
 }
@@ -114,6 +172,7 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
         testID={`snack-bar-${entry.kind}`}
         accessibilityRole="alert"
         style={[styles.snack, isError ? styles.snackError : styles.snackInfo, lookStyle(entry)]}
+        {...designColours()}
       >
         {entry.look?.showIcon === false ? null : <MaterialIcons name={icon} size={24} color="#FFFFFF" />}
         <View style={[styles.snackTexts, entry.look?.showIcon === false ? styles.noIcon : null]}>
@@ -146,11 +205,11 @@ export function OverlayHost() {
   const front = queue[0];
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {stack.map((entry) =>
+      {stack.map((entry, i) =>
         entry.kind === 'loading' ? (
-          <LoadingOverlay key={entry.id} entry={entry} />
+          <LoadingOverlay key={entry.id} entry={entry} covered={i < stack.length - 1} />
         ) : (
-          <DialogLayer key={entry.id} entry={entry} />
+          <DialogLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
         ),
       )}
       {front ? <SnackBar key={front.id} entry={front} /> : null}
@@ -159,6 +218,8 @@ export function OverlayHost() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  dialogBox: { width: '100%', alignItems: 'center' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   center: { alignItems: 'center', justifyContent: 'center' },
   loadingBox: {

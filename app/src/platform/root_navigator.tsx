@@ -7,10 +7,14 @@ import {
   NavigationContainer,
   DefaultTheme as NavigationDefaultTheme,
   type Theme,
+  useIsFocused,
 } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { hiddenBehindModal } from './focus_scope';
 
 import { forgetRemovedScreens, navigationRef, screenElement, type RootStackParamList } from './navigation';
 import { appTheme } from './theme';
@@ -27,10 +31,20 @@ const navigationTheme: Theme = {
   },
 };
 
+/** A screen that another covers keeps no focus and stays out of the accessibility tree. */
+function Covered({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.fill} {...hiddenBehindModal(!focused)}>
+      {children}
+    </View>
+  );
+}
+
 function PushedScreen({ route }: StackScreenProps<RootStackParamList, 'Screen'>) {
   // Kept from the first render: a popped screen is forgotten at once but still slides out.
   const [element] = useState(() => screenElement(route.params.key) ?? null);
-  return element;
+  return <Covered>{element}</Covered>;
 }
 
 export interface RootNavigatorProps {
@@ -41,6 +55,16 @@ export interface RootNavigatorProps {
 }
 
 export function RootNavigator({ splash, title }: RootNavigatorProps) {
+  const [Splash] = useState(() => {
+    const First = splash;
+    return function SplashScreen() {
+      return (
+        <Covered>
+          <First />
+        </Covered>
+      );
+    };
+  });
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -58,7 +82,7 @@ export function RootNavigator({ splash, title }: RootNavigatorProps) {
           cardStyle: { backgroundColor: '#FFFFFF' },
         }}
       >
-        <Stack.Screen name="Splash" component={splash} />
+        <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="Screen" component={PushedScreen} />
       </Stack.Navigator>
     </NavigationContainer>
@@ -69,3 +93,5 @@ export function RootNavigator({ splash, title }: RootNavigatorProps) {
 export function AppStatusBar() {
   return <StatusBar style="dark" />;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -23,3 +23,35 @@ export const Text = forwardRef<NativeText, TextProps>(function Text({ style, ...
     />
   );
 });
+
+export interface HeadingProps extends TextProps {
+  /** 1 for a screen's title, 2 for a section of it. */
+  level?: 1 | 2 | 3;
+}
+
+/** A title that assistive technology announces as a heading of its level (h1.. on the web). */
+export const Heading = forwardRef<NativeText, HeadingProps>(function Heading({ level = 1, ...rest }, ref) {
+  return <Text ref={ref} role="heading" {...{ 'aria-level': level }} {...rest} />;
+});
+
+/**
+ * A heading that is read but not drawn, for a screen whose title is only shown by its picture or
+ * position (the camera and profile tabs).
+ */
+export function HiddenHeading({ children }: { children: string }) {
+  return (
+    <Heading style={hiddenStyle} testID="hidden-heading">
+      {children}
+    </Heading>
+  );
+}
+
+const hiddenStyle = {
+  position: 'absolute' as const,
+  width: 1,
+  height: 1,
+  overflow: 'hidden' as const,
+  color: 'transparent',
+  top: 0,
+  left: 0,
+};

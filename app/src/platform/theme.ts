@@ -14,6 +14,13 @@ import { TEXT_SCALE } from './text_scale';
 import { LIGHT_SCHEME } from './theme_scheme';
 
 export const BRAND_COLOR = '#1BB7B1';
+/**
+ * The brand's own darker tone (the scheme's primary, tone 40) for text on white: 6.4:1 where the
+ * brand colour itself reaches 2.5:1. Text buttons of dialogs use it.
+ */
+export const BRAND_TEXT = LIGHT_SCHEME.primary;
+/** A red for text on white (6.5:1; the snack bars' red reaches 3.7:1). */
+export const ERROR_TEXT = '#B3261E';
 export const ERROR_RED = '#F44336';
 
 function rgba(hex: string, alpha: number): string {

@@ -71,7 +71,7 @@ function AppVersionDialog({
 export function showAppVersionDialog(requiredVersion: string, installedVersion: string): void {
   void showDialog(
     () => <AppVersionDialog requiredVersion={requiredVersion} installedVersion={installedVersion} />,
-    { barrierDismissible: false, closeOnBack: false },
+    { barrierDismissible: false, closeOnBack: false, label: 'Update Required' },
   );
 }
 

@@ -120,6 +120,8 @@ export interface DialogOptions {
   closeOnBack?: boolean;
   /** Content covers the whole screen instead of sitting in a centred card. */
   fullScreen?: boolean;
+  /** The dialog's name for assistive technology (by default its first heading). */
+  label?: string;
 }
 
 /** Shows a dialog above every screen and yields the value it is closed with (`pop({ result })`). */
@@ -134,6 +136,7 @@ export function showDialog<T = unknown>(
       barrierDismissible: options.barrierDismissible ?? false,
       closeOnBack: options.closeOnBack ?? true,
       fullScreen: options.fullScreen ?? false,
+      label: options.label,
       resolve: (result) => resolve(result as T | undefined),
     });
   });

@@ -1,4 +1,5 @@
 /** The shell's bottom bar: camera, home and profile, with a dot under the current tab. */
+import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,15 +24,49 @@ export function setDiscardPickedPicture(fn: (() => void) | null): void {
   discardPickedPicture = fn;
 }
 
+/** The tab an arrow key leads to from tab `from` of `count` (round at the ends), or null. */
+export function tabForKey(key: string, from: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+interface KeyEvent {
+  key?: string;
+  nativeEvent?: { key?: string };
+  preventDefault?: () => void;
+}
+
 export function CustomBottomNavBar() {
   const appController = registry.find(AppController);
   const current = useRx(appController.currentIndex);
   const insets = useSafeAreaInsets();
   const bottomInset = Platform.OS === 'ios' ? insets.bottom : 0;
 
+  const buttons = useRef<(View | null)[]>([]);
+
   const select = (index: number) => {
     if (index !== 2) discardPickedPicture?.();
     appController.currentIndex.value = index;
+  };
+
+  // A tab list: one tab stop (the current tab); the arrow keys, Home and End choose a tab and
+  // take the focus along.
+  const onKeyDown = (event: KeyEvent, from: number) => {
+    const next = tabForKey(event.key ?? event.nativeEvent?.key ?? '', from, icons.length);
+    if (next === null) return;
+    event.preventDefault?.();
+    select(next);
+    (buttons.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
   };
 
   return (
@@ -42,13 +77,20 @@ export function CustomBottomNavBar() {
         { height: BOTTOM_BAR_HEIGHT + bottomInset, paddingBottom: bottomInset },
       ]}
       testID="bottom-nav-bar"
+      role="tablist"
+      aria-label="Tabs"
     >
       {icons.map((icon, index) => {
         const selected = index === current;
         return (
           <Pressable
             key={icon.label}
+            ref={(node) => {
+              buttons.current[index] = node;
+            }}
             onPress={() => select(index)}
+            tabIndex={selected ? 0 : -1}
+            {...{ onKeyDown: (event: KeyEvent) => onKeyDown(event, index) }}
             style={styles.button}
             accessibilityRole="tab"
             accessibilityLabel={icon.label}

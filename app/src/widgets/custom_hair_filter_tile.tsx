@@ -98,7 +98,7 @@ function showPreview(entry: EditParameters): void {
         <CachedImage
           uri={entry.imageURL}
           style={styles.previewPicture}
-          loading={<ActivityIndicator size={24} color={BRAND_COLOR} />}
+          loading={<ActivityIndicator size={24} color={BRAND_COLOR} accessibilityLabel="Loading" />}
         />
         <Pressable
           onPress={() => pop()}
@@ -110,7 +110,7 @@ function showPreview(entry: EditParameters): void {
         </Pressable>
       </View>
     ),
-    { barrierDismissible: true },
+    { barrierDismissible: true, label: 'Preview' },
   );
 }
 
@@ -177,13 +177,20 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
       <View style={styles.row}>
         <Pressable
           onPress={() => showPreview(entry)}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Preview ${entry.name}`}
         >
           <CachedImage
             uri={entry.imageURL}
             style={styles.picture}
-            loading={<ActivityIndicator size={15} color={BRAND_COLOR} testID="tile-picture-loading" />}
+            loading={
+              <ActivityIndicator
+                size={15}
+                color={BRAND_COLOR}
+                accessibilityLabel="Loading"
+                testID="tile-picture-loading"
+              />
+            }
           />
         </Pressable>
         <View style={styles.texts}>

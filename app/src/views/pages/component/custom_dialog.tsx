@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/theme';
 import { pop, showDialog } from '@/utils/utils';
 
 export interface CustomDialogProps {
@@ -20,10 +20,10 @@ export function CustomDialog({ title, message, actionLabel, action }: CustomDial
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.actions}>
-        <Button mode="text" textColor={BRAND_COLOR} onPress={() => pop()}>
+        <Button mode="text" textColor={BRAND_TEXT} onPress={() => pop()}>
           Close
         </Button>
-        <Button mode="text" textColor={BRAND_COLOR} onPress={action}>
+        <Button mode="text" textColor={BRAND_TEXT} onPress={action}>
           {actionLabel}
         </Button>
       </View>
@@ -33,7 +33,11 @@ export function CustomDialog({ title, message, actionLabel, action }: CustomDial
 
 /** Shows a CustomDialog; the system back action does nothing while it shows. */
 export function showCustomDialog(props: CustomDialogProps): Promise<unknown> {
-  return showDialog(() => <CustomDialog {...props} />, { barrierDismissible: true, closeOnBack: false });
+  return showDialog(() => <CustomDialog {...props} />, {
+    barrierDismissible: true,
+    closeOnBack: false,
+    label: props.title,
+  });
 }
 
 const styles = StyleSheet.create({

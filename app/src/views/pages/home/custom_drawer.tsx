@@ -16,7 +16,7 @@ import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
 import { registry } from '@/platform/registry';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
 import { Authentication } from '@/services/authentication_service';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 
@@ -73,10 +73,10 @@ function LogoutDialog({ authentication }: { authentication: Authentication }) {
       <Text style={styles.dialogTitle}>Logout</Text>
       <Text style={styles.dialogText}>Are you sure you want to logout?</Text>
       <View style={styles.dialogActions}>
-        <Button textColor={BRAND_COLOR} onPress={() => pop()} testID="logout-no">
+        <Button textColor={BRAND_TEXT} onPress={() => pop()} testID="logout-no">
           No
         </Button>
-        <Button textColor={BRAND_COLOR} onPress={() => void onYes()} testID="logout-yes">
+        <Button textColor={BRAND_TEXT} onPress={() => void onYes()} testID="logout-yes">
           Yes
         </Button>
       </View>
@@ -146,7 +146,10 @@ export function CustomDrawer(props: CustomDrawerProps) {
     selectTab(index);
   };
   const onLogout = () => {
-    void showDialog(() => <LogoutDialog authentication={authentication} />, { barrierDismissible: true });
+    void showDialog(() => <LogoutDialog authentication={authentication} />, {
+      barrierDismissible: true,
+      label: 'Logout',
+    });
   };
 
   return (
@@ -154,6 +157,16 @@ export function CustomDrawer(props: CustomDrawerProps) {
       style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}
       testID="custom-drawer"
     >
+      {/* First in reading and tab order: the way out comes before the drawer's items. */}
+      <Pressable
+        onPress={close}
+        style={[styles.close, { top: insets.top + 8 }]}
+        accessibilityRole="button"
+        accessibilityLabel="Close drawer"
+        testID="drawer-close"
+      >
+        <MaterialIcons name="close" size={30} color="#FFFFFF" />
+      </Pressable>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={{ height: 20 }} />
         <Pressable
@@ -209,15 +222,6 @@ export function CustomDrawer(props: CustomDrawerProps) {
       <Text style={styles.version} testID="drawer-version">
         {versionLine(info)}
       </Text>
-      <Pressable
-        onPress={close}
-        style={[styles.close, { top: insets.top + 8 }]}
-        accessibilityRole="button"
-        accessibilityLabel="Close drawer"
-        testID="drawer-close"
-      >
-        <MaterialIcons name="close" size={30} color="#FFFFFF" />
-      </Pressable>
     </View>
   );
 }
@@ -252,7 +256,7 @@ const styles = StyleSheet.create({
   itemPressed: { backgroundColor: 'rgba(255, 255, 255, 0.15)' },
   itemText: { color: '#FFFFFF', fontSize: 16, marginLeft: 16 },
   version: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', paddingHorizontal: 20, paddingTop: 8 },
-  close: { position: 'absolute', right: 10, padding: 4 },
+  close: { position: 'absolute', right: 10, padding: 4, zIndex: 1 },
   dialog: {
     backgroundColor: '#FFFFFF',
     borderRadius: 18,

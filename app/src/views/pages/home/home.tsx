@@ -15,11 +15,13 @@ import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { Image } from '@/platform/image_view';
 import { openUrl } from '@/platform/linking';
+import { FocusScope, hiddenBehindModal } from '@/platform/focus_scope';
 import { enqueueSnackBar, overlayStack } from '@/platform/overlay';
+import { Scrim } from '@/platform/overlay_host';
 import { registry } from '@/platform/registry';
 import { Rx, useRx } from '@/platform/rx';
 import { registerScreen } from '@/platform/screens';
-import { Text } from '@/platform/text';
+import { Heading, HiddenHeading } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { useTopBarSpace } from '@/platform/top_bar_space';
 import { AppSettingsService } from '@/services/app_settings_service';
@@ -83,7 +85,7 @@ function UserPicture({ onPress }: { onPress: () => void }) {
   if (refreshing) {
     return (
       <View style={styles.pictureSlot} testID="appbar-picture-loading">
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Loading profile picture" />
       </View>
     );
   }
@@ -122,22 +124,27 @@ function AppBar({ openDrawer, showProfile }: { openDrawer: () => void; showProfi
       >
         <Image source={menuIcon} style={styles.menuIcon} contentFit="contain" />
       </Pressable>
-      <Text style={styles.title}>Gallery</Text>
+      <Heading style={styles.title}>Gallery</Heading>
       <UserPicture onPress={showProfile} />
       <View style={{ width: 10 }} />
     </View>
   );
 }
 
-/** The side drawer sliding in from the left over a dimmed screen (the editor gives it actions). */
+/**
+ * The side drawer sliding in from the left over a dimmed screen (the editor gives it actions).
+ * `children` is what it covers: hidden from assistive technology and the keyboard while it is open.
+ */
 export function Drawer({
   open,
   close,
   actions,
+  children,
 }: {
   open: boolean;
   close: () => void;
   actions?: CustomDrawerActions;
+  children: ReactNode;
 }) {
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(304, width * 0.85);
@@ -151,11 +158,35 @@ export function Drawer({
       },
     );
   }, [open, progress]);
-  if (!mounted) return null;
   return (
-    <View style={StyleSheet.absoluteFill} testID="drawer-layer">
+    <>
+      <View style={styles.fill} {...hiddenBehindModal(open)}>
+        {children}
+      </View>
+      {mounted ? (
+        <DrawerLayer open={open} close={close} actions={actions} progress={progress} width={panelWidth} />
+      ) : null}
+    </>
+  );
+}
+
+function DrawerLayer({
+  open,
+  close,
+  actions,
+  progress,
+  width: panelWidth,
+}: {
+  open: boolean;
+  close: () => void;
+  actions?: CustomDrawerActions;
+  progress: Animated.Value;
+  width: number;
+}) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID="drawer-layer" pointerEvents={open ? 'auto' : 'none'}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close drawer" />
+        <Scrim onPress={close} />
       </Animated.View>
       <Animated.View
         style={[
@@ -168,7 +199,9 @@ export function Drawer({
           },
         ]}
       >
-        <CustomDrawer close={close} {...actions} />
+        <FocusScope label="Menu" onEscape={close} active={open} style={styles.fill}>
+          <CustomDrawer close={close} {...actions} />
+        </FocusScope>
       </Animated.View>
     </View>
   );
@@ -179,6 +212,9 @@ const PAGES: (() => ReactNode)[] = [
   () => <HomeWidget />,
   () => <ProfilePage />,
 ];
+
+/** The titles read for the tabs that show none (the home tab's is its app bar's "Gallery"). */
+const TAB_TITLES: (string | null)[] = ['Camera', null, 'Profile'];
 
 function showTab(index: number): void {
   registry.find(AppController).currentIndex.value = index;
@@ -251,24 +287,26 @@ export function Home({ startAction }: HomeProps) {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   return (
     <View style={[styles.shell, onCamera ? styles.transparent : styles.grey]} testID="home-shell">
-      {index === HOME_TAB ? (
-        <AppBar openDrawer={() => setDrawerOpen(true)} showProfile={() => showTab(2)} />
-      ) : null}
-      <View style={[styles.body, onCamera ? { marginBottom: -BOTTOM_BAR_HEIGHT } : null]}>
-        {PAGES.map((page, i) =>
-          built.has(i) ? (
-            <View
-              key={i}
-              style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
-              pointerEvents={i === index ? 'auto' : 'none'}
-            >
-              <ShellDrawerContext.Provider value={openDrawer}>{page()}</ShellDrawerContext.Provider>
-            </View>
-          ) : null,
-        )}
-      </View>
-      <CustomBottomNavBar />
-      <Drawer open={drawerOpen} close={() => setDrawerOpen(false)} />
+      <Drawer open={drawerOpen} close={() => setDrawerOpen(false)}>
+        {index === HOME_TAB ? (
+          <AppBar openDrawer={() => setDrawerOpen(true)} showProfile={() => showTab(2)} />
+        ) : null}
+        <View style={[styles.body, onCamera ? { marginBottom: -BOTTOM_BAR_HEIGHT } : null]}>
+          {PAGES.map((page, i) =>
+            built.has(i) ? (
+              <View
+                key={i}
+                style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
+                pointerEvents={i === index ? 'auto' : 'none'}
+              >
+                {TAB_TITLES[i] ? <HiddenHeading>{TAB_TITLES[i]}</HiddenHeading> : null}
+                <ShellDrawerContext.Provider value={openDrawer}>{page()}</ShellDrawerContext.Provider>
+              </View>
+            ) : null,
+          )}
+        </View>
+        <CustomBottomNavBar />
+      </Drawer>
     </View>
   );
 }
@@ -282,6 +320,7 @@ registerScreen('home', Home);
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  fill: { flex: 1 },
   grey: { backgroundColor: '#F9F9F9' },
   transparent: { backgroundColor: 'transparent' },
   body: { flex: 1 },

@@ -214,7 +214,7 @@ export function HomeWidget({
       <View style={{ height: 20 }} />
       {photoGallery}
       <View style={{ height: 30 }} />
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         My Edits
       </Text>
       <View style={{ height: 10 }} />

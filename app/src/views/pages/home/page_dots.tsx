@@ -65,7 +65,12 @@ export function PageDots({
   });
 
   return (
-    <View style={[styles.row, { width: count * STEP - DOT_SPACING }]} testID="ads-dots">
+    <View
+      style={[styles.row, { width: count * STEP - DOT_SPACING }]}
+      testID="ads-dots"
+      role="tablist"
+      aria-label="Promotions"
+    >
       {Array.from({ length: count }, (_, i) => (
         <Pressable
           key={i}

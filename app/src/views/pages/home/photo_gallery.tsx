@@ -99,7 +99,7 @@ export function PhotoGallery() {
   return (
     <View style={styles.section} testID="photo-gallery">
       {loading && error ? null : (
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           My Phone
         </Text>
       )}
@@ -145,7 +145,12 @@ function Grid({ cells, testID }: { cells: ReactNode[]; testID: string }) {
 function PlaceholderStrip() {
   const tiles = Array.from({ length: PLACEHOLDER_TILES }, (_, i) => (
     <View key={i} style={[styles.cell, styles.placeholder]} testID="photo-gallery-placeholder">
-      <ActivityIndicator size={10} color={BRAND_COLOR} style={styles.tinySpinner} />
+      <ActivityIndicator
+        size={10}
+        color={BRAND_COLOR}
+        style={styles.tinySpinner}
+        accessibilityLabel="Loading"
+      />
     </View>
   ));
   return <Grid cells={tiles} testID="photo-gallery-loading" />;

@@ -15,7 +15,7 @@ import { imageSourceOf } from '@/platform/image';
 import { registry } from '@/platform/registry';
 import { shareFile } from '@/platform/share';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/theme';
 import { DatabaseService } from '@/services/database_services';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import type { HttpService } from '@/services/http_service';
@@ -126,10 +126,10 @@ function DeleteDialog({ saved, onDeleted }: { saved: FavoriteDataModel; onDelete
       </Text>
       <Text style={styles.text}>Are you sure you want to delete this image?</Text>
       <View style={styles.actions}>
-        <Button textColor={BRAND_COLOR} onPress={() => pop()}>
+        <Button textColor={BRAND_TEXT} onPress={() => pop()}>
           No
         </Button>
-        <Button textColor={BRAND_COLOR} onPress={() => void confirmDelete(saved, onDeleted)}>
+        <Button textColor={BRAND_TEXT} onPress={() => void confirmDelete(saved, onDeleted)}>
           Yes
         </Button>
       </View>
@@ -139,7 +139,10 @@ function DeleteDialog({ saved, onDeleted }: { saved: FavoriteDataModel; onDelete
 
 /** Opens the delete dialog (a tap beside it closes it). */
 export function askToDelete(saved: FavoriteDataModel, onDeleted: (id: string) => void): Promise<unknown> {
-  return showDialog(() => <DeleteDialog saved={saved} onDeleted={onDeleted} />, { barrierDismissible: true });
+  return showDialog(() => <DeleteDialog saved={saved} onDeleted={onDeleted} />, {
+    barrierDismissible: true,
+    label: 'Delete Favorite',
+  });
 }
 
 const styles = StyleSheet.create({

@@ -16,7 +16,7 @@ import { errorText } from '@/platform/error_text';
 import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/theme';
 import { DatabaseService } from '@/services/database_services';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 
@@ -47,7 +47,7 @@ function ExitDialog({ title, text, buttons }: { title: string; text: string; but
           <Button
             key={b.label}
             mode="text"
-            textColor={BRAND_COLOR}
+            textColor={BRAND_TEXT}
             onPress={b.onPress}
             accessibilityLabel={b.label}
           >
@@ -61,7 +61,10 @@ function ExitDialog({ title, text, buttons }: { title: string; text: string; but
 
 /** Shows an exit dialog; a tap beside it does not close it. */
 function showExitDialog(title: string, text: string, buttons: DialogButton[]): Promise<unknown> {
-  return showDialog(() => createElement(ExitDialog, { title, text, buttons }), { barrierDismissible: false });
+  return showDialog(() => createElement(ExitDialog, { title, text, buttons }), {
+    barrierDismissible: false,
+    label: title,
+  });
 }
 
 const imageController = () => registry.find(ImageController, 'imageController');

@@ -120,14 +120,15 @@ export function ImageEditPage() {
 
   return (
     <View style={styles.page} testID="image-edit-page">
-      <EditorAppBar openDrawer={() => setDrawerOpen(true)} />
-      <BigImage imageController={ic} />
-      <EditorTabStrip controller={controller} onTap={(i) => controller.animateToPage(i)} />
-      <HairStylesPanel pageController={controller} onPageChanged={() => undefined} />
-      <View style={styles.barSlot} pointerEvents="box-none">
-        <MyBottomBar />
-      </View>
-      <Drawer open={drawerOpen} close={() => setDrawerOpen(false)} actions={drawerActions} />
+      <Drawer open={drawerOpen} close={() => setDrawerOpen(false)} actions={drawerActions}>
+        <EditorAppBar openDrawer={() => setDrawerOpen(true)} />
+        <BigImage imageController={ic} />
+        <EditorTabStrip controller={controller} onTap={(i) => controller.animateToPage(i)} />
+        <HairStylesPanel pageController={controller} onPageChanged={() => undefined} />
+        <View style={styles.barSlot} pointerEvents="box-none">
+          <MyBottomBar />
+        </View>
+      </Drawer>
     </View>
   );
 }

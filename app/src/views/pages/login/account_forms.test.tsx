@@ -88,6 +88,52 @@ describe('log-in form', () => {
   });
 });
 
+describe('Enter in a field submits its form', () => {
+  it.each(['login-email', 'login-password'])('Enter in %s logs in as "Continue" does', async (field) => {
+    render(<LoginPage />);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'password1');
+    await act(async () => {
+      fireEvent(screen.getByTestId(field), 'submitEditing');
+    });
+    expect(login).toHaveBeenCalledWith('ada@example.test', 'password1');
+  });
+
+  it('Enter in an empty log-in form shows the messages and sends nothing', async () => {
+    render(<LoginPage />);
+    await act(async () => {
+      fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    });
+    expect(screen.getByText('Please Enter Your Email Address')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('Enter in the last name creates the account', async () => {
+    render(
+      <PaperProvider>
+        <SignupTextFields email="typed@example.test" password="secret-1" />
+      </PaperProvider>,
+    );
+    fireEvent.changeText(screen.getByTestId('signup-first-name'), 'Ada');
+    fireEvent.changeText(screen.getByTestId('signup-last-name'), 'Lovelace');
+    pickDate.mockResolvedValueOnce(new Date(1990, 4, 6));
+    await press('signup-age-tap');
+    await press('signup-gender');
+    await press('signup-gender-Female');
+    await act(async () => {
+      fireEvent(screen.getByTestId('signup-last-name'), 'submitEditing');
+    });
+    expect(signUp).toHaveBeenCalledWith(
+      'Ada',
+      'Lovelace',
+      '05/06/1990',
+      'typed@example.test',
+      'Female',
+      'secret-1',
+    );
+  });
+});
+
 describe('sign-up form', () => {
   const renderForm = () =>
     render(
@@ -120,15 +166,18 @@ describe('sign-up form', () => {
     pickDate.mockResolvedValueOnce(new Date(2001, 0, 1));
     await press('signup-age-tap');
     expect(snackBars.value.map((s) => s.message)).toEqual(['Minimum age limit is 20 years']);
-    expect(screen.getByTestId('signup-age').props.value).toBe('');
+    expect(screen.getByTestId('signup-age', { includeHiddenElements: true }).props.value).toBe('');
 
     pickDate.mockResolvedValueOnce(new Date(2000, 11, 31));
     await press('signup-age-tap');
-    expect(screen.getByTestId('signup-age').props.value).toBe('12/31/2000');
+    expect(screen.getByTestId('signup-age', { includeHiddenElements: true }).props.value).toBe('12/31/2000');
 
     pickDate.mockResolvedValueOnce(null);
     await press('signup-age-tap');
-    expect(screen.getByTestId('signup-age').props.value).toBe('12/31/2000');
+    expect(screen.getByTestId('signup-age', { includeHiddenElements: true }).props.value).toBe('12/31/2000');
+    // One control: the button, named with the value; the drawn field is hidden from the reader.
+    expect(screen.getAllByLabelText(/^Age/)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Age, 12/31/2000' })).toBeTruthy();
     expect(pickDate).toHaveBeenLastCalledWith(
       expect.objectContaining({ initial: new Date(2000, 0, 1), min: new Date(1900, 0, 1) }),
     );

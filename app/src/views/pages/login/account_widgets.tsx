@@ -17,7 +17,8 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Text } from '@/platform/text';
+import { hiddenBehindModal } from '@/platform/focus_scope';
+import { Heading, Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { kInputDecoration } from '@/utils/utils';
 
@@ -63,7 +64,7 @@ export function AccountHeader({ title, text }: { title: string; text: string }) 
         resizeMode="contain"
         accessibilityLabel="Velmora"
       />
-      <Text style={styles.title}>{title}</Text>
+      <Heading style={styles.title}>{title}</Heading>
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -77,8 +78,10 @@ export interface AccountFieldProps {
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
-  /** Read-only field that reacts to a tap instead. */
+  /** Read-only field that reacts to a tap instead: one button named by its hint and value. */
   onPress?: () => void;
+  /** Enter in the field (the form's submit). */
+  onSubmitEditing?: () => void;
   right?: ReactNode;
   testID?: string;
   autoCapitalize?: 'none' | 'words';
@@ -105,6 +108,7 @@ export function AccountField(props: AccountFieldProps) {
       autoCorrect={false}
       editable={props.onPress ? false : true}
       right={props.right}
+      onSubmitEditing={props.onSubmitEditing}
       testID={props.testID}
       accessibilityLabel={props.placeholder}
       theme={{ colors: { onSurfaceVariant: '#FFFFFF', primary: '#FFFFFF' } }}
@@ -116,10 +120,13 @@ export function AccountField(props: AccountFieldProps) {
         <Pressable
           onPress={props.onPress}
           accessibilityRole="button"
-          accessibilityLabel={props.placeholder}
+          accessibilityLabel={props.value ? `${props.placeholder}, ${props.value}` : props.placeholder}
           testID={props.testID ? `${props.testID}-tap` : undefined}
         >
-          <View pointerEvents="none">{field}</View>
+          {/* Only drawn: the button is the one control, and its name carries the value. */}
+          <View pointerEvents="none" {...hiddenBehindModal(true)}>
+            {field}
+          </View>
         </Pressable>
       ) : (
         field

@@ -55,6 +55,7 @@ export function LoginTextField() {
         keyboardType="email-address"
         error={errors.email}
         testID="login-email"
+        onSubmitEditing={() => void onContinue()}
       />
       <AccountField
         value={password}
@@ -66,6 +67,7 @@ export function LoginTextField() {
         secure={!showPassword}
         error={errors.password}
         testID="login-password"
+        onSubmitEditing={() => void onContinue()}
         right={
           <TextInput.Icon
             icon={showPassword ? 'eye-off' : 'eye'}

@@ -23,7 +23,11 @@ function OfflineDialog() {
 
 export function handleConnectivityChange(state: ConnectivityState): void {
   if (state === 'none') {
-    void showDialog(() => <OfflineDialog />, { barrierDismissible: false, fullScreen: true });
+    void showDialog(() => <OfflineDialog />, {
+      barrierDismissible: false,
+      fullScreen: true,
+      label: 'No Internet Connection',
+    });
     return;
   }
   if (!isAnyOverlayOpen()) return;

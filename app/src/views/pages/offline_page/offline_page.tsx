@@ -4,7 +4,8 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { designColours } from '@/platform/focus_ring';
+import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
 import { pop } from '@/utils/utils';
 
 export const OFFLINE_TITLE = 'Oops, No Internet Connection';
@@ -16,7 +17,9 @@ export function OfflinePage() {
     <View style={styles.column} testID="offline-page">
       <MaterialIcons name="wifi-off" size={100} color={BRAND_COLOR} />
       <View style={{ height: 15 }} />
-      <Text style={styles.title}>{OFFLINE_TITLE}</Text>
+      <Text style={styles.title} {...designColours()}>
+        {OFFLINE_TITLE}
+      </Text>
       <View style={{ height: 15 }} />
       <Text style={styles.message}>{OFFLINE_MESSAGE}</Text>
       <View style={{ height: 30 }} />
@@ -24,7 +27,7 @@ export function OfflinePage() {
         <Button
           mode="text"
           onPress={() => pop()}
-          textColor={BRAND_COLOR}
+          textColor={BRAND_TEXT}
           style={styles.fill}
           contentStyle={styles.fill}
         >

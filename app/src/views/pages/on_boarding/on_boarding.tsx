@@ -24,7 +24,7 @@ import { fileUri } from '@/platform/files';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
 import { openScreen, registerScreen } from '@/platform/screens';
-import { Text } from '@/platform/text';
+import { Heading, Text } from '@/platform/text';
 import { ON_BOARD_KEY } from '@/services/authentication_service';
 import { loading } from '@/utils/utils';
 
@@ -169,11 +169,13 @@ export function OnBoarding({ pages }: OnBoardingProps) {
           scrollEventThrottle={16}
           style={styles.fill}
           testID="onboarding-pager"
+          // A scrolling region the keyboard can reach (arrow keys turn the pages), with its name.
+          {...{ tabIndex: 0, role: 'region', 'aria-label': 'Onboarding pages' }}
         >
           {pages.map((page, i) => (
             <View key={i} style={[styles.page, { width, height }]} testID={`onboarding-page-${i}`}>
               <Image source={logo} style={styles.logo} resizeMode="contain" />
-              <Text style={styles.title}>{page.title}</Text>
+              <Heading style={styles.title}>{page.title}</Heading>
               <Text style={styles.subtitle}>{page.subtitle}</Text>
             </View>
           ))}

@@ -34,6 +34,7 @@ function PasswordBody() {
         placeholder="Enter You Email Address"
         keyboardType="email-address"
         testID="forgot-email"
+        onSubmitEditing={() => void onReset()}
       />
       <ArrowButton label="Reset" onPress={onReset} testID="forgot-reset" />
     </>
@@ -42,11 +43,9 @@ function PasswordBody() {
 
 export function PasswordBackground() {
   const insets = useSafeAreaInsets();
+  // The back button comes first in reading order, as it is drawn first (top left).
   return (
     <View style={styles.fill} testID="password-forget-page">
-      <AccountBackground source={background}>
-        <PasswordBody />
-      </AccountBackground>
       <Pressable
         onPress={() => pop()}
         style={[styles.back, { top: insets.top + 12 }]}
@@ -56,6 +55,9 @@ export function PasswordBackground() {
       >
         <MaterialIcons name="arrow-back" size={24} color="#1B1B1F" />
       </Pressable>
+      <AccountBackground source={background}>
+        <PasswordBody />
+      </AccountBackground>
     </View>
   );
 }
@@ -75,6 +77,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   back: {
     position: 'absolute',
+    zIndex: 1,
     left: 16,
     width: 44,
     height: 44,

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Text } from '@/platform/text';
-import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
+import { BRAND_COLOR, BRAND_TEXT, ERROR_RED, ERROR_TEXT } from '@/platform/theme';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
 import { pop, showDialog } from '@/utils/utils';
@@ -35,7 +35,7 @@ export function DeleteAccountDialog() {
   };
 
   return (
-    <View style={styles.card} testID="delete-account-dialog" role="dialog" aria-label="Delete Account">
+    <View style={styles.card} testID="delete-account-dialog">
       <Text style={styles.title} role="heading">
         Delete Account
       </Text>
@@ -73,11 +73,11 @@ export function DeleteAccountDialog() {
         </HelperText>
       ) : null}
       <View style={styles.actions}>
-        <Button textColor={BRAND_COLOR} onPress={() => pop()} testID="delete-account-cancel">
+        <Button textColor={BRAND_TEXT} onPress={() => pop()} testID="delete-account-cancel">
           Cancel
         </Button>
         <Button
-          textColor={ERROR_RED}
+          textColor={ERROR_TEXT}
           onPress={() => void onSubmit()}
           disabled={busy}
           testID="delete-account-submit"
@@ -90,7 +90,7 @@ export function DeleteAccountDialog() {
 }
 
 export function openDeleteAccountDialog(): void {
-  void showDialog(() => <DeleteAccountDialog />, { barrierDismissible: false });
+  void showDialog(() => <DeleteAccountDialog />, { barrierDismissible: false, label: 'Delete Account' });
 }
 
 const styles = StyleSheet.create({

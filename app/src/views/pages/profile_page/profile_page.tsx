@@ -13,6 +13,7 @@ import { pickDate } from '@/platform/date_picker';
 import { fileUri } from '@/platform/files';
 import { registry } from '@/platform/registry';
 import { Rx, useRx } from '@/platform/rx';
+import { hiddenBehindModal } from '@/platform/focus_scope';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
 import { useSingleFlight } from '@/utils/single_flight';
@@ -247,12 +248,7 @@ export function ProfilePage() {
         >
           {/* Drawn as the other fields; read-only, and hidden from assistive technology,
               which knows the field as the button around it. */}
-          <View
-            pointerEvents="none"
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          >
+          <View pointerEvents="none" {...hiddenBehindModal(true)}>
             <TextInput
               mode="outlined"
               label="Date of Birth"

@@ -128,6 +128,7 @@ export function SignupTextFields({ email, password }: { email: string; password:
         autoCapitalize="words"
         error={errors.firstName}
         testID="signup-first-name"
+        onSubmitEditing={() => void onCreate()}
       />
       <AccountField
         value={lastName}
@@ -140,6 +141,7 @@ export function SignupTextFields({ email, password }: { email: string; password:
         autoCapitalize="words"
         error={errors.lastName}
         testID="signup-last-name"
+        onSubmitEditing={() => void onCreate()}
       />
       <AccountField
         value={age}
