@@ -53,6 +53,10 @@ export async function auditPage(page: Page): Promise<AuditFinding[]> {
   }));
 }
 
+function failing(findings: AuditFinding[]): boolean {
+  return findings.some((f) => FAILING.includes(f.impact));
+}
+
 export function countByImpact(findings: AuditFinding[]): Record<Impact, number> {
   const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const f of findings) counts[f.impact] += f.targets.length;
@@ -82,7 +86,13 @@ function stopFile(info: TestInfo, stop: string): string {
  */
 export async function audit(page: Page, stop: string, options: { record?: boolean } = {}): Promise<void> {
   const info = test.info();
-  const findings = await auditPage(page);
+  // A dialog that is still fading in has text over a half-drawn background: what fails is looked
+  // at again a moment later, and only what persists counts.
+  let findings = await auditPage(page);
+  for (let retry = 0; retry < 3 && failing(findings); retry += 1) {
+    await page.waitForTimeout(400);
+    findings = await auditPage(page);
+  }
   if (options.record !== false) {
     const record: AuditStop = {
       test: info.titlePath.slice(1).join(' › '),
@@ -93,7 +103,7 @@ export async function audit(page: Page, stop: string, options: { record?: boolea
     mkdirSync(auditDir, { recursive: true });
     writeFileSync(stopFile(info, stop), JSON.stringify(record, null, 2));
   }
-  if (findings.some((f) => FAILING.includes(f.impact))) throw new Error(describeFailures(stop, findings));
+  if (failing(findings)) throw new Error(describeFailures(stop, findings));
 }
 
 /** Forgets the stops of an earlier run (global set-up). */

@@ -154,6 +154,7 @@ test('a photo through the file chooser; a style, a colour and a tweak render one
   await pressBack(page);
   await expect(page.getByText('Save and finish editing?')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/08-finish-dialog.png` });
+  await audit(page, 'editor: finish dialog');
   await page.getByRole('button', { name: 'Ok' }).click();
   await expectTab(page, 'home');
   await expect(page.getByTestId('image-edit-page')).toHaveCount(0);
@@ -188,6 +189,7 @@ test('leaving a fresh photo: "Discard Changes", "No" keeps the editor, "Yes" hol
   await pressBack(page);
   await expect(page.getByText('Are you sure you want to discard changes?')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/09-discard-dialog.png` });
+  await audit(page, 'editor: discard dialog');
   await page.getByRole('button', { name: 'No' }).click();
   await expect(page.getByRole('heading', { name: 'Discard Changes' })).toHaveCount(0);
   await expect(page.getByTestId('image-edit-page')).toBeVisible();
@@ -217,6 +219,7 @@ test('the editor\'s drawer: "About Us" runs the exit rule first, then the shell 
   // The drawer slides in; the picture is taken once it rests at the left edge.
   await expect.poll(async () => (await page.getByTestId('custom-drawer').boundingBox())?.x).toBe(0);
   await page.screenshot({ path: `${SHOTS}/10-drawer.png` });
+  await audit(page, 'editor: drawer');
   await page.getByTestId('drawer-About Us').click();
   await expect(page.getByRole('heading', { name: 'Discard Changes' })).toBeVisible();
   const popup = page.waitForEvent('popup');

@@ -1,5 +1,6 @@
 // The home tab in the browser: the promotions carousel, and the My Edits grid of saved edits
 // with download, delete and pull-to-refresh.
+import { audit } from '../support/audit';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -119,6 +120,7 @@ test('home tab without saved edits: the carousel shows the three promotions, tur
   await expectPicturesPainted(page.getByRole('button', { name: 'Promotion 1 of 3' }));
   await expect(page.getByText('Email Verification Sent')).toBeHidden();
   await page.screenshot({ path: join(shots, 'home_without_saved_edits.png') });
+  await audit(page, 'home tab without saved edits');
 
   // By itself, within ten seconds and a bit, the next banner comes to the centre.
   await expect(page.getByRole('button', { name: 'Promotion 2 of 3' })).toBeVisible({ timeout: 13_000 });
@@ -170,6 +172,7 @@ test('saved edits: newest first with their pictures, a lost picture, download, p
   await scrollPage(page, 450);
   await expect(page.getByTestId('saved-edit-2')).toBeInViewport();
   await page.screenshot({ path: join(shots, 'home_saved_edit_picture_lost.png') });
+  await audit(page, 'home tab with saved edits');
 
   // Download the first into the gallery.
   await page.getByTestId('saved-edit-0').getByRole('button', { name: 'Download' }).click();
@@ -190,6 +193,7 @@ test('saved edits: newest first with their pictures, a lost picture, download, p
   const deleteTile = async (index: number) => {
     await page.getByTestId(`saved-edit-${index}`).getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Are you sure you want to delete this image?')).toBeVisible();
+    await audit(page, 'delete saved edit dialog');
     await page.getByRole('button', { name: 'Yes' }).click();
   };
   await deleteTile(1);

@@ -8,6 +8,8 @@ import { expect, test } from '../support/fixtures';
 import { expectTab, openApp, PASSWORD } from '../support/flows';
 import { uniqueEmail } from '../support/stack';
 
+const SHOTS = '../artifacts/e2e-shots/keyboard';
+
 /** Presses Tab until `target` has the focus (at most `max` presses). */
 async function tabTo(page: Page, target: Locator, max = 40): Promise<void> {
   for (let i = 0; i < max; i += 1) {
@@ -15,6 +17,11 @@ async function tabTo(page: Page, target: Locator, max = 40): Promise<void> {
     await page.keyboard.press('Tab');
   }
   await expect(target).toBeFocused();
+}
+
+/** Waits until a screen has slid into place. */
+async function settled(screen: Locator): Promise<void> {
+  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
 }
 
 /** Whether the focused element lies inside `container`. */
@@ -47,6 +54,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('signup-page')).toBeVisible();
   await expect(page.getByRole('heading', { level: 1, name: 'Almost there!' })).toBeVisible();
+  await settled(page.getByTestId('signup-page'));
 
   // Sign-up: the date of birth is one button; its picker takes the focus and gives it back.
   await tabTo(page, page.getByRole('textbox', { name: 'First Name' }));
@@ -56,13 +64,16 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await page.keyboard.press('Tab');
   const age = page.getByRole('button', { name: 'Age' });
   await expect(age).toBeFocused();
+  await page.screenshot({ path: `${SHOTS}/01-sign-up-focus-ring.png` });
   await page.keyboard.press('Enter');
   const picker = page.getByRole('dialog', { name: 'Date of birth' });
   await expect(picker).toBeVisible();
   await expect(picker.getByLabel('Date of birth')).toBeFocused();
-  await expectTabStaysInside(page, picker, 4);
-  await tabTo(page, picker.getByLabel('Date of birth'));
+  // Month, day and year, as the browser's date field takes them.
   await page.keyboard.type('12312000');
+  await expect(picker.getByLabel('Date of birth')).toHaveValue('2000-12-31');
+  await page.screenshot({ path: `${SHOTS}/02-date-picker-focused.png` });
+  await expectTabStaysInside(page, picker, 4);
   await tabTo(page, picker.getByRole('button', { name: 'OK' }));
   await page.keyboard.press('Enter');
   await expect(picker).toHaveCount(0);
@@ -77,17 +88,20 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
 
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
-  await tabTo(page, page.getByText('Prefer not to say'));
+  await tabTo(page, page.getByRole('menuitem', { name: 'Prefer not to say' }));
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Select Your Gender, Prefer not to say' })).toBeFocused();
   await tabTo(page, page.getByRole('button', { name: 'Create Account' }));
   await page.keyboard.press('Enter');
 
   // Onboarding: "Skip" with the keyboard.
   await expect(page.getByTestId('onboarding')).toBeVisible();
+  await settled(page.getByTestId('onboarding'));
   await tabTo(page, page.getByRole('button', { name: 'Skip' }));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await expectTab(page, 'camera');
+  await settled(page.getByTestId('home-shell'));
 
   // The bottom bar is a tab list: one tab stop, the arrow keys move between the tabs.
   const tabs = page.getByRole('tablist');
@@ -106,6 +120,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await expectTab(page, 'home');
   await expect(tabs.getByRole('tab', { name: 'Home' })).toBeFocused();
   await expect(page.getByRole('heading', { level: 1, name: 'Gallery' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/03-tab-focused.png` });
 
   // The drawer: focus goes in, stays in, Escape closes it and the focus returns to the menu button.
   const menu = page.getByRole('button', { name: 'Open menu' });
@@ -115,6 +130,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await expect(drawer).toBeVisible();
   expect(await focusInside(drawer)).toBe(true);
   await expectTabStaysInside(page, drawer);
+  await page.screenshot({ path: `${SHOTS}/04-drawer-focused.png` });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('drawer-layer')).toHaveCount(0);
   await expect(menu).toBeFocused();
@@ -129,6 +145,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await expect(dialog.getByText('Are you sure you want to logout?')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'No' })).toBeFocused();
   await expectTabStaysInside(page, dialog, 3);
+  await page.screenshot({ path: `${SHOTS}/05-logout-dialog-focused.png` });
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(drawer).toBeVisible();
@@ -138,6 +155,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await tabTo(page, dialog.getByRole('button', { name: 'Yes' }));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await settled(page.getByTestId('login-page'));
 
   // Log-in with Enter in the password field.
   await tabTo(page, page.getByRole('textbox', { name: 'Email Address' }));

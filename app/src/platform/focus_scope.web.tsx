@@ -46,7 +46,7 @@ function onKeyDown(event: KeyboardEvent): void {
   const active = document.activeElement as HTMLElement | null;
   if (list.length === 0) {
     event.preventDefault();
-    top.node.focus();
+    top.node.focus({ preventScroll: true });
     return;
   }
   const at = active ? list.indexOf(active) : -1;
@@ -54,13 +54,13 @@ function onKeyDown(event: KeyboardEvent): void {
   const last = list[list.length - 1]!;
   if (at === -1) {
     event.preventDefault();
-    (event.shiftKey ? last : first).focus();
+    (event.shiftKey ? last : first).focus({ preventScroll: true });
   } else if (event.shiftKey && at === 0) {
     event.preventDefault();
-    last.focus();
+    last.focus({ preventScroll: true });
   } else if (!event.shiftKey && at === list.length - 1) {
     event.preventDefault();
-    first.focus();
+    first.focus({ preventScroll: true });
   }
 }
 
@@ -73,9 +73,11 @@ function labelFromHeading(node: HTMLElement): void {
   node.setAttribute('aria-labelledby', heading.id);
 }
 
+// Without scrolling: a drawer still sliding in lies outside the clipped page, and the browser
+// would scroll the whole app sideways to show it.
 function tryFocus(el: HTMLElement | null): boolean {
   if (!el || !el.isConnected) return false;
-  el.focus();
+  el.focus({ preventScroll: true });
   return document.activeElement === el;
 }
 
@@ -107,7 +109,7 @@ export function FocusScope({
     labelFromHeading(node);
     if (!node.contains(document.activeElement)) {
       const first = tabbables(node)[0];
-      if (!tryFocus(first ?? null)) node.focus();
+      if (!tryFocus(first ?? null)) node.focus({ preventScroll: true });
     }
     return () => {
       const i = scopes.indexOf(scope);

@@ -146,7 +146,16 @@ export function askToDelete(saved: FavoriteDataModel, onDeleted: (id: string) =>
 }
 
 const styles = StyleSheet.create({
-  dialog: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 12 },
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+    marginHorizontal: 40,
+    maxWidth: 400,
+    alignSelf: 'center',
+  },
   title: { fontSize: 22, color: '#1C1B1F', marginBottom: 16 },
   text: { fontSize: 15, color: '#49454F', lineHeight: 21 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 4 },

@@ -38,13 +38,15 @@ interface FieldErrors {
 
 function GenderList({ value, onChange }: { value: string | null; onChange: (g: string) => void }) {
   const [open, setOpen] = useState(false);
+  const dropdown = useRef<View>(null);
   return (
     <View style={styles.genderBox}>
       <Pressable
+        ref={dropdown}
         onPress={() => setOpen((o) => !o)}
         style={styles.dropdown}
         accessibilityRole="button"
-        accessibilityLabel="Select Your Gender"
+        accessibilityLabel={value === null ? 'Select Your Gender' : `Select Your Gender, ${value}`}
         accessibilityState={{ expanded: open }}
         testID="signup-gender"
       >
@@ -61,9 +63,14 @@ function GenderList({ value, onChange }: { value: string | null; onChange: (g: s
               onPress={() => {
                 onChange(g);
                 setOpen(false);
+                // The chosen item goes with the menu: the focus returns to the list's button.
+                (dropdown.current as unknown as { focus?: () => void } | null)?.focus?.();
               }}
               style={({ pressed }) => [styles.menuItem, pressed || g === value ? styles.menuItemOn : null]}
               accessibilityRole="menuitem"
+              accessibilityLabel={g}
+              accessibilityState={{ selected: g === value }}
+              focusable
               testID={`signup-gender-${g}`}
             >
               <Text style={styles.menuText}>{g}</Text>
