@@ -8,7 +8,7 @@ import { errorText } from '@/platform/error_text';
 import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/theme';
 import { showDialog } from '@/utils/utils';
 
 import { setAppVersionDialog } from './app_settings_service';
@@ -56,7 +56,8 @@ function AppVersionDialog({
       <View style={styles.actions}>
         <Button
           mode="contained"
-          buttonColor={BRAND_COLOR}
+          // The brand's darker tone: white on the brand colour itself reads at 2.5:1.
+          buttonColor={BRAND_TEXT}
           textColor="#FFFFFF"
           onPress={() => void openStorePage()}
         >
