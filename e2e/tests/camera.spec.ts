@@ -63,6 +63,7 @@ test('the camera tab shows the live preview; the switch changes camera and lets 
   await expect(page.getByRole('button', { name: 'Show home' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose photo from library' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('camera-tab.png') });
+  await audit(page, 'camera tab, live preview');
 
   await keepStream(page);
   await page.getByRole('button', { name: 'Switch camera' }).click();
