@@ -45,7 +45,8 @@ async function expectPicturesPainted(area: Locator): Promise<void> {
     .toBe(true);
 }
 
-const cards = (page: Page) => page.getByRole('button', { name: /^Open saved edit \d+ of \d+$/ });
+const cards = (page: Page) =>
+  page.getByRole('button', { name: /^Open saved edit \d+ of \d+(, Picture unavailable)?$/ });
 
 /** The address of the picture of each tile, in the order shown. */
 async function shownPictures(page: Page): Promise<string[]> {

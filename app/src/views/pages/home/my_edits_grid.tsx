@@ -5,7 +5,7 @@
  * scrolls there.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { FavoriteDataModel } from '@/models/favorite_data_model';
@@ -84,11 +84,14 @@ function BarButton({ label, icon, onPress }: { label: string; icon: number; onPr
   );
 }
 
-function PictureError() {
+export const PICTURE_LOST = 'Picture unavailable';
+
+function PictureError({ onShown }: { onShown: () => void }) {
+  useEffect(() => onShown(), [onShown]);
   return (
     <View style={styles.pictureError}>
       <MaterialIcons name="broken-image" size={28} color="#7A8A8A" />
-      <Text style={styles.pictureErrorText}>Picture unavailable</Text>
+      <Text style={styles.pictureErrorText}>{PICTURE_LOST}</Text>
     </View>
   );
 }
@@ -108,12 +111,15 @@ export const SavedEditTile = memo(function SavedEditTile({
   height: number;
   actions: TileActions;
 }) {
+  // A lost picture's text is drawn inside the button, so the button's name says it too.
+  const [lost, setLost] = useState(false);
+  const markLost = useCallback(() => setLost(true), []);
   return (
     <View style={[styles.tile, { width, height }]} testID={`saved-edit-${index}`}>
       <Pressable
         onPress={() => actions.onOpen(saved, index)}
         accessibilityRole="button"
-        accessibilityLabel={`Open saved edit ${index + 1} of ${count}`}
+        accessibilityLabel={`Open saved edit ${index + 1} of ${count}${lost ? `, ${PICTURE_LOST}` : ''}`}
         style={styles.pictureArea}
       >
         <CachedImage
@@ -121,7 +127,7 @@ export const SavedEditTile = memo(function SavedEditTile({
           style={styles.picture}
           contentFit="cover"
           loading={<RotatingArcs size={15} strokeWidth={2} color={BRAND_COLOR} />}
-          renderError={() => <PictureError />}
+          renderError={() => <PictureError onShown={markLost} />}
         />
       </Pressable>
       <View style={styles.bar}>
