@@ -1,5 +1,7 @@
-// Pieces the browser benchmarks share: the Chromium to drive and a free loopback port.
-import { accessSync, constants } from 'node:fs';
+// Pieces the browser benchmarks share: the Chromium to drive, free loopback ports, the web build
+// for a private stack and the sign-up form.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -30,4 +32,49 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** Free ports for a private local stack: its emulators, the hair-edit server and the web server. */
+export async function stackPorts() {
+  return {
+    auth: await freePort(),
+    firestore: await freePort(),
+    storage: await freePort(),
+    hair: await freePort(),
+    web: await freePort(),
+  };
+}
+
+/**
+ * Exports the app's web build into `dist` for a stack on these ports: the build carries the
+ * emulator ports and the reachability address inlined, so it is made for each run's ports, and
+ * with --clear, as the bundler's cache would keep the ports of an earlier build.
+ */
+export function buildWebFor(repo, ports, dist) {
+  rmSync(dist, { recursive: true, force: true });
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
+    cwd: path.join(repo, 'app'),
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
+      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
+    },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
+}
+
+/** Fills the sign-up form the log-in screen continued into, and creates the account. */
+export async function fillSignUpForm(page, firstName, lastName) {
+  await page.getByTestId('signup-first-name').fill(firstName);
+  await page.getByTestId('signup-last-name').fill(lastName);
+  await page.getByTestId('signup-age-tap').click();
+  await page.getByTestId('date-picker-input').fill('2000-12-31');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('signup-gender').click();
+  await page.getByTestId('signup-gender-Prefer not to say').click();
+  await page.getByTestId('signup-create').click();
 }

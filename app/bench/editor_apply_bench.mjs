@@ -10,14 +10,13 @@
 // total − server time − 1000 ms × the status polls (each poll waits one second before it asks).
 // It holds the app's work between the steps: building the requests, reading the answers, writing
 // the result file, the state updates, the re-render and the decode and paint of the image.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromiumPath, freePort } from '../../scripts/bench_support.mjs';
+import { buildWebFor, chromiumPath, fillSignUpForm, stackPorts } from '../../scripts/bench_support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -99,30 +98,9 @@ async function timeApply(page, hair, name) {
 
 // ---- the run -------------------------------------------------------------------------------------
 
-const ports = {
-  auth: await freePort(),
-  firestore: await freePort(),
-  storage: await freePort(),
-  hair: await freePort(),
-  web: await freePort(),
-};
+const ports = await stackPorts();
 const dist = path.join(repo, '.bench', 'editor-web');
-{
-  rmSync(dist, { recursive: true, force: true });
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
-    cwd: path.join(repo, 'app'),
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
-      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
-      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
-    },
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
-}
+buildWebFor(repo, ports, dist);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const stack = await launchStack({
@@ -156,14 +134,7 @@ try {
   // An address without a users document continues into sign-up; this one has an account only.
   await page.getByTestId('signup-page').or(page.getByTestId('home-shell')).waitFor();
   if (await page.getByTestId('signup-page').isVisible()) {
-    await page.getByTestId('signup-first-name').fill('Bench');
-    await page.getByTestId('signup-last-name').fill('Apply');
-    await page.getByTestId('signup-age-tap').click();
-    await page.getByTestId('date-picker-input').fill('2000-12-31');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('signup-gender').click();
-    await page.getByTestId('signup-gender-Prefer not to say').click();
-    await page.getByTestId('signup-create').click();
+    await fillSignUpForm(page, 'Bench', 'Apply');
     await page.getByTestId('onboarding-skip').or(page.getByTestId('home-shell')).first().waitFor();
     if (await page.getByTestId('onboarding-skip').isVisible())
       await page.getByTestId('onboarding-skip').click();

@@ -7,14 +7,13 @@
 // tab, and time from the tap to the first frame in which the first tile of the grid is drawn.
 // The figure is the median over the runs; the 10 and 500 runs alternate so both see the same
 // machine load.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromiumPath, freePort } from '../../scripts/bench_support.mjs';
+import { buildWebFor, chromiumPath, stackPorts } from '../../scripts/bench_support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -183,31 +182,10 @@ async function timeToGrid(page) {
 
 // ---- the run -------------------------------------------------------------------------------------
 
-const ports = {
-  auth: await freePort(),
-  firestore: await freePort(),
-  storage: await freePort(),
-  hair: await freePort(),
-  web: await freePort(),
-};
+const ports = await stackPorts();
 // The web build carries the emulator ports it talks to, so it is built for this run's ports.
 const dist = path.join(repo, '.bench', 'home-web');
-{
-  rmSync(dist, { recursive: true, force: true });
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
-    cwd: path.join(repo, 'app'),
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
-      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
-      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
-    },
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
-}
+buildWebFor(repo, ports, dist);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const stack = await launchStack({

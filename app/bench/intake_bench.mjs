@@ -9,14 +9,13 @@
 // server as the browser measured them (upload, status polls, face download). The server's
 // registration is set to take no time, so a single status poll answers "[completed]"; the
 // one-second pause before that poll is the client's and stays in the figure (both paths have it).
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromiumPath, freePort } from '../../scripts/bench_support.mjs';
+import { buildWebFor, chromiumPath, fillSignUpForm, stackPorts } from '../../scripts/bench_support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -37,24 +36,6 @@ const PASSWORD = 'velmora-bench-1';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The web build for a stack on these ports (the build carries the emulator ports). */
-function buildWeb(ports, dist) {
-  rmSync(dist, { recursive: true, force: true });
-  // --clear: the bundler's cache would keep the ports of an earlier build inlined.
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
-    cwd: path.join(repo, 'app'),
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
-      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
-      EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('web export failed');
-}
-
 async function signUp(page, email) {
   await page.goto('/');
   await page.getByTestId('login-page').waitFor();
@@ -62,14 +43,7 @@ async function signUp(page, email) {
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-continue').click();
   await page.getByTestId('signup-page').waitFor();
-  await page.getByTestId('signup-first-name').fill('Bench');
-  await page.getByTestId('signup-last-name').fill('Mark');
-  await page.getByTestId('signup-age-tap').click();
-  await page.getByTestId('date-picker-input').fill('2000-12-31');
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByTestId('signup-gender').click();
-  await page.getByTestId('signup-gender-Prefer not to say').click();
-  await page.getByTestId('signup-create').click();
+  await fillSignUpForm(page, 'Bench', 'Mark');
   await page.getByTestId('onboarding-skip').click();
 }
 
@@ -145,16 +119,10 @@ async function pickerRun(page, hairUrl, jpeg) {
 }
 
 async function main() {
-  const ports = {
-    auth: await freePort(),
-    firestore: await freePort(),
-    storage: await freePort(),
-    hair: await freePort(),
-    web: await freePort(),
-  };
+  const ports = await stackPorts();
   const dist = path.join(repo, 'artifacts', 'bench-intake-web');
   mkdirSync(path.dirname(dist), { recursive: true });
-  buildWeb(ports, dist);
+  buildWebFor(repo, ports, dist);
   const video = await writeFakeCameraFile(path.join(repo, 'artifacts', 'bench-fake-camera.y4m'));
   const jpeg = await fakeCameraJpeg();
 
