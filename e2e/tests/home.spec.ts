@@ -234,7 +234,10 @@ test('two edits of two photos are listed newest first; reopening one continues i
   await expect(page.getByTestId('image-edit-page')).toBeVisible();
   await expect(page.getByTestId('big-image-picture').locator('img')).toHaveAttribute('src', /^blob:/);
   await applyFirstStyle(page);
-  const posted = (await hairRequests()).slice(requestsBefore).filter((r) => r.startsWith('POST '));
+  // Journeys run side by side against one hair-edit server: keep only the posts about this face.
+  const posted = (await hairRequests())
+    .slice(requestsBefore)
+    .filter((r) => r.startsWith(`POST /faces/${second.data.faceId}`));
   expect(posted[0]).toBe(`POST /faces/${second.data.faceId}/${second.data.lastEditId}`);
 
   // The same saved edit now holds the new edit; the other is untouched, and there are still two.
