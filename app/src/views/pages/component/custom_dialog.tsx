@@ -40,7 +40,8 @@ export function showCustomDialog(props: CustomDialogProps): Promise<unknown> {
   });
 }
 
-const styles = StyleSheet.create({
+/** The white card the app's dialogs are drawn on. */
+export const dialogCard = StyleSheet.create({
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 28,
@@ -51,6 +52,10 @@ const styles = StyleSheet.create({
     maxWidth: 400,
     alignSelf: 'center',
   },
+}).card;
+
+const styles = StyleSheet.create({
+  card: dialogCard,
   title: { fontSize: 24, color: '#1B1B1F', marginBottom: 16 },
   message: { fontSize: 14, color: '#44474F', marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },

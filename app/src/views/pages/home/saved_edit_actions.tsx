@@ -21,6 +21,7 @@ import { getTweaksParameters } from '@/services/edit_parameters_service';
 import type { HttpService } from '@/services/http_service';
 import { SaveLocalImage } from '@/services/save_image_local';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
+import { dialogCard } from '@/views/pages/component/custom_dialog';
 
 export const SHARE_TITLE = 'share image title';
 export const SHARE_SUBJECT = 'Check out my results from the Velmora app!';
@@ -146,16 +147,7 @@ export function askToDelete(saved: FavoriteDataModel, onDeleted: (id: string) =>
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-    marginHorizontal: 40,
-    maxWidth: 400,
-    alignSelf: 'center',
-  },
+  dialog: dialogCard,
   title: { fontSize: 22, color: '#1C1B1F', marginBottom: 16 },
   text: { fontSize: 15, color: '#49454F', lineHeight: 21 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 4 },
