@@ -157,7 +157,22 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
   await fs.rename(tmp, file);
 }
 
-/** The message of a thrown value, whatever was thrown. */
+/**
+ * The message of a thrown value, whatever was thrown, and never empty: an error without a message
+ * (a DOMException passed between threads arrives so) is named by its stack's heading or its name.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) {
+    const e = error as { message?: unknown; name?: unknown; stack?: unknown };
+    if (typeof e.message === 'string' && e.message.trim()) return e.message;
+    // The stack's heading is the line before its first frame (a thread's uncaught error has
+    // the source line it came from printed above it).
+    const lines = typeof e.stack === 'string' ? e.stack.split('\n') : [];
+    const frame = lines.findIndex((line) => /^\s+at /.test(line));
+    const heading = (lines[frame > 0 ? frame - 1 : 0] ?? '').trim();
+    if (heading && heading !== 'Error') return heading;
+    return typeof e.name === 'string' && e.name && e.name !== 'Error' ? e.name : 'an error without a message';
+  }
+  const text = String(error);
+  return text.trim() ? text : `an empty ${typeof error} was thrown`;
 }

@@ -157,8 +157,9 @@ describe('jobs move in real time', () => {
     }
   });
 
-  it('fails the job of a photo whose header reads but whose pixels are cut off', async () => {
-    const s = await startTestServer();
+  it('fails the job of a photo whose header reads but whose pixels are cut off, naming why', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({ log: (line) => lines.push(line) });
     try {
       const whole = await photo(400, 300);
       const cut = whole.subarray(0, Math.floor(whole.length / 2));
@@ -168,6 +169,34 @@ describe('jobs move in real time', () => {
       assert.equal((await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 15)).at(-1), '[failed]');
       assert.equal((await fetch(`${s.url}/faces/${up['face-id']}.jpg?watermark=velmora`)).status, 409);
       assert.equal((await postJson(`${s.url}/faces/${up['face-id']}`, EDIT)).status, 409);
+      const record = JSON.parse(
+        await readFile(path.join(s.dataDir, 'faces', up['face-id']!, 'face.json'), 'utf8'),
+      );
+      assert.match(record.error, /\S/);
+      assert.equal(lines.length, 1);
+      assert.ok(lines[0]!.includes(up['job-id']!) && lines[0]!.endsWith(record.error), lines[0]);
+    } finally {
+      await s.dispose();
+    }
+  });
+
+  it('fails an edit whose render breaks with the reason in its record and in the log', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const { faceId } = await registerFace(s.url);
+      await rm(path.join(s.dataDir, 'faces', faceId, 'face.jpg'));
+      const res = await postJson(`${s.url}/faces/${faceId}`, EDIT);
+      const ed = (await res.json()) as Record<string, string>;
+      assert.equal((await pollWords(`${s.url}/editstatus/${ed['job-id']}`, 15)).at(-1), '[failed]');
+      const record = JSON.parse(
+        await readFile(path.join(s.dataDir, 'faces', faceId, 'edits', `${ed['edit-id']}.json`), 'utf8'),
+      );
+      assert.equal(record.state, 'failed');
+      assert.match(record.error, /face\.jpg/);
+      assert.deepEqual(lines, [
+        `[hair] edit job ${ed['job-id']} (face ${faceId}, edit ${ed['edit-id']}) failed: ${record.error}`,
+      ]);
     } finally {
       await s.dispose();
     }

@@ -2,7 +2,7 @@
 // reporting job status and serving the pictures.
 import type { ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
-import { sendJson, writeFileAtomic } from '../common/http_util.ts';
+import { errorText, sendJson, writeFileAtomic } from '../common/http_util.ts';
 import { isServerId, newId } from './ids.ts';
 import type { EditRequest } from './hair_model.ts';
 import { addWatermark, checkUpload } from './imaging.ts';
@@ -30,6 +30,8 @@ export interface HandlerContext {
   model: HairModelName;
   /** The largest photo, in pixels, that is decoded. */
   maxPixels: number;
+  /** Where a failed job's line goes (stderr unless the stack runs quietly). */
+  log(line: string): void;
 }
 
 export interface IncomingCall {
@@ -174,22 +176,42 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
       record.width = copy.width;
       record.height = copy.height;
     },
-    // The outcome is on disk before a poller can see it, so a reported "[completed]" survives a crash.
     onEnd: async (error) => {
-      const state = error ? 'failed' : 'completed';
-      if (error) record.error = error instanceof Error ? error.message : String(error);
       await fs.rm(store.uploadFile(face.faceId), { force: true });
-      try {
-        await store.saveFace({ ...record, state });
-        record.state = state;
-      } catch (saveError) {
-        record.state = 'failed';
-        record.error = saveError instanceof Error ? saveError.message : String(saveError);
-        throw saveError;
-      }
+      await finishJob(ctx, record, error, `registration job ${face.jobId} (face ${face.faceId})`, (r) =>
+        store.saveFace(r),
+      );
     },
   });
   sendJson(res, 200, { 'face-id': face.faceId, 'job-id': face.jobId, message: 'Face upload accepted.' });
+}
+
+/**
+ * Ends a job: its record says "[completed]", or "[failed]" with the reason, which the server's log
+ * names too. The outcome is on disk before a poller can see it, so a reported "[completed]"
+ * survives a crash.
+ */
+async function finishJob<R extends { state: string; error?: string }>(
+  ctx: HandlerContext,
+  record: R,
+  error: unknown,
+  job: string,
+  save: (record: R) => Promise<void>,
+): Promise<void> {
+  const state = error ? 'failed' : 'completed';
+  if (error) {
+    record.error = errorText(error);
+    ctx.log(`[hair] ${job} failed: ${record.error}`);
+  }
+  try {
+    await save({ ...record, state });
+    record.state = state;
+  } catch (saveError) {
+    record.state = 'failed';
+    record.error = errorText(saveError);
+    ctx.log(`[hair] ${job} failed: its record could not be saved: ${record.error}`);
+    throw saveError;
+  }
 }
 
 const EDIT_KEYS: Record<keyof EditRequest, 'number' | 'string'> = {
@@ -284,18 +306,14 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, false), jpeg);
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, true), await addWatermark(jpeg));
     },
-    onEnd: async (error) => {
-      const state = error ? 'failed' : 'completed';
-      if (error) record.error = error instanceof Error ? error.message : String(error);
-      try {
-        await store.saveEdit({ ...record, state });
-        record.state = state;
-      } catch (saveError) {
-        record.state = 'failed';
-        record.error = saveError instanceof Error ? saveError.message : String(saveError);
-        throw saveError;
-      }
-    },
+    onEnd: (error) =>
+      finishJob(
+        ctx,
+        record,
+        error,
+        `edit job ${edit.jobId} (face ${edit.faceId}, edit ${edit.editId})`,
+        (r) => store.saveEdit(r),
+      ),
   });
   sendJson(res, 200, { 'edit-id': edit.editId, 'job-id': edit.jobId, message: 'Edit accepted.' });
 }

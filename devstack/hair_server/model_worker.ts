@@ -1,6 +1,7 @@
 // The real hair model's worker thread: the face models and the pixel work run here, so the
 // server's own thread keeps answering requests (status polls above all) while a job computes.
 import { parentPort } from 'node:worker_threads';
+import { errorText } from '../common/http_util.ts';
 import { loadFinder, NoFaceError, registerPortrait, renderPortrait } from './portrait.ts';
 import type { ModelRequest, ModelReply } from './real_model.ts';
 
@@ -13,27 +14,34 @@ async function run(message: ModelRequest): Promise<unknown> {
       return null;
     case 'register':
       return registerPortrait(message.jpeg, message.files);
-    case 'render': {
-      const jpeg = await renderPortrait(message.files, message.state);
-      return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length);
-    }
+    case 'render':
+      // sharp's output lives in memory the addon owns, which cannot be handed to another thread
+      // (Node 24 refuses the transfer): the JPEG is copied into an array of this thread's own.
+      return new Uint8Array(await renderPortrait(message.files, message.state));
   }
+}
+
+function replyFailure(id: number, error: unknown): void {
+  const reply: ModelReply = {
+    id,
+    ok: false,
+    message: errorText(error),
+    noFace: error instanceof NoFaceError,
+  };
+  port.postMessage(reply);
 }
 
 port.on('message', (message: ModelRequest) => {
   run(message).then(
     (result) => {
       const reply: ModelReply = { id: message.id, ok: true, result };
-      port.postMessage(reply, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
+      try {
+        port.postMessage(reply, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
+      } catch (error) {
+        // A result that cannot be sent fails its job with the reason, not the whole thread.
+        replyFailure(message.id, new Error(`the result could not be sent: ${errorText(error)}`));
+      }
     },
-    (error: unknown) => {
-      const reply: ModelReply = {
-        id: message.id,
-        ok: false,
-        message: error instanceof Error ? error.message : String(error),
-        noFace: error instanceof NoFaceError,
-      };
-      port.postMessage(reply);
-    },
+    (error: unknown) => replyFailure(message.id, error),
   );
 });

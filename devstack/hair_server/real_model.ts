@@ -4,6 +4,7 @@
 // (model_worker.ts, entered through model_thread.mjs), started on first use and ended when the server closes.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { errorText } from '../common/http_util.ts';
 import { makeFaceCopy } from './imaging.ts';
 import type { HairModel } from './models.ts';
 import type { PortraitFiles } from './portrait.ts';
@@ -47,7 +48,7 @@ class ModelThread {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
-    worker.on('error', fail);
+    worker.on('error', (error) => fail(new Error(`the hair model thread failed: ${errorText(error)}`)));
     worker.on('exit', (code) => fail(new Error(`the hair model thread stopped (${code})`)));
     return worker;
   }

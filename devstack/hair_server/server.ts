@@ -43,6 +43,8 @@ export interface HairServerOptions {
    * cap. On unless turned off, which only the memory benchmark does, to show what they save.
    */
   limits?: boolean;
+  /** Where the server's lines about failed jobs go (default: stderr, unless VELMORA_QUIET is set). */
+  log?: (line: string) => void;
 }
 
 export const DEFAULT_TIMINGS: Timings = { registerMs: 1500, renderMs: 1500, workers: 4 };
@@ -77,6 +79,7 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     models,
     model,
     maxPixels: limits ? MAX_INPUT_PIXELS : UNLIMITED_PIXELS,
+    log: o.log ?? ((line) => void (process.env.VELMORA_QUIET || process.stderr.write(line + '\n'))),
   };
   // libvips keeps recent operations and their buffers for reuse; a server holds no such memory.
   if (limits) sharp.cache(false);
