@@ -10,8 +10,8 @@ const recordLoad = (name: string, actual: () => object) => {
 jest.mock('@/platform/firebase_auth', () =>
   recordLoad('firebase_auth', () => jest.requireActual('@/platform/firebase_auth')),
 );
-jest.mock('@/services/app_version_dialog', () =>
-  recordLoad('app_version_dialog', () => jest.requireActual('@/services/app_version_dialog')),
+jest.mock('@/views/pages/component/app_version_dialog', () =>
+  recordLoad('app_version_dialog', () => jest.requireActual('@/views/pages/component/app_version_dialog')),
 );
 jest.mock('@/splash_next', () => recordLoad('splash_next', () => ({})));
 // The camera module has no native side under Jest; the splash screen only asks for the permission.

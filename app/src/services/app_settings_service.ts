@@ -80,7 +80,8 @@ export class AppSettingsService {
   }
 
   showAppVersionDialog(requiredVersion: string, installedVersion: string): void {
-    if (!versionDialog) throw new Error('The update dialog is not loaded (services/app_version_dialog.tsx)');
+    if (!versionDialog)
+      throw new Error('The update dialog is not loaded (views/pages/component/app_version_dialog.tsx)');
     versionDialog(requiredVersion, installedVersion);
   }
 }

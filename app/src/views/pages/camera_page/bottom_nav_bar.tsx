@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppController } from '@/controllers/app_controller';
 import { registry } from '@/platform/registry';
 
-import { pickPhoto } from '@/views/pages/component/intake_entries';
+import { pickPhoto } from '@/views/pages/component/photo_intake/intake_entries';
 
 export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
   return (

@@ -58,8 +58,12 @@ jest.mock('@/services/edit_parameters_service', () => ({
 }));
 jest.mock('@/platform/screens', () => ({ openScreen: jest.fn(async () => undefined) }));
 const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: jest.Mock };
-jest.mock('@/views/pages/component/intake_entries', () => ({ pickPhoto: jest.fn(async () => undefined) }));
-const { pickPhoto } = jest.requireMock('@/views/pages/component/intake_entries') as { pickPhoto: jest.Mock };
+jest.mock('@/views/pages/component/photo_intake/intake_entries', () => ({
+  pickPhoto: jest.fn(async () => undefined),
+}));
+const { pickPhoto } = jest.requireMock('@/views/pages/component/photo_intake/intake_entries') as {
+  pickPhoto: jest.Mock;
+};
 
 let appController: AppController;
 let imageController: ImageController;

@@ -20,11 +20,11 @@ import { useAppActive, useScreenFocused } from '@/platform/screen_focus';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { pop } from '@/utils/utils';
-import { showCustomDialog } from '@/views/pages/component/custom_dialog';
+import { showCustomDialog } from '@/widgets/custom_dialog';
 import { BOTTOM_BAR_HEIGHT } from '@/widgets/custom_bottom_nav_bar';
 
 import { BottomNavBar } from './bottom_nav_bar';
-import { capturePhoto } from './capture';
+import { capturePhoto } from '@/views/pages/component/photo_intake/capture';
 
 export const CAMERA_TAB = 0;
 

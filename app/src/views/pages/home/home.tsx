@@ -26,7 +26,7 @@ import { BRAND_COLOR } from '@/platform/theme';
 import { useTopBarSpace } from '@/platform/top_bar_space';
 import { AppSettingsService } from '@/services/app_settings_service';
 // The version gate's dialog, which the shell's gate draws (it hands itself to the service).
-import '@/services/app_version_dialog';
+import '@/views/pages/component/app_version_dialog';
 import { Authentication } from '@/services/authentication_service';
 import { BOTTOM_BAR_HEIGHT, CustomBottomNavBar } from '@/widgets/custom_bottom_nav_bar';
 

@@ -49,11 +49,13 @@ const { probeReachability, NetworkUnreachableError } = jest.requireMock('@/platf
   probeReachability: jest.Mock;
   NetworkUnreachableError: new (message: string) => Error;
 };
-jest.mock('@/views/pages/component/intake_entries', () => ({
+jest.mock('@/views/pages/component/photo_intake/intake_entries', () => ({
   processPhoto: jest.fn(async () => undefined),
   pickPhoto: jest.fn(async () => undefined),
 }));
-const { processPhoto, pickPhoto } = jest.requireMock('@/views/pages/component/intake_entries') as {
+const { processPhoto, pickPhoto } = jest.requireMock(
+  '@/views/pages/component/photo_intake/intake_entries',
+) as {
   processPhoto: jest.Mock;
   pickPhoto: jest.Mock;
 };

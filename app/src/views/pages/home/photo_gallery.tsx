@@ -20,8 +20,8 @@ import { BRAND_COLOR } from '@/platform/theme';
 import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';
 import { connectivityCheck, pop } from '@/utils/utils';
-import { showCustomDialog } from '@/views/pages/component/custom_dialog';
-import { pickPhoto, processPhoto } from '@/views/pages/component/intake_entries';
+import { showCustomDialog } from '@/widgets/custom_dialog';
+import { pickPhoto, processPhoto } from '@/views/pages/component/photo_intake/intake_entries';
 
 export const STRIP_HEIGHT = 200;
 export const CELL_GAP = 5;

@@ -21,7 +21,7 @@ import { getTweaksParameters } from '@/services/edit_parameters_service';
 import type { HttpService } from '@/services/http_service';
 import { SaveLocalImage } from '@/services/save_image_local';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
-import { dialogCard } from '@/views/pages/component/custom_dialog';
+import { dialogCard } from '@/widgets/custom_dialog';
 
 export const SHARE_TITLE = 'share image title';
 export const SHARE_SUBJECT = 'Check out my results from the Velmora app!';

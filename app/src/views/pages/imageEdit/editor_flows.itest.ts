@@ -26,7 +26,7 @@ import {
   process,
   resetPickImageForTests,
   SERVER_PAUSE_MS,
-} from '@/views/pages/component/pick_image';
+} from '@/views/pages/component/photo_intake/pick_image';
 
 import { apply } from './apply_filter';
 import { startVisitHistory, undo } from './visit_history';

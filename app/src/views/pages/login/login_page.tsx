@@ -10,10 +10,15 @@ import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
 import { useSingleFlight } from '@/utils/single_flight';
 
-import { AccountBackground, AccountField, AccountHeader, ArrowButton } from './account_widgets';
-import { networkStateCheck } from './network_state_check';
-import { showStatusError } from './status_error';
-import { validateEmail, validatePassword } from './validation';
+import {
+  AccountBackground,
+  AccountField,
+  AccountHeader,
+  ArrowButton,
+} from '@/views/pages/component/forms/account_widgets';
+import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
+import { showStatusError } from '@/views/pages/component/forms/status_error';
+import { validateEmail, validatePassword } from '@/views/pages/component/forms/validation';
 
 const background = require('../../../../assets/asset/login.png');
 

@@ -12,8 +12,8 @@ import {
   AccountField,
   AccountHeader,
   ArrowButton,
-} from '@/views/pages/login/account_widgets';
-import { networkStateCheck } from '@/views/pages/login/network_state_check';
+} from '@/views/pages/component/forms/account_widgets';
+import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
 
 import { resetPassword } from '@/services/reset_password';
 

@@ -8,8 +8,8 @@ import { BRAND_COLOR, BRAND_TEXT, ERROR_RED, ERROR_TEXT } from '@/platform/theme
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
 import { pop, showDialog } from '@/utils/utils';
-import { showStatusError } from '@/views/pages/login/status_error';
-import { validatePassword } from '@/views/pages/login/validation';
+import { showStatusError } from '@/views/pages/component/forms/status_error';
+import { validatePassword } from '@/views/pages/component/forms/validation';
 
 export const DELETE_ACCOUNT_TEXT = 'Please enter you account password to delete the account';
 

@@ -10,7 +10,7 @@ import { registry } from '@/platform/registry';
 import { updateDBUserDetails } from '@/services/database_services';
 import { uploadProfilePicture } from '@/services/profile_picture_service';
 import { loading, showErrorSnackBar, showPlainSnackBar, showSuccessSnackBar } from '@/utils/utils';
-import { networkStateCheck } from '@/views/pages/login/network_state_check';
+import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
 
 import { clearPickedPicture, pickedPictureOf, setPickedPicture } from './picked_picture';
 import { applyPending, type PendingProfile } from './profile_rules';

@@ -3,7 +3,7 @@
  * change the record, and the date of birth (day first).
  */
 import type { MyUser } from '@/models/user';
-import { MIN_AGE_MESSAGE } from '@/views/pages/login/validation';
+import { MIN_AGE_MESSAGE } from '@/views/pages/component/forms/validation';
 
 export { MIN_AGE_MESSAGE };
 

@@ -16,9 +16,9 @@ import {
   AccountField,
   AccountHeader,
   ArrowButton,
-} from '@/views/pages/login/account_widgets';
-import { showStatusError } from '@/views/pages/login/status_error';
-import { networkStateCheck } from '@/views/pages/login/network_state_check';
+} from '@/views/pages/component/forms/account_widgets';
+import { showStatusError } from '@/views/pages/component/forms/status_error';
+import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
 import {
   birthDateChoice,
   checkSignUp,
@@ -26,7 +26,7 @@ import {
   PICKER_FIRST,
   PICKER_INITIAL,
   SELECT_GENDER_MESSAGE,
-} from '@/views/pages/login/validation';
+} from '@/views/pages/component/forms/validation';
 
 const background = require('../../../../assets/asset/signup.png');
 

@@ -1,7 +1,7 @@
 import { overlayStack, resetOverlaysForTests, type DialogEntry } from '@/platform/overlay';
 import { handleBackWithOverlays } from '@/platform/overlay_host';
 
-import { AppSettingsService, versionNumber } from './app_settings_service';
+import { AppSettingsService, versionNumber } from '@/services/app_settings_service';
 import { storeLink, updateMessage } from './app_version_dialog';
 
 jest.mock('@/platform/package_info', () => ({ getPackageInfo: jest.fn() }));

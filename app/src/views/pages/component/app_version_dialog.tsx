@@ -11,7 +11,7 @@ import { Text } from '@/platform/text';
 import { BRAND_TEXT } from '@/platform/theme';
 import { showDialog } from '@/utils/utils';
 
-import { setAppVersionDialog } from './app_settings_service';
+import { setAppVersionDialog } from '@/services/app_settings_service';
 
 export const UPDATE_TITLE = 'Update Required';
 

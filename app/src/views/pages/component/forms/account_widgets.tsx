@@ -22,7 +22,7 @@ import { Heading, Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { kInputDecoration } from '@/utils/utils';
 
-const logo = require('../../../../assets/asset/coloredlogo_android.png');
+const logo = require('../../../../../assets/asset/coloredlogo_android.png');
 
 export function AccountBackground({
   source,

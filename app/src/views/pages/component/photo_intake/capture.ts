@@ -15,7 +15,7 @@ import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
 import { compressImage } from '@/utils/compress_image';
 import { markLoadingOverlays } from '@/utils/overlay_scope';
-import { SERVER_PAUSE_MS, showCantProcessSnackBar } from '@/views/pages/component/pick_image';
+import { SERVER_PAUSE_MS, showCantProcessSnackBar } from '@/views/pages/component/photo_intake/pick_image';
 
 /**
  * One capture, from the shutter to the editor. `takePhoto` yields the photo's file, or null when
