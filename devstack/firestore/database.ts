@@ -7,15 +7,8 @@ import { Persistence } from './persist.ts';
 import { QueryEngine } from './query.ts';
 import { canGet, canList, canWrite } from './rules.ts';
 import { DocStore, type StoredDoc } from './store.ts';
-import {
-  checkDocumentPath,
-  documentSize,
-  MAX_DOCUMENT_BYTES,
-  getField,
-  parseFieldPath,
-  referenceSegments,
-  setField,
-} from './paths.ts';
+import { checkDocumentPath, referenceSegments } from './document_names.ts';
+import { documentSize, MAX_DOCUMENT_BYTES, getField, parseFieldPath, setField } from './paths.ts';
 import {
   compareValues,
   formatTimestamp,

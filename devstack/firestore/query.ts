@@ -2,7 +2,8 @@
 import { ApiError } from './errors.ts';
 import type { QueryShape } from './rules.ts';
 import { collectionKeyOf, docId, type Collection, type DocStore, type StoredDoc } from './store.ts';
-import { checkSegment, getField, parseFieldPath } from './paths.ts';
+import { checkSegment } from './document_names.ts';
+import { getField, parseFieldPath } from './paths.ts';
 import {
   compareSegments,
   compareValues,

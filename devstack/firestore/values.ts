@@ -1,7 +1,7 @@
 // Typed document values as the REST API encodes them, normalised on the way in so that equal
 // values have one stored form, and compared the way the document store orders them.
 import { ApiError } from './errors.ts';
-import { referenceSegments } from './paths.ts';
+import { referenceSegments } from './document_names.ts';
 
 export type Value =
   | { nullValue: null }
