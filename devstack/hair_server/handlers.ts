@@ -1,5 +1,5 @@
-// The real behaviour of the seven endpoints: registering faces, requesting and rendering edits,
-// reporting job status and serving the pictures.
+// The real behaviour of the endpoints: registering faces, requesting and rendering edits,
+// reporting job status, serving the pictures and deleting a face with all it holds.
 import type { ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import { errorText, sendJson, writeFileAtomic } from '../common/http_util.ts';
@@ -102,6 +102,13 @@ export async function handle(ctx: HandlerContext, call: IncomingCall, res: Serve
         return fail(res, 409, 'not_registered', `The face is ${STATUS_WORDS[face.state]}.`);
       return sendImage(res, ctx.store.faceFile(r.face, watermark));
     }
+    case 'deleteFace': {
+      // Open to whoever holds the face id, as the face's other addresses are.
+      if (badIds(res, { face: r.face })) return;
+      if (!(await ctx.store.removeFace(r.face)))
+        return fail(res, 404, 'unknown_face', 'No face with this id.');
+      return sendJson(res, 200, { message: 'Face deleted.' });
+    }
   }
 }
 
@@ -177,6 +184,8 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
       record.height = copy.height;
     },
     onEnd: async (error) => {
+      // Deleted while registering: the work may have written its pictures back; they go too.
+      if (store.face(face.faceId) !== record) return store.discardFaceFiles(face.faceId);
       await fs.rm(store.uploadFile(face.faceId), { force: true });
       await finishJob(ctx, record, error, `registration job ${face.jobId} (face ${face.faceId})`, (r) =>
         store.saveFace(r),
@@ -306,14 +315,16 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, false), jpeg);
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, true), await addWatermark(jpeg));
     },
-    onEnd: (error) =>
-      finishJob(
+    onEnd: async (error) => {
+      if (store.edit(edit.faceId, edit.editId) !== record) return store.discardFaceFiles(edit.faceId);
+      await finishJob(
         ctx,
         record,
         error,
         `edit job ${edit.jobId} (face ${edit.faceId}, edit ${edit.editId})`,
         (r) => store.saveEdit(r),
-      ),
+      );
+    },
   });
   sendJson(res, 200, { 'edit-id': edit.editId, 'job-id': edit.jobId, message: 'Edit accepted.' });
 }

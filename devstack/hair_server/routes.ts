@@ -8,7 +8,8 @@ export type Route =
   | { endpoint: 'editOnEdit'; face: string; edit: string }
   | { endpoint: 'editStatus'; job: string }
   | { endpoint: 'result'; face: string; edit: string }
-  | { endpoint: 'face'; face: string };
+  | { endpoint: 'face'; face: string }
+  | { endpoint: 'deleteFace'; face: string };
 
 export type Endpoint = Route['endpoint'];
 export const ENDPOINTS: readonly Endpoint[] = [
@@ -19,6 +20,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   'editStatus',
   'result',
   'face',
+  'deleteFace',
 ];
 
 type Matcher = { method: string; re: RegExp; make: (m: RegExpExecArray) => Route };
@@ -48,6 +50,12 @@ const MATCHERS: Matcher[] = [
     make: (m) => ({ endpoint: 'editOnEdit', face: m[1]!, edit: m[2]! }),
   },
   { method: 'POST', re: new RegExp(`^/faces/${SEG}$`), make: (m) => ({ endpoint: 'edit', face: m[1]! }) },
+  {
+    method: 'DELETE',
+    // Not the face picture's address, which answers GET only.
+    re: new RegExp(`^/faces/(?![^/]*\\.jpg$)${SEG}$`),
+    make: (m) => ({ endpoint: 'deleteFace', face: m[1]! }),
+  },
 ];
 
 export type RouteMatch = { route: Route } | { allowed: string[] } | null;

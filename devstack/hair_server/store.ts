@@ -183,6 +183,41 @@ export class HairStore {
     this.jobs.set(edit.jobId, { kind: 'render', faceId: edit.faceId, editId: edit.editId });
   }
 
+  /**
+   * Forgets the face, its edits and their jobs, and deletes its folder (the upload, the face copy,
+   * the edits' records and pictures). False when there is no such face.
+   */
+  async removeFace(faceId: string): Promise<boolean> {
+    const face = this.faces.get(faceId);
+    if (!face) return false;
+    this.faces.delete(faceId);
+    this.jobs.delete(face.jobId);
+    for (const [editId, edit] of this.edits) {
+      if (edit.faceId !== faceId) continue;
+      this.edits.delete(editId);
+      this.jobs.delete(edit.jobId);
+    }
+    await this.discardFaceFiles(faceId);
+    return true;
+  }
+
+  /**
+   * Deletes the folder of a face that is no longer known (also what a job wrote after deletion).
+   * The folder is first moved under incoming/ in one step, so a job writing into it meanwhile
+   * cannot make the removal fail, and a crash part-way leaves only what the next start empties.
+   */
+  async discardFaceFiles(faceId: string): Promise<void> {
+    if (this.faces.has(faceId)) throw new Error(`face ${faceId} is still known`);
+    const trash = path.join(this.incomingDir, `deleted-${faceId}-${randomBytes(6).toString('hex')}`);
+    try {
+      await fs.rename(this.faceDir(faceId), trash);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    await fs.rm(trash, { recursive: true, force: true, maxRetries: 3 });
+  }
+
   async saveFace(face: FaceRecord): Promise<void> {
     await writeFileAtomic(path.join(this.faceDir(face.faceId), 'face.json'), JSON.stringify(face, null, 2));
   }
