@@ -23,7 +23,7 @@ import { DEFAULT_HAIR_MODEL, parseArgs } from './start.ts';
 import { startStaticWeb } from './web/static_server.ts';
 import { FirestoreAdmin, StorageAdmin } from './seed/rest.ts';
 // @ts-expect-error plain JavaScript module without type declarations
-import { installReason } from '../scripts/bootstrap.mjs';
+import { installReason, nodeVersionProblem, satisfies } from '../scripts/bootstrap.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const freePorts = { auth: 0, firestore: 0, storage: 0, hair: 0, web: 0 };
@@ -366,5 +366,32 @@ describe('install check of the bootstrap', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('Node.js version check of the bootstrap', () => {
+  test('the engines range takes Node 22 from 22.13 and Node 24 from 24.3, and nothing older', () => {
+    const range = '^22.13.0 || >=24.3.0';
+    const cases: [string, boolean][] = [
+      ['20.20.2', false],
+      ['22.12.9', false],
+      ['22.13.0', true],
+      ['v22.21.1', true],
+      ['23.0.0', false],
+      ['24.2.0', false],
+      ['24.3.0', true],
+      ['24.24.0', true],
+      ['26.1.0', true],
+    ];
+    for (const [version, ok] of cases) assert.equal(satisfies(version, range), ok, version);
+    assert.throws(() => satisfies('24.0.0', '~24.1.0'), /unsupported engines range: ~24.1.0/);
+  });
+
+  test("an older Node is refused with the versions the repository's package.json asks for", () => {
+    assert.equal(nodeVersionProblem(process.versions.node), null);
+    const message = nodeVersionProblem('20.20.2');
+    assert.ok(message);
+    assert.match(message, /needs Node\.js 22\.13\.0 or a later 22\.x, or 24\.3\.0 or later/);
+    assert.match(message, /this is Node\.js v20\.20\.2/);
   });
 });

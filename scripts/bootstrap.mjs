@@ -1,10 +1,11 @@
 // Entry point of the root commands, using only Node's built-ins so it runs on a fresh clone:
 //   node scripts/bootstrap.mjs start [stack arguments]   (npm start)
 //   node scripts/bootstrap.mjs test [test arguments]     (npm test)
-// Both first install the dependencies with `npm ci` when node_modules is missing or older than
+// Both first check that this Node.js is one the project supports (`engines` in package.json),
+// install the dependencies with `npm ci` when node_modules is missing or older than
 // package-lock.json, then run the stack or the tests in the foreground.
 import { spawn, spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
@@ -33,6 +34,58 @@ export function installReason(dir = root) {
   if (installed === undefined) return 'node_modules was not installed completely';
   if (installed < lock) return 'package-lock.json changed since the last install';
   return null;
+}
+
+/** Parses "1.2.3" (or "v1.2.3", missing parts 0) into numbers. */
+function parseVersion(text) {
+  const m = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?$/.exec(text.trim());
+  if (!m) throw new Error(`not a version: ${text}`);
+  return [Number(m[1]), Number(m[2] ?? 0), Number(m[3] ?? 0)];
+}
+
+function compare(a, b) {
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return 0;
+}
+
+/**
+ * Whether `version` satisfies an `engines` range made of alternatives joined by `||`, each
+ * `^x.y.z` (same major, at least x.y.z) or `>=x.y.z`: the forms this repository's package.json
+ * uses. Any other form throws, so a range written differently is noticed at once.
+ */
+export function satisfies(version, range) {
+  const v = parseVersion(version);
+  return range.split('||').some((part) => {
+    const alt = part.trim();
+    if (alt.startsWith('>=')) return compare(v, parseVersion(alt.slice(2))) >= 0;
+    if (alt.startsWith('^')) {
+      const min = parseVersion(alt.slice(1));
+      return v[0] === min[0] && compare(v, min) >= 0;
+    }
+    throw new Error(`unsupported engines range: ${alt}`);
+  });
+}
+
+/** "^22.13.0 || >=24.3.0" in words: "22.13.0 or a later 22.x, or 24.3.0 or later". */
+function describeRange(range) {
+  return range
+    .split('||')
+    .map((part) => {
+      const alt = part.trim();
+      if (alt.startsWith('>=')) return `${alt.slice(2)} or later`;
+      return `${alt.slice(1)} or a later ${parseVersion(alt.slice(1))[0]}.x`;
+    })
+    .join(', or ');
+}
+
+/** The message that refuses this Node.js, or null when `engines.node` allows it. */
+export function nodeVersionProblem(version = process.versions.node, dir = root) {
+  const range = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).engines?.node;
+  if (!range || satisfies(version, range)) return null;
+  return (
+    `Velmora needs Node.js ${describeRange(range)} (package.json engines "${range}"); ` +
+    `this is Node.js v${version.replace(/^v/, '')}. Install Node.js 24 LTS and run it again.`
+  );
 }
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -83,6 +136,11 @@ function main() {
   if (command !== 'start' && command !== 'test') {
     console.error('usage: node scripts/bootstrap.mjs start|test [arguments]');
     process.exit(2);
+  }
+  const problem = nodeVersionProblem();
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
   }
   ensureInstalled();
   if (command === 'start') {
