@@ -56,9 +56,10 @@ module.exports = defineConfig([
               message: 'models/, controllers/ and utils/ import neither services nor views.',
             },
             {
-              target: [...BELOW_SERVICES, './src/services'],
+              target: [...BELOW_SERVICES, './src/services', ...VIEWS],
               from: TOP_LEVEL,
-              message: 'Only views import the start-up and root modules.',
+              message:
+                'main, app and the splash modules sit above every folder: nothing in src/*/ imports them (open screens by name, reach entries through controllers/registry_entries).',
             },
             {
               target: './src/services',
@@ -88,6 +89,30 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: PLATFORM_ONLY }],
+    },
+  },
+  {
+    // One look-up per registry entry: the controllers' in controllers/registry_entries.ts, the
+    // document-store service's beside its class.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/**/*.itest.ts',
+      'src/platform/**',
+      'src/controllers/registry_entries.ts',
+      'src/services/database_services.ts',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'registry',
+          property: 'find',
+          message:
+            'Use the look-up of the entry (controllers/registry_entries.ts, databaseService()) instead of spelling its type and tag.',
+        },
+      ],
     },
   },
   {

@@ -3,13 +3,20 @@ import { ContactController } from '@/controllers/contact_controller';
 import { ImageController } from '@/controllers/image_controller';
 import { ImageEditController } from '@/controllers/image_edit_controller';
 import { ImageEntityController } from '@/controllers/image_entity_controller';
+import {
+  appController,
+  contactController,
+  imageController,
+  imageEditController,
+  userController,
+} from '@/controllers/registry_entries';
 import { UserController } from '@/controllers/user_controller';
 import { main } from '@/main';
 import { captureDebugLog } from '@/platform/debug_log';
 import * as firebase from '@/platform/firebase';
 import { registry } from '@/platform/registry';
 import { getBaseUrl } from '@/services/app_settings_service';
-import { DatabaseService } from '@/services/database_services';
+import { DatabaseService, databaseService } from '@/services/database_services';
 import * as catalogue from '@/services/edit_parameters_service';
 
 jest.mock('@/platform/firebase', () => ({
@@ -131,6 +138,22 @@ describe('start-up', () => {
     expect(tagged).toMatchObject({ userID: '', isSignedIn: false, user: null });
     expect(registry.delete(DatabaseService)).toBe(false);
   });
+
+  it.each([
+    ['imageController', imageController, ImageController, 'imageController'],
+    ['imageEditController', imageEditController, ImageEditController, 'imageEditController'],
+    ['contactController', contactController, ContactController, 'contactController'],
+    ['userController', userController, UserController, 'userController'],
+    ['appController', appController, AppController, undefined],
+    ['databaseService', databaseService, DatabaseService, undefined],
+  ] as const)(
+    'the look-up %s reaches the entry start-up registered, and throws before it',
+    async (_, lookUp, type, tag) => {
+      expect(() => lookUp()).toThrow('is not registered');
+      await runMain();
+      expect(lookUp()).toBe(registry.find(type as never, tag));
+    },
+  );
 
   it('stores the "url" of the settings document as the base URL', async () => {
     mocked.getDoc.mockResolvedValue(snapshot({ url: 'http://127.0.0.1:8070' }));

@@ -22,21 +22,6 @@ import {
   getTweaksParameters,
 } from '@/services/edit_parameters_service';
 
-let imageControllerRef: ImageController | undefined;
-let imageEntityControllerRef: ImageEntityController | undefined;
-
-/** The registry's `ImageController`, resolved at first use and kept. */
-export function imageController(): ImageController {
-  imageControllerRef ??= registry.find(ImageController, 'imageController');
-  return imageControllerRef;
-}
-
-/** The registry's `ImageEntityController`, resolved at first use and kept. */
-export function imageEntityController(): ImageEntityController {
-  imageEntityControllerRef ??= registry.find(ImageEntityController, 'imageEntityController');
-  return imageEntityControllerRef;
-}
-
 /** The long-lived entries, in this order (DatabaseService looks up the contact controller). */
 export function registerEntries(): void {
   registry.put(ImageController, new ImageController(), { tag: 'imageController' });
@@ -98,8 +83,6 @@ export async function main(options: MainOptions = {}): Promise<void> {
 
   // 5.
   registerEntries();
-  imageController();
-  imageEntityController();
 
   // 6.
   (options.showRootView ?? defaultShowRootView)((options.rootView ?? defaultRootView)());

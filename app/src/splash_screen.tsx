@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { userController } from '@/controllers/registry_entries';
 import { UserController } from '@/controllers/user_controller';
 import { installBackAction } from '@/platform/back_action';
 import { ConcentricArcs } from '@/platform/busy_indicator';
@@ -97,14 +98,12 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const userController = registry.isRegistered(UserController, 'userController')
-      ? registry.find(UserController, 'userController')
-      : null;
+    const users = registry.isRegistered(UserController, 'userController') ? userController() : null;
     startOfflineNotice();
     installBackAction();
     void loadNextScreens();
     // Without the start-up entries (a root view shown on its own) there is nothing to restore.
-    if (userController) void delay(SPLASH_MS).then(() => restoreSignIn(userController));
+    if (users) void delay(SPLASH_MS).then(() => restoreSignIn(users));
     void lockPortraitUp();
   }, []);
 

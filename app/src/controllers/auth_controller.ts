@@ -2,14 +2,13 @@
  * The sign-in restore at start. Not kept in the registry: the splash screen makes one for the
  * check.
  */
-import { UserController } from '@/controllers/user_controller';
+import { userController } from '@/controllers/registry_entries';
 import { loadUserRecord } from '@/controllers/user_record';
 import { UID_KEY } from '@/models/preference_keys';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { getFirebaseAuth } from '@/platform/firebase_auth';
 import { preferences } from '@/platform/preferences';
-import { registry } from '@/platform/registry';
 import { connectivityCheck as probe, showNoInternetSnackBar } from '@/utils/utils';
 
 export class AuthController {
@@ -33,9 +32,9 @@ export class AuthController {
       await preferences.remove(UID_KEY);
       return false;
     }
-    const userController = registry.find(UserController, 'userController');
-    userController.isSignedIn = true;
-    loadUserRecord(userController, uid).catch((error: unknown) =>
+    const user = userController();
+    user.isSignedIn = true;
+    loadUserRecord(user, uid).catch((error: unknown) =>
       debugLog(`User record read failed: ${errorText(error)}`),
     );
     return true;

@@ -8,7 +8,7 @@
  */
 import { Platform } from 'react-native';
 
-import { AppController } from '@/controllers/app_controller';
+import { appController, userController } from '@/controllers/registry_entries';
 import { UserController } from '@/controllers/user_controller';
 import { loadUserRecord } from '@/controllers/user_record';
 import type { OnBoardData } from '@/models/onboarding_model';
@@ -31,7 +31,6 @@ import {
   type User,
 } from '@/platform/firebase_auth';
 import { preferences } from '@/platform/preferences';
-import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
 import {
   READ_FAILURE_MESSAGE,
@@ -95,7 +94,7 @@ export class Authentication {
   uid = '';
 
   constructor() {
-    this.userController = registry.find(UserController, 'userController');
+    this.userController = userController();
   }
 
   private get auth() {
@@ -167,7 +166,7 @@ export class Authentication {
       await step('users document', () => loadUserRecord(this.userController, user.uid), 'read');
       if (!user.emailVerified) this.showVerificationReminder(user);
       await delay(1000);
-      registry.find(AppController).currentIndex.value = 1;
+      appController().currentIndex.value = 1;
       if (overlayUp) loading(false);
       overlayUp = false;
       void openScreen('home', {}, { pushUntil: true });
@@ -236,9 +235,9 @@ export class Authentication {
         await sendEmailVerification(user);
         this.emailVerificationSentToast();
       }
-      const appController = registry.find(AppController);
+      const shell = appController();
       if (await step('on_board preference', () => preferences.containsKey(ON_BOARD_KEY))) {
-        appController.currentIndex.value = 1;
+        shell.currentIndex.value = 1;
         await delay(1000);
         loading(false);
         overlayUp = false;
@@ -250,7 +249,7 @@ export class Authentication {
       overlayUp = false;
       if (pages === null) {
         // The account exists; without its pages the introduction is skipped.
-        appController.currentIndex.value = 1;
+        shell.currentIndex.value = 1;
         void openScreen('home', {}, { pushUntil: true });
       } else {
         void openScreen('onBoarding', { pages }, { pushUntil: true });

@@ -1,6 +1,5 @@
 import { ContactController } from '@/controllers/contact_controller';
-import { ImageController } from '@/controllers/image_controller';
-import { UserController } from '@/controllers/user_controller';
+import { contactController, imageController, userController } from '@/controllers/registry_entries';
 import { FavoriteDataModel, newSavedEditId } from '@/models/favorite_data_model';
 import { OnBoardData } from '@/models/onboarding_model';
 import type { MyUser } from '@/models/user';
@@ -21,6 +20,11 @@ import {
 import { registry } from '@/platform/registry';
 
 const EDITED_IMAGES = 'editedImages';
+
+/** The registry's `DatabaseService` (registered at start-up, permanent). */
+export function databaseService(): DatabaseService {
+  return registry.find(DatabaseService);
+}
 
 /**
  * The tail of the saves of each face id, shared by every `DatabaseService` (flows make fresh
@@ -57,7 +61,7 @@ export class DatabaseService {
   private store: Firestore | null = null;
 
   constructor() {
-    this.contactController = registry.find(ContactController, 'contactController');
+    this.contactController = contactController();
   }
 
   protected get db(): Firestore {
@@ -101,10 +105,10 @@ export class DatabaseService {
    * are looked at: another user's saved edit of the same face id is never touched.
    */
   async addEditedImages(): Promise<void> {
-    const ic = registry.find(ImageController, 'imageController');
+    const ic = imageController();
     const faceId = ic.faceId;
     await enqueueSave(faceId, async () => {
-      const userId = registry.find(UserController, 'userController').userID;
+      const userId = userController().userID;
       const fields = {
         userId,
         editedImage: ic.editedImage,

@@ -4,12 +4,11 @@
  * runs it after its first frame and after "Request"; the home page's pull-to-refresh runs it
  * without touching the section's flags.
  */
-import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { newestPhotos, PHOTO_PAGE_SIZE } from '@/platform/photo_library';
-import { registry } from '@/platform/registry';
 
 /** Loads the photos into `galleryAssets`. A refusal of the library raises PhotoLibraryError. */
 export async function refreshGalleryAssets(): Promise<void> {
   const photos = await newestPhotos(PHOTO_PAGE_SIZE);
-  registry.find(ImageController, 'imageController').galleryAssets.value = photos;
+  imageController().galleryAssets.value = photos;
 }

@@ -11,7 +11,6 @@ import {
   getColorParameters,
   getHairStylesParameters,
   getTweaksParameters,
-  resetEditParametersServiceForTests,
 } from '@/services/edit_parameters_service';
 
 interface RawDoc {
@@ -43,7 +42,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   registry.reset({ force: true });
-  resetEditParametersServiceForTests();
   controller = registry.put(ImageController, new ImageController(), { tag: 'imageController' });
 });
 

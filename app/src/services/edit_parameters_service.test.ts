@@ -10,7 +10,6 @@ import {
   getColorParameters,
   getHairStylesParameters,
   getTweaksParameters,
-  resetEditParametersServiceForTests,
 } from '@/services/edit_parameters_service';
 
 type Fields = Record<string, unknown>;
@@ -63,7 +62,6 @@ let controller: ImageController;
 
 beforeEach(() => {
   registry.reset({ force: true });
-  resetEditParametersServiceForTests();
   controller = registry.put(ImageController, new ImageController(), { tag: 'imageController' });
   store.collections = {};
   store.failWith = null;

@@ -5,20 +5,11 @@
  * assigns the new list in one step at the end. A store failure or an unreadable document rejects
  * the load and leaves the list as it was; nothing is shown to the user, the caller decides.
  */
-import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { EditParameters } from '@/models/edit_parameters';
 import { collection, getDb, getDocs, orderBy, query } from '@/platform/firebase';
-import { registry } from '@/platform/registry';
 
 type CatalogueList = 'hairStyles' | 'hairColors' | 'tweaks';
-
-let imageControllerRef: ImageController | undefined;
-
-/** The registry's `ImageController`, looked up at first use and kept from then on. */
-function imageController(): ImageController {
-  imageControllerRef ??= registry.find(ImageController, 'imageController');
-  return imageControllerRef;
-}
 
 /** Reads one catalogue collection; rejects without a partial result on any failure. */
 export async function readCatalogue(
@@ -55,9 +46,4 @@ export function getColorParameters(): Promise<void> {
 /** "tweaks" → `tweaks`, each entry marked as a tweak. */
 export function getTweaksParameters(): Promise<void> {
   return load('tweaks', 'tweaks', true);
-}
-
-/** Forget the cached registry look-up (tests that rebuild the registry). */
-export function resetEditParametersServiceForTests(): void {
-  imageControllerRef = undefined;
 }

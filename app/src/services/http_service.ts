@@ -8,6 +8,7 @@
  */
 import { ImageController } from '@/controllers/image_controller';
 import { ImageEditController } from '@/controllers/image_edit_controller';
+import { imageController, imageEditController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
 import { BrokenAnswerError, FirstResponse, isSafeIdentifier } from '@/models/first_response_model';
 import { JobResponse, JobStatus } from '@/models/job_model';
@@ -18,7 +19,6 @@ import { errorText } from '@/platform/error_text';
 import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
 import { HttpClient } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
-import { registry } from '@/platform/registry';
 import { getBaseUrl } from '@/services/app_settings_service';
 import { CloseableMultipartRequest } from '@/utils/closeable_multipart_req';
 import { getJson, loading, showErrorSnackBar, showPlainSnackBar } from '@/utils/utils';
@@ -137,8 +137,8 @@ export class HttpService {
   jobResponse: JobResponse | null = null;
 
   constructor() {
-    this.imageController = registry.find(ImageController, 'imageController');
-    this.imageEditController = registry.find(ImageEditController, 'imageEditController');
+    this.imageController = imageController();
+    this.imageEditController = imageEditController();
     this.uploadUrl = `${getBaseUrl()}/faces/`;
   }
 

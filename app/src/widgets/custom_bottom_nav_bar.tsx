@@ -3,9 +3,8 @@ import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppController } from '@/controllers/app_controller';
+import { appController } from '@/controllers/registry_entries';
 import { Image } from '@/platform/image_view';
-import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
 import { BRAND_COLOR } from '@/platform/theme';
 
@@ -47,8 +46,8 @@ interface KeyEvent {
 }
 
 export function CustomBottomNavBar() {
-  const appController = registry.find(AppController);
-  const current = useRx(appController.currentIndex);
+  const shell = appController();
+  const current = useRx(shell.currentIndex);
   const insets = useSafeAreaInsets();
   const bottomInset = Platform.OS === 'ios' ? insets.bottom : 0;
 
@@ -56,7 +55,7 @@ export function CustomBottomNavBar() {
 
   const select = (index: number) => {
     if (index !== 2) discardPickedPicture?.();
-    appController.currentIndex.value = index;
+    shell.currentIndex.value = index;
   };
 
   // A tab list: one tab stop (the current tab); the arrow keys, Home and End choose a tab and

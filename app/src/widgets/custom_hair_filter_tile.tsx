@@ -9,13 +9,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { HairColorTweak, HairStyleTweak, ImageController } from '@/controllers/image_controller';
+import { HairColorTweak, HairStyleTweak } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
 import { CachedImage } from '@/platform/cached_image';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { openUrl } from '@/platform/linking';
-import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -115,7 +115,7 @@ function showPreview(entry: EditParameters): void {
 }
 
 export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: CustomHairStyleTile2Props) {
-  const ic = registry.find(ImageController, 'imageController');
+  const ic = imageController();
   const selectedTweak = useRx(ic.selectedTweak);
   // The intensity the next apply of this tweak sends; 0 whenever the tile is made again.
   const [tweakIntensity, setTweakIntensity] = useState(0);

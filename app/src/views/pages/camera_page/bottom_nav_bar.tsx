@@ -2,9 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppController } from '@/controllers/app_controller';
-import { registry } from '@/platform/registry';
-
+import { appController } from '@/controllers/registry_entries';
 import { pickPhoto } from '@/views/pages/component/photo_intake/intake_entries';
 
 export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
@@ -12,7 +10,7 @@ export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
     <View style={styles.row} testID="camera-bottom-nav-bar">
       <Pressable
         onPress={() => {
-          registry.find(AppController).currentIndex.value = 1;
+          appController().currentIndex.value = 1;
         }}
         style={styles.round}
         accessibilityRole="button"

@@ -10,11 +10,10 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppController } from '@/controllers/app_controller';
+import { appController } from '@/controllers/registry_entries';
 import { CameraPreview, type CameraFacing, type CameraHandle } from '@/platform/camera';
 import { openAppSettings } from '@/platform/linking';
 import { cameraPermissionStatus, type PermissionStatus } from '@/platform/permissions';
-import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
 import { useAppActive, useScreenFocused } from '@/platform/screen_focus';
 import { Text } from '@/platform/text';
@@ -48,7 +47,7 @@ export async function requestCameraAccess(): Promise<boolean> {
 type Shown = 'checking' | PermissionStatus;
 
 export function MyTakePictureScreen() {
-  const tab = useRx(registry.find(AppController).currentIndex);
+  const tab = useRx(appController().currentIndex);
   const focused = useScreenFocused();
   const appActive = useAppActive();
   const inFront = tab === CAMERA_TAB && focused && appActive;

@@ -5,8 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppController } from '@/controllers/app_controller';
-import { UserController } from '@/controllers/user_controller';
+import { appController, userController } from '@/controllers/registry_entries';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
@@ -14,7 +13,6 @@ import { errorText } from '@/platform/error_text';
 import { Image } from '@/platform/image_view';
 import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
-import { registry } from '@/platform/registry';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
 import { Authentication } from '@/services/authentication_service';
@@ -50,7 +48,7 @@ export function versionLine(info: { version: string; buildNumber: string } | nul
 }
 
 function selectTab(index: number): void {
-  registry.find(AppController).currentIndex.value = index;
+  appController().currentIndex.value = index;
 }
 
 function openPage(url: string): void {
@@ -126,7 +124,7 @@ function Section({ title, rule }: { title: string; rule: number }) {
 export function CustomDrawer(props: CustomDrawerProps) {
   const { close } = props;
   const insets = useSafeAreaInsets();
-  const user = registry.find(UserController, 'userController').user;
+  const user = userController().user;
   // A fresh service for every build of the drawer.
   const authentication = new Authentication();
   const [info, setInfo] = useState<{ version: string; buildNumber: string } | null>(null);

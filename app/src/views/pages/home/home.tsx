@@ -7,8 +7,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppController } from '@/controllers/app_controller';
-import { UserController } from '@/controllers/user_controller';
+import { appController, userController } from '@/controllers/registry_entries';
 import { addBackHandler, exitApp } from '@/platform/back_action';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
@@ -18,7 +17,6 @@ import { openUrl } from '@/platform/linking';
 import { FocusScope, hiddenBehindModal } from '@/platform/focus_scope';
 import { enqueueSnackBar, overlayStack } from '@/platform/overlay';
 import { Scrim } from '@/platform/overlay_host';
-import { registry } from '@/platform/registry';
 import { Rx, useRx } from '@/platform/rx';
 import { registerScreen } from '@/platform/screens';
 import { Heading, HiddenHeading } from '@/platform/text';
@@ -70,7 +68,7 @@ export function showExitHint(): void {
 }
 
 function UserPicture({ onPress }: { onPress: () => void }) {
-  const userController = registry.find(UserController, 'userController');
+  const users = userController();
   const [refreshing, setRefreshing] = useState(true);
   useEffect(() => {
     let alive = true;
@@ -80,7 +78,7 @@ function UserPicture({ onPress }: { onPress: () => void }) {
       alive = false;
     };
   }, []);
-  const link = userController.user?.profilePictureLink;
+  const link = users.user?.profilePictureLink;
   const uri = useRx(link ?? emptyLink);
   if (refreshing) {
     return (
@@ -217,7 +215,7 @@ const PAGES: (() => ReactNode)[] = [
 const TAB_TITLES: (string | null)[] = ['Camera', null, 'Profile'];
 
 function showTab(index: number): void {
-  registry.find(AppController).currentIndex.value = index;
+  appController().currentIndex.value = index;
 }
 
 export interface HomeProps {
@@ -226,8 +224,8 @@ export interface HomeProps {
 }
 
 export function Home({ startAction }: HomeProps) {
-  const appController = registry.find(AppController);
-  const index = useRx(appController.currentIndex);
+  const shell = appController();
+  const index = useRx(shell.currentIndex);
   // A page is built the first time its tab shows and kept from then on.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!built.has(index)) setBuilt(new Set([...built, index]));
@@ -267,7 +265,7 @@ export function Home({ startAction }: HomeProps) {
           setDrawerOpen(false);
           return true;
         }
-        const decision = decideBack(appController.currentIndex.value, lastBackPress.current, nowMicros());
+        const decision = decideBack(shell.currentIndex.value, lastBackPress.current, nowMicros());
         if (decision.action === 'showHome') {
           showTab(HOME_TAB);
           return true;
@@ -280,7 +278,7 @@ export function Home({ startAction }: HomeProps) {
         showExitHint();
         return true;
       }),
-    [appController, drawerOpen],
+    [shell, drawerOpen],
   );
 
   const onCamera = index === 0;

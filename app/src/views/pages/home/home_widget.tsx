@@ -24,10 +24,9 @@ import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
 import { openScreen } from '@/platform/screens';
-import { registry } from '@/platform/registry';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
-import { DatabaseService } from '@/services/database_services';
+import { databaseService } from '@/services/database_services';
 import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';
 
@@ -112,7 +111,7 @@ export function HomeWidget({
   photoGallery = <PhotoGallery />,
   reloadDevicePhotos = refreshGalleryAssets,
 }: HomeWidgetProps) {
-  const database = useMemo(() => registry.find(DatabaseService), []);
+  const database = useMemo(() => databaseService(), []);
   // One server client for the page's life, for reopening saved edits.
   const [http] = useState(() => new HttpService());
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();

@@ -8,12 +8,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ImageController, type DeviceAsset } from '@/controllers/image_controller';
+import type { DeviceAsset } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { openAppSettings } from '@/platform/linking';
 import { photosPermissionStatus } from '@/platform/permissions';
 import { photoFile, PhotoLibraryError, photoThumbnail } from '@/platform/photo_library';
-import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -56,10 +56,10 @@ export async function requestPhotosAccess(): Promise<boolean> {
 export async function tapPhoto(asset: DeviceAsset, service: HttpService): Promise<void> {
   const file = await photoFile(asset);
   if (!file) return;
-  const imageController = registry.find(ImageController, 'imageController');
-  imageController.imageFile = file;
-  imageController.isEdited.value = false;
-  imageController.hasResult.value = false;
+  const ic = imageController();
+  ic.imageFile = file;
+  ic.isEdited.value = false;
+  ic.hasResult.value = false;
   if (!(await connectivityCheck())) return;
   void processPhoto(file, service);
 }
@@ -159,7 +159,7 @@ function PlaceholderStrip() {
 /** The photo strip: a new server client each time it is drawn, for the photos tapped in it. */
 function GalleryStrip() {
   const service = new HttpService();
-  const assets = useRx(registry.find(ImageController, 'imageController').galleryAssets);
+  const assets = useRx(imageController().galleryAssets);
   const cells = assets.map((asset, i) => (
     <PhotoCell
       key={asset.id}

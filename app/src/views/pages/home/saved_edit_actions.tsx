@@ -5,14 +5,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ImageController, type ImageSource } from '@/controllers/image_controller';
+import type { ImageSource } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
 import { HttpClient } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
-import { registry } from '@/platform/registry';
 import { shareFile } from '@/platform/share';
 import { Text } from '@/platform/text';
 import { BRAND_TEXT } from '@/platform/theme';
@@ -48,7 +48,7 @@ export async function reopenSavedEdit(
   const file = await http.downloadFile(saved.editedImage, true);
   if (file === null) return false;
 
-  const ic = registry.find(ImageController, 'imageController');
+  const ic = imageController();
   ic.faceId = saved.faceId;
   ic.jobId = '';
   ic.editStatusId = saved.editStatusId;

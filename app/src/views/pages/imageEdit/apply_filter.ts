@@ -3,11 +3,10 @@
  * panel's server client and handle the outcome (a failed request clears the selections, a
  * rendered result is written to the saved edit, the editor rebuilds, `hasResult` is set).
  */
-import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { registry } from '@/platform/registry';
 import { DatabaseService } from '@/services/database_services';
 import type { HttpService } from '@/services/http_service';
 import { getJson, showErrorSnackBar } from '@/utils/utils';
@@ -15,8 +14,6 @@ import type { FilterKind } from '@/widgets/custom_hair_filter_tile';
 
 import { scrollNotifier } from './scroll_notifier';
 import { recordResult } from './visit_history';
-
-const imageController = () => registry.find(ImageController, 'imageController');
 
 /** Clears the selections of all three pages. */
 export function unselect(): void {

@@ -8,12 +8,11 @@ import { createElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppController } from '@/controllers/app_controller';
 import { ImageController } from '@/controllers/image_controller';
+import { appController, imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
-import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
 import { BRAND_TEXT } from '@/platform/theme';
@@ -67,8 +66,6 @@ function showExitDialog(title: string, text: string, buttons: DialogButton[]): P
   });
 }
 
-const imageController = () => registry.find(ImageController, 'imageController');
-
 function clearSelections(ic: ImageController): void {
   ic.selectedColorId.value = null;
   ic.selectedStyleId.value = null;
@@ -77,7 +74,7 @@ function clearSelections(ic: ImageController): void {
 
 /** The home tab of a new shell, which then performs `startAction`; the only screen left. */
 function openHomeShell(startAction: number): void {
-  registry.find(AppController).currentIndex.value = 1;
+  appController().currentIndex.value = 1;
   void openScreen('home', { startAction }, { pushUntil: true });
 }
 

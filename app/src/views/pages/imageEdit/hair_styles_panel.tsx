@@ -8,12 +8,11 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
-import { registry } from '@/platform/registry';
 import { useRx, type Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import {
@@ -36,8 +35,6 @@ interface PageSpec {
   empty: string;
   label: string;
 }
-
-const imageController = () => registry.find(ImageController, 'imageController');
 
 export const PANEL_PAGES: readonly PageSpec[] = [
   {

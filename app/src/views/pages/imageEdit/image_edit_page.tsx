@@ -8,10 +8,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { addBackHandler } from '@/platform/back_action';
 import { Image } from '@/platform/image_view';
 import { overlayStack } from '@/platform/overlay';
-import { registry } from '@/platform/registry';
 import { registerScreen } from '@/platform/screens';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
@@ -63,7 +63,7 @@ function EditorAppBar({ openDrawer }: { openDrawer: () => void }) {
 }
 
 export function ImageEditPage() {
-  const ic = registry.find(ImageController, 'imageController');
+  const ic = imageController();
   const [controller] = useState(() => {
     startEditorVisit(ic);
     return new PageController(3);

@@ -7,10 +7,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { registry } from '@/platform/registry';
 import { useRx } from '@/platform/rx';
 import { shareFile } from '@/platform/share';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -25,8 +24,6 @@ export const SHARE_OPTIONS = {
   title: 'share image title',
   subject: 'Check out my results from the Velmora app!',
 };
-
-const imageController = () => registry.find(ImageController, 'imageController');
 
 /** Saves `imageFile` into the gallery under the overlay (the save reports its own outcome). */
 export async function saveToGallery(): Promise<void> {

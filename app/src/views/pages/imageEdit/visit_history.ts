@@ -5,15 +5,13 @@
  * follows the step shown. A new edit after an undo drops the steps after the one shown.
  */
 import { ImageController, VisitHistory, type VisitStep } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
-import { registry } from '@/platform/registry';
 import { getBaseUrl } from '@/services/app_settings_service';
 import { DatabaseService } from '@/services/database_services';
 import { showErrorSnackBar } from '@/utils/utils';
-
-const imageController = () => registry.find(ImageController, 'imageController');
 
 /**
  * Starts the history with the photo the visit opens with: a new photo has no edit yet; a

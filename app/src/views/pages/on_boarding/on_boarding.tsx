@@ -16,13 +16,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppController } from '@/controllers/app_controller';
+import { appController } from '@/controllers/registry_entries';
 import type { OnBoardData } from '@/models/onboarding_model';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { fileUri } from '@/platform/files';
 import { preferences } from '@/platform/preferences';
-import { registry } from '@/platform/registry';
 import { openScreen, registerScreen } from '@/platform/screens';
 import { Heading, Text } from '@/platform/text';
 import { ON_BOARD_KEY } from '@/services/authentication_service';
@@ -55,7 +54,7 @@ export async function finishOnBoarding(): Promise<void> {
   } catch (error) {
     debugLog(`on_board could not be stored: ${errorText(error)}`);
   }
-  registry.find(AppController).currentIndex.value = 1;
+  appController().currentIndex.value = 1;
   void openScreen('home', { startAction: 1 }, { pushUntil: true });
 }
 

@@ -2,11 +2,10 @@
  * What the profile page does, apart from drawing: picking a picture, uploading it and saving
  * the record. The record changed here is the one in the `UserController`.
  */
-import { UserController } from '@/controllers/user_controller';
+import { userController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { pickImageFromLibrary } from '@/platform/image_picker';
-import { registry } from '@/platform/registry';
 import { updateDBUserDetails } from '@/services/database_services';
 import { uploadProfilePicture } from '@/services/profile_picture_service';
 import { loading, showErrorSnackBar, showPlainSnackBar, showSuccessSnackBar } from '@/utils/utils';
@@ -25,10 +24,6 @@ export const UPLOAD_FAILED_TITLE = 'Upload Failed';
 export const UPLOAD_FAILED_MESSAGE = 'Please Try Again';
 /** Shown instead of the success message when the users document could not be written. */
 export const NOT_SAVED_MESSAGE = 'Your profile could not be saved. Please try again.';
-
-function userController(): UserController {
-  return registry.find(UserController, 'userController');
-}
 
 /** Lets the user pick a picture from the photo library; it becomes the picked picture. */
 export async function selectImage(): Promise<void> {

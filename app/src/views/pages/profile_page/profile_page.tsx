@@ -3,6 +3,7 @@
  * and the way to delete the account. Changes stay pending until "Save".
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { userController } from '@/controllers/registry_entries';
 import { Image } from '@/platform/image_view';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
@@ -11,7 +12,6 @@ import { TextInput } from 'react-native-paper';
 import { UserController } from '@/controllers/user_controller';
 import { pickDate } from '@/platform/date_picker';
 import { fileUri } from '@/platform/files';
-import { registry } from '@/platform/registry';
 import { Rx, useRx } from '@/platform/rx';
 import { hiddenBehindModal } from '@/platform/focus_scope';
 import { Text } from '@/platform/text';
@@ -136,10 +136,10 @@ function GenderOption({
 
 export function ProfilePage() {
   const openDrawer = useOpenShellDrawer();
-  const userController = registry.find(UserController, 'userController');
+  const users = userController();
   // The record as the page found it when it was made.
   const [initial] = useState(() => {
-    const user = userController.user;
+    const user = users.user;
     return {
       firstName: user?.firstName ?? '',
       lastName: user?.lastName ?? '',
@@ -211,7 +211,7 @@ export function ProfilePage() {
       >
         <Image source={menuIcon} style={styles.menuIcon} contentFit="contain" tintColor="#1B1B1F" />
       </Pressable>
-      <Avatar userController={userController} />
+      <Avatar userController={users} />
       <View style={styles.form}>
         <Field
           label="First Name"

@@ -4,12 +4,11 @@
  * open the editor on it. Unlike the picker's intake it runs no connectivity probe first, and it
  * tells the user when the upload itself fails (or is cancelled), not only when the download does.
  */
-import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
-import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
@@ -34,9 +33,9 @@ export async function capturePhoto(takePhoto: () => Promise<string | null>): Pro
     return;
   }
 
-  const imageController = registry.find(ImageController, 'imageController');
-  imageController.isEdited.value = false;
-  imageController.hasResult.value = false;
+  const ic = imageController();
+  ic.isEdited.value = false;
+  ic.hasResult.value = false;
 
   // A server client of its own for each photo.
   const service = new HttpService();
@@ -56,8 +55,8 @@ export async function capturePhoto(takePhoto: () => Promise<string | null>): Pro
     showCantProcessSnackBar();
     return;
   }
-  imageController.imageFile = face;
-  imageController.currentImage.value = imageSourceOf(face);
+  ic.imageFile = face;
+  ic.currentImage.value = imageSourceOf(face);
   getTweaksParameters().catch((error: unknown) => debugLog(`getTweaksParameters: ${errorText(error)}`));
   // The editor reads `imageFile` when it opens, which now holds the downloaded face image.
   void openScreen('imageEdit');

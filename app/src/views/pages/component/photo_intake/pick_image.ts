@@ -5,13 +5,12 @@
  * `pickImage` takes the photo from the system picker; the device-gallery grid hands its photo
  * to `process`.
  */
-import { ImageController } from '@/controllers/image_controller';
+import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
 import { pickImageFromLibrary } from '@/platform/image_picker';
-import { registry } from '@/platform/registry';
 import { openScreen } from '@/platform/screens';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
@@ -39,8 +38,6 @@ function pickerService(): HttpService {
 export function resetPickImageForTests(): void {
   pickerClient = null;
 }
-
-const imageController = () => registry.find(ImageController, 'imageController');
 
 /**
  * Shrinks the photo, uploads it and downloads the server's copy. Yields the copy, or null when
