@@ -79,3 +79,15 @@ export async function hairRequests(): Promise<string[]> {
   if (!res.ok) throw new Error(`requests: ${res.status}`);
   return ((await res.json()) as { method: string; path: string }[]).map((r) => `${r.method} ${r.path}`);
 }
+
+/** The address of the face picture of a rendered edit, as the editor fetches it. */
+export function faceImage(edit: RenderedEdit): string {
+  return `${stack().hair}/faces/${edit.faceId}.jpg?watermark=velmora`;
+}
+
+/** The status a GET of `url` answers (the picture addresses of the hair-edit server). */
+export async function addressStatus(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}

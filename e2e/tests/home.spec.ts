@@ -10,7 +10,7 @@ import { newSavedEditId } from '../../app/src/models/favorite_data_model';
 import { expect, test } from '../support/fixtures';
 import { expectTab, openApp, signUp } from '../support/flows';
 import { facePhoto } from '../support/face_photo';
-import { hairRequests, renderEdit, savedEditFields } from '../support/saved_edits';
+import { addressStatus, faceImage, hairRequests, renderEdit, savedEditFields } from '../support/saved_edits';
 import { queryDocuments, setDocument, stack, uniqueEmail } from '../support/stack';
 
 const shots = join(__dirname, '..', '..', 'artifacts', 'home');
@@ -197,13 +197,21 @@ test('saved edits: newest first with their pictures, a lost picture, download, p
     await audit(page, 'delete saved edit dialog');
     await page.getByRole('button', { name: 'Yes' }).click();
   };
+  // Deleting a saved edit deletes its face on the hair-edit server: the photo and the result go.
+  expect(await addressStatus(newer.editedImage)).toBe(200);
   await deleteTile(1);
   await expect(cards(page)).toHaveCount(3);
   await expect(page.getByTestId('saved-edit-2').getByText('Picture unavailable')).toBeVisible();
   expect(await shownPictures(page)).toEqual([third.editedImage, older.editedImage, '']);
+  await expect.poll(() => addressStatus(faceImage(newer))).toBe(404);
+  expect(await addressStatus(newer.editedImage)).toBe(404);
+  // The lost one names the face of a saved edit that stays: that face stays too.
   await deleteTile(2);
   await expect(cards(page)).toHaveCount(2);
   expect(await shownPictures(page)).toEqual([third.editedImage, older.editedImage]);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(await addressStatus(older.editedImage)).toBe(200);
+  expect(await addressStatus(faceImage(older))).toBe(200);
   const left = await queryDocuments('editedImages', 'userId', uid);
   expect(left.map((d) => d.id).sort()).toEqual([olderId, thirdId].sort());
 });

@@ -6,7 +6,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { logIn, openApp, PASSWORD, signUp } from '../support/flows';
 import { discPng } from '../support/pictures';
-import { getDocument, listFiles, uniqueEmail } from '../support/stack';
+import { getDocument, listFiles, setDocument, uniqueEmail } from '../support/stack';
+import { addressStatus, faceImage, renderEdit, savedEditFields } from '../support/saved_edits';
+import { newSavedEditId } from '../../app/src/models/favorite_data_model';
 
 /**
  * Waits until the picture is decoded and drawn, and yields its address. While the picture
@@ -124,11 +126,20 @@ test('profile: names, date of birth and picture are saved, shown in the shell an
   expect(await getDocument(`users/${uid}`)).toBeDefined();
   expect(await listFiles(`profilePictures/${uid}/`)).toHaveLength(1);
 
+  // A saved edit of the account, its face and result on the hair-edit server.
+  const edit = await renderEdit();
+  const editId = newSavedEditId();
+  await setDocument(`editedImages/${editId}`, savedEditFields(editId, uid!, edit));
+  expect(await addressStatus(faceImage(edit))).toBe(200);
+
   await dialog.getByRole('textbox', { name: 'Enter Your Password' }).fill(PASSWORD);
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
   expect(await getDocument(`users/${uid}`)).toBeUndefined();
   expect(await listFiles(`profilePictures/${uid}/`)).toEqual([]);
+  expect(await getDocument(`editedImages/${editId}`)).toBeUndefined();
+  expect(await addressStatus(faceImage(edit))).toBe(404);
+  expect(await addressStatus(edit.editedImage)).toBe(404);
 
   // The address is unknown again: logging in with it leads to sign-up.
   await logIn(page, email, PASSWORD);

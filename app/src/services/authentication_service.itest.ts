@@ -41,6 +41,8 @@ import {
 } from '@/services/store_admin';
 import { resetPassword } from '@/services/reset_password';
 
+import { renderedFace } from './hair_test_control';
+
 // The screens the flows open are only recorded by name; none is drawn.
 jest.mock('@/platform/screens', () => ({
   ...jest.requireActual('@/platform/screens'),
@@ -306,28 +308,39 @@ describe('logout and deleteAccount', () => {
     await writeFile('/velmora/cache/mine.jpg', JPEG);
     for (const name of ['image.jpg', 'second.jpg'])
       await uploadProfilePicture(uid, '/velmora/cache/mine.jpg', name);
+    // Saved edits of faces on the hair-edit server: the account's go with it, another user's stays.
+    const [myFace, othersFace] = [await renderedFace(), await renderedFace()];
     const edit = {
-      editedImage: 'x',
+      editedImage: myFace.editedImage,
       editStatusId: 'j',
-      faceId: 'f',
+      faceId: myFace.faceId,
       jobId: 'j',
       userId: uid,
       lastEditId: 'e',
       id: '',
     };
     const mine = await addDoc(collection(getDb(), 'editedImages'), edit);
-    await adminSet('editedImages/someone-elses', { ...edit, userId: 'someone-else' });
+    await adminSet('editedImages/someone-elses', {
+      ...edit,
+      editedImage: othersFace.editedImage,
+      faceId: othersFace.faceId,
+      userId: 'someone-else',
+    });
+    const statusOf = async (url: string) => (await fetch(url)).status;
 
     expect(await new Authentication().deleteAccount('wrong-password-1')).toBe(AuthStatus.wrongPassword);
     expect(overlayStack.value).toEqual([]);
     expect(await adminGet(`users/${uid}`)).toBeDefined();
     expect(await adminGet(`editedImages/${mine.id}`)).toBeDefined();
     expect(await adminListFiles(`profilePictures/${uid}/`)).toHaveLength(2);
+    expect(await statusOf(myFace.faceImage)).toBe(200);
 
     openScreen.mockClear();
     expect(await new Authentication().deleteAccount(PASSWORD)).toBe(AuthStatus.successful);
     expect(await adminGet(`editedImages/${mine.id}`)).toBeUndefined();
     expect(await adminGet('editedImages/someone-elses')).toBeDefined();
+    expect([await statusOf(myFace.faceImage), await statusOf(myFace.editedImage)]).toEqual([404, 404]);
+    expect(await statusOf(othersFace.editedImage)).toBe(200);
     expect(await adminGet(`users/${uid}`)).toBeUndefined();
     expect(await adminListFiles(`profilePictures/${uid}/`)).toEqual([]);
     expect(await adminListFiles(`profilePictures/${other.user.uid}/`)).toEqual([

@@ -45,6 +45,7 @@ import { AuthExceptionHandler, AuthStatus, authErrorCode } from '@/services/auth
 import { DatabaseService } from '@/services/database_services';
 import { HttpService } from '@/services/http_service';
 import { deleteProfilePictures } from '@/services/profile_picture_service';
+import { deleteServerFaces, serverFaceOf } from '@/services/server_face_deletion';
 import { connectivityCheck as probe, loading, showNoInternetSnackBar } from '@/utils/utils';
 
 export { ON_BOARD_KEY, UID_KEY } from '@/models/preference_keys';
@@ -384,6 +385,8 @@ export class Authentication {
       const db = getDb();
       await step('saved edits', async () => {
         const edits = await getDocs(query(collection(db, 'editedImages'), where('userId', '==', user.uid)));
+        // The faces first: once the saved edits are gone nothing names them any more.
+        await deleteServerFaces(edits.docs.flatMap((edit) => serverFaceOf(edit.data())));
         for (const edit of edits.docs) await deleteDoc(doc(db, 'editedImages', edit.id));
       });
       await this._deleteProfilePictures(user.uid);

@@ -150,6 +150,24 @@ export class DatabaseService {
     await deleteDoc(doc(this.db, EDITED_IMAGES, id));
   }
 
+  /**
+   * Whether another saved edit of the signed-in user still names the face, which must then stay
+   * on the hair-edit server. A failed read counts as yes: the face is kept.
+   */
+  async isFaceStillSaved(faceId: string): Promise<boolean> {
+    const uid = currentUserId();
+    if (uid === undefined) return true;
+    try {
+      const found = await getDocs(
+        query(collection(this.db, EDITED_IMAGES), where('faceId', '==', faceId), where('userId', '==', uid)),
+      );
+      return !found.empty;
+    } catch (error) {
+      debugLog(`saved edits of face ${faceId} could not be read: ${errorText(error)}`);
+      return true;
+    }
+  }
+
   // ---- onboarding pages ------------------------------------------------------------------------
 
   /** Every page of "onboard_pages", in the store's order. A malformed page fails the whole read. */

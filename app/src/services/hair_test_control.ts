@@ -2,6 +2,7 @@
  * Test support: the address of the local hair-edit server the integration tests run against
  * (from VELMORA_TEST_STACK, set by the global set-up) and its test control.
  */
+import sharp from 'sharp';
 
 export interface ScriptedAnswer {
   status?: number;
@@ -14,7 +15,7 @@ export interface ScriptedAnswer {
 }
 
 export type HairEndpoint =
-  'upload' | 'uploadStatus' | 'edit' | 'editOnEdit' | 'editStatus' | 'result' | 'face';
+  'upload' | 'uploadStatus' | 'edit' | 'editOnEdit' | 'editStatus' | 'result' | 'face' | 'deleteFace';
 
 export interface LoggedRequest {
   method: string;
@@ -74,4 +75,46 @@ export async function waitForRequest(
     if (Date.now() > until) throw new Error('the hair-edit server did not receive the expected request');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+// ---- faces made through the real endpoints -------------------------------------------------------
+
+const FIRST_EDIT = { complexity: 1, type: 'Hair Color', prior: 'hair', edit: 'blonde', intensity: 1 };
+
+async function pollUntilDone(url: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    const { message } = (await (await fetch(url)).json()) as { message: string };
+    if (message === '[completed]') return;
+    if (message === '[failed]') throw new Error(`${url} failed`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`${url} did not complete`);
+}
+
+/** A face with one rendered edit on the local server; yields what a saved edit keeps of it. */
+export async function renderedFace(): Promise<{ faceId: string; editedImage: string; faceImage: string }> {
+  const photo = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#a06040' } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('files[]', new Blob([new Uint8Array(photo)]), 'photo.jpg');
+  const up = (await (await fetch(`${hairUrl()}/faces/`, { method: 'POST', body: form })).json()) as Record<
+    string,
+    string
+  >;
+  await pollUntilDone(`${hairUrl()}/uploadstatus/${up['job-id']}`);
+  const faceId = up['face-id']!;
+  const edit = (await (
+    await fetch(`${hairUrl()}/faces/${faceId}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(FIRST_EDIT),
+    })
+  ).json()) as Record<string, string>;
+  await pollUntilDone(`${hairUrl()}/editstatus/${edit['job-id']}`);
+  return {
+    faceId,
+    editedImage: `${hairUrl()}/faces/${faceId}/${edit['edit-id']}?watermark=velmora`,
+    faceImage: `${hairUrl()}/faces/${faceId}.jpg?watermark=velmora`,
+  };
 }

@@ -32,16 +32,18 @@ jest.mock('@/platform/firebase', () => ({
   getDb: () => ({}),
   currentUserId: () => 'user-1',
   collection: (_db: unknown, name: string) => ({ name }),
-  query: (c: { name: string }) => c,
-  where: () => ({}),
+  query: (c: { name: string }, ...filters: { field: string; value: unknown }[]) => ({ ...c, filters }),
+  where: (field: string, _op: string, value: unknown) => ({ field, value }),
   orderBy: () => ({}),
   doc: (_db: unknown, name: string, id: string) => ({ name, id }),
-  getDocs: jest.fn(async (q: { name: string }) => {
+  getDocs: jest.fn(async (q: { name: string; filters?: { field: string; value: unknown }[] }) => {
     if (q.name === 'editedImages') {
       if (mockStore.hangRead) return new Promise(() => {});
       if (mockStore.failRead) throw mockStore.failRead;
     }
-    const docs = mockStore.docs[q.name] ?? [];
+    const docs = (mockStore.docs[q.name] ?? []).filter((d) =>
+      (q.filters ?? []).every((f) => f.field === 'userId' || d[f.field] === f.value),
+    );
     return {
       empty: docs.length === 0,
       docs: docs.map((data) => ({ id: String(data.id), data: () => data })),
@@ -81,6 +83,12 @@ jest.mock('@/platform/http', () => {
         bytes: async () => bytes,
         text: async () => answer.body,
       };
+    }
+    // Only the face deletion sends through `send`; every face is deleted.
+    async send(request: { method: string; url: string }) {
+      if (this.closed) throw new ClientClosedError('closed');
+      mockNet.requests.push({ url: `${request.method} ${request.url}` });
+      return { status: 200, reasonPhrase: '', bytes: async () => new Uint8Array(), text: async () => '' };
     }
     close() {
       this.closed = true;
@@ -436,8 +444,20 @@ describe('delete', () => {
     expect(overlayStack.value[1]).toMatchObject({ kind: 'loading', showCancel: false });
     await settle();
     expect(mockStore.deleted).toEqual(['doc-b']);
+    expect(mockNet.requests.map((r) => r.url)).toContain('DELETE http://hair.test/faces/face-b');
     expect(overlayStack.value).toEqual([]);
     expect(shownPictures()).toEqual([result('c'), result('a')]);
+  });
+
+  it('keeps the face on the server while another saved edit still shows it', async () => {
+    mockStore.docs.editedImages = [savedEdit('a'), { ...savedEdit('b'), faceId: 'face-a' }];
+    await renderPage();
+    fireEvent.press(within(tile(0)).getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByText('Yes'));
+    await settle();
+    expect(mockStore.deleted).toEqual(['doc-b']);
+    expect(mockNet.requests.filter((r) => r.url.startsWith('DELETE'))).toEqual([]);
+    expect(overlayStack.value).toEqual([]);
   });
 
   it('a refused deletion closes the overlay and the dialog, says so, and removes nothing', async () => {
@@ -449,6 +469,8 @@ describe('delete', () => {
     expect(overlayStack.value).toEqual([]);
     expect(snackBars.value.map((s) => [s.kind, s.message])).toEqual([['error', DELETE_FAILED_MESSAGE]]);
     expect(shownPictures()).toEqual([result('c'), result('b'), result('a')]);
+    // The face stays on the server while its saved edit stays.
+    expect(mockNet.requests.filter((r) => r.url.startsWith('DELETE'))).toEqual([]);
   });
 });
 

@@ -20,6 +20,7 @@ import { DatabaseService } from '@/services/database_services';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import type { HttpService } from '@/services/http_service';
 import { SaveLocalImage } from '@/services/save_image_local';
+import { deleteServerFaces } from '@/services/server_face_deletion';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 import { dialogCard } from '@/widgets/custom_dialog';
 
@@ -99,7 +100,8 @@ export async function shareSavedEdit(saved: FavoriteDataModel, index: number): P
 
 /**
  * "Yes" of the delete dialog: deletes the saved edit with the overlay up (no cancel), tells the
- * page once the store has confirmed, then closes the overlay and the dialog. A failed deletion
+ * page once the store has confirmed, asks the hair-edit server to delete the face (when no other
+ * saved edit names it), then closes the overlay and the dialog. A failed deletion in the store
  * removes nothing and is reported.
  */
 export async function confirmDelete(
@@ -108,8 +110,12 @@ export async function confirmDelete(
 ): Promise<void> {
   loading(true, { showCancel: false });
   try {
-    await new DatabaseService().deleteEditedImage(saved.id);
+    const db = new DatabaseService();
+    await db.deleteEditedImage(saved.id);
     onDeleted(saved.id);
+    // The face goes from the hair-edit server too, unless another saved edit still shows it; that
+    // never fails the deletion.
+    if (!(await db.isFaceStillSaved(saved.faceId))) await deleteServerFaces([saved]);
   } catch (error) {
     debugLog(`delete of ${saved.id} failed: ${errorText(error)}`);
     showErrorSnackBar(DELETE_FAILED_MESSAGE);
