@@ -3,6 +3,7 @@
 // and iOS, the browser entry on the web). Two copies fail with "Component auth has not been
 // registered yet".
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,8 +16,18 @@ config.resolver.unstable_enablePackageExports = false;
 // project and its content, not by the EXPO_PUBLIC_* values inlined into it, so two checkouts on
 // one machine building for different stacks (the journeys pick free ports) would otherwise hand
 // each other their settings through the shared default cache folder, even with --clear.
+// VELMORA_METRO_CACHE gives one build a folder of its own: builds that run side by side (the
+// journeys' web export and the native bundles of one test run) must not share one, as a build
+// started with --clear empties the folder while the other writes to it.
 const checkout = crypto.createHash('sha1').update(__dirname).digest('hex').slice(0, 12);
-config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-${checkout}`) })];
+const ownCache = process.env.VELMORA_METRO_CACHE;
+if (ownCache) {
+  config.cacheStores = [new FileStore({ root: path.join(ownCache, 'transforms') })];
+  config.fileMapCacheDirectory = path.join(ownCache, 'file-map');
+  fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+} else {
+  config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-${checkout}`) })];
+}
 
 // Web only: library modules swapped for our own, to keep the first bundle small (same
 // behaviour, see the files):

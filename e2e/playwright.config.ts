@@ -1,5 +1,6 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath } from '../devstack/kit/chromium.cjs';
 import { fakeCameraFile } from './support/fake_camera_path';
 
 // Journeys a person makes in the web build, phone-sized, against a private local stack.
@@ -11,19 +12,31 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 3 : 2,
+  // Journeys wait on the browser and the stack more than they compute: a worker for every two
+  // cores, from 2 to 6.
+  workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   reporter: [['list']],
   projects: [
-    { name: 'journeys', testIgnore: /(version_gate|real_hair)\.spec\.ts/ },
-    // Raises the required app version in the shared store: only once every other journey is done.
-    { name: 'gate', testMatch: /version_gate\.spec\.ts/, dependencies: ['journeys'] },
-    // Points the app at a real-model hair-edit server of its own: after the gate has put the
-    // required version back.
-    { name: 'real-hair', testMatch: /real_hair\.spec\.ts/, dependencies: ['gate'] },
+    {
+      name: 'journeys',
+      testIgnore: /(version_gate|real_hair)\.spec\.ts/,
+      metadata: { stack: 'shared' },
+    },
+    // The next two change what every app on their stack sees, so they have a stack of their own
+    // (see support/stack.ts) and run beside the other journeys, one after the other.
+    // The gate raises the required app version.
+    { name: 'gate', testMatch: /version_gate\.spec\.ts/, metadata: { stack: 'own' } },
+    // The real-hair journey points the app's server address at a real-model hair-edit server of
+    // its own: after the gate has put the required version back.
+    {
+      name: 'real-hair',
+      testMatch: /real_hair\.spec\.ts/,
+      dependencies: ['gate'],
+      metadata: { stack: 'own' },
+    },
   ],
   use: {
-    baseURL: process.env.VELMORA_E2E_BASE_URL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,20 +1,27 @@
 // Runs every check of the repository: type checks, lint, the local stack's tests, the app's unit
 // and integration tests, the native bundles and the browser journeys. Steps run side by side where
-// they do not compete for the same resources; each step's output goes to artifacts/logs/<step>.log
+// they do not compete for the same resources: the groups one after another, and the journeys, the
+// longest step, from the start beside them. Each step's output goes to artifacts/logs/<step>.log
 // and is printed when the step ends. The last line sums the test counts of all runners.
 import { spawn } from 'node:child_process';
-import { mkdirSync, createWriteStream, readFileSync } from 'node:fs';
+import { mkdirSync, createWriteStream, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
+import { ownMetroCache } from '../devstack/kit/app_build.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logDir = join(root, 'artifacts', 'logs');
 mkdirSync(logDir, { recursive: true });
 
 const nativeOut = join(os.tmpdir(), `velmora-native-${process.pid}`);
+// The native bundles run beside the journeys' web export: each build has a Metro cache of its own.
+const nativeCache = ownMetroCache('native');
 
-/** name, working folder, command, and which group it belongs to (groups run one after another). */
+/**
+ * name, working folder, command, and which group it belongs to (groups run one after another;
+ * group 0 steps run from the start, beside the groups).
+ */
 const steps = [
   { group: 1, name: 'typecheck-app', cwd: 'app', cmd: 'npx tsc -p tsconfig.json --noEmit' },
   { group: 1, name: 'typecheck-web', cwd: 'app', cmd: 'npx tsc -p tsconfig.web.json --noEmit' },
@@ -36,8 +43,9 @@ const steps = [
     name: 'native-bundles',
     cwd: 'app',
     cmd: `npx expo export -p android -p ios --output-dir ${nativeOut}`,
+    env: nativeCache.env,
   },
-  { group: 2, name: 'e2e', cwd: 'e2e', cmd: 'npx playwright test' },
+  { group: 0, name: 'e2e', cwd: 'e2e', cmd: 'npx playwright test' },
 ];
 
 const only = process.argv.slice(2);
@@ -51,7 +59,7 @@ function run(step) {
     const child = spawn(step.cmd, {
       cwd: join(root, step.cwd),
       shell: true,
-      env: { ...process.env, CI: process.env.CI ?? '1', FORCE_COLOR: '0' },
+      env: { ...process.env, CI: process.env.CI ?? '1', FORCE_COLOR: '0', ...step.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.pipe(out, { end: false });
@@ -73,8 +81,9 @@ function run(step) {
 function counts(text) {
   let passed = 0;
   let failed = 0;
-  const nodePass = [...text.matchAll(/^# pass (\d+)$/gm)].pop();
-  const nodeFail = [...text.matchAll(/^# fail (\d+)$/gm)].pop();
+  // TAP ("# pass 3", Node 20 without a terminal) or the spec reporter ("ℹ pass 3").
+  const nodePass = [...text.matchAll(/^(?:#|ℹ) pass (\d+)$/gm)].pop();
+  const nodeFail = [...text.matchAll(/^(?:#|ℹ) fail (\d+)$/gm)].pop();
   if (nodePass) {
     passed += Number(nodePass[1]);
     failed += Number(nodeFail?.[1] ?? 0);
@@ -94,10 +103,20 @@ function counts(text) {
   return { passed, failed };
 }
 
-const results = [];
-for (const group of [...new Set(chosen.map((s) => s.group))].sort()) {
-  results.push(...(await Promise.all(chosen.filter((s) => s.group === group).map(run))));
-}
+const finished = [];
+await Promise.all([
+  ...chosen.filter((s) => s.group === 0).map(async (s) => finished.push(await run(s))),
+  (async () => {
+    const groups = [...new Set(chosen.map((s) => s.group))].filter((g) => g !== 0).sort();
+    for (const group of groups) {
+      finished.push(...(await Promise.all(chosen.filter((s) => s.group === group).map(run))));
+    }
+  })(),
+]);
+const results = chosen.map((step) => finished.find((r) => r.step === step));
+
+nativeCache.remove();
+rmSync(nativeOut, { recursive: true, force: true });
 
 let passed = 0;
 let failed = 0;

@@ -19,7 +19,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
-const { launchStack } = require(path.join(repo, 'devstack', 'launch_stack.cjs'));
+const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));
 
 const arg = (name) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;

@@ -21,7 +21,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
-const { launchStack } = require(path.join(repo, 'devstack', 'launch_stack.cjs'));
+const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));
 const { tsImport } = await import('tsx/esm/api');
 const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport(
   '../../e2e/support/fake_camera.ts',

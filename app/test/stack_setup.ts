@@ -5,11 +5,14 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { LaunchedStack } from '../../devstack/launch_stack.cjs';
+import type { LaunchedStack } from '../../devstack/kit/stack.cjs';
 
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { launchStack } =
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../devstack/launch_stack.cjs') as typeof import('../../devstack/launch_stack.cjs');
+  require('../../devstack/kit/stack.cjs') as typeof import('../../devstack/kit/stack.cjs');
+const { addressOf, appEnvFor } =
+  require('../../devstack/kit/app_build.cjs') as typeof import('../../devstack/kit/app_build.cjs');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 declare global {
   var __velmoraStack: { stack: LaunchedStack; dataDir: string } | undefined;
@@ -25,13 +28,7 @@ export default async function stackSetup(): Promise<void> {
   globalThis.__velmoraStack = { stack, dataDir };
 
   const { urls } = stack;
-  const port = (url: string) => new URL(url).port;
   process.env.VELMORA_TEST_STACK = JSON.stringify(urls);
-  process.env.EXPO_PUBLIC_EMULATOR_HOST = '127.0.0.1';
-  process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT = port(urls.auth);
-  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT = port(urls.firestore);
-  process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT = port(urls.storage);
-  process.env.EXPO_PUBLIC_REACHABILITY_URL = `${urls.auth}/reachability`;
-  if (urls.defaultProfilePicture)
-    process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE = urls.defaultProfilePicture;
+  // The app's settings as a build for this stack would have them inlined.
+  Object.assign(process.env, appEnvFor(addressOf(urls)));
 }

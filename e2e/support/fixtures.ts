@@ -1,5 +1,5 @@
-// The journeys' `test`: the page's base address is the web app of the stack that the global set-up
-// started (its ports are chosen at run time).
+// The journeys' `test`: the page's base address is the web app of the journey's stack, one of those
+// the global set-up started (their ports are chosen at run time).
 import { test as base, expect } from '@playwright/test';
 import { stack } from './stack';
 

@@ -1,78 +1,56 @@
-// Builds the web app for a private local stack on free ports, starts that stack serving the build,
-// and records its addresses for the journeys. The ports are chosen first because the web build
-// carries the emulator ports it talks to.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync, rmSync, mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
+// Builds the web app for the journeys' stacks on free ports and starts the stacks serving the
+// build, then records their addresses. The ports are chosen first because the web build carries
+// the emulator ports it talks to; it leaves the emulators' host to the page, so the two stacks,
+// on two loopback addresses, share the ports and the one build (see stack.ts for who uses which).
+import { mkdirSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
-import { launchStack, type LaunchedStack } from '../../devstack/launch_stack.cjs';
+import { exportWebFor } from '../../devstack/kit/app_build.cjs';
+import { stackPorts } from '../../devstack/kit/ports.cjs';
+import { launchStack, type LaunchedStack } from '../../devstack/kit/stack.cjs';
 import { clearAuditRecords } from './audit';
 import { writeFakeCameraFile } from './fake_camera';
-import { stateFile } from './stack';
+import { stateFile, STACK_NAMES, type StackName, type StackState, type StackUrls } from './stack';
 
 const repo = join(__dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+const HOSTS: Record<StackName, string> = { shared: '127.0.0.1', own: '127.0.0.2' };
 
 declare global {
-  var __velmoraStack: LaunchedStack | undefined;
+  var __velmoraStacks: LaunchedStack[] | undefined;
+  var __velmoraDataDirs: string[] | undefined;
 }
 
 export default async function globalSetup(): Promise<void> {
-  const ports = {
-    auth: await freePort(),
-    firestore: await freePort(),
-    storage: await freePort(),
-    hair: await freePort(),
-    web: await freePort(),
-  };
+  const ports = await stackPorts(STACK_NAMES.map((name) => HOSTS[name]));
   const dist = join(repo, 'artifacts', 'e2e-web');
-  const buildEnv = {
-    ...process.env,
-    EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
-    EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(ports.storage),
-    EXPO_PUBLIC_REACHABILITY_URL: `http://127.0.0.1:${ports.auth}/reachability`,
-  };
-  if (!process.env.VELMORA_E2E_SKIP_BUILD) {
-    rmSync(dist, { recursive: true, force: true });
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
-      cwd: join(repo, 'app'),
-      env: buildEnv,
-      stdio: 'inherit',
-    });
-    if (build.status !== 0) throw new Error('web export failed');
-  }
+  if (!process.env.VELMORA_E2E_SKIP_BUILD) exportWebFor({ dist, ports, stdio: 'inherit' });
 
   clearAuditRecords();
   await writeFakeCameraFile();
 
-  const dataDir = mkdtempSync(join(os.tmpdir(), 'velmora-e2e-'));
   // The journeys upload small generated pictures that no face detector would accept, so they run
   // on the ellipse model unless VELMORA_E2E_HAIR_MODEL asks for another.
   const hairModel = process.env.VELMORA_E2E_HAIR_MODEL || 'ellipse';
-  const stack = await launchStack({
-    dataDir,
-    ports,
-    // The test control's request log lets a journey see what the app asked the hair-edit server.
-    args: ['--reset', `--web=${dist}`, `--hair-model=${hairModel}`, '--hair-test-control'],
-  });
-  globalThis.__velmoraStack = stack;
-  const { urls } = stack;
+  globalThis.__velmoraStacks = [];
+  globalThis.__velmoraDataDirs = [];
+  const started = await Promise.all(
+    STACK_NAMES.map(async (name) => {
+      const dataDir = mkdtempSync(join(os.tmpdir(), `velmora-e2e-${name}-`));
+      globalThis.__velmoraDataDirs!.push(dataDir);
+      const stack = await launchStack({
+        dataDir,
+        host: HOSTS[name],
+        ports,
+        // The services answer pages of 127.0.0.1 only, unless told of another origin.
+        env: { VELMORA_ALLOWED_ORIGINS: `http://${HOSTS[name]}:${ports.web}` },
+        // The test control's request log lets a journey see what the app asked the hair-edit server.
+        args: ['--reset', `--web=${dist}`, `--hair-model=${hairModel}`, '--hair-test-control'],
+      });
+      globalThis.__velmoraStacks!.push(stack);
+      return [name, { urls: stack.urls as StackUrls, dataDir }] as const;
+    }),
+  );
+  const state: StackState = { stacks: Object.fromEntries(started) as StackState['stacks'] };
   mkdirSync(join(repo, 'artifacts'), { recursive: true });
-  writeFileSync(stateFile, JSON.stringify({ urls, dataDir, pid: stack.pid }, null, 2));
-  if (urls.web) process.env.VELMORA_E2E_BASE_URL = urls.web;
-
-  return;
+  writeFileSync(stateFile, JSON.stringify(state, null, 2));
 }

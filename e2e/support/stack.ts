@@ -1,10 +1,17 @@
-// What the journeys know of the local stack that the global set-up started for them, and a few
+// What the journeys know of the local stacks that the global set-up started for them, and a few
 // admin-side helpers (reading e-mail codes from the Auth emulator, reading and writing documents).
+// A journey talks to the stack its project names in `metadata.stack`: "shared" by default, or
+// "own" for the journeys that change what every app on their stack sees (the required version,
+// the hair-edit server's address), which then run beside the others instead of after them.
+import { test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const PROJECT_ID = 'demo-velmora';
 export const stateFile = join(__dirname, '..', '..', 'artifacts', 'e2e-stack.json');
+
+export const STACK_NAMES = ['shared', 'own'] as const;
+export type StackName = (typeof STACK_NAMES)[number];
 
 export interface StackUrls {
   auth: string;
@@ -14,8 +21,15 @@ export interface StackUrls {
   web: string;
 }
 
+export interface StackState {
+  stacks: Record<StackName, { urls: StackUrls; dataDir: string }>;
+}
+
+/** The stack of the running journey's project. */
 export function stack(): StackUrls {
-  return JSON.parse(readFileSync(stateFile, 'utf8')).urls as StackUrls;
+  const state = JSON.parse(readFileSync(stateFile, 'utf8')) as StackState;
+  const name = (test.info().project.metadata as { stack?: StackName } | undefined)?.stack ?? 'shared';
+  return state.stacks[name].urls;
 }
 
 export interface OobCode {

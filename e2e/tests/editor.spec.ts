@@ -63,6 +63,31 @@ async function applyAndWait(page: Page, name: string, before: string): Promise<s
 }
 
 /** A finger swipe across the filter panel's list (touch events, as a phone sends them). */
+const PANEL_PAGES = {
+  'Hair Style': 'hair_style',
+  'Hair Color': 'hair_color',
+  Tweaks: 'hair_tweaks',
+} as const;
+
+/**
+ * Waits until the filter panel rests on the tab's page: the tab is selected and the page's left
+ * edge is the panel's (the settling slide has ended). A swipe that starts during the slide would
+ * land on whatever the moving pages bring under the finger.
+ */
+async function panelRestsOn(page: Page, tab: keyof typeof PANEL_PAGES): Promise<void> {
+  await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+  const left = async (testId: string) => (await page.getByTestId(testId).boundingBox())?.x;
+  await expect
+    .poll(async () => {
+      const [panel, shown] = [await left('filter-panel'), await left(`panel-page-${PANEL_PAGES[tab]}`)];
+      return panel !== undefined && shown !== undefined && Math.abs(panel - shown) < 0.5;
+    })
+    .toBe(true);
+}
+
+/** One animation frame of the page, so that each move of a drag reaches the app as a finger's would. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+
 async function swipePanel(page: Page, direction: 'left' | 'right'): Promise<void> {
   const box = (await page.getByTestId('image-edit-page').boundingBox())!;
   // Across the middle of the first tile's text, where no slider or button takes the drag.
@@ -73,8 +98,8 @@ async function swipePanel(page: Page, direction: 'left' | 'right'): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
   for (let i = 1; i <= 10; i++) {
     const x = from + ((to - from) * i) / 10;
+    await nextFrame(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-    await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -173,18 +198,18 @@ test('leaving a fresh photo: "Discard Changes", "No" keeps the editor, "Yes" hol
   await expect(page.getByRole('tab', { name: 'Hair Style' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: 'Apply Classic Quiff' })).toBeInViewport();
 
-  // Swipes move the panel one page each way, also a second swipe in the same direction.
-  const selected = (name: string) =>
-    expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  // Swipes move the panel one page each way, also a second swipe in the same direction; each
+  // starts once the panel rests after the one before.
+  await panelRestsOn(page, 'Hair Style');
   await swipePanel(page, 'left');
-  await selected('Hair Color');
+  await panelRestsOn(page, 'Hair Color');
   await swipePanel(page, 'left');
-  await selected('Tweaks');
+  await panelRestsOn(page, 'Tweaks');
   await expect(page.getByRole('button', { name: 'Apply Volume' })).toBeInViewport();
   await swipePanel(page, 'right');
-  await selected('Hair Color');
+  await panelRestsOn(page, 'Hair Color');
   await swipePanel(page, 'right');
-  await selected('Hair Style');
+  await panelRestsOn(page, 'Hair Style');
 
   await pressBack(page);
   await expect(page.getByText('Are you sure you want to discard changes?')).toBeVisible();

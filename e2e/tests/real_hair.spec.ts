@@ -2,8 +2,8 @@
 // package) chosen through the file chooser and tinted copper. The journeys' stack runs the
 // ellipse model (their generated pictures have no face a detector would accept), so this journey
 // starts a real-model hair-edit server of its own and points the app's server address at it. It
-// runs in its own project after every other journey, since every app that starts meanwhile would
-// talk to that server.
+// runs on a stack of its own (with the version gate), since every app that starts on the same
+// stack meanwhile would talk to that server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -35,7 +35,7 @@ test.beforeAll(async () => {
       'tsx',
       join('hair_server', 'main.ts'),
       '--model=real',
-      '--host=127.0.0.1',
+      `--host=${new URL(stack().hair).hostname}`,
       '--port=0',
       `--data-dir=${dataDir}`,
       '--register-ms=300',
@@ -43,7 +43,12 @@ test.beforeAll(async () => {
     ],
     {
       cwd: join(__dirname, '..', '..', 'devstack'),
-      env: { ...process.env, VELMORA_QUIET: '1', VELMORA_WEB_PORT: new URL(stack().web).port },
+      env: {
+        ...process.env,
+        VELMORA_QUIET: '1',
+        VELMORA_WEB_PORT: new URL(stack().web).port,
+        VELMORA_ALLOWED_ORIGINS: new URL(stack().web).origin,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

@@ -1,5 +1,6 @@
-// The version gate against the real settings document. It runs in its own project after every
-// other journey, because raising the required version gates every shell that opens meanwhile.
+// The version gate against the real settings document. It runs on a stack of its own (with the
+// real-hair journey), because raising the required version gates every shell that opens on the
+// same stack meanwhile.
 import { audit } from '../support/audit';
 import { expect, test } from '../support/fixtures';
 import { openApp, signUp } from '../support/flows';

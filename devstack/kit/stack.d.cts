@@ -1,3 +1,5 @@
+import type { StackPorts } from './ports.cjs';
+
 export interface LaunchedStack {
   urls: {
     auth: string;
@@ -12,7 +14,8 @@ export interface LaunchedStack {
 }
 export function launchStack(options: {
   dataDir: string;
-  ports?: Partial<Record<'auth' | 'firestore' | 'storage' | 'hair' | 'web', number>>;
+  ports?: Partial<StackPorts>;
+  host?: string;
   args?: string[];
   env?: Record<string, string>;
   timeoutMs?: number;

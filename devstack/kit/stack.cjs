@@ -1,6 +1,8 @@
-// Starts the local stack's command line (start.ts) as a child process in its own process group
-// and resolves with its addresses once it prints its READY line. Test set-ups of the app and of
-// the browser journeys use it; `stop()` ends the stack and everything it started.
+// Starts the local stack's command line (devstack/start.ts) as a child process in its own process
+// group and resolves with its addresses once it prints its READY line. Test set-ups of the app
+// and of the browser journeys and the benchmarks use it; `stop()` ends the stack and everything it
+// started. `host` puts the whole stack on another loopback address (127.0.0.2, ...): stacks on
+// different addresses may use the same ports, and so share one web build.
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
@@ -12,11 +14,12 @@ const PORT_NAMES = {
   web: 'VELMORA_WEB_PORT',
 };
 
-function launchStack({ dataDir, ports = {}, args = [], env = {}, timeoutMs = 120_000 }) {
+function launchStack({ dataDir, ports = {}, host, args = [], env = {}, timeoutMs = 120_000 }) {
   const portEnv = {};
   for (const [name, variable] of Object.entries(PORT_NAMES)) portEnv[variable] = String(ports[name] ?? 0);
+  if (host) portEnv.VELMORA_HOST = host;
   const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', ...args], {
-    cwd: __dirname,
+    cwd: path.join(__dirname, '..'),
     env: { ...process.env, VELMORA_QUIET: '1', ...portEnv, ...env, VELMORA_DATA_DIR: path.resolve(dataDir) },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
