@@ -21,7 +21,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } 
 import { startStack, type StackUrls } from './stack.ts';
 import { DEFAULT_HAIR_MODEL, parseArgs } from './start.ts';
 import { startStaticWeb } from './web/static_server.ts';
-import { FirestoreAdmin, StorageAdmin } from './seed/rest.ts';
+import { DocumentAdmin, FileAdmin } from './kit/admin.cjs';
 // @ts-expect-error plain JavaScript module without type declarations
 import { installReason, nodeVersionProblem, satisfies } from '../scripts/bootstrap.mjs';
 
@@ -106,12 +106,12 @@ describe('data across restarts', () => {
           signInWithEmailAndPassword(c.auth, email, password),
           /auth\/(user-not-found|invalid-credential)/,
         );
-        const admin = new FirestoreAdmin(stack.urls.firestore, 'demo-velmora');
+        const admin = new DocumentAdmin(stack.urls.firestore, 'demo-velmora');
         const docs = await admin.batchGet([`users/${uid}`, 'styles/st-crew', 'app_settings/app_base_url']);
         assert.equal(docs.get(`users/${uid}`), undefined);
         assert.ok(docs.get('styles/st-crew'));
         assert.ok(docs.get('app_settings/app_base_url'));
-        const files = new StorageAdmin(stack.urls.storage, 'demo-velmora.appspot.com');
+        const files = new FileAdmin(stack.urls.storage, 'demo-velmora.appspot.com');
         assert.equal(await files.metadata(`profilePictures/${uid}/me.png`), undefined);
         assert.ok(await files.metadata('defaults/profile.png'));
         await c.close();

@@ -2,7 +2,6 @@
 // ports with their data under one folder, the seed, and optionally the web app.
 import { promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createServer } from 'node:net';
 import { repoRoot, stackSettings } from './common/settings.ts';
 import { startAuth } from './auth/auth.ts';
 import { startFirestore } from './firestore/server.ts';
@@ -11,8 +10,10 @@ import { startHairServer } from './hair_server/server.ts';
 import { startStorage } from './storage/server.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
 import { freePort, type RunningService } from './common/server.ts';
+import { portIsFree } from './kit/ports.cjs';
 import { startStaticWeb } from './web/static_server.ts';
-import { appIsPresent, expoEnvFor, startExpoWeb } from './web/expo_dev.ts';
+import { appIsPresent, startExpoWeb } from './web/expo_dev.ts';
+import { addressOf, appEnvFor } from './kit/app_build.cjs';
 
 export type { RunningService };
 
@@ -82,14 +83,6 @@ const services: Array<{ name: ServiceName; start: (o: ServiceOptions) => Promise
       startHairServer({ host, port, dataDir, testControl, reset, model: hairModel }),
   },
 ];
-
-function portIsFree(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, host, () => server.close(() => resolve(true)));
-  });
-}
 
 function alive(pid: number): boolean {
   try {
@@ -197,7 +190,7 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
           appDir,
           host,
           port: ports.web || (await freePort(host)),
-          env: expoEnvFor({ ...urls, defaultProfilePicture: seeded.defaultProfilePicture }),
+          env: appEnvFor(addressOf({ ...urls, defaultProfilePicture: seeded.defaultProfilePicture })),
         });
         running.push({ name: 'web', service });
         urls.web = service.url;

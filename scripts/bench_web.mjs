@@ -5,7 +5,6 @@
 // accepting input less the splash's fixed 2 s; and the app's initial JavaScript by package, from
 // its source map.
 //   node scripts/bench_web.mjs [--runs 7]
-import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, statSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, dirname } from 'node:path';
@@ -13,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 
-import { chromiumPath } from './bench_support.mjs';
+import { exportApp } from '../devstack/kit/app_build.cjs';
+import { chromiumPath } from '../devstack/kit/chromium.cjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(repo, 'e2e', 'package.json'));
@@ -23,14 +23,8 @@ const work = join(repo, '.bench', 'web');
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
 
-function exportWeb(projectDir, outDir, env = {}) {
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', '--source-maps'];
-  const r = spawnSync('npx', args, {
-    cwd: projectDir,
-    env: { ...process.env, ...env, CI: '1' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`export failed in ${projectDir}:\n${r.stdout}\n${r.stderr}`);
+function exportWeb(project, dist, env = {}) {
+  exportApp({ project, dist, env, args: ['--source-maps'] });
 }
 
 // The blank app lives in a scratch folder inside the repository so it resolves the same packages.

@@ -16,7 +16,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWebFor, chromiumPath, fillSignUpForm, stackPorts } from '../../scripts/bench_support.mjs';
+import { AccountAdmin } from '../../devstack/kit/admin.cjs';
+import { exportWebFor } from '../../devstack/kit/app_build.cjs';
+import { chromiumPath } from '../../devstack/kit/chromium.cjs';
+import { stackPorts } from '../../devstack/kit/ports.cjs';
+import { fillSignUpForm } from '../../devstack/kit/sign_up.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -36,12 +40,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function account(urls) {
   const email = `applybench.${Date.now().toString(36)}@example.test`;
-  const res = await fetch(`${urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-  });
-  if (!res.ok) throw new Error(`account: ${res.status}`);
+  await new AccountAdmin(urls.auth).signUp(email, PASSWORD);
   return email;
 }
 
@@ -100,7 +99,7 @@ async function timeApply(page, hair, name) {
 
 const ports = await stackPorts();
 const dist = path.join(repo, '.bench', 'editor-web');
-buildWebFor(repo, ports, dist);
+exportWebFor({ dist, ports });
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const stack = await launchStack({
@@ -134,7 +133,7 @@ try {
   // An address without a users document continues into sign-up; this one has an account only.
   await page.getByTestId('signup-page').or(page.getByTestId('home-shell')).waitFor();
   if (await page.getByTestId('signup-page').isVisible()) {
-    await fillSignUpForm(page, 'Bench', 'Apply');
+    await fillSignUpForm(page, { firstName: 'Bench', lastName: 'Apply' });
     await page.getByTestId('onboarding-skip').or(page.getByTestId('home-shell')).first().waitFor();
     if (await page.getByTestId('onboarding-skip').isVisible())
       await page.getByTestId('onboarding-skip').click();

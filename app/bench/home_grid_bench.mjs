@@ -13,7 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWebFor, chromiumPath, stackPorts } from '../../scripts/bench_support.mjs';
+import { encodeFields, stackAdmin } from '../../devstack/kit/admin.cjs';
+import { exportWebFor } from '../../devstack/kit/app_build.cjs';
+import { chromiumPath } from '../../devstack/kit/chromium.cjs';
+import { stackPorts } from '../../devstack/kit/ports.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -37,69 +40,36 @@ async function check(res, what) {
 
 // ---- the store, as the admin ---------------------------------------------------------------------
 
-function documentsUrl(urls) {
-  return `${urls.firestore}/v1/projects/${PROJECT}/databases/(default)/documents`;
-}
-
-async function commit(urls, writes) {
-  const res = await fetch(`${documentsUrl(urls)}:commit`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes }),
-  });
-  await check(res, 'commit');
-}
-
-const texts = (fields) =>
-  Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, { stringValue: value }]));
-const docName = (p) => `projects/${PROJECT}/databases/(default)/documents/${p}`;
-
 /** An account with its users document and `count` saved edits; yields its address. */
 async function userWithSavedEdits(urls, count, picture) {
+  const { accounts, documents } = stackAdmin(urls, PROJECT);
   const email = `bench${count}.${Date.now().toString(36)}@example.test`;
-  const account = await check(
-    await fetch(`${urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    }),
-    'account',
-  );
-  const uid = account.localId;
-  await commit(urls, [
-    {
-      update: {
-        name: docName(`users/${uid}`),
-        fields: texts({
-          firstName: 'Bench',
-          lastName: String(count),
-          age: '01/01/2000',
-          email,
-          gender: 'Prefer not to say',
-          userID: uid,
-          profilePictureLink: urls.defaultProfilePicture ?? '',
-        }),
-      },
-    },
-  ]);
+  const uid = await accounts.signUp(email, PASSWORD);
+  await documents.set(`users/${uid}`, {
+    firstName: 'Bench',
+    lastName: String(count),
+    age: '01/01/2000',
+    email,
+    gender: 'Prefer not to say',
+    userID: uid,
+    profilePictureLink: urls.defaultProfilePicture ?? '',
+  });
   const edits = Array.from({ length: count }, (_, i) => {
     const id = `${String(i).padStart(6, '0')}${uid.slice(0, 10)}`;
     return {
-      update: {
-        name: docName(`editedImages/${id}`),
-        fields: texts({
-          id,
-          userId: uid,
-          jobId: 'j',
-          faceId: `face${i}`,
-          editStatusId: 's',
-          lastEditId: 'e',
-          editedImage: picture,
-        }),
-      },
+      path: `editedImages/${id}`,
+      fields: encodeFields({
+        id,
+        userId: uid,
+        jobId: 'j',
+        faceId: `face${i}`,
+        editStatusId: 's',
+        lastEditId: 'e',
+        editedImage: picture,
+      }),
     };
   });
-  for (let i = 0; i < edits.length; i += 250) await commit(urls, edits.slice(i, i + 250));
+  for (let i = 0; i < edits.length; i += 250) await documents.setMany(edits.slice(i, i + 250));
   return email;
 }
 
@@ -185,7 +155,7 @@ async function timeToGrid(page) {
 const ports = await stackPorts();
 // The web build carries the emulator ports it talks to, so it is built for this run's ports.
 const dist = path.join(repo, '.bench', 'home-web');
-buildWebFor(repo, ports, dist);
+exportWebFor({ dist, ports });
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const stack = await launchStack({

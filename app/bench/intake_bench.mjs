@@ -15,7 +15,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWebFor, chromiumPath, fillSignUpForm, stackPorts } from '../../scripts/bench_support.mjs';
+import { exportWebFor } from '../../devstack/kit/app_build.cjs';
+import { chromiumPath } from '../../devstack/kit/chromium.cjs';
+import { stackPorts } from '../../devstack/kit/ports.cjs';
+import { fillSignUpForm } from '../../devstack/kit/sign_up.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -43,7 +46,7 @@ async function signUp(page, email) {
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-continue').click();
   await page.getByTestId('signup-page').waitFor();
-  await fillSignUpForm(page, 'Bench', 'Mark');
+  await fillSignUpForm(page, { firstName: 'Bench', lastName: 'Mark' });
   await page.getByTestId('onboarding-skip').click();
 }
 
@@ -122,7 +125,7 @@ async function main() {
   const ports = await stackPorts();
   const dist = path.join(repo, 'artifacts', 'bench-intake-web');
   mkdirSync(path.dirname(dist), { recursive: true });
-  buildWebFor(repo, ports, dist);
+  exportWebFor({ dist, ports });
   const video = await writeFakeCameraFile(path.join(repo, 'artifacts', 'bench-fake-camera.y4m'));
   const jpeg = await fakeCameraJpeg();
 

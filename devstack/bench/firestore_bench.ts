@@ -14,7 +14,7 @@ import {
   setLogLevel,
   where,
 } from 'firebase/firestore/lite';
-import { docName, startTestEmulator } from '../firestore/test_util.ts';
+import { docName, startTestEmulator } from '../firestore/test_support.ts';
 
 process.env.VELMORA_QUIET = '1';
 setLogLevel('silent');

@@ -2,8 +2,10 @@
 // origins the stack trusts, a thrown error answered as a JSON 500 (or the service's own error
 // answer), close once, the URL in its IPv6 form where the host is one, and free ports.
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { applyCors, isAdminCredential, originIsLoopback, sendJson } from './http_util.ts';
+
+export { freePort } from '../kit/ports.cjs';
 
 export interface RunningService {
   url: string;
@@ -44,20 +46,6 @@ const CLOSE_GRACE_MS = 1000;
 /** "http://127.0.0.1:8080", "http://[::1]:8080". */
 export function serviceUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
-/** A port nobody listens on right now (another process may still take it before we do). */
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.once('error', reject);
-    server.listen({ host, port: 0 }, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** One log line per request, when the stack runs in development (VELMORA_QUIET unset). */

@@ -31,7 +31,7 @@ import {
 } from 'firebase/firestore/lite';
 import { startAuth } from '../auth/auth.ts';
 import { startFirestore, type RunningService } from './server.ts';
-import { PROJECT } from './test_util.ts';
+import { PROJECT } from './test_support.ts';
 
 setLogLevel('silent');
 

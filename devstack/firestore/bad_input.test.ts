@@ -1,7 +1,7 @@
 // Requests the emulator must refuse with a clear error in the API's shape, changing nothing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { docName, PROJECT, startTestEmulator, type TestEmulator } from './test_util.ts';
+import { docName, PROJECT, startTestEmulator, type TestEmulator } from './test_support.ts';
 
 let emu: TestEmulator;
 

@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore/lite';
 import { capturingStderr } from '../common/test_util.ts';
 import { startFirestore } from './server.ts';
-import { docName, PROJECT, startTestEmulator } from './test_util.ts';
+import { docName, PROJECT, startTestEmulator } from './test_support.ts';
 
 setLogLevel('silent');
 

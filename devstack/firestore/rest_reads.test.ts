@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { doc, setDoc, setLogLevel } from 'firebase/firestore/lite';
-import { idToken, PROJECT, startTestEmulator, type As, type TestEmulator } from './test_util.ts';
+import { idToken, PROJECT, startTestEmulator, type As, type TestEmulator } from './test_support.ts';
 
 setLogLevel('silent');
 

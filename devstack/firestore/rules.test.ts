@@ -17,7 +17,7 @@ import {
   type Firestore,
   type FirestoreError,
 } from 'firebase/firestore/lite';
-import { docName, startTestEmulator, type TestEmulator } from './test_util.ts';
+import { docName, startTestEmulator, type TestEmulator } from './test_support.ts';
 
 setLogLevel('silent');
 

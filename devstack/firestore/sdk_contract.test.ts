@@ -32,7 +32,7 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { docName, startTestEmulator, type TestEmulator } from './test_util.ts';
+import { docName, startTestEmulator, type TestEmulator } from './test_support.ts';
 
 setLogLevel('silent');
 

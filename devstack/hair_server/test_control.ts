@@ -1,25 +1,11 @@
 // The test control: scripted answers per endpoint, the log of requests received and the timings.
 // Present only when the server is started for tests.
 import type { ServerResponse } from 'node:http';
+import type { LoggedRequest, ScriptedAnswer } from '../kit/hair_control.cjs';
 import { ENDPOINTS, type Endpoint } from './routes.ts';
 
-export interface ScriptedAnswer {
-  status?: number;
-  json?: unknown;
-  raw?: string;
-  contentType?: string;
-  delayMs?: number;
-  hang?: true;
-  real?: true;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-  files: Array<{ field: string; filename: string | null; contentType: string | null; size: number }>;
-}
+// The answer and request types are shared with the test control's clients (the stack kit).
+export type { LoggedRequest, ScriptedAnswer } from '../kit/hair_control.cjs';
 
 const ANSWER_KEYS = new Set(['status', 'json', 'raw', 'contentType', 'delayMs', 'hang', 'real']);
 

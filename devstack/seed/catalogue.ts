@@ -2,7 +2,8 @@
 // onboarding pages and promotions, each with the picture it shows. Document ids are fixed so that
 // seeding again rewrites the same documents instead of adding copies. The ids deliberately do not
 // sort in "index" order, so a reader that forgets to order by "index" shows the wrong order.
-import { Double, type SeedValue } from './rest.ts';
+import { Double } from '../kit/admin.cjs';
+import type { SeedValue } from './same_value.ts';
 import { banner, colourPreview, onboardingBackground, stylePreview, tweakPreview } from './seed_art.ts';
 
 export interface Picture {

@@ -21,7 +21,7 @@ import {
 } from 'firebase/firestore/lite';
 import { startStack, type RunningStack } from '../stack.ts';
 import { appVersion, seed } from './seed.ts';
-import { encodeFields, FirestoreAdmin } from './rest.ts';
+import { DocumentAdmin, encodeFields } from '../kit/admin.cjs';
 
 const ports = { auth: 0, firestore: 0, storage: 0, hair: 0, web: 0 };
 let dataDir: string;
@@ -186,7 +186,7 @@ describe('seeding again', () => {
   });
 
   test('restores a seeded document changed by hand, keeps documents it does not own', async () => {
-    const admin = new FirestoreAdmin(stack.urls.firestore, 'demo-velmora');
+    const admin = new DocumentAdmin(stack.urls.firestore, 'demo-velmora');
     await admin.setMany([
       { path: 'styles/st-crew', fields: encodeFields({ name: 'changed by hand' }) },
       { path: 'styles/my-own', fields: encodeFields({ name: 'Mine', gender: 'male', index: 99 }) },

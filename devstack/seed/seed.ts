@@ -12,7 +12,8 @@ import path from 'node:path';
 import { repoRoot } from '../common/settings.ts';
 import { renderPng } from './make_app_assets.ts';
 import { adDocs, catalogueDocs, onboardingDocs, PICTURE, type Picture, type SeedDoc } from './catalogue.ts';
-import { encodeFields, FirestoreAdmin, sameFields, StorageAdmin } from './rest.ts';
+import { DocumentAdmin, encodeFields, FileAdmin } from '../kit/admin.cjs';
+import { sameFields } from './same_value.ts';
 import { defaultProfilePicture } from './seed_art.ts';
 
 export const DEFAULT_PROFILE_OBJECT = 'defaults/profile.png';
@@ -68,7 +69,7 @@ function md5Base64(data: Buffer): string {
   return createHash('md5').update(data).digest('base64');
 }
 
-async function ensurePicture(storage: StorageAdmin, picture: Picture, uploaded: string[]): Promise<string> {
+async function ensurePicture(storage: FileAdmin, picture: Picture, uploaded: string[]): Promise<string> {
   const data = await renderPng(picture.svg());
   const token = pictureToken(picture.object, data);
   const existing = await storage.metadata(picture.object);
@@ -89,8 +90,8 @@ async function ensurePicture(storage: StorageAdmin, picture: Picture, uploaded: 
 export async function seed(o: SeedOptions): Promise<SeedResult> {
   const projectId = o.projectId ?? 'demo-velmora';
   const bucket = o.bucket ?? `${projectId}.appspot.com`;
-  const firestore = new FirestoreAdmin(o.firestoreUrl, projectId);
-  const storage = new StorageAdmin(o.storageUrl, bucket);
+  const firestore = new DocumentAdmin(o.firestoreUrl, projectId);
+  const storage = new FileAdmin(o.storageUrl, bucket);
   const uploaded: string[] = [];
 
   const profileLink = await ensurePicture(

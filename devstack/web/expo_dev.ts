@@ -31,20 +31,6 @@ export interface StackAddresses {
   defaultProfilePicture?: string;
 }
 
-/** The build-time settings that point the app at a running stack. */
-export function expoEnvFor(urls: StackAddresses): Record<string, string> {
-  const port = (u: string) => new URL(u).port;
-  const env: Record<string, string> = {
-    EXPO_PUBLIC_EMULATOR_HOST: new URL(urls.auth).hostname,
-    EXPO_PUBLIC_AUTH_EMULATOR_PORT: port(urls.auth),
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: port(urls.firestore),
-    EXPO_PUBLIC_STORAGE_EMULATOR_PORT: port(urls.storage),
-    EXPO_PUBLIC_REACHABILITY_URL: `${urls.auth}/reachability`,
-  };
-  if (urls.defaultProfilePicture) env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE = urls.defaultProfilePicture;
-  return env;
-}
-
 async function answers(url: string): Promise<boolean> {
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(2000) });

@@ -1,6 +1,8 @@
 // Steps that several journeys take: opening the app, logging in, signing up, logging out.
 import type { Page } from '@playwright/test';
 
+import { fillSignUpForm } from '../../devstack/kit/sign_up.cjs';
+
 import { audit } from './audit';
 import { expect } from './fixtures';
 
@@ -23,18 +25,15 @@ export async function logIn(page: Page, email: string, password: string): Promis
 export async function signUp(page: Page, email: string, first = 'Ada', last = 'Lovelace'): Promise<void> {
   await logIn(page, email, PASSWORD);
   await expect(page.getByTestId('signup-page')).toBeVisible();
-  await audit(page, 'sign-up');
-  await page.getByTestId('signup-first-name').fill(first);
-  await page.getByTestId('signup-last-name').fill(last);
-  await page.getByTestId('signup-age-tap').click();
-  await expect(page.getByTestId('date-picker')).toBeVisible();
-  await audit(page, 'date picker');
-  await page.getByTestId('date-picker-input').fill('2000-12-31');
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('signup-age')).toHaveValue('12/31/2000');
-  await page.getByTestId('signup-gender').click();
-  await page.getByTestId('signup-gender-Prefer not to say').click();
-  await page.getByTestId('signup-create').click();
+  await fillSignUpForm(page, {
+    firstName: first,
+    lastName: last,
+    at: async (stage) => {
+      if (stage === 'form') await audit(page, 'sign-up');
+      else if (stage === 'date picker') await audit(page, 'date picker');
+      else await expect(page.getByTestId('signup-age')).toHaveValue('12/31/2000');
+    },
+  });
 }
 
 export async function logOutThroughDrawer(page: Page): Promise<void> {

@@ -4,6 +4,7 @@
 import sharp from 'sharp';
 
 import { HAIR_DEFAULT, portrait, svg } from '../../devstack/seed/art';
+import { HairControl } from '../../devstack/kit/hair_control.cjs';
 import { stack } from './stack';
 
 export interface RenderedEdit {
@@ -75,9 +76,7 @@ export function savedEditFields(id: string, userId: string, edit: RenderedEdit):
 
 /** The requests the hair-edit server received (its test control's log), as "METHOD /path". */
 export async function hairRequests(): Promise<string[]> {
-  const res = await fetch(`${stack().hair}/__control/requests`);
-  if (!res.ok) throw new Error(`requests: ${res.status}`);
-  return ((await res.json()) as { method: string; path: string }[]).map((r) => `${r.method} ${r.path}`);
+  return (await new HairControl(stack().hair).requests()).map((r) => `${r.method} ${r.path}`);
 }
 
 /** The address of the face picture of a rendered edit, as the editor fetches it. */

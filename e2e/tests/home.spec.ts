@@ -222,6 +222,10 @@ test('two edits of two photos are listed newest first; reopening one continues i
   test.setTimeout(180_000);
   const uid = await newUser(page, 'homereopen');
   await editNewPhoto(page);
+  // The editor writes the saved edit, then its id into it: read it once both are in.
+  await expect
+    .poll(async () => (await queryDocuments('editedImages', 'userId', uid))[0]?.data.id)
+    .toBeTruthy();
   const [first] = await queryDocuments('editedImages', 'userId', uid);
   expect(first).toBeDefined();
   await leaveEditor(page);

@@ -2,7 +2,7 @@
 import { initFirebase } from '@/platform/firebase';
 import { getFirebaseAuth, signOut } from '@/platform/firebase_auth';
 import { AdsService } from '@/services/ads_service';
-import { adminDelete, adminSet } from '@/services/store_admin';
+import { adminDelete, adminSet } from '../../test/store_admin';
 
 beforeAll(async () => {
   await initFirebase();

@@ -38,10 +38,10 @@ import {
   adminSet,
   restAccount as makeAccount,
   TEST_PROJECT,
-} from '@/services/store_admin';
+} from '../../test/store_admin';
 import { resetPassword } from '@/services/reset_password';
 
-import { renderedFace } from './hair_test_control';
+import { renderedFace } from '../../test/hair_control';
 
 // The screens the flows open are only recorded by name; none is drawn.
 jest.mock('@/platform/screens', () => ({

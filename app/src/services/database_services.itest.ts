@@ -9,7 +9,7 @@ import { collection, getDb, getDocs, initFirebase, query, where } from '@/platfo
 import { getFirebaseAuth, signInWithEmailAndPassword, signOut } from '@/platform/firebase_auth';
 import { registry } from '@/platform/registry';
 import { DatabaseService } from '@/services/database_services';
-import { adminGet, adminSet, restAccount, textFields } from '@/services/store_admin';
+import { adminGet, adminSet, restAccount, textFields } from '../../test/store_admin';
 
 const PASSWORD = 'velmora-pass-1';
 let counter = 0;

@@ -43,7 +43,7 @@ import {
   waitForRequest,
   type HairEndpoint,
   type ScriptedAnswer,
-} from './hair_test_control';
+} from '../../test/hair_control';
 
 // ---- fixtures and harness ----------------------------------------------------------------------
 

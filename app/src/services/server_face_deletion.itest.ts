@@ -12,7 +12,7 @@ import { setDelayForTests } from '@/platform/delay';
 import { setBaseUrl } from '@/services/app_settings_service';
 import { deleteServerFace, deleteServerFaces, serverOf } from '@/services/server_face_deletion';
 
-import { hairUrl, renderedFace } from './hair_test_control';
+import { hairUrl, renderedFace } from '../../test/hair_control';
 
 const statusOf = async (url: string) => (await fetch(url)).status;
 

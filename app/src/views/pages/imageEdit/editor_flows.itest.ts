@@ -18,9 +18,9 @@ import { getFirebaseAuth, signInWithEmailAndPassword, signOut } from '@/platform
 import { overlayStack, resetOverlaysForTests, snackBars, type SnackBarEntry } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { setBaseUrl } from '@/services/app_settings_service';
-import { hairUrl, receivedRequests, resetControl, script, setTimings } from '@/services/hair_test_control';
+import { hairUrl, receivedRequests, resetControl, script, setTimings } from '../../../../test/hair_control';
 import { faceImagePath, HttpService } from '@/services/http_service';
-import { restAccount } from '@/services/store_admin';
+import { restAccount } from '../../../../test/store_admin';
 import {
   pickImage,
   process,

@@ -10,7 +10,7 @@ import { registry } from '@/platform/registry';
 import { DatabaseService } from '@/services/database_services';
 import { uploadProfilePicture } from '@/services/profile_picture_service';
 
-import { adminListFiles } from '@/services/store_admin';
+import { adminListFiles } from '../../../../test/store_admin';
 
 import { pickedPicture, setPickedPicture } from './picked_picture';
 import { saveProfile } from './profile_actions';

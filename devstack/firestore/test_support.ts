@@ -1,10 +1,11 @@
-// Shared by the emulator's tests and benchmark: a private emulator on a free port with its own
-// data folder, and Lite SDK clients signed in as a given caller.
+// The document store's test support, shared by its tests and benchmark: a private emulator on a
+// free port with its own data folder, and Lite SDK clients signed in as a given caller.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { DocumentAdmin } from '../kit/admin.cjs';
 import { startFirestore, type RunningService } from './server.ts';
 
 export const PROJECT = 'demo-velmora';
@@ -93,6 +94,7 @@ export async function startTestEmulator(): Promise<TestEmulator> {
   return emu;
 }
 
+/** The full name of a document path, as the admin client spells it. */
 export function docName(rel: string): string {
-  return `projects/${PROJECT}/databases/(default)/documents/${rel}`;
+  return new DocumentAdmin('', PROJECT).name(rel);
 }
