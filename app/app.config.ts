@@ -31,6 +31,48 @@ function refuseIncompleteSettings(): void {
   }
 }
 
+/**
+ * What the iOS privacy manifest declares. Data: the account's e-mail address and name, its user
+ * id, and the photos the user edits (sent to the hair-edit server), all for the app's own
+ * functioning and linked to the account; nothing tracks. APIs with a required reason, used by
+ * React Native, Expo's modules and Firebase: preferences (UserDefaults), file dates, the boot
+ * time and free disk space.
+ */
+const collected = (type: string) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+});
+const IOS_PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    collected('EmailAddress'),
+    collected('Name'),
+    collected('UserID'),
+    collected('PhotosorVideos'),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   refuseIncompleteSettings();
   return appConfig(config);
@@ -44,7 +86,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   version: VERSION,
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'automatic',
+  // Every screen draws its own fixed light colours; the system's dark mode must not reach the
+  // native parts (status bar, date picker, alerts) either.
+  userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'app.velmora.hair',
@@ -55,17 +99,31 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       NSPhotoLibraryUsageDescription: 'Velmora shows your newest photos so you can pick one to edit.',
       NSPhotoLibraryAddUsageDescription: 'Velmora saves your edited photos to your photo library.',
     },
+    privacyManifests: IOS_PRIVACY_MANIFEST,
   },
   android: {
     package: BUILD_DEFAULTS.androidPackage,
     versionCode: BUILD_NUMBER,
+    // Exactly what the app uses: the camera, the network, the photos (Android 13 and later; the
+    // partial "selected photos" access of Android 14), and storage on older Android, where the
+    // media-library plugin limits both storage permissions to API 32 and below.
     permissions: [
       'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // Asked for by the plugins' defaults or the libraries' own manifests, and never used: removed
+    // from the merged manifest, whoever adds them.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
     ],
   },
   web: {
@@ -93,6 +151,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'expo-camera',
       {
         cameraPermission: 'Velmora uses the camera to take the selfie you try hair styles on.',
+        microphonePermission: false,
         recordAudioAndroid: false,
       },
     ],
@@ -101,13 +160,15 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       {
         photosPermission: 'Velmora shows your newest photos so you can pick one to edit.',
         savePhotosPermission: 'Velmora saves your edited photos to your photo library.',
+        granularPermissions: ['photo'],
       },
     ],
     [
       'expo-image-picker',
       {
-        photosPermission: 'Velmora lets you choose a photo to edit.',
+        photosPermission: 'Velmora shows your newest photos so you can pick one to edit.',
         cameraPermission: 'Velmora uses the camera to take the selfie you try hair styles on.',
+        microphonePermission: false,
       },
     ],
   ],

@@ -30,6 +30,12 @@ const steps = [
   { group: 1, name: 'lint', cwd: 'app', cmd: 'npx eslint .' },
   { group: 1, name: 'lint-stack', cwd: '.', cmd: 'npx eslint devstack e2e scripts' },
   { group: 1, name: 'format', cwd: '.', cmd: 'npx prettier --check .' },
+  {
+    group: 1,
+    name: 'native-projects',
+    cwd: 'scripts',
+    cmd: 'node --test native_projects_rules.test.mjs && node native_projects_check.mjs',
+  },
   { group: 1, name: 'devstack-tests', cwd: 'devstack', cmd: 'node run_tests.mjs' },
   { group: 1, name: 'app-unit', cwd: 'app', cmd: 'npx jest --selectProjects unit --ci' },
   {
