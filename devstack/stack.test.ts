@@ -18,7 +18,7 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
-import { startStack, type StackUrls } from './stack.ts';
+import { startStack, withHost, type StackUrls } from './stack.ts';
 import { DEFAULT_HAIR_MODEL, parseArgs } from './start.ts';
 import { startStaticWeb } from './web/static_server.ts';
 import { DocumentAdmin, FileAdmin } from './kit/admin.cjs';
@@ -394,4 +394,15 @@ describe('Node.js version check of the bootstrap', () => {
     assert.match(message, /needs Node\.js 22\.13\.0 or a later 22\.x, or 24\.3\.0 or later/);
     assert.match(message, /this is Node\.js v20\.20\.2/);
   });
+});
+
+describe('the address phones are given for the hair-edit server', () => {
+  const cases: Array<[string, string | null, string]> = [
+    ['http://0.0.0.0:8070', null, 'http://0.0.0.0:8070'],
+    ['http://0.0.0.0:8070', '192.168.1.20', 'http://192.168.1.20:8070'],
+    ['http://127.0.0.1:8070/', 'devbox.local', 'http://devbox.local:8070'],
+    ['http://[::]:8070', 'fd00::20', 'http://[fd00::20]:8070'],
+  ];
+  for (const [url, host, expected] of cases)
+    test(`${url} with ${host ?? 'no public host'}`, () => assert.equal(withHost(url, host), expected));
 });

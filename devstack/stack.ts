@@ -166,7 +166,7 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
     const seeded = await seed({
       firestoreUrl: urls.firestore,
       storageUrl: urls.storage,
-      hairUrl: urls.hair,
+      hairUrl: withHost(urls.hair, settings.publicHost),
       projectId: settings.projectId,
       bucket: settings.storageBucket,
     });
@@ -205,4 +205,12 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
     await close();
     throw err;
   }
+}
+
+/** `url` with its host replaced by `host` (the address phones use), when there is one. */
+export function withHost(url: string, host: string | null): string {
+  if (!host) return url;
+  const u = new URL(url);
+  u.hostname = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return u.toString().replace(/\/+$/, '');
 }

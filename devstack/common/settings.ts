@@ -16,6 +16,12 @@ function intFrom(name: string, fallback: number): number {
 
 export interface StackSettings {
   host: string;
+  /**
+   * The host name or address by which phones on the LAN reach this machine; when set, the seed
+   * gives the app the hair-edit server's address with it (the bound address, 0.0.0.0 say, is not
+   * one a phone can call).
+   */
+  publicHost: string | null;
   projectId: string;
   storageBucket: string;
   dataDir: string;
@@ -25,6 +31,7 @@ export interface StackSettings {
 export function stackSettings(): StackSettings {
   return {
     host: process.env.VELMORA_HOST || '127.0.0.1',
+    publicHost: process.env.VELMORA_PUBLIC_HOST || null,
     projectId: process.env.VELMORA_PROJECT_ID || 'demo-velmora',
     storageBucket: process.env.VELMORA_STORAGE_BUCKET || 'demo-velmora.appspot.com',
     dataDir: path.resolve(process.env.VELMORA_DATA_DIR || path.join(repoRoot, '.data')),
