@@ -9,3 +9,4 @@ import '@/views/screens';
 
 export { AuthController } from '@/controllers/auth_controller';
 export { loadUserRecord, READ_FAILURE_MESSAGE, UID_KEY } from '@/services/authentication_service';
+export { reopenEditorVisit } from '@/services/editor_visit_keeper';

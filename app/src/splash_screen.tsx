@@ -63,7 +63,7 @@ export async function restoreSignIn(userController: UserController): Promise<voi
   } catch (error) {
     debugLog(`Camera permission: ${errorText(error)}`);
   }
-  const { AuthController, loadUserRecord, READ_FAILURE_MESSAGE, UID_KEY } = await screens;
+  const { AuthController, loadUserRecord, READ_FAILURE_MESSAGE, reopenEditorVisit, UID_KEY } = await screens;
   let signedIn = false;
   try {
     signedIn = (await new AuthController().tryAutoLogin()) && userController.isSignedIn;
@@ -74,15 +74,20 @@ export async function restoreSignIn(userController: UserController): Promise<voi
     void openScreen('login', {}, { pushUntil: true });
     return;
   }
+  let uid: string | null = null;
   try {
-    const uid = await preferences.getString(UID_KEY);
+    uid = await preferences.getString(UID_KEY);
     if (uid) await loadUserRecord(userController, uid);
   } catch (error) {
     // The session is valid; the shell refreshes the record again when it shows.
     debugLog(`User record read failed: ${errorText(error)}`);
     showErrorSnackBar(READ_FAILURE_MESSAGE, { title: 'Error', position: 'top' });
   }
+  // An editor visit the app was closed in (a reload, the phone ending the app) opens again
+  // above the shell, where the user was.
+  const resumed = uid !== null && (await reopenEditorVisit(uid));
   void openScreen('home', {}, { pushUntil: true });
+  if (resumed) void openScreen('imageEdit', { resumed: true });
 }
 
 // On the web the page's app shell already holds the logo: drawing those bytes needs no fetch.

@@ -4,63 +4,19 @@
 import { audit } from '../support/audit';
 import type { Page } from '@playwright/test';
 
-import { facePhoto } from '../support/face_photo';
+import {
+  applyAndWait,
+  choosePhoto,
+  picture,
+  shownImage,
+  signedUpOnCameraTab,
+  watchResults,
+} from '../support/editor_steps';
 import { expect, test } from '../support/fixtures';
-import { expectTab, openApp, signUp } from '../support/flows';
-import { queryDocuments, uniqueEmail } from '../support/stack';
+import { expectTab } from '../support/flows';
+import { queryDocuments } from '../support/stack';
 
 const SHOTS = '../artifacts/e2e-shots/editor';
-const PROCESSING = 'Image is being processed';
-
-async function signedUpOnCameraTab(page: Page): Promise<string> {
-  await openApp(page);
-  await signUp(page, uniqueEmail('editor'));
-  await page.getByTestId('onboarding-skip').click();
-  await expectTab(page, 'camera');
-  const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
-  expect(uid).toBeTruthy();
-  return uid!;
-}
-
-/** Records the rendered results the app fetches from the hair-edit server, as edit ids. */
-function watchResults(page: Page): string[] {
-  const edits: string[] = [];
-  page.on('response', (response) => {
-    const match = /\/faces\/[0-9a-f]+\/([0-9a-f]+)\?watermark=velmora$/.exec(response.url());
-    if (match && response.request().method() === 'GET' && response.status() === 200) edits.push(match[1]!);
-  });
-  return edits;
-}
-
-/** Chooses the face photo through the browser's file chooser and waits for the editor. */
-async function choosePhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose photo from library' }).click();
-  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
-  await expect(page.getByText(PROCESSING)).toBeVisible();
-  await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText(PROCESSING)).toHaveCount(0);
-}
-
-// While it swaps pictures the image view briefly holds the old one too: the newest is last.
-const picture = (page: Page) => page.getByTestId('big-image-picture').locator('img').last();
-
-/** The address the editor's image shows, once it is painted. */
-async function shownImage(page: Page): Promise<string> {
-  const img = picture(page);
-  await expect
-    .poll(async () => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
-    .toBe(true);
-  return (await img.getAttribute('src')) ?? '';
-}
-
-/** Presses an apply button and waits for its result to be rendered, fetched and painted. */
-async function applyAndWait(page: Page, name: string, before: string): Promise<string> {
-  await page.getByRole('button', { name }).click();
-  await expect(page.getByText(PROCESSING)).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(() => shownImage(page)).not.toBe(before);
-  return shownImage(page);
-}
 
 /** A finger swipe across the filter panel's list (touch events, as a phone sends them). */
 const PANEL_PAGES = {
@@ -174,7 +130,7 @@ test('a photo through the file chooser; a style, a colour and a tweak render one
   await page.screenshot({ path: `${SHOTS}/07-saved.png` });
   const sharing = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share result' }).click();
-  expect((await sharing).suggestedFilename()).toBe(`image${results[2]}.png`);
+  expect((await sharing).suggestedFilename()).toBe(`image${results[2]}.jpg`);
 
   await pressBack(page);
   await expect(page.getByText('Save and finish editing?')).toBeVisible();

@@ -14,6 +14,17 @@ export class ClientClosedError extends Error {
   }
 }
 
+/**
+ * Whether a request failed because the network let it down (no connection, the host not
+ * reachable, the connection dropped): fetch reports all of these as a TypeError. A closed client
+ * is not a network failure: someone chose to stop.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof ClientClosedError) return false;
+  // Compared by name: the error may come from another realm (Node's own fetch).
+  return (error as { name?: unknown } | null)?.name === 'TypeError';
+}
+
 export type HttpHeaders = Record<string, string>;
 
 export interface HttpRequest {

@@ -43,6 +43,7 @@ import {
 } from '@/services/account_notices';
 import { AuthExceptionHandler, AuthStatus, authErrorCode } from '@/services/auth_exception_handler';
 import { DatabaseService } from '@/services/database_services';
+import { dropEditorVisit } from '@/services/editor_visit_keeper';
 import { HttpService } from '@/services/http_service';
 import { deleteProfilePictures } from '@/services/profile_picture_service';
 import { deleteServerFaces, serverFaceOf } from '@/services/server_face_deletion';
@@ -332,6 +333,7 @@ export class Authentication {
   }
 
   async logout(): Promise<void> {
+    await dropEditorVisit();
     await preferences.clear();
     await signOut(this.auth);
     if (Platform.OS === 'android') {

@@ -19,7 +19,7 @@ jest.mock('@/platform/firebase', () => ({
   setDoc: jest.fn(() => Promise.reject(new Error('PERMISSION_DENIED'))),
 }));
 
-it('catches and logs a refused final write: the save completes and nothing is left unhandled', async () => {
+it('catches and logs a refused final write: the save completes, its write says false, nothing is left unhandled', async () => {
   registry.reset({ force: true });
   registry.put(ImageController, new ImageController(), { tag: 'imageController' });
   registry.put(ContactController, new ContactController(), { tag: 'contactController' });
@@ -28,7 +28,8 @@ it('catches and logs a refused final write: the save completes and nothing is le
   process.on('unhandledRejection', unhandled);
   const log = captureDebugLog();
 
-  await expect(new DatabaseService().addEditedImages()).resolves.toBeUndefined();
+  const { written } = await new DatabaseService().addEditedImages();
+  await expect(written).resolves.toBe(false);
   await new Promise((r) => setTimeout(r, 10));
 
   log.stop();

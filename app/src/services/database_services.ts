@@ -26,6 +26,11 @@ export function databaseService(): DatabaseService {
   return registry.find(DatabaseService);
 }
 
+/** The final write of a saved edit, issued and not waited for: whether it went through. */
+export interface SavedEditWrite {
+  written: Promise<boolean>;
+}
+
 /**
  * The tail of the saves of each face id, shared by every `DatabaseService` (flows make fresh
  * instances). A save starts only when the previous save of the same face, its final write
@@ -101,13 +106,14 @@ export class DatabaseService {
    * Saves the current edit as the signed-in user's saved edit of the current face: updates the
    * one that exists (the first found) or creates it. Completes once the document is found or
    * created and the final write (the whole seven-key record, replacing the content) is issued;
-   * that write is not waited for, and its failure is logged. Only the user's own saved edits
-   * are looked at: another user's saved edit of the same face id is never touched.
+   * that write is not waited for: `written` settles with whether it went through (it never
+   * rejects; a failure is logged). Only the user's own saved edits are looked at: another
+   * user's saved edit of the same face id is never touched.
    */
-  async addEditedImages(): Promise<void> {
+  async addEditedImages(): Promise<SavedEditWrite> {
     const ic = imageController();
     const faceId = ic.faceId;
-    await enqueueSave(faceId, async () => {
+    return enqueueSave(faceId, async () => {
       const userId = userController().userID;
       const fields = {
         userId,
@@ -130,10 +136,14 @@ export class DatabaseService {
         await setDoc(created, fields);
         id = created.id;
       }
-      const written = setDoc(doc(this.db, EDITED_IMAGES, id), { ...fields, id }).catch((error: unknown) => {
-        debugLog(`${EDITED_IMAGES}/${id} could not be written: ${errorText(error)}`);
-      });
-      return { result: undefined, written };
+      const written = setDoc(doc(this.db, EDITED_IMAGES, id), { ...fields, id }).then(
+        () => true,
+        (error: unknown) => {
+          debugLog(`${EDITED_IMAGES}/${id} could not be written: ${errorText(error)}`);
+          return false;
+        },
+      );
+      return { result: { written }, written };
     });
   }
 

@@ -45,6 +45,16 @@ import {
   type ScriptedAnswer,
 } from '../../test/hair_control';
 
+// The probe's answer decides between "No Internet Connection" and an unreachable server.
+jest.mock('@/platform/connectivity', () => {
+  const actual = jest.requireActual('@/platform/connectivity');
+  return { ...actual, probeReachability: jest.fn(async () => 'empty') };
+});
+const connectivity = jest.requireMock('@/platform/connectivity') as {
+  probeReachability: jest.Mock;
+  NetworkUnreachableError: new (message: string) => Error;
+};
+
 // ---- fixtures and harness ----------------------------------------------------------------------
 
 const PHOTO = `${appSupportDirectory()}/photo.jpg`;
@@ -94,6 +104,23 @@ async function scriptAll(scripts: Partial<Record<HairEndpoint, ScriptedAnswer[]>
 }
 
 const status = (message: string): ScriptedAnswer => ({ json: { message } });
+
+/**
+ * The network fails the next `count` status requests, as fetch reports a lost connection; the
+ * other requests reach the server.
+ */
+function cutStatusRequests(count: number): void {
+  const realFetch = globalThis.fetch;
+  let left = count;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/editstatus/') && left > 0) {
+      left -= 1;
+      return Promise.reject(new TypeError('fetch failed'));
+    }
+    return realFetch(input, init);
+  });
+}
 const times = <T>(n: number, value: T): T[] => Array.from({ length: n }, () => value);
 
 beforeAll(async () => {
@@ -500,11 +527,12 @@ describe('thirdCall: applying an entry', () => {
     edited?: boolean;
     scripts?: Partial<Record<HairEndpoint, ScriptedAnswer[]>>;
     writeFails?: boolean;
-    overlay: 'open' | 'closed';
+    /** Status requests that do not get through (the network fails them) before the server's answers. */
+    statusCuts?: number;
+    /** The network is gone when the message is chosen. */
+    offline?: boolean;
     snack?: Pick<SnackBarEntry, 'kind' | 'title' | 'message' | 'position'>;
     result: boolean | null;
-    /** The new edit id reached `lastEditId` (it is stored before the poll). */
-    newEdit: boolean;
     pauses?: boolean[];
     hasResult?: boolean;
   }
@@ -515,15 +543,31 @@ describe('thirdCall: applying an entry', () => {
     message: CANT_PROCESS_MESSAGE,
     position: 'bottom',
   } as const;
+  const tryAgain = {
+    kind: 'info',
+    title: 'Something went wrong',
+    message: 'Try again',
+    position: 'top',
+  } as const;
+  const noInternet = {
+    kind: 'error',
+    title: 'No Internet Connection',
+    message: 'Please check your internet connection',
+    position: 'bottom',
+  } as const;
+  const unreachable = {
+    kind: 'error',
+    title: 'Something went wrong',
+    message: "The server can't be reached right now. Please try again.",
+    position: 'bottom',
+  } as const;
   const rows: [string, EditRow][] = [
     [
       'edit refused',
       {
         scripts: { edit: [{ status: 404, json: { error: 'unknown_face' } }] },
-        overlay: 'closed',
         snack: cantProcess,
         result: null,
-        newEdit: false,
       },
     ],
     [
@@ -531,24 +575,21 @@ describe('thirdCall: applying an entry', () => {
       {
         edited: true,
         scripts: { editOnEdit: [{ status: 500, raw: 'Internal Server Error' }] },
-        overlay: 'closed',
         snack: cantProcess,
         result: null,
-        newEdit: false,
         hasResult: false,
       },
     ],
     [
       'edit answered with a body that is not JSON',
-      { scripts: { edit: [{ raw: 'accepted' }] }, overlay: 'open', result: null, newEdit: false },
+      { scripts: { edit: [{ raw: 'accepted' }] }, snack: tryAgain, result: null },
     ],
     [
       'edit answered without an edit id',
       {
         scripts: { edit: [{ json: { 'job-id': '0123456789abcdef01234567', message: 'ok' } }] },
-        overlay: 'open',
+        snack: tryAgain,
         result: null,
-        newEdit: false,
       },
     ],
     [
@@ -557,19 +598,16 @@ describe('thirdCall: applying an entry', () => {
         scripts: {
           edit: [{ json: { 'edit-id': '..', 'job-id': '0123456789abcdef01234567', message: 'ok' } }],
         },
-        overlay: 'open',
+        snack: tryAgain,
         result: null,
-        newEdit: false,
       },
     ],
     [
       'status refused',
       {
         scripts: { editStatus: [{ status: 500, json: { error: 'x' } }] },
-        overlay: 'closed',
-        snack: { kind: 'info', title: 'Something went wrong', message: 'Try again', position: 'top' },
+        snack: tryAgain,
         result: null,
-        newEdit: true,
         pauses: [true],
       },
     ],
@@ -577,7 +615,6 @@ describe('thirdCall: applying an entry', () => {
       'status "[failed]"',
       {
         scripts: { editStatus: [status('[failed]')] },
-        overlay: 'closed',
         snack: {
           kind: 'error',
           title: 'Something went wrong',
@@ -585,7 +622,6 @@ describe('thirdCall: applying an entry', () => {
           position: 'top',
         },
         result: null,
-        newEdit: true,
         pauses: [true, false],
       },
     ],
@@ -593,7 +629,6 @@ describe('thirdCall: applying an entry', () => {
       'status "[queued; not started]"',
       {
         scripts: { editStatus: [status('[queued; not started]')] },
-        overlay: 'closed',
         snack: {
           kind: 'error',
           title: 'Server is in queued please try after some time',
@@ -601,7 +636,6 @@ describe('thirdCall: applying an entry', () => {
           position: 'bottom',
         },
         result: null,
-        newEdit: true,
         pauses: [true, false],
       },
     ],
@@ -610,7 +644,6 @@ describe('thirdCall: applying an entry', () => {
       {
         edited: true,
         scripts: { editStatus: [status('[failed]')] },
-        overlay: 'closed',
         snack: {
           kind: 'error',
           title: 'Something went wrong',
@@ -618,63 +651,76 @@ describe('thirdCall: applying an entry', () => {
           position: 'top',
         },
         result: null,
-        newEdit: true,
         hasResult: true,
       },
     ],
     [
       'status answered with a body that is not JSON',
-      { scripts: { editStatus: [{ raw: 'oops' }] }, overlay: 'open', result: null, newEdit: true },
+      { scripts: { editStatus: [{ raw: 'oops' }] }, snack: tryAgain, result: null },
     ],
     [
       'status "[started]", an unknown word and "completed", then done',
       {
         scripts: { editStatus: [status('[started]'), status('painting'), status('completed')] },
-        overlay: 'closed',
         result: true,
-        newEdit: true,
       },
+    ],
+    [
+      'a blip: two status requests do not get through, the same request is asked again, then done',
+      { statusCuts: 2, result: true },
+    ],
+    [
+      'the network gone during the polls: asked again for a few seconds, then "No Internet Connection"',
+      { statusCuts: 99, offline: true, snack: noInternet, result: null, pauses: times(5, true) },
+    ],
+    [
+      'the server gone during the polls, the network there: the server could not be reached',
+      { statusCuts: 99, snack: unreachable, result: null, pauses: times(5, true) },
     ],
     [
       'result download refused',
       {
         scripts: { result: [{ status: 500, json: { error: 'x' } }] },
-        overlay: 'closed',
         snack: cantProcess,
         result: false,
-        newEdit: true,
       },
     ],
-    [
-      'result cannot be stored',
-      { writeFails: true, overlay: 'open', snack: cantProcess, result: false, newEdit: true },
-    ],
+    ['result cannot be stored', { writeFails: true, snack: cantProcess, result: false }],
   ];
 
   it.each(rows)('%s', async (_name, row) => {
     const ic = row.edited ? editedPhoto() : freshPhoto();
     const before = {
       lastEditId: ic.lastEditId,
+      editStatusId: ic.editStatusId,
       imageFile: ic.imageFile,
       images: [...ic.lastEditImages],
       isEdited: ic.isEdited.value,
     };
     if (row.scripts) await scriptAll(row.scripts);
     if (row.writeFails) jest.spyOn(files, 'writeFile').mockRejectedValue(new Error('disk full'));
+    if (row.statusCuts) cutStatusRequests(row.statusCuts);
+    connectivity.probeReachability.mockImplementation(async () => {
+      if (row.offline) throw new connectivity.NetworkUnreachableError('offline');
+      return 'empty';
+    });
 
     const result = await new HttpService().thirdCall(entry());
 
     expect(result).toBe(row.result);
-    expect(overlayOpen()).toBe(row.overlay === 'open');
+    // Once the operation has ended, no overlay of it is left up.
+    expect(overlayOpen()).toBe(false);
     expect(
       shownSnackBars.map(({ kind, title, message, position }) => ({ kind, title, message, position })),
     ).toEqual(row.snack ? [row.snack] : []);
-    if (row.newEdit) expect(ic.lastEditId).toMatch(/^[0-9a-f]{24}$/);
-    expect(ic.lastEditId === before.lastEditId).toBe(!row.newEdit);
     if (row.pauses) expect(pauses.map((p) => p.overlayOpen)).toEqual(row.pauses);
     if (row.hasResult !== undefined) expect(ic.hasResult.value).toBe(row.hasResult);
-    if (result !== true) {
-      // Nothing after the failure is written.
+    if (result === true) {
+      expect(ic.lastEditId).toMatch(/^[0-9a-f]{24}$/);
+      expect(ic.lastEditId).not.toBe(before.lastEditId);
+    } else {
+      // An edit that was not shown leaves the ids on the result shown, and nothing else written.
+      expect([ic.lastEditId, ic.editStatusId]).toEqual([before.lastEditId, before.editStatusId]);
       expect([ic.imageFile, ic.lastEditImages, ic.isEdited.value]).toEqual([
         before.imageFile,
         before.images,
@@ -695,16 +741,16 @@ describe('thirdCall: applying an entry', () => {
       expect(ic.lastEditId).toBe('');
     });
 
-    it('while a status request is in flight', async () => {
-      const ic = freshPhoto();
+    it('while a status request is in flight: the ids stay on the result shown, nothing is said', async () => {
+      const ic = editedPhoto();
       await script('editStatus', [{ hang: true }]);
       const call = new HttpService().thirdCall(entry());
       await waitForRequest((r) => r.path.startsWith('/editstatus/'));
       pressCancel();
       expect(await call).toBeNull();
       expect(overlayOpen()).toBe(false);
-      expect(ic.lastEditId).toMatch(/^[0-9a-f]{24}$/);
-      expect(ic.isEdited.value).toBe(false);
+      expect([ic.lastEditId, ic.editStatusId]).toEqual([firstEditId, 'previous-job']);
+      expect(shownSnackBars).toEqual([]);
     });
 
     it('in a pause of a poll that reads "[started]": it runs until then, and no further', async () => {

@@ -5,6 +5,13 @@
  * Every operation starts on a fresh HTTP client; the loading overlay's "Cancel" works only by
  * closing clients, so the running step notices it at its next network operation. Failures are
  * shown to the user (or left to the caller) and yield false or null; they are never thrown.
+ *
+ * An edit's ids reach the edit state only once its result is rendered and downloaded: a failed,
+ * cancelled or unreachable edit leaves `lastEditId` and `editStatusId` on the result shown, so
+ * the next edit continues from what the user sees. Once an edit has failed no overlay is left
+ * up; a request that did not get through is told as such ("No Internet Connection" when the
+ * network is gone). A status poll rides out a short network blip by asking again for a few
+ * seconds; while the server answers, the polls have no limit.
  */
 import { ImageController } from '@/controllers/image_controller';
 import { ImageEditController } from '@/controllers/image_edit_controller';
@@ -16,67 +23,40 @@ import { SecondCall } from '@/models/secod_call';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
-import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
-import { HttpClient } from '@/platform/http';
+import { writeFile } from '@/platform/files';
+import { ClientClosedError, HttpClient, isNetworkFailure, type HttpResponse } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
 import { getBaseUrl } from '@/services/app_settings_service';
+import { downloadImagePath, faceImagePath, nowMicros, resultImagePath } from '@/services/local_image_paths';
+import { showConnectionLost, SOMETHING_WRONG_TITLE } from '@/services/road_messages';
 import { CloseableMultipartRequest } from '@/utils/closeable_multipart_req';
+import { markLoadingOverlays } from '@/utils/overlay_scope';
 import { getJson, loading, showErrorSnackBar, showPlainSnackBar } from '@/utils/utils';
+
+export {
+  dateTimeText,
+  downloadImagePath,
+  faceImagePath,
+  nowMicros,
+  resultImagePath,
+} from '@/services/local_image_paths';
 
 export const PROCESSING_TITLE = 'Image is being processed\nPlease wait...';
 export const CANT_PROCESS_MESSAGE = "This Image can't be processed.";
+export const TRY_AGAIN_MESSAGE = 'Try again';
 /** The pause before each status request of both polls. */
 export const POLL_PAUSE_MS = 1000;
-
-// ---- local file names --------------------------------------------------------------------------
-
-/** Where a rendered result is stored: "/image" + edit id + ".png" in the temporary directory. */
-export function resultImagePath(editId: string): string {
-  return childPath(temporaryDirectory(), `image${editId}.png`);
-}
-
-/** Where the registered face image is stored: face id + ".jpg" in the temporary directory. */
-export function faceImagePath(faceId: string): string {
-  return childPath(temporaryDirectory(), `${faceId}.jpg`);
-}
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+/**
+ * How many times a status request that did not get through is asked again (each after the
+ * poll's pause) before the poll gives up: a blip of a few seconds is ridden out.
+ */
+export const STATUS_RETRIES = 4;
 
 /**
- * The local date and time as "2024-05-01 12:34:56.789012": six fraction digits, or three when
- * the microseconds within the millisecond are zero.
+ * Why the last operation of a service failed, for the caller that tells the user: the user
+ * cancelled, the request did not get through (network), or the server refused or broke it.
  */
-export function dateTimeText(epochMicros: number): string {
-  const millis = Math.floor(epochMicros / 1000);
-  const micros = epochMicros - millis * 1000;
-  const d = new Date(millis);
-  const fraction = pad(d.getMilliseconds(), 3) + (micros === 0 ? '' : pad(micros, 3));
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${fraction}`
-  );
-}
-
-let lastMicros = 0;
-
-/**
- * Microseconds since the epoch, strictly increasing from call to call, so that two downloads
- * never get the same date-time name even when the clock is coarser than a microsecond.
- */
-export function nowMicros(): number {
-  const perf = globalThis.performance;
-  const measured =
-    perf && typeof perf.timeOrigin === 'number'
-      ? Math.floor((perf.timeOrigin + perf.now()) * 1000)
-      : Date.now() * 1000;
-  lastMicros = Math.max(measured, lastMicros + 1);
-  return lastMicros;
-}
-
-/** Where an image downloaded from a given address is stored: its download time + ".jpg". */
-export function downloadImagePath(epochMicros: number): string {
-  return childPath(temporaryDirectory(), `${dateTimeText(epochMicros)}.jpg`);
-}
+export type Failure = 'cancelled' | 'network' | 'refused';
 
 // ---- wire helpers ------------------------------------------------------------------------------
 
@@ -107,6 +87,12 @@ function pathId(id: string, what: string): string {
  */
 type EditOutcome = 'shown' | 'resultRefused' | 'resultLost' | 'notRequested' | 'notRendered' | 'failed';
 
+/** An edit the server accepted: its id and the job under which its status is polled. */
+interface RequestedEdit {
+  editId: string;
+  jobId: string;
+}
+
 const EDIT_RESULT: Record<EditOutcome, boolean | null> = {
   shown: true,
   resultRefused: false,
@@ -119,6 +105,11 @@ const EDIT_RESULT: Record<EditOutcome, boolean | null> = {
 /** Hides the loading overlay (the top-most one). */
 function hideLoading(): void {
   loading(false);
+}
+
+/** The plain "Something went wrong" / "Try again" snack bar at the top. */
+function showTryAgain(): void {
+  showPlainSnackBar(SOMETHING_WRONG_TITLE, TRY_AGAIN_MESSAGE);
 }
 
 export class HttpService {
@@ -135,6 +126,8 @@ export class HttpService {
   secondCallResponse: SecondCall | null = null;
   secondCallBody: string | null = null;
   jobResponse: JobResponse | null = null;
+  /** Why the last operation failed (null after a success), for the caller's message. */
+  lastFailure: Failure | null = null;
 
   constructor() {
     this.imageController = imageController();
@@ -147,15 +140,40 @@ export class HttpService {
     return this.client;
   }
 
+  /** Notes why an operation failed: a closed client was the user's cancel. */
+  private failedWith(error: unknown): void {
+    debugLog(errorText(error));
+    this.lastFailure =
+      error instanceof ClientClosedError ? 'cancelled' : isNetworkFailure(error) ? 'network' : 'refused';
+  }
+
+  /**
+   * One status request, asked again after the poll's pause while the network lets it down, at
+   * most `STATUS_RETRIES` times; any answer, a closed client or a broken answer ends the retries.
+   */
+  private async statusRequest(url: string): Promise<HttpResponse> {
+    for (let retry = 0; ; retry++) {
+      try {
+        return await this.client.get(url);
+      } catch (error) {
+        if (!isNetworkFailure(error) || retry >= STATUS_RETRIES) throw error;
+        debugLog(`status request did not get through, asking again: ${errorText(error)}`);
+        await delay(POLL_PAUSE_MS);
+      }
+    }
+  }
+
   // ---- upload ----------------------------------------------------------------------------------
 
   /**
    * Uploads the photo and waits until the server has registered its face. True: `faceId` and
-   * `jobId` are stored and the overlay is left open for the caller to close.
+   * `jobId` are stored and the overlay is left open for the caller to close. False: the caller
+   * reads `lastFailure` to tell the user.
    */
   async firstCall(path: string): Promise<boolean> {
     this.client = new HttpClient();
-    const run = { outcome: false, request: null as CloseableMultipartRequest | null };
+    this.lastFailure = null;
+    const run = { outcome: false, cancelled: false, request: null as CloseableMultipartRequest | null };
 
     loading(true, {
       title: PROCESSING_TITLE,
@@ -167,6 +185,8 @@ export class HttpService {
           this.client.close();
           run.outcome = false;
         }
+        run.cancelled = true;
+        this.lastFailure = 'cancelled';
         hideLoading();
       },
     });
@@ -196,10 +216,12 @@ export class HttpService {
       } else {
         debugLog("This can't be edited");
         this.imageController.faceId = '';
+        this.lastFailure = 'refused';
       }
       return run.outcome;
     } catch (error) {
-      debugLog(errorText(error));
+      // A cancel closed the request (not always the client): it stays a cancel.
+      if (!run.cancelled) this.failedWith(error);
       return false;
     }
   }
@@ -211,12 +233,13 @@ export class HttpService {
     try {
       for (;;) {
         await delay(POLL_PAUSE_MS);
-        const response = await this.client.get(url);
+        const response = await this.statusRequest(url);
         const json: unknown = JSON.parse(await response.text());
         getJson(json, { name: 'Update Status Api' });
         if (response.status !== 200) {
           this.client.close();
           hideLoading();
+          this.lastFailure = 'refused';
           return false;
         }
         const answer = JobResponse.fromJson(json);
@@ -227,18 +250,21 @@ export class HttpService {
             return true;
           case JobStatus.failed:
             hideLoading();
+            this.lastFailure = 'refused';
             return false;
           case JobStatus.queued:
             // The next cycle's request fails at once on the closed client.
             this.client.close();
             hideLoading();
+            this.lastFailure = 'refused';
             break;
           default:
             break;
         }
       }
     } catch (error) {
-      debugLog(`uploadStatus: ${errorText(error)}`);
+      debugLog('uploadStatus:');
+      if (this.lastFailure === null) this.failedWith(error);
       return false;
     }
   }
@@ -248,10 +274,20 @@ export class HttpService {
   /**
    * Applies a catalogue entry to the current photo. True: the result is shown. False: the edit
    * was rendered but its image was not fetched or stored. Null: the request or the status poll
-   * failed or was cancelled.
+   * failed or was cancelled. However it ends, no overlay of it is left up; a request that did
+   * not get through is told once it has ended.
    */
   async thirdCall(entry: EditParameters): Promise<boolean | null> {
-    return EDIT_RESULT[await this.applyEdit(entry)];
+    const closeOverlays = markLoadingOverlays();
+    this.lastFailure = null;
+    let outcome: EditOutcome;
+    try {
+      outcome = await this.applyEdit(entry);
+    } finally {
+      closeOverlays();
+    }
+    if (outcome !== 'shown' && this.lastFailure === 'network') await showConnectionLost();
+    return EDIT_RESULT[outcome];
   }
 
   private async applyEdit(entry: EditParameters): Promise<EditOutcome> {
@@ -259,34 +295,39 @@ export class HttpService {
     try {
       const further = ic.isEdited.value;
       if (further) debugLog('isEdited');
-      const editId = further ? await this.secondCallWithEditID(entry) : await this.secondCall(entry);
-      if (editId === null) return 'notRequested';
+      const edit = further ? await this.requestFurtherEdit(entry) : await this.requestFirstEdit(entry);
+      if (edit === null) return 'notRequested';
       if (further) ic.hasResult.value = true;
-      ic.lastEditId = editId;
-      const rendered = await this.editStatus();
+      const rendered = await this.editStatus(edit.jobId);
       debugLog('back from edit status');
-      return rendered ? await this.showResult(editId) : 'notRendered';
+      return rendered ? await this.showResult(edit) : 'notRendered';
     } catch (error) {
-      debugLog(errorText(error));
+      this.failedWith(error);
       return 'failed';
     }
   }
 
-  /** Fetches the rendered edit, stores it and makes it the shown image. */
-  private async showResult(editId: string): Promise<EditOutcome> {
+  /**
+   * Fetches the rendered edit, stores it and makes it the shown image; only now do its ids
+   * become those the next edit continues from.
+   */
+  private async showResult(edit: RequestedEdit): Promise<EditOutcome> {
     const ic = this.imageController;
-    const resultUrl = `${getBaseUrl()}/faces/${ic.faceId}/${editId}?watermark=velmora`;
+    const resultUrl = `${getBaseUrl()}/faces/${ic.faceId}/${edit.editId}?watermark=velmora`;
     try {
       pathId(ic.faceId, 'face id');
       const response = await this.client.get(resultUrl, { 'Content-Type': 'application/json' });
       if (response.status !== 200) {
         showErrorSnackBar(CANT_PROCESS_MESSAGE);
         hideLoading();
+        this.lastFailure = 'refused';
         return 'resultRefused';
       }
       const bytes = await response.bytes();
-      const path = resultImagePath(editId);
+      const path = resultImagePath(edit.editId);
       await writeFile(path, bytes);
+      ic.editStatusId = edit.jobId;
+      ic.lastEditId = edit.editId;
       ic.imageFile = path;
       debugLog(`Before ${JSON.stringify(ic.lastEditImages)}`);
       ic.lastEditImages.push(path);
@@ -298,22 +339,31 @@ export class HttpService {
       hideLoading();
       return 'shown';
     } catch (error) {
-      debugLog(errorText(error));
-      showErrorSnackBar(CANT_PROCESS_MESSAGE);
+      this.failedWith(error);
+      // A lost connection is told by `thirdCall`; a cancel needs no word.
+      if (this.lastFailure === 'refused') showErrorSnackBar(CANT_PROCESS_MESSAGE);
       return 'resultLost';
     }
   }
 
   /** Requests the first edit of the photo; yields the new edit id, or null. */
-  secondCall(entry: EditParameters): Promise<string | null> {
+  async secondCall(entry: EditParameters): Promise<string | null> {
+    return (await this.requestFirstEdit(entry))?.editId ?? null;
+  }
+
+  /** Requests a further edit on top of `lastEditId`; yields the new edit id, or null. */
+  async secondCallWithEditID(entry: EditParameters): Promise<string | null> {
+    return (await this.requestFurtherEdit(entry))?.editId ?? null;
+  }
+
+  private requestFirstEdit(entry: EditParameters): Promise<RequestedEdit | null> {
     return this.requestEdit(entry, () => `/faces/${pathId(this.imageController.faceId, 'face id')}`, {
       logAnswers: false,
       hideBeforeClose: true,
     });
   }
 
-  /** Requests a further edit on top of `lastEditId`; yields the new edit id, or null. */
-  secondCallWithEditID(entry: EditParameters): Promise<string | null> {
+  private requestFurtherEdit(entry: EditParameters): Promise<RequestedEdit | null> {
     const ic = this.imageController;
     return this.requestEdit(
       entry,
@@ -324,23 +374,21 @@ export class HttpService {
 
   /**
    * The edit request of both: posts the entry under the overlay, whose "Cancel" closes the
-   * client, and yields the new edit id (its answer and job id kept); null when refused or failed.
+   * client, and yields the new edit and its job (the answer kept); null when refused or failed.
    * A further edit's answer is read and logged whatever its status.
    */
   private async requestEdit(
     entry: EditParameters,
     path: () => string,
     how: { logAnswers: boolean; hideBeforeClose: boolean },
-  ): Promise<string | null> {
+  ): Promise<RequestedEdit | null> {
     this.client = new HttpClient();
-    const run = { result: null as string | null };
     loading(true, {
       title: PROCESSING_TITLE,
       showCancel: true,
       onCancel: () => {
         if (how.hideBeforeClose) hideLoading();
         this.client.close();
-        run.result = null;
         if (!how.hideBeforeClose) hideLoading();
       },
     });
@@ -355,41 +403,42 @@ export class HttpService {
         debugLog('Second Failed');
         hideLoading();
         showErrorSnackBar(CANT_PROCESS_MESSAGE);
-        return run.result;
+        this.lastFailure = 'refused';
+        return null;
       }
       this.secondCallBody = text;
       const answer = SecondCall.fromJson(JSON.parse(text));
       this.secondCallResponse = answer;
-      this.imageController.editStatusId = answer.job_id;
       debugLog(`edit id is ${text}`);
-      run.result = answer.edit_id;
-      return run.result;
+      return { editId: answer.edit_id, jobId: answer.job_id };
     } catch (error) {
-      debugLog(errorText(error));
+      this.failedWith(error);
+      if (this.lastFailure === 'refused') showTryAgain();
       return null;
     }
   }
 
-  /** Polls the edit named by `editStatusId` once a second until it is rendered (true). */
-  async editStatus(): Promise<boolean> {
+  /**
+   * Polls the edit of job `jobId` (by default `editStatusId`) once a second until it is
+   * rendered (true).
+   */
+  async editStatus(jobId: string = this.imageController.editStatusId): Promise<boolean> {
     this.client = new HttpClient();
-    const ic = this.imageController;
     try {
       for (;;) {
         debugLog('edit status loop');
         await delay(POLL_PAUSE_MS);
-        const response = await this.client.get(
-          `${getBaseUrl()}/editstatus/${pathId(ic.editStatusId, 'job id')}`,
-        );
+        const response = await this.statusRequest(`${getBaseUrl()}/editstatus/${pathId(jobId, 'job id')}`);
         if (response.status !== 200) {
           debugLog('server is not reponding.......');
           debugLog(response.reasonPhrase);
           this.client.close();
           hideLoading();
-          showPlainSnackBar('Something went wrong', 'Try again');
+          showTryAgain();
+          this.lastFailure = 'refused';
           return false;
         }
-        debugLog(ic.editStatusId);
+        debugLog(jobId);
         const answer = JobResponse.fromJson(JSON.parse(await response.text()));
         this.jobResponse = answer;
         debugLog(answer.message);
@@ -402,7 +451,8 @@ export class HttpService {
             debugLog('failed');
             this.client.close();
             hideLoading();
-            showErrorSnackBar('Failed to apply filter', { title: 'Something went wrong', position: 'top' });
+            showErrorSnackBar('Failed to apply filter', { title: SOMETHING_WRONG_TITLE, position: 'top' });
+            this.lastFailure = 'refused';
             break;
           case JobStatus.queued:
             this.client.close();
@@ -410,13 +460,17 @@ export class HttpService {
             showErrorSnackBar('Failed to apply filter', {
               title: 'Server is in queued please try after some time',
             });
+            this.lastFailure = 'refused';
             break;
           default:
             break;
         }
       }
     } catch (error) {
-      debugLog(errorText(error));
+      // After "[failed]" or "[queued]" the closed client ends the poll: already told.
+      if (this.lastFailure !== null) return false;
+      this.failedWith(error);
+      if (this.lastFailure === 'refused') showTryAgain();
       return false;
     }
   }
@@ -426,10 +480,11 @@ export class HttpService {
   /**
    * Downloads an image into the temporary directory: the registered face image (named after
    * the face id) when no address is given, otherwise the address (named after the time).
-   * Yields the local file, or null.
+   * Yields the local file, or null (`lastFailure` says why).
    */
   async downloadFile(address: string | null = null, showLoading = false): Promise<string | null> {
     this.client = new HttpClient();
+    this.lastFailure = null;
     const ic = this.imageController;
     const url = address ?? `${getBaseUrl()}/faces/${ic.faceId}.jpg?watermark=velmora`;
     debugLog(`URL:${url}`);
@@ -446,14 +501,17 @@ export class HttpService {
     try {
       const target = address === null ? faceImagePath(pathId(ic.faceId, 'face id')) : null;
       const response = await this.client.get(url);
-      if (response.status !== 200) return null;
+      if (response.status !== 200) {
+        this.lastFailure = 'refused';
+        return null;
+      }
       const bytes = await response.bytes();
       const path = target ?? downloadImagePath(nowMicros());
       await writeFile(path, bytes);
       if (showLoading) hideLoading();
       return path;
     } catch (error) {
-      debugLog(errorText(error));
+      this.failedWith(error);
       return null;
     }
   }

@@ -53,6 +53,8 @@ export interface ErrorSnackBarOptions {
   title?: string;
   position?: 'top' | 'bottom';
   durationMs?: number;
+  /** A button at the snack bar's end. */
+  action?: { label: string; onPress: () => void };
 }
 
 /** Red snack bar titled "Info" with an error icon, for 3 seconds. */
@@ -64,6 +66,7 @@ export function showErrorSnackBar(message: string, options: ErrorSnackBarOptions
     position: options.position ?? 'bottom',
     durationMs: options.durationMs ?? ERROR_SNACK_MS,
     icon: 'error',
+    action: options.action,
   });
 }
 

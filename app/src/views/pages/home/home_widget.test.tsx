@@ -105,6 +105,11 @@ jest.mock('@/platform/files', () => ({
   writeFile: jest.fn(async (path: string, bytes: Uint8Array) => {
     mockFiles.set(path, new TextDecoder().decode(bytes));
   }),
+  readFile: jest.fn(async (path: string) => new TextEncoder().encode(mockFiles.get(path) ?? '')),
+  fileName: (path: string) => path.slice(path.lastIndexOf('/') + 1),
+  copyFile: jest.fn(async (from: string, to: string) => {
+    mockFiles.set(to, mockFiles.get(from) ?? '');
+  }),
 }));
 jest.mock('@/platform/image', () => ({
   imageSourceOf: (path: string) => ({ uri: `file:${path}` }),

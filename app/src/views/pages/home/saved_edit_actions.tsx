@@ -13,7 +13,6 @@ import { errorText } from '@/platform/error_text';
 import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
 import { HttpClient } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
-import { shareFile } from '@/platform/share';
 import { Text } from '@/platform/text';
 import { BRAND_TEXT } from '@/platform/theme';
 import { DatabaseService } from '@/services/database_services';
@@ -21,6 +20,7 @@ import { getTweaksParameters } from '@/services/edit_parameters_service';
 import type { HttpService } from '@/services/http_service';
 import { SaveLocalImage } from '@/services/save_image_local';
 import { deleteServerFaces } from '@/services/server_face_deletion';
+import { shareImage } from '@/services/share_image';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 import { dialogCard } from '@/widgets/custom_dialog';
 
@@ -91,7 +91,7 @@ export async function shareSavedEdit(saved: FavoriteDataModel, index: number): P
     client.close();
   }
   try {
-    await shareFile(path, { mimeType: 'image/png', title: SHARE_TITLE, subject: SHARE_SUBJECT });
+    await shareImage(path, { title: SHARE_TITLE, subject: SHARE_SUBJECT });
   } catch (error) {
     debugLog(`share sheet failed: ${errorText(error)}`);
     showErrorSnackBar(SHARE_FAILED_MESSAGE);

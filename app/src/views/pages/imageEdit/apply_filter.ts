@@ -7,8 +7,10 @@ import { imageController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { DatabaseService } from '@/services/database_services';
-import type { HttpService } from '@/services/http_service';
+import { keepEditorVisit } from '@/services/editor_visit_keeper';
+import { TRY_AGAIN_MESSAGE, type HttpService } from '@/services/http_service';
+import { SOMETHING_WRONG_TITLE } from '@/services/road_messages';
+import { retryBehindSave, saveShownEdit } from '@/services/saved_edit_sync';
 import { getJson, showErrorSnackBar } from '@/utils/utils';
 import type { FilterKind } from '@/widgets/custom_hair_filter_tile';
 
@@ -25,8 +27,9 @@ export function unselect(): void {
 
 /**
  * Sends one entry as an edit and handles its outcome. A failed request or status poll (none)
- * clears the selections; a rendered result updates the saved edit (a failure of that write
- * ends the flow here); then the editor rebuilds and `hasResult` is set whatever the outcome.
+ * clears the selections; a rendered result updates the saved edit (its final write is watched,
+ * not waited for), an apply without one tries again a save that did not go through; then the
+ * editor rebuilds and `hasResult` is set whatever the outcome.
  */
 export async function applyFilter(http: HttpService, entry: EditParameters): Promise<void> {
   const ic = imageController();
@@ -34,9 +37,11 @@ export async function applyFilter(http: HttpService, entry: EditParameters): Pro
   const outcome = await http.thirdCall(entry);
   if (outcome === null) unselect();
   if (outcome === true) recordResult(ic);
-  if (ic.isEdited.value && outcome === true) await new DatabaseService().addEditedImages();
+  if (ic.isEdited.value && outcome === true) await saveShownEdit();
+  else await retryBehindSave();
   scrollNotifier.value = true;
   ic.hasResult.value = true;
+  void keepEditorVisit();
 }
 
 /** Marks the entry as its page's selection, then sends it. */
@@ -48,8 +53,8 @@ export async function apply(http: HttpService, entry: EditParameters, kind: Filt
   try {
     await applyFilter(http, entry);
   } catch (error) {
-    // Only the saved-edit write can fail here; the image itself is shown already.
+    // The server client and the saves report their own failures; this is the unforeseen.
     debugLog(`apply: ${errorText(error)}`);
-    showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
+    showErrorSnackBar(TRY_AGAIN_MESSAGE, { title: SOMETHING_WRONG_TITLE });
   }
 }

@@ -20,6 +20,7 @@ import { registry } from '@/platform/registry';
 import { setBaseUrl } from '@/services/app_settings_service';
 import { hairUrl, receivedRequests, resetControl, script, setTimings } from '../../../../test/hair_control';
 import { faceImagePath, HttpService } from '@/services/http_service';
+import { resetSavedEditSync, saveBehind, saveShownEditAndWait } from '@/services/saved_edit_sync';
 import { restAccount } from '../../../../test/store_admin';
 import {
   pickImage,
@@ -363,3 +364,149 @@ describe('photo intake', () => {
     expect(client.firstResponse?.faceID).toBe(c.faceId);
   });
 });
+
+describe('the edit ids follow what was rendered', () => {
+  const cutStatus = (): void => {
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/editstatus/')) return Promise.reject(new TypeError('Failed to fetch'));
+      return realFetch(input, init);
+    });
+  };
+  it.each([
+    ['the edit fails on the server', () => script('editStatus', [{ json: { message: '[failed]' } }])],
+    ['the status is refused', () => script('editStatus', [{ status: 503, json: { error: 'busy' } }])],
+    ['the rendered image is refused', () => script('result', [{ status: 500, json: { error: 'x' } }])],
+    ['the network is cut during the polls', async () => cutStatus()],
+  ] as const)(
+    '%s: ids, history and saved edit stay on the result shown; the next edit continues from it',
+    async (_what, fault) => {
+      await registeredPhoto();
+      const c = ic();
+      startVisitHistory(c);
+      const http = new HttpService();
+      await apply(http, entry('quiff'), 'hair_style');
+      const shownEdit = {
+        lastEditId: c.lastEditId,
+        editStatusId: c.editStatusId,
+        editedImage: c.editedImage,
+      };
+      const history = c.visitHistory.value;
+      await savedEditHolding(shownEdit.lastEditId);
+      await fault();
+
+      await apply(http, entry('crew'), 'hair_style');
+      jest.restoreAllMocks();
+
+      expect({ lastEditId: c.lastEditId, editStatusId: c.editStatusId, editedImage: c.editedImage }).toEqual(
+        shownEdit,
+      );
+      expect(c.visitHistory.value).toBe(history);
+      expect(overlayStack.value).toEqual([]);
+      const [saved] = await savedEdits();
+      expect(saved!.fields.lastEditId).toBe(shownEdit.lastEditId);
+
+      await apply(http, entry('copper', 'Hair Color'), 'hair_color');
+      const posts = (await receivedRequests()).filter(
+        (r) => r.method === 'POST' && r.path.startsWith('/faces/'),
+      );
+      expect(posts.at(-1)!.path).toBe(`/faces/${c.faceId}/${shownEdit.lastEditId}`);
+      expect(c.visitHistory.value.steps.map((s) => s.editId)).toEqual([
+        null,
+        shownEdit.lastEditId,
+        c.lastEditId,
+      ]);
+    },
+  );
+});
+
+describe('a saved edit whose write does not go through', () => {
+  /** The store's commits fail at the network while `refused.on` is set (the Lite SDK uses fetch). */
+  const refused = { on: false, commits: 0 };
+  beforeEach(() => {
+    refused.on = false;
+    refused.commits = 0;
+    resetSavedEditSync();
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('documents:commit')) {
+        refused.commits += 1;
+        if (refused.on) return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return realFetch(input, init);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const notSavedMessages = () => shown.filter((s) => s.title === 'Not saved yet');
+
+  it('is told once, and tried again by the next apply (even one that renders nothing) and by "Retry"', async () => {
+    await registeredPhoto();
+    const c = ic();
+    startVisitHistory(c);
+    const http = new HttpService();
+    await apply(http, entry('quiff'), 'hair_style');
+    const first = c.lastEditId;
+    await savedEditHolding(first);
+
+    refused.on = true;
+    await apply(http, entry('crew'), 'hair_style');
+    const second = c.lastEditId;
+    await until(() => saveBehind.value);
+    await apply(http, entry('buzz'), 'hair_style');
+    const third = c.lastEditId;
+    await until(() => refused.commits >= 2 && saveBehind.value);
+    // Told once for the run of failures, in plain words, with a way to try again.
+    expect(notSavedMessages().map((s) => [s.message, s.action?.label])).toEqual([
+      ["Your latest result isn't in My Edits yet. We'll try again.", 'Retry'],
+    ]);
+    expect((await savedEdits())[0]!.fields.lastEditId).toBe(first);
+    expect(second).not.toBe(third);
+
+    // The store answers again: an apply that renders nothing still saves the result shown.
+    refused.on = false;
+    await script('editStatus', [{ json: { message: '[failed]' } }]);
+    await apply(http, entry('copper', 'Hair Color'), 'hair_color');
+    expect(c.lastEditId).toBe(third);
+    await savedEditHolding(third);
+    await until(() => !saveBehind.value);
+
+    // Refused again, then "Retry" in the message once the store is back.
+    refused.on = true;
+    await undo();
+    await until(() => saveBehind.value);
+    expect(notSavedMessages()).toHaveLength(2);
+    refused.on = false;
+    notSavedMessages().at(-1)!.action!.onPress();
+    expect((await savedEditHolding(second))[0]!.fields.lastEditId).toBe(second);
+    await until(() => shown.some((s) => s.message === 'Your edit is saved in My Edits.'));
+    expect(saveBehind.value).toBe(false);
+  });
+
+  it('a save that is waited for (the ways out that keep the edit): refused it says so, else the store holds the result shown once it completes', async () => {
+    await registeredPhoto();
+    const c = ic();
+    startVisitHistory(c);
+    const http = new HttpService();
+    await apply(http, entry('quiff'), 'hair_style');
+    await apply(http, entry('crew'), 'hair_style');
+    await savedEditHolding(c.lastEditId);
+    refused.on = true;
+    await undo();
+    const shownEdit = c.lastEditId;
+
+    expect(await saveShownEditAndWait()).toBe(false);
+    refused.on = false;
+    expect(await saveShownEditAndWait()).toBe(true);
+    // Waited for: the store holds the result shown the moment the save completes.
+    expect((await savedEdits())[0]!.fields.lastEditId).toBe(shownEdit);
+  });
+});
+
+/** Waits (in real time, briefly) for something the flows do without being awaited. */
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+}

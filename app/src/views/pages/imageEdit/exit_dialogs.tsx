@@ -10,14 +10,13 @@ import { Button } from 'react-native-paper';
 
 import { ImageController } from '@/controllers/image_controller';
 import { appController, imageController } from '@/controllers/registry_entries';
-import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
-import { errorText } from '@/platform/error_text';
 import { openScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
 import { BRAND_TEXT } from '@/platform/theme';
-import { DatabaseService } from '@/services/database_services';
-import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
+import { dropEditorVisit } from '@/services/editor_visit_keeper';
+import { saveShownEditAndWait, showSaveFailed } from '@/services/saved_edit_sync';
+import { loading, pop, showDialog } from '@/utils/utils';
 
 import { showsNewPhoto } from './visit_history';
 
@@ -72,8 +71,12 @@ function clearSelections(ic: ImageController): void {
   ic.selectedTweakId.value = null;
 }
 
-/** The home tab of a new shell, which then performs `startAction`; the only screen left. */
+/**
+ * The home tab of a new shell, which then performs `startAction`; the only screen left. The
+ * visit ends here: it is no longer kept for a restart.
+ */
 function openHomeShell(startAction: number): void {
+  void dropEditorVisit();
   appController().currentIndex.value = 1;
   void openScreen('home', { startAction }, { pushUntil: true });
 }
@@ -113,7 +116,22 @@ export function discardDialog(startAction: number, options: { clearHasResult: bo
   ]);
 }
 
-/** The editor page's "Save and finish editing?": the saved edit already holds the result. */
+/**
+ * Writes the result shown into the saved edit under the overlay and waits for the write; true
+ * when it went through. A failure closes the overlay and says so; the editor stays as it was.
+ */
+async function saveUnderOverlay(): Promise<boolean> {
+  loading(true, { showCancel: false });
+  const saved = await saveShownEditAndWait();
+  loading(false);
+  if (!saved) showSaveFailed();
+  return saved;
+}
+
+/**
+ * The editor page's "Save and finish editing?": "Ok" writes the result shown and waits for it
+ * before it leaves, so that the saved edit is what the user last saw.
+ */
 export function saveAndFinishEditing(startAction: number): Promise<unknown> {
   return showExitDialog(SAVE_TITLE, FINISH_TEXT, [
     { label: 'Cancel', onPress: () => pop() },
@@ -121,16 +139,18 @@ export function saveAndFinishEditing(startAction: number): Promise<unknown> {
       label: 'Ok',
       onPress: () => {
         pop();
-        openHomeShell(startAction);
+        void (async () => {
+          if (await saveUnderOverlay()) openHomeShell(startAction);
+        })();
       },
     },
   ]);
 }
 
 /**
- * The bottom bar's save dialog. "Save" writes the saved edit under the overlay and ends the
- * edit; when the write fails the overlay closes, the reason is shown and the editor stays as
- * it was. "Don't Save" leaves the saved edit the panel already wrote.
+ * The bottom bar's save dialog. "Save" writes the saved edit under the overlay, waits for it
+ * and ends the edit; when the write fails the overlay closes, the user is told and the editor
+ * stays as it was. "Don't Save" leaves the saved edit the panel already wrote.
  */
 export function saveDialog(): Promise<unknown> {
   return showExitDialog(SAVE_TITLE, SAVE_TEXT, [
@@ -139,16 +159,7 @@ export function saveDialog(): Promise<unknown> {
       onPress: () => {
         pop();
         void (async () => {
-          loading(true, { showCancel: false });
-          try {
-            await new DatabaseService().addEditedImages();
-          } catch (error) {
-            debugLog(`addEditedImages: ${errorText(error)}`);
-            loading(false);
-            showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
-            return;
-          }
-          loading(false);
+          if (!(await saveUnderOverlay())) return;
           const ic = imageController();
           ic.isEdited.value = false;
           ic.hasResult.value = false;

@@ -11,6 +11,7 @@ import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overl
 import { OverlayHost } from '@/platform/overlay_host';
 import { registry } from '@/platform/registry';
 import { DatabaseService } from '@/services/database_services';
+import { resetSavedEditSync } from '@/services/saved_edit_sync';
 
 import { barQuite, quite } from './exit_dialogs';
 import { MyBottomBar } from './my_bottom_bar';
@@ -27,7 +28,13 @@ jest.mock('@/platform/gallery', () => ({
   saveImageToGallery: jest.fn(async () => undefined),
 }));
 const { saveImageToGallery } = jest.requireMock('@/platform/gallery') as { saveImageToGallery: jest.Mock };
-jest.mock('@/platform/files', () => ({ readFile: jest.fn(async () => new Uint8Array([1, 2, 3])) }));
+// The result stored under a ".png" name holds a JPEG, as the hair-edit server sends it.
+jest.mock('@/platform/files', () => ({
+  ...jest.requireActual('@/platform/files'),
+  readFile: jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])),
+  copyFile: jest.fn(async () => undefined),
+}));
+const { copyFile } = jest.requireMock('@/platform/files') as { copyFile: jest.Mock };
 
 let ic: ImageController;
 let pauses: { ms: number; overlay: boolean }[];
@@ -45,7 +52,10 @@ beforeEach(() => {
   openScreen.mockClear();
   shareFile.mockClear();
   saveImageToGallery.mockReset().mockResolvedValue(undefined);
-  addEditedImages = jest.spyOn(DatabaseService.prototype, 'addEditedImages').mockResolvedValue(undefined);
+  addEditedImages = jest
+    .spyOn(DatabaseService.prototype, 'addEditedImages')
+    .mockResolvedValue({ written: Promise.resolve(true) });
+  resetSavedEditSync();
   pauses = [];
   setDelayForTests(async (ms) => {
     pauses.push({ ms, overlay: overlayStack.value.some((e) => e.kind === 'loading') });
@@ -151,43 +161,56 @@ describe('what the dialog buttons do', () => {
     },
   );
 
-  it('page rule, "Ok" of "Save and finish editing?": the home tab with the start action, nothing written or cleared', async () => {
-    await openRule('page', 2, 4);
-    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
-    await settle();
-    expect(homeOpened()).toEqual([['home', { startAction: 4 }, { pushUntil: true }]]);
-    expect(addEditedImages).not.toHaveBeenCalled();
-    expect(state()).toEqual(KEPT);
-    expect(registry.find(AppController).currentIndex.value).toBe(1);
-  });
+  it.each([
+    ['page', 'Ok', 4, KEPT],
+    ['bar', 'Save', 1, { isEdited: false, hasResult: false, selections: [null, null, null] }],
+  ] as const)(
+    '%s rule, "%s": writes the result shown under the overlay, waits for the final write, then the home tab (start action %i)',
+    async (rule, label, startAction, after) => {
+      let finish!: (ok: boolean) => void;
+      const overlayDuringSave: boolean[] = [];
+      addEditedImages.mockImplementation(async () => {
+        overlayDuringSave.push(overlayStack.value.some((e) => e.kind === 'loading'));
+        return { written: new Promise<boolean>((resolve) => (finish = resolve)) };
+      });
+      await openRule(rule, 2, 4);
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await settle();
+      // The document is found; the final write is still on its way: nothing leaves yet.
+      expect(overlayDuringSave).toEqual([true]);
+      expect(openScreen).not.toHaveBeenCalled();
+      expect(overlayStack.value.map((e) => e.kind)).toEqual(['loading']);
+      await act(async () => finish(true));
+      await settle();
+      expect(overlayStack.value).toEqual([]);
+      expect(state()).toEqual(after);
+      expect(registry.find(AppController).currentIndex.value).toBe(1);
+      expect(homeOpened()).toEqual([['home', { startAction }, { pushUntil: true }]]);
+    },
+  );
 
-  it('bar rule, "Save": writes the saved edit under the overlay, ends the edit, opens the camera tab', async () => {
-    let overlayDuringSave = false;
-    addEditedImages.mockImplementation(async () => {
-      overlayDuringSave = overlayStack.value.some((e) => e.kind === 'loading');
-    });
-    await openRule('bar', 2);
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await settle();
-    expect(addEditedImages).toHaveBeenCalledTimes(1);
-    expect(overlayDuringSave).toBe(true);
-    expect(overlayStack.value).toEqual([]);
-    expect(state()).toEqual({ isEdited: false, hasResult: false, selections: [null, null, null] });
-    expect(homeOpened()).toEqual([['home', { startAction: 1 }, { pushUntil: true }]]);
-  });
-
-  it('bar rule, "Save" that fails: the overlay closes, the reason is shown, the editor stays as it was', async () => {
-    addEditedImages.mockRejectedValue(new Error('Missing or insufficient permissions.'));
-    await openRule('bar', 2);
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await settle();
-    expect(overlayStack.value).toEqual([]);
-    expect(snackBars.value.map((s) => s.message)).toEqual([
-      "Your edit couldn't be saved: Missing or insufficient permissions.",
-    ]);
-    expect(openScreen).not.toHaveBeenCalled();
-    expect(state()).toEqual(KEPT);
-  });
+  it.each([
+    ['page', 'Ok', 'the final write refused'],
+    ['bar', 'Save', 'the final write refused'],
+    ['page', 'Ok', 'the document not found'],
+    ['bar', 'Save', 'the document not found'],
+  ] as const)(
+    '%s rule, "%s" with %s: the overlay closes, the user is told, the editor stays as it was',
+    async (rule, label, fault) => {
+      if (fault === 'the final write refused')
+        addEditedImages.mockResolvedValue({ written: Promise.resolve(false) });
+      else addEditedImages.mockRejectedValue(new Error('Missing or insufficient permissions.'));
+      await openRule(rule, 2);
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await settle();
+      expect(overlayStack.value).toEqual([]);
+      expect(snackBars.value.map((s) => [s.title, s.message])).toEqual([
+        ["Your edit couldn't be saved", 'Check your internet connection and try again.'],
+      ]);
+      expect(openScreen).not.toHaveBeenCalled();
+      expect(state()).toEqual(KEPT);
+    },
+  );
 
   it(`bar rule, "Don't Save": the camera tab, the saved edit left as the panel wrote it`, async () => {
     await openRule('bar', 2);
@@ -244,12 +267,13 @@ describe('the bottom bar', () => {
     expect([enabled('Share result'), enabled('Save to gallery')]).toEqual([true, true]);
   });
 
-  it('shares the current image with the subject', async () => {
+  it('shares the current image with the subject, named and typed by its bytes (a JPEG as .jpg)', async () => {
     renderBar();
     fireEvent.press(screen.getByRole('button', { name: 'Share result' }));
     await settle();
-    expect(shareFile).toHaveBeenCalledWith(RESULT, {
-      mimeType: 'image/png',
+    expect(copyFile).toHaveBeenCalledWith(RESULT, expect.stringMatching(/\/imageE1\.jpg$/));
+    expect(shareFile).toHaveBeenCalledWith(copyFile.mock.calls[0][1], {
+      mimeType: 'image/jpeg',
       title: 'share image title',
       subject: 'Check out my results from the Velmora app!',
     });

@@ -157,7 +157,9 @@ it.each([
 });
 
 it('the undo and redo buttons over the image step through the visit and show each result', async () => {
-  jest.spyOn(DatabaseService.prototype, 'addEditedImages').mockResolvedValue(undefined);
+  jest
+    .spyOn(DatabaseService.prototype, 'addEditedImages')
+    .mockResolvedValue({ written: Promise.resolve(true) });
   renderPage();
   const enabled = () =>
     ['Undo', 'Redo'].map((name) => !screen.getByRole('button', { name }).props.accessibilityState.disabled);

@@ -13,6 +13,8 @@ import { addBackHandler } from '@/platform/back_action';
 import { Image } from '@/platform/image_view';
 import { overlayStack } from '@/platform/overlay';
 import { registerScreen } from '@/platform/screens';
+import { startKeepingVisit } from '@/services/editor_visit_keeper';
+import { resetSavedEditSync } from '@/services/saved_edit_sync';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -33,11 +35,18 @@ const menuIcon = require('../../../../assets/asset/menu.svg');
 
 /** What opening the editor does to the edit state, before its first build. */
 export function startEditorVisit(ic: ImageController): void {
+  resetSavedEditSync();
   ic.lastEditImages = [ic.imageFile];
   startVisitHistory(ic);
   ic.selectedColorId.value = null;
   ic.selectedStyleId.value = null;
   ic.selectedTweakId.value = null;
+  void startKeepingVisit();
+}
+
+export interface ImageEditProps {
+  /** The visit was brought back from the device (after a reload or a restart): it goes on as it was. */
+  resumed?: boolean;
 }
 
 function EditorAppBar({ openDrawer }: { openDrawer: () => void }) {
@@ -62,10 +71,11 @@ function EditorAppBar({ openDrawer }: { openDrawer: () => void }) {
   );
 }
 
-export function ImageEditPage() {
+export function ImageEditPage({ resumed = false }: ImageEditProps) {
   const ic = imageController();
   const [controller] = useState(() => {
-    startEditorVisit(ic);
+    if (resumed) resetSavedEditSync();
+    else startEditorVisit(ic);
     return new PageController(3);
   });
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -135,7 +145,7 @@ export function ImageEditPage() {
 
 declare module '@/platform/screens' {
   interface ScreenTable {
-    imageEdit: Record<never, never>;
+    imageEdit: ImageEditProps;
   }
 }
 registerScreen('imageEdit', ImageEditPage);

@@ -11,16 +11,14 @@ import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { useRx } from '@/platform/rx';
-import { shareFile } from '@/platform/share';
 import { BRAND_COLOR } from '@/platform/theme';
 import { SaveLocalImage } from '@/services/save_image_local';
+import { shareImage } from '@/services/share_image';
 import { loading, showErrorSnackBar } from '@/utils/utils';
 
 import { barQuite } from './exit_dialogs';
 
 export const SHARE_OPTIONS = {
-  // A result is stored as a PNG; the browser's share needs a full content type.
-  mimeType: 'image/png',
   title: 'share image title',
   subject: 'Check out my results from the Velmora app!',
 };
@@ -37,7 +35,7 @@ export async function saveToGallery(): Promise<void> {
 
 export async function shareResult(): Promise<void> {
   try {
-    await shareFile(imageController().imageFile, SHARE_OPTIONS);
+    await shareImage(imageController().imageFile, SHARE_OPTIONS);
   } catch (error) {
     debugLog(`share: ${errorText(error)}`);
     showErrorSnackBar("The image couldn't be shared.");

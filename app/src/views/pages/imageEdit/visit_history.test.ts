@@ -5,6 +5,7 @@ import { ImageController } from '@/controllers/image_controller';
 import { registry } from '@/platform/registry';
 import { setBaseUrl } from '@/services/app_settings_service';
 import { DatabaseService } from '@/services/database_services';
+import { resetSavedEditSync } from '@/services/saved_edit_sync';
 
 import { recordResult, redo, showsNewPhoto, startVisitHistory, undo } from './visit_history';
 
@@ -19,7 +20,9 @@ beforeEach(() => {
   saved = [];
   jest.spyOn(DatabaseService.prototype, 'addEditedImages').mockImplementation(async () => {
     saved.push(ic.lastEditId);
+    return { written: Promise.resolve(true) };
   });
+  resetSavedEditSync();
   ic.faceId = 'face1';
 });
 
@@ -133,13 +136,15 @@ it("a reopened saved edit starts from the saved edit's ids, and undoing to it up
   expect(saved).toEqual(['saved']);
 });
 
-it('a failed saved-edit write still shows the step and says why', async () => {
-  newPhotoWithResults(2);
-  jest.spyOn(DatabaseService.prototype, 'addEditedImages').mockRejectedValue(new Error('offline'));
+it('a saved-edit write that fails still shows the step, and says once that it is not saved yet', async () => {
+  newPhotoWithResults(3);
+  jest
+    .spyOn(DatabaseService.prototype, 'addEditedImages')
+    .mockResolvedValue({ written: Promise.resolve(false) });
   const { snackBars } = jest.requireActual('@/platform/overlay');
   await undo();
+  await undo();
+  await new Promise((r) => setTimeout(r, 0));
   expect(shown().lastEditId).toBe('e1');
-  expect(snackBars.value.map((s: { message: string }) => s.message)).toContain(
-    "Your edit couldn't be saved: offline",
-  );
+  expect(snackBars.value.map((s: { title: string }) => s.title)).toEqual(['Not saved yet']);
 });

@@ -6,12 +6,10 @@
  */
 import { ImageController, VisitHistory, type VisitStep } from '@/controllers/image_controller';
 import { imageController } from '@/controllers/registry_entries';
-import { debugLog } from '@/platform/debug_log';
-import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
 import { getBaseUrl } from '@/services/app_settings_service';
-import { DatabaseService } from '@/services/database_services';
-import { showErrorSnackBar } from '@/utils/utils';
+import { keepEditorVisit } from '@/services/editor_visit_keeper';
+import { saveShownEdit } from '@/services/saved_edit_sync';
 
 /**
  * Starts the history with the photo the visit opens with: a new photo has no edit yet; a
@@ -59,18 +57,15 @@ export async function moveTo(position: number): Promise<void> {
   if (step.editId === null) {
     // The photo of a new visit: the next edit starts from the face; the saved edit stays.
     ic.isEdited.value = false;
+    void keepEditorVisit();
     return;
   }
   ic.lastEditId = step.editId;
   ic.editStatusId = step.editStatusId;
   ic.editedImage = step.editedImage;
   ic.isEdited.value = true;
-  try {
-    await new DatabaseService().addEditedImages();
-  } catch (error) {
-    debugLog(`addEditedImages: ${errorText(error)}`);
-    showErrorSnackBar(`Your edit couldn't be saved: ${errorText(error)}`);
-  }
+  void keepEditorVisit();
+  await saveShownEdit();
 }
 
 export function undo(): Promise<void> {

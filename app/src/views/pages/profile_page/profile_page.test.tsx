@@ -100,7 +100,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('Save', () => {
-  it('without changes rewrites the stored values, the gender from the choice, and says so', async () => {
+  it('without changes rewrites the stored values and says so', async () => {
     signIn('female');
     renderPage();
     expect(checked('Female')).toBe(true);
@@ -153,7 +153,10 @@ describe('Save', () => {
     ['female', 'Female', 'nothing', 'female'],
     ['male', 'Male', 'Female', 'female'],
     ['Prefer not to say', 'neither', 'nothing', 'Prefer not to say'],
-    ['Male', 'neither', 'nothing', 'Male'],
+    // Sign-up stores capitalised texts: the choice they mean is shown, the text kept until a tap.
+    ['Male', 'Male', 'nothing', 'Male'],
+    ['Female', 'Female', 'nothing', 'Female'],
+    ['Female', 'Female', 'Male', 'male'],
     ['Prefer not to say', 'neither', 'Male', 'male'],
   ] as const)('stored gender "%s" shows %s; tapping %s saves "%s"', async (stored, shown, tap, saved) => {
     signIn(stored);

@@ -154,8 +154,10 @@ export function ProfilePage() {
     lastName: string | null;
     email: string | null;
   }>({ firstName: null, lastName: null, email: null });
-  // Neither choice for a stored gender the page does not offer; "Save" then keeps it.
+  // The choice shown starts at what the stored gender means (neither for one the page does not
+  // offer); only a choice the user makes replaces the stored text on "Save".
   const [gender, setGender] = useState<GenderChoice>(initial.gender);
+  const [chosen, setChosen] = useState(false);
   const [dateOfBirth, setDateOfBirth] = useState('');
   const shownDate = dateOfBirth || initial.age;
 
@@ -179,12 +181,15 @@ export function ProfilePage() {
       lastName: typed.lastName ?? '',
       email: typed.email ?? '',
       dateOfBirth,
-      gender,
+      gender: chosen ? gender : null,
     }),
   );
 
   const type = (key: keyof typeof typed) => (text: string) => setTyped((t) => ({ ...t, [key]: text }));
-  const choose = (choice: GenderChoice) => () => setGender(choice);
+  const choose = (choice: GenderChoice) => () => {
+    setGender(choice);
+    setChosen(true);
+  };
 
   return (
     <ScrollView

@@ -10,9 +10,13 @@ export { MIN_AGE_MESSAGE };
 /** The two choices of the page; null is neither (a stored value the page does not offer). */
 export type GenderChoice = 'male' | 'female' | null;
 
-/** Only exactly "male" or "female" selects a choice; anything else (such as sign-up's texts) none. */
+/**
+ * The choice a stored gender means: the page's "male" and "female" and sign-up's "Male" and
+ * "Female" alike; anything else (such as "Prefer not to say") selects none.
+ */
 export function genderChoiceOf(stored: string | null | undefined): GenderChoice {
-  return stored === 'male' || stored === 'female' ? stored : null;
+  const lower = stored?.toLowerCase();
+  return lower === 'male' || lower === 'female' ? lower : null;
 }
 
 /** What the user changed on the page; an empty text (for a name, one of blanks only) changes nothing. */

@@ -12,6 +12,7 @@ import { imageSourceOf } from '@/platform/image';
 import { openScreen } from '@/platform/screens';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
+import { showConnectionLost } from '@/services/road_messages';
 import { compressImage } from '@/utils/compress_image';
 import { markLoadingOverlays } from '@/utils/overlay_scope';
 import { SERVER_PAUSE_MS, showCantProcessSnackBar } from '@/views/pages/component/photo_intake/pick_image';
@@ -52,7 +53,9 @@ export async function capturePhoto(takePhoto: () => Promise<string | null>): Pro
   }
 
   if (!face) {
-    showCantProcessSnackBar();
+    // A cancelled upload is told too: the shutter's photo did not become an edit.
+    if (service.lastFailure === 'network') await showConnectionLost();
+    else showCantProcessSnackBar();
     return;
   }
   ic.imageFile = face;

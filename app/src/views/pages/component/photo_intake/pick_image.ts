@@ -14,8 +14,10 @@ import { pickImageFromLibrary } from '@/platform/image_picker';
 import { openScreen } from '@/platform/screens';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
+import { showConnectionLost } from '@/services/road_messages';
 import { compressImage } from '@/utils/compress_image';
-import { connectivityCheck, loading, showErrorSnackBar } from '@/utils/utils';
+import { markLoadingOverlays } from '@/utils/overlay_scope';
+import { connectivityCheck, showErrorSnackBar } from '@/utils/utils';
 
 /** The fixed pause between a registered upload and the download of the server's copy. */
 export const SERVER_PAUSE_MS = 3000;
@@ -24,6 +26,17 @@ export const TRY_ANOTHER_MESSAGE = 'Try another one.';
 
 export function showCantProcessSnackBar(): void {
   showErrorSnackBar(TRY_ANOTHER_MESSAGE, { title: CANT_PROCESS_TITLE });
+}
+
+/**
+ * Tells the user why the upload or the download of the server's copy failed: a request that
+ * did not get through says so ("No Internet Connection" when the network is gone), a photo the
+ * server refused says "This Image Can't be Processed"; a cancel needs no word.
+ */
+export async function reportIntakeFailure(client: HttpService): Promise<void> {
+  if (client.lastFailure === 'cancelled') return;
+  if (client.lastFailure === 'network') await showConnectionLost();
+  else showCantProcessSnackBar();
 }
 
 /** The server client of the system-picker path: made at its first use, kept for the run. */
@@ -41,11 +54,11 @@ export function resetPickImageForTests(): void {
 
 /**
  * Shrinks the photo, uploads it and downloads the server's copy. Yields the copy, or null when
- * the chain stopped (the upload's own outcome, or the failure snack bar after a failed
- * download). A photo that cannot be read or shrunk stops the chain before the upload, with the
+ * the chain stopped: the overlay is closed and the user told why (nothing after a cancel). A photo that cannot be read or shrunk stops the chain before the upload, with the
  * failure snack bar.
  */
 async function uploadAndFetchCopy(file: string, client: HttpService): Promise<string | null> {
+  const closeOverlays = markLoadingOverlays();
   let shrunk: string;
   try {
     shrunk = await compressImage(file);
@@ -54,13 +67,18 @@ async function uploadAndFetchCopy(file: string, client: HttpService): Promise<st
     showCantProcessSnackBar();
     return null;
   }
-  if (!(await client.firstCall(shrunk))) return null;
+  if (!(await client.firstCall(shrunk))) {
+    // The upload leaves its overlay up on some failures: it is closed before the message.
+    closeOverlays();
+    await reportIntakeFailure(client);
+    return null;
+  }
   await delay(SERVER_PAUSE_MS);
   const copy = await client.downloadFile();
   // Closes the processing overlay that the upload left open.
-  loading(false);
+  closeOverlays();
   if (copy === null) {
-    showCantProcessSnackBar();
+    await reportIntakeFailure(client);
     return null;
   }
   const ic = imageController();

@@ -1,0 +1,76 @@
+// Steps of the editing road that several journeys take: a new user on the camera tab, a photo
+// through the file chooser into the editor, applies waited for until painted, and the rendered
+// results the app fetched.
+import type { Page } from '@playwright/test';
+
+import { facePhoto } from './face_photo';
+import { expect } from './fixtures';
+import { expectTab, openApp, signUp } from './flows';
+import { uniqueEmail } from './stack';
+
+export const PROCESSING = 'Image is being processed';
+
+/** A new account signed up and past the onboarding, on the camera tab; yields its user id. */
+export async function signedUpOnCameraTab(page: Page, label = 'editor'): Promise<string> {
+  await openApp(page);
+  await signUp(page, uniqueEmail(label));
+  await page.getByTestId('onboarding-skip').click();
+  await expectTab(page, 'camera');
+  const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
+  expect(uid).toBeTruthy();
+  return uid!;
+}
+
+/** A rendered result the app fetched: its face and edit id. */
+export interface FetchedResult {
+  faceId: string;
+  editId: string;
+}
+
+/** Records the rendered results the app fetches from the hair-edit server, as edit ids. */
+export function watchResults(page: Page, fetched: FetchedResult[] = []): string[] {
+  const edits: string[] = [];
+  page.on('response', (response) => {
+    const match = /\/faces\/([0-9a-f]+)\/([0-9a-f]+)\?watermark=velmora$/.exec(response.url());
+    if (match && response.request().method() === 'GET' && response.status() === 200) {
+      edits.push(match[2]!);
+      fetched.push({ faceId: match[1]!, editId: match[2]! });
+    }
+  });
+  return edits;
+}
+
+/** Opens the file chooser of the camera tab and hands it the face photo. */
+export async function startPhotoIntake(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo from library' }).click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+}
+
+/** Chooses the face photo through the browser's file chooser and waits for the editor. */
+export async function choosePhoto(page: Page): Promise<void> {
+  await startPhotoIntake(page);
+  await expect(page.getByText(PROCESSING)).toBeVisible();
+  await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(PROCESSING)).toHaveCount(0);
+}
+
+// While it swaps pictures the image view briefly holds the old one too: the newest is last.
+export const picture = (page: Page) => page.getByTestId('big-image-picture').locator('img').last();
+
+/** The address the editor's image shows, once it is painted. */
+export async function shownImage(page: Page): Promise<string> {
+  const img = picture(page);
+  await expect
+    .poll(async () => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+    .toBe(true);
+  return (await img.getAttribute('src')) ?? '';
+}
+
+/** Presses an apply button and waits for its result to be rendered, fetched and painted. */
+export async function applyAndWait(page: Page, name: string, before: string): Promise<string> {
+  await page.getByRole('button', { name }).click();
+  await expect(page.getByText(PROCESSING)).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => shownImage(page)).not.toBe(before);
+  return shownImage(page);
+}
