@@ -1,16 +1,26 @@
 // The editor's own cost per apply: in Chromium on the web build against a private local stack
 // (the hair-edit server rendering for real), the time from the tap on "Apply" to the frame that
 // paints the new result, with the hair-edit server's time and the 1-second poll pauses measured
-// apart in the same run and taken out.
-//   node app/bench/editor_apply_bench.mjs [--runs 9]
+// apart in the same run and taken out; and the page's memory over a visit of many applies.
+//   node app/bench/editor_apply_bench.mjs [--runs 9] [--applies 20] [--megapixels 2,12]
 //
 // For each apply the page records the tap (pointerdown), every request to the hair-edit server
 // (Resource Timing: start to the last byte; the edit request, each status poll and the result
-// download) and the first frame after the new result's image has loaded. The app's own share is
-// total − server time − 1000 ms × the status polls (each poll waits one second before it asks).
-// It holds the app's work between the steps: building the requests, reading the answers, writing
-// the result file, the state updates, the re-render and the decode and paint of the image.
-import { mkdtempSync, rmSync } from 'node:fs';
+// download), the app's own marks (the result's bytes read, its file written, the state shown),
+// the moment the new picture reaches the page, its load (decode) and the first frame after it.
+// The app's own share is total − server time − 1000 ms × the status polls (each poll waits one
+// second before it asks), split into:
+//   requests   building the requests and reading the status answers (before the result's last byte)
+//   download   the result's body read into the app after its last byte arrived
+//   write      the result's file written
+//   history    the edit state and the visit's history updated (and the picture's address made)
+//   re-render  until the new picture is in the page
+//   decode     until the picture has loaded
+//   paint      until the frame after it
+// Memory: the page's renderer process (its proportional set size, read from /proc after a
+// garbage collection) after the first and after the last of `--applies` applies, for a photo of
+// each size in `--megapixels` (noise, so the JPEGs are as large as a camera's).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,9 +42,16 @@ const sharp = require('sharp');
 const arg = (name) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
 const runs = Number(arg('--runs')) || 9;
+const memoryApplies = Number(arg('--applies')) || 20;
+const megapixels = (arg('--megapixels') ?? '2,12')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const PASSWORD = 'velmora-bench-1';
 const POLL_PAUSE_MS = 1000;
 const STYLES = ['Classic Quiff', 'Crew Cut', 'Undercut', 'Side Part', 'Buzz Cut', 'Curly Top'];
+const PHASES = ['requests', 'download', 'write', 'history', 're-render', 'decode', 'paint'];
+const MIB = 1024 * 1024;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -51,38 +68,65 @@ function photo() {
     .toBuffer();
 }
 
-/** Arms the page to time the next apply: tap → requests → painted frame. */
+/** A portrait of about `mp` megapixels (3:4) of noise, as large a JPEG as a camera's. */
+function bigPhoto(mp) {
+  const width = Math.round(Math.sqrt((mp * 1e6 * 3) / 4));
+  const height = Math.round((width * 4) / 3);
+  return sharp({
+    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 150, sigma: 40 } },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Arms the page to time the next apply: tap → requests → marks → picture in the page → painted. */
 async function armApply(page, hair) {
   await page.evaluate((hairOrigin) => {
     performance.clearResourceTimings();
-    const img = () => document.querySelector('[data-testid="big-image-picture"] img');
-    const before = img()?.getAttribute('src');
+    performance.clearMarks();
+    const frame = document.querySelector('[data-testid="big-image-picture"]');
+    const current = () => [...frame.querySelectorAll('img')].at(-1);
+    const before = current()?.getAttribute('src');
     window.__applied = new Promise((resolve) => {
       let tapped = 0;
+      let inPage = 0;
       addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true });
-      const settle = (painted) => {
+      const settle = (el, loaded, painted) => {
         const requests = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.startsWith(hairOrigin) && e.startTime >= tapped);
+        const result = requests.find((e) => /\/faces\/[^/]+\/[^/?]+\?watermark=/.test(e.name));
+        const mark = (name) => performance.getEntriesByName(`velmora:${name}`).at(-1)?.startTime ?? NaN;
         resolve({
           total: painted - tapped,
           server: requests.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0),
           polls: requests.filter((e) => e.name.includes('/editstatus/')).length,
           requests: requests.length,
+          at: {
+            resultEnd: result ? result.responseEnd : NaN,
+            bytes: mark('result-bytes'),
+            written: mark('result-written'),
+            shown: mark('result-shown'),
+            inPage,
+            loaded,
+            painted,
+          },
         });
       };
-      const watch = () => {
-        const el = img();
+      const observer = new MutationObserver(() => {
+        const el = current();
         const src = el?.getAttribute('src');
-        if (tapped && el && src && src !== before) {
-          const done = () => requestAnimationFrame(() => settle(performance.now()));
-          if (el.complete && el.naturalWidth > 0) done();
-          else el.addEventListener('load', done, { once: true });
-          return;
-        }
-        requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
+        if (!tapped || !el || !src || src === before) return;
+        observer.disconnect();
+        inPage = performance.now();
+        const done = () => {
+          const loaded = performance.now();
+          requestAnimationFrame(() => settle(el, loaded, performance.now()));
+        };
+        if (el.complete && el.naturalWidth > 0) done();
+        else el.addEventListener('load', done, { once: true });
+      });
+      observer.observe(frame, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
     });
   }, hair);
 }
@@ -90,9 +134,63 @@ async function armApply(page, hair) {
 async function timeApply(page, hair, name) {
   await armApply(page, hair);
   await page.getByRole('button', { name: `Apply ${name}` }).click();
-  const result = await page.evaluate(() => window.__applied);
+  const r = await page.evaluate(() => window.__applied);
   await page.getByText('Image is being processed').waitFor({ state: 'detached' });
-  return { ...result, own: result.total - result.server - POLL_PAUSE_MS * result.polls };
+  const own = r.total - r.server - POLL_PAUSE_MS * r.polls;
+  const { at } = r;
+  const split = {
+    download: at.bytes - at.resultEnd,
+    write: at.written - at.bytes,
+    history: at.shown - at.written,
+    're-render': at.inPage - at.shown,
+    decode: at.loaded - at.inPage,
+    paint: at.painted - at.loaded,
+  };
+  split.requests = own - Object.values(split).reduce((a, b) => a + b, 0);
+  return { ...r, own, split };
+}
+
+/** The renderer processes' proportional set size, after a garbage collection, in bytes. */
+async function rendererMemory(page, browserSession) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await page.waitForTimeout(1000);
+  const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+  let total = 0;
+  for (const proc of processInfo.filter((p) => p.type === 'renderer')) {
+    const rollup = readFileSync(`/proc/${proc.id}/smaps_rollup`, 'utf8');
+    total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  }
+  return total;
+}
+
+/** The live object URLs the page holds, counted by wrapping the browser's own calls. */
+async function countBlobUrls(page) {
+  return page.evaluate(() => window.__liveBlobUrls?.size ?? NaN);
+}
+
+async function choosePhoto(page, buffer) {
+  await page.getByTestId('bottom-nav-camera').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo from library' }).click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer });
+  await page.getByTestId('image-edit-page').waitFor({ timeout: 120_000 });
+  await page.getByText('Image is being processed').waitFor({ state: 'detached', timeout: 120_000 });
+}
+
+async function leaveEditor(page) {
+  await page.goBack();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByTestId('home-shell').waitFor();
+  await page.getByTestId('image-edit-page').waitFor({ state: 'detached' });
+}
+
+function printSplit(results) {
+  for (const phase of PHASES) {
+    const value = median(results.map((r) => r.split[phase]));
+    console.log(`    ${phase.padEnd(11)} ${value.toFixed(1).padStart(7)} ms`);
+  }
 }
 
 // ---- the run -------------------------------------------------------------------------------------
@@ -125,7 +223,24 @@ try {
     isMobile: true,
     hasTouch: true,
   });
+  // Counts the object URLs the page makes and revokes.
+  await context.addInitScript(() => {
+    const live = new Set();
+    window.__liveBlobUrls = live;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = create(object);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
+  });
   const page = await context.newPage();
+  const browserSession = await browser.newBrowserCDPSession();
   await page.goto(urls.web);
   await page.getByTestId('login-email').fill(await account(urls));
   await page.getByTestId('login-password').fill(PASSWORD);
@@ -139,12 +254,7 @@ try {
       await page.getByTestId('onboarding-skip').click();
   }
   await page.getByTestId('home-shell').waitFor();
-  await page.getByTestId('bottom-nav-camera').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose photo from library' }).click();
-  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await photo() });
-  await page.getByTestId('image-edit-page').waitFor({ timeout: 60_000 });
-  await page.getByText('Image is being processed').waitFor({ state: 'detached', timeout: 60_000 });
+  await choosePhoto(page, await photo());
 
   // One warm-up apply (the first one also creates the saved edit), then the timed runs.
   await timeApply(page, hair, STYLES[0]);
@@ -162,8 +272,27 @@ try {
   console.log(
     `  poll pauses (${median(results.map((r) => r.polls))} x 1 s)         ${(col('polls') * POLL_PAUSE_MS).toFixed(0)} ms`,
   );
-  console.log(`  the app's own share           ${col('own').toFixed(0)} ms   (goal: under 150 ms)`);
+  console.log(`  the app's own share           ${col('own').toFixed(0)} ms   (goal: at most 60 ms)`);
   console.log(`  own share per run: ${results.map((r) => r.own.toFixed(0)).join(' ')} ms`);
+  console.log('  where the own share goes (medians of each phase):');
+  printSplit(results);
+
+  // Memory over a visit of many applies, for camera-sized photos.
+  for (const mp of megapixels) {
+    await leaveEditor(page);
+    await choosePhoto(page, await bigPhoto(mp));
+    const visit = [await timeApply(page, hair, STYLES[0])];
+    const first = await rendererMemory(page, browserSession);
+    for (let i = 1; i < memoryApplies; i++)
+      visit.push(await timeApply(page, hair, STYLES[i % STYLES.length]));
+    const last = await rendererMemory(page, browserSession);
+    const grown = (last - first) / MIB;
+    console.log(
+      `${mp} MP photo, ${memoryApplies} applies: renderer ${(first / MIB).toFixed(0)} MiB after the first, ` +
+        `${(last / MIB).toFixed(0)} MiB after the last (${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MiB; goal: within 40), ` +
+        `${await countBlobUrls(page)} live object URLs; own share median ${median(visit.map((r) => r.own)).toFixed(0)} ms`,
+    );
+  }
 } finally {
   await browser.close();
   await stack.stop();

@@ -171,8 +171,12 @@ test('after two gallery saves from the editor the strip shows them newest first;
   ];
   expect(distance(saved[0]!, saved[1]!)).toBeGreaterThan(2); // the two edits look different
 
-  // A fresh start (the stored sign-in) makes the home page, and with it the strip, again.
+  // A fresh start (the stored sign-in) makes the home page, and with it the strip, again. The
+  // editor the page was left in opens again above it (the visit is kept); leaving it shows the shell.
   await page.reload();
+  await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Take a new photo' }).click();
+  await page.getByRole('button', { name: "Don't Save" }).click();
   await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('bottom-nav-home').click();
   const strip = page.getByTestId('photo-gallery-strip');

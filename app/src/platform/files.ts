@@ -82,6 +82,12 @@ export function fileUri(path: string): string {
   return path;
 }
 
+/** Deletes the file (nothing when there is none). */
+export async function deleteFile(path: string): Promise<void> {
+  const file = new File(path);
+  if (file.exists) file.delete();
+}
+
 /** Deletes everything inside a directory, keeping the directory itself. */
 export async function clearDirectory(path: string): Promise<void> {
   const directory = new Directory(path);

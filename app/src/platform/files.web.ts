@@ -92,6 +92,12 @@ export function fileUri(path: string): string {
   return entry.url;
 }
 
+/** Deletes the file (nothing when there is none); its object URL is revoked. */
+export async function deleteFile(path: string): Promise<void> {
+  release(table.get(path));
+  table.delete(path);
+}
+
 export async function clearDirectory(path: string): Promise<void> {
   const prefix = path.endsWith('/') ? path : `${path}/`;
   for (const [key, entry] of table) {

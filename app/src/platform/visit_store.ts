@@ -30,11 +30,28 @@ export async function keepVisitFile(key: VisitFileKey, path: string): Promise<vo
   new File(path).copySync(target);
 }
 
-/** The kept picture as a local file the app can show and read; fails when it is gone. */
-export async function restoreVisitFile(key: VisitFileKey): Promise<string> {
+/**
+ * The kept picture as a local file the app can show and read (the kept file itself, or a copy
+ * at `target`); fails when it is gone.
+ */
+export async function restoreVisitFile(key: VisitFileKey, target?: string): Promise<string> {
   const file = keptFile(key);
   if (!file.exists) throw new VisitFileMissingError(key);
-  return file.uri;
+  if (target === undefined) return file.uri;
+  const copy = new File(target);
+  if (copy.exists) copy.delete();
+  file.copySync(copy);
+  return target;
+}
+
+/** On the phone every picture is a file on disk: the app's own copy stays. */
+export async function releaseVisitFile(path: string): Promise<void> {
+  void path;
+}
+
+/** Brings a kept picture back at `path` when it is not there; fails when it is gone. */
+export async function ensureVisitFile(key: VisitFileKey, path: string): Promise<void> {
+  if (!new File(path).exists) await restoreVisitFile(key, path);
 }
 
 /** Lets go of every kept picture whose key is not in `keep`. */

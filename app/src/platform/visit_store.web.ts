@@ -4,7 +4,7 @@
  * IndexedDB is backed by the browser's disk store, so pictures kept here need not stay in the
  * page's memory. Where IndexedDB is missing (outside a browser) the visit lives in memory.
  */
-import { childPath, readBlob, temporaryDirectory, writeFile } from './files.web';
+import { childPath, deleteFile, fileExists, readBlob, temporaryDirectory, writeFile } from './files.web';
 import { isVisitFileKey, VisitFileMissingError, type VisitFileKey } from './visit_store_types';
 
 export * from './visit_store_types';
@@ -74,8 +74,22 @@ export async function keepVisitFile(key: VisitFileKey, path: string): Promise<vo
   });
 }
 
-/** The kept picture back as a local file; fails when it is gone. */
-export async function restoreVisitFile(key: VisitFileKey): Promise<string> {
+/**
+ * Lets the page's own copy of a kept picture go: its Blob and its object URL. The picture stays
+ * kept and comes back with `ensureVisitFile` when it is shown again.
+ */
+export async function releaseVisitFile(path: string): Promise<void> {
+  await deleteFile(path);
+}
+
+/** Brings a kept picture back at `path` when the page let it go; fails when it is gone. */
+export async function ensureVisitFile(key: VisitFileKey, path: string): Promise<void> {
+  if (await fileExists(path)) return;
+  await restoreVisitFile(key, path);
+}
+
+/** The kept picture back as a local file (at `path`, or a path of its own); fails when it is gone. */
+export async function restoreVisitFile(key: VisitFileKey, target?: string): Promise<string> {
   let blob: Blob | undefined;
   if (!hasIndexedDb()) blob = memory.files.get(checked(key));
   else
@@ -84,7 +98,7 @@ export async function restoreVisitFile(key: VisitFileKey): Promise<string> {
       request.onsuccess = () => done(request.result as Blob | undefined);
     });
   if (!(blob instanceof Blob)) throw new VisitFileMissingError(key);
-  const path = restoredPath(key);
+  const path = target ?? restoredPath(key);
   await writeFile(path, blob);
   return path;
 }

@@ -6,13 +6,14 @@
 import { ImageController, VisitHistory, type VisitStep } from '@/controllers/image_controller';
 import { UserController } from '@/controllers/user_controller';
 import { captureDebugLog } from '@/platform/debug_log';
-import { clearDirectory, readFile, temporaryDirectory, writeFile } from '@/platform/files';
+import { clearDirectory, fileExists, readFile, temporaryDirectory, writeFile } from '@/platform/files';
 import { snackBars } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { dropVisit, dropVisitFilesExcept, keepVisitRecord, restoreVisitFile } from '@/platform/visit_store';
 
 import {
   dropEditorVisit,
+  ensureShownFile,
   keepEditorVisit,
   keptVisitSettled,
   reopenEditorVisit,
@@ -173,3 +174,26 @@ async function dropVisitPicture(key: string): Promise<void> {
   const keep = ['face1.jpg', 'imagee1.png', 'imagee2.png'].filter((k) => k !== key);
   await dropVisitFilesExcept(keep);
 }
+
+it('kept pictures nothing shows are let go from memory and come back when a step shows them again', async () => {
+  const ic = freshRun();
+  await visit(ic, 3, 3);
+  await keptVisitSettled();
+  // The photo (held for the original) and the result shown stay; the steps between are let go.
+  expect(await Promise.all([PHOTO, result(1), result(2), result(3)].map((p) => fileExists(p)))).toEqual([
+    true,
+    false,
+    false,
+    true,
+  ]);
+  await ensureShownFile(result(1));
+  expect(Array.from(await readFile(result(1)))).toEqual([0xff, 0xd8, 1]);
+
+  // The visit ends: only the picture last shown stays.
+  await dropEditorVisit();
+  expect(await Promise.all([PHOTO, result(1), result(3)].map((p) => fileExists(p)))).toEqual([
+    false,
+    false,
+    true,
+  ]);
+});

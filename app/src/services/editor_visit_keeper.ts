@@ -6,7 +6,9 @@
  * pictures gone, or another user signed in) is dropped without a word.
  *
  * Writes are queued one after another and never hold up the screen; a write that fails is only
- * logged (the visit on the screen is not affected).
+ * logged (the visit on the screen is not affected). Once kept, the pictures the screen does not
+ * show (every step but the one shown and the photo the visit opened with) are let go from the
+ * app's memory where the platform keeps them there (the web), and brought back when shown.
  */
 import { VisitHistory, type VisitStep } from '@/controllers/image_controller';
 import { imageController, userController } from '@/controllers/registry_entries';
@@ -23,10 +25,12 @@ import { imageSourceOf } from '@/platform/image';
 import {
   dropVisit,
   dropVisitFilesExcept,
+  ensureVisitFile,
   isVisitFileKey,
   keepVisitFile,
   keepVisitRecord,
   readVisitRecord,
+  releaseVisitFile,
   restoreVisitFile,
 } from '@/platform/visit_store';
 
@@ -106,17 +110,52 @@ export function keepEditorVisit(): Promise<void> {
       keptAs.set(path, key);
     }
     const keys = record.steps.map((s) => s.key);
-    for (const [path, key] of [...keptAs]) if (!keys.includes(key)) keptAs.delete(path);
+    const dropped: string[] = [];
+    for (const [path, key] of [...keptAs])
+      if (!keys.includes(key)) {
+        keptAs.delete(path);
+        dropped.push(path);
+      }
     await dropVisitFilesExcept(keys);
     await keepVisitRecord(JSON.stringify(editorVisitToJson(record)));
+    await releaseUnshown(dropped);
+  });
+}
+
+/**
+ * Lets go of the pictures nothing shows: those the history dropped, and the kept steps other
+ * than the one shown now and the visit's first (held to show the original).
+ */
+async function releaseUnshown(dropped: string[]): Promise<void> {
+  const ic = imageController();
+  const { steps, shown } = ic.visitHistory.value;
+  const needed = new Set([shown?.file, steps[0]?.file, ic.hasImageFile ? ic.imageFile : undefined]);
+  const unshown = [...dropped, ...steps.map((s) => s.file).filter((f) => keptAs.has(f))];
+  for (const path of unshown) if (!needed.has(path)) await releaseVisitFile(path);
+}
+
+/**
+ * Makes sure the picture of a step about to be shown is there (brought back from the kept
+ * visit when it was let go). Waits for the writes asked for before.
+ */
+export function ensureShownFile(path: string): Promise<void> {
+  return enqueue('bring back a picture', async () => {
+    const key = keptAs.get(path);
+    if (key !== undefined) await ensureVisitFile(key, path);
   });
 }
 
 /** The visit ended (an exit of the editor, log-out, account deletion): forget it. */
 export function dropEditorVisit(): Promise<void> {
   open = false;
+  const pictures = [...keptAs.keys()];
   keptAs.clear();
-  return enqueue('drop the editor visit', dropVisit);
+  return enqueue('drop the editor visit', async () => {
+    await dropVisit();
+    const ic = imageController();
+    const shown = ic.hasImageFile ? ic.imageFile : null;
+    for (const path of pictures) if (path !== shown) await releaseVisitFile(path);
+  });
 }
 
 /** Waits until every write asked for so far has settled. */

@@ -26,6 +26,7 @@ import { errorText } from '@/platform/error_text';
 import { writeFile } from '@/platform/files';
 import { ClientClosedError, HttpClient, isNetworkFailure, type HttpResponse } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
+import { perfMark } from '@/platform/perf_marks';
 import { getBaseUrl } from '@/services/app_settings_service';
 import { downloadImagePath, faceImagePath, nowMicros, resultImagePath } from '@/services/local_image_paths';
 import { showConnectionLost, SOMETHING_WRONG_TITLE } from '@/services/road_messages';
@@ -324,8 +325,10 @@ export class HttpService {
         return 'resultRefused';
       }
       const bytes = await response.bytes();
+      perfMark('result-bytes');
       const path = resultImagePath(edit.editId);
       await writeFile(path, bytes);
+      perfMark('result-written');
       ic.editStatusId = edit.jobId;
       ic.lastEditId = edit.editId;
       ic.imageFile = path;
@@ -336,6 +339,7 @@ export class HttpService {
       ic.isEdited.value = true;
       ic.currentImage.value = imageSourceOf(path);
       ic.editedImage = resultUrl;
+      perfMark('result-shown');
       hideLoading();
       return 'shown';
     } catch (error) {

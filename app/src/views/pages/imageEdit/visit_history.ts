@@ -6,9 +6,11 @@
  */
 import { ImageController, VisitHistory, type VisitStep } from '@/controllers/image_controller';
 import { imageController } from '@/controllers/registry_entries';
+import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
 import { imageSourceOf } from '@/platform/image';
 import { getBaseUrl } from '@/services/app_settings_service';
-import { keepEditorVisit } from '@/services/editor_visit_keeper';
+import { ensureShownFile, keepEditorVisit } from '@/services/editor_visit_keeper';
 import { saveShownEdit } from '@/services/saved_edit_sync';
 
 /**
@@ -45,27 +47,40 @@ export function showsNewPhoto(ic: ImageController): boolean {
   return ic.visitHistory.value.shown?.editId === null;
 }
 
-/** Shows step `position` and continues from it; the saved edit is updated to it. */
+/**
+ * Shows step `position` and continues from it; the saved edit is updated to it. The ids move at
+ * once; the picture is shown once its file is back (a step not shown may have been let go).
+ */
 export async function moveTo(position: number): Promise<void> {
   const ic = imageController();
   const history = ic.visitHistory.value;
   const step = history.steps[position];
   if (!step || position === history.position) return;
+  const moved = new VisitHistory(history.steps, position);
   ic.imageFile = step.file;
-  ic.currentImage.value = imageSourceOf(step.file);
-  ic.visitHistory.value = new VisitHistory(history.steps, position);
+  ic.visitHistory.value = moved;
   if (step.editId === null) {
     // The photo of a new visit: the next edit starts from the face; the saved edit stays.
     ic.isEdited.value = false;
-    void keepEditorVisit();
-    return;
+  } else {
+    ic.lastEditId = step.editId;
+    ic.editStatusId = step.editStatusId;
+    ic.editedImage = step.editedImage;
+    ic.isEdited.value = true;
   }
-  ic.lastEditId = step.editId;
-  ic.editStatusId = step.editStatusId;
-  ic.editedImage = step.editedImage;
-  ic.isEdited.value = true;
+  await showStepPicture(ic, moved, step.file);
   void keepEditorVisit();
-  await saveShownEdit();
+  if (step.editId !== null) await saveShownEdit();
+}
+
+/** Shows the step's picture, brought back first when it was let go, unless the user moved on. */
+async function showStepPicture(ic: ImageController, moved: VisitHistory, file: string): Promise<void> {
+  try {
+    await ensureShownFile(file);
+  } catch (error) {
+    debugLog(`ensureShownFile: ${errorText(error)}`);
+  }
+  if (ic.visitHistory.value === moved) ic.currentImage.value = imageSourceOf(file);
 }
 
 export function undo(): Promise<void> {
