@@ -67,6 +67,16 @@ export async function shownImage(page: Page): Promise<string> {
   return (await img.getAttribute('src')) ?? '';
 }
 
+/** A digest of the bytes the editor's image shows (a picture may come back under a new address). */
+export async function shownDigest(page: Page): Promise<string> {
+  const src = await shownImage(page);
+  return page.evaluate(async (url) => {
+    const bytes = await (await fetch(url)).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  }, src);
+}
+
 /** Presses an apply button and waits for its result to be rendered, fetched and painted. */
 export async function applyAndWait(page: Page, name: string, before: string): Promise<string> {
   await page.getByRole('button', { name }).click();

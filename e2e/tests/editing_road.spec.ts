@@ -8,6 +8,7 @@ import {
   applyAndWait,
   choosePhoto,
   PROCESSING,
+  shownDigest,
   shownImage,
   signedUpOnCameraTab,
   startPhotoIntake,
@@ -190,16 +191,6 @@ test('the network cut during a photo\'s upload ends the wait with "No Internet C
   cut.on = false;
   await choosePhoto(page);
 });
-
-/** A digest of the bytes the editor's image shows (its address changes across a reload). */
-async function shownDigest(page: Page): Promise<string> {
-  const src = await shownImage(page);
-  return page.evaluate(async (url) => {
-    const bytes = await (await fetch(url)).arrayBuffer();
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-  }, src);
-}
 
 test('a reload in the editor after three applies and one undo reopens it on the same picture, undo and redo intact; a fourth apply posts on the step shown', async ({
   page,

@@ -8,6 +8,7 @@ import {
   applyAndWait,
   choosePhoto,
   picture,
+  shownDigest,
   shownImage,
   signedUpOnCameraTab,
   watchResults,
@@ -220,20 +221,21 @@ test('undo and redo: three applies, undo twice to the first result, redo once, a
   await expect(undoButton).toBeDisabled();
   await expect(redoButton).toBeDisabled();
 
+  // A step's picture may come back under a new address: the steps are told apart by their bytes.
   let shown = await shownImage(page);
   const painted: string[] = [];
   for (const name of ['Classic Quiff', 'Crew Cut', 'Undercut']) {
     shown = await applyAndWait(page, `Apply ${name}`, shown);
-    painted.push(shown);
+    painted.push(await shownDigest(page));
   }
   await expect(undoButton).toBeEnabled();
   await expect(redoButton).toBeDisabled();
 
   await undoButton.click();
-  await expect.poll(() => shownImage(page)).toBe(painted[1]);
+  await expect.poll(() => shownDigest(page)).toBe(painted[1]);
   // The keyboard does the same on the web.
   await page.keyboard.press('Control+z');
-  await expect.poll(() => shownImage(page)).toBe(painted[0]);
+  await expect.poll(() => shownDigest(page)).toBe(painted[0]);
   await expect(redoButton).toBeEnabled();
   await page.screenshot({ path: `${SHOTS}/11-undone-twice.png` });
   await expect
@@ -241,12 +243,12 @@ test('undo and redo: three applies, undo twice to the first result, redo once, a
     .toEqual([results[0]]);
 
   await redoButton.click();
-  await expect.poll(() => shownImage(page)).toBe(painted[1]);
-  const after = await applyAndWait(page, 'Apply Buzz Cut', painted[1]!);
+  await expect.poll(() => shownDigest(page)).toBe(painted[1]);
+  await applyAndWait(page, 'Apply Buzz Cut', await shownImage(page));
   await expect(redoButton).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/12-new-style-after-redo.png` });
   expect(results).toHaveLength(4);
-  expect(after).not.toBe(painted[2]);
+  expect(await shownDigest(page)).not.toBe(painted[2]);
 
   await pressBack(page);
   await page.getByRole('button', { name: 'Ok' }).click();
