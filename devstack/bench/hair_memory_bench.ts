@@ -3,7 +3,9 @@
 // progressive JPEG (about a megabyte on the wire, hundreds of MB to decode) at once, and 4 at
 // once of 7,000 x 7,000, just under the input-pixel cap. Each figure
 // is printed beside the same figure with the server's memory limits off, from one run. Every
-// measurement uses a fresh server process with 4 workers and no artificial job time.
+// measurement uses a fresh server process running the real hair model (what `npm start` runs)
+// with its default pool and no artificial job time. The 19 MiB uploads are a real portrait (so
+// the real model registers them all the way, matte included) padded to that size.
 //   npm run bench:hair-memory -w devstack
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -13,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { startHairServer } from '../hair_server/server.ts';
+import { portraitJpeg } from './hair_bench.ts';
 
 const here = fileURLToPath(import.meta.url);
 const MiB = 1024 * 1024;
@@ -20,7 +23,14 @@ const MiB = 1024 * 1024;
 // ---- the server side: `hair_memory_bench.ts --serve=on|off <data dir>` ----
 
 async function serve(limits: boolean, dataDir: string): Promise<void> {
-  const server = await startHairServer({ dataDir, port: 0, registerMs: 0, renderMs: 0, workers: 4, limits });
+  const server = await startHairServer({
+    dataDir,
+    port: 0,
+    registerMs: 0,
+    renderMs: 0,
+    model: 'real',
+    limits,
+  });
   process.stdout.write(`READY ${server.url}\n`);
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', async () => {
@@ -68,12 +78,10 @@ function startChild(limits: boolean, dataDir: string): Promise<Child> {
   }));
 }
 
-/** A real 1200 x 900 photo followed by padding to `size` bytes: a 19 MiB upload that decodes fast. */
+/** A real portrait of about 2 MP followed by padding to `size` bytes: a 19 MiB upload that decodes fast. */
 async function paddedPhoto(size: number): Promise<Buffer> {
-  const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#a58870' } })
-    .jpeg()
-    .toBuffer();
-  return Buffer.concat([photo, Buffer.alloc(size - photo.length, 0x5a)]);
+  const { jpeg } = await portraitJpeg(2);
+  return Buffer.concat([jpeg, Buffer.alloc(size - jpeg.length, 0x5a)]);
 }
 
 async function progressiveJpeg(side: number): Promise<Buffer> {
@@ -98,10 +106,11 @@ async function upload(url: string, photo: Buffer): Promise<{ status: number; job
   return { status: res.status, job: body['job-id'] };
 }
 
-async function settled(url: string, job: string): Promise<void> {
+async function settled(url: string, job: string): Promise<string> {
   for (;;) {
     const { message } = (await (await fetch(`${url}/uploadstatus/${job}`)).json()) as { message: string };
-    if (message === '[completed]' || message === '[failed]') return;
+    if (message === '[completed]' || message === '[failed]' || message === '[queued; not started]')
+      return message;
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -116,9 +125,10 @@ async function peakUnder(
   try {
     const child = await startChild(limits, dataDir);
     const results = await Promise.all(Array.from({ length: clients }, () => upload(child.url, photo)));
-    await Promise.all(results.flatMap((r) => (r.job ? [settled(child.url, r.job)] : [])));
-    const counts = new Map<number, number>();
-    for (const r of results) counts.set(r.status, (counts.get(r.status) ?? 0) + 1);
+    const ends = await Promise.all(results.flatMap((r) => (r.job ? [settled(child.url, r.job)] : [])));
+    const counts = new Map<string, number>();
+    for (const r of results) counts.set(String(r.status), (counts.get(String(r.status)) ?? 0) + 1);
+    for (const end of ends) counts.set(end, (counts.get(end) ?? 0) + 1);
     const answers = [...counts].map(([status, n]) => `${n}x ${status}`).join(', ');
     return { peak: await child.peak(), answers };
   } finally {
@@ -144,7 +154,8 @@ async function main(): Promise<void> {
     const on = await peakUnder(true, clients, photo);
     const off = await peakUnder(false, clients, photo);
     console.log(`${what.padEnd(62)} ${mib(on.peak).padStart(10)} ${mib(off.peak).padStart(11)}`);
-    console.log(`${'  answers'.padEnd(62)} ${on.answers.padStart(10)} ${off.answers.padStart(11)}`);
+    console.log(`  answers, limits on:  ${on.answers}`);
+    console.log(`  answers, limits off: ${off.answers}`);
   }
 }
 

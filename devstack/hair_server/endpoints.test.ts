@@ -132,26 +132,28 @@ describe('jobs move in real time', () => {
     }
   });
 
-  it('reports "[queued; not started]" only while every worker is busy, then moves on', async () => {
-    const s = await startTestServer({ registerMs: 600, workers: 1 });
+  it('a job waiting for a worker says "[started]"; one the full queue turned away says "[queued; not started]" and never runs', async () => {
+    const s = await startTestServer({ registerMs: 600, workers: 1, queue: 1 });
     try {
       const send = async () =>
         (await (
           await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })
         ).json()) as Record<string, string>;
-      const a = await send();
-      const b = await send();
-      const first = await (await fetch(`${s.url}/uploadstatus/${a['job-id']}`)).json();
-      assert.deepEqual(first, { message: '[started]' });
-      const words = await pollWords(`${s.url}/uploadstatus/${b['job-id']}`, 30);
-      const firstStarted = words.indexOf('[started]');
-      assert.equal(words[0], '[queued; not started]');
-      assert.ok(firstStarted > 0, words.join(' '));
+      const [running, waiting, refused] = [await send(), await send(), await send()];
+      const word = async (job: string) =>
+        ((await (await fetch(`${s.url}/uploadstatus/${job}`)).json()) as { message: string }).message;
+      assert.deepEqual(
+        [await word(running['job-id']!), await word(waiting['job-id']!), await word(refused['job-id']!)],
+        ['[started]', '[started]', '[queued; not started]'],
+      );
+      const words = await pollWords(`${s.url}/uploadstatus/${waiting['job-id']}`, 30);
       assert.ok(
-        words.slice(0, firstStarted).every((w) => w === '[queued; not started]'),
+        words.every((w) => w === '[started]' || w === '[completed]'),
         words.join(' '),
       );
       assert.equal(words.at(-1), '[completed]');
+      assert.equal(await word(refused['job-id']!), '[queued; not started]');
+      assert.equal((await postJson(`${s.url}/faces/${refused['face-id']}`, EDIT)).status, 409);
     } finally {
       await s.dispose();
     }
@@ -334,18 +336,19 @@ describe('persistence', () => {
     }
   });
 
-  it('reports work that a stop left waiting as "[failed]" after the restart', async () => {
+  it('reports work that a stop left waiting as "[failed]" after the restart, and a turned-away job as before', async () => {
     const dataDir = await tempDir();
     try {
-      let s = await startTestServer({ dataDir, registerMs: 60_000, workers: 1 });
+      let s = await startTestServer({ dataDir, registerMs: 60_000, workers: 1, queue: 1 });
       const send = async () =>
         (await (
           await fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(await photo()) })
         ).json()) as Record<string, string>;
       const running = await send();
       const waiting = await send();
+      const refused = await send();
       assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${waiting['job-id']}`)).json(), {
-        message: '[queued; not started]',
+        message: '[started]',
       });
       await s.close(); // cuts the running job's wait short; its work is done before close returns
 
@@ -356,6 +359,9 @@ describe('persistence', () => {
         });
         assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${waiting['job-id']}`)).json(), {
           message: '[failed]',
+        });
+        assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${refused['job-id']}`)).json(), {
+          message: '[queued; not started]',
         });
       } finally {
         await s.close();

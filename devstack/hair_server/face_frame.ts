@@ -89,6 +89,21 @@ export function faceFrame(mesh: ArrayLike<number>): FaceFrame {
   return frame;
 }
 
+/**
+ * The frame of the same face turned upright: the same centre and size, with "down" the picture's
+ * own down. Long hair falls with gravity, not along a tilted face.
+ */
+export function uprightFrame(mesh: ArrayLike<number>): FaceFrame {
+  const frame = { ...faceFrame(mesh), ux: 1, uy: 0, vx: 0, vy: -1 };
+  const level = (ids: number[]) => ids.reduce((s, i) => s + faceV(frame, ...point(mesh, i)), 0) / ids.length;
+  frame.chin = level([CHIN]);
+  frame.top = level([FOREHEAD]);
+  frame.mouth = level(MOUTH);
+  frame.eyes = level([...LEFT_EYE, ...RIGHT_EYE]);
+  frame.brows = level(BROWS);
+  return frame;
+}
+
 export function faceU(f: FaceFrame, x: number, y: number): number {
   return ((x - f.cx) * f.ux + (y - f.cy) * f.uy) / f.halfWidth;
 }

@@ -1,15 +1,16 @@
-// The hair mask, built from the face mesh, the person mask and the picture itself (no npm package
+// The hair mask, built from the face mesh, the person matte and the picture itself (no npm package
 // ships a hair model). On a copy about 640 pixels on its long side:
 //   1. colour (YCbCr histogram) and texture (local gradient) models of skin (cheeks, nose, chin),
-//      hair seeds (sure person pixels above and beside the forehead that are not skin-like),
-//      clothes (below the chin) and background (just outside the person);
+//      hair seeds (sure person pixels above and beside the forehead, away from the person's
+//      outline, that are not skin-like; busy skin-coloured ones too when blond hair leaves too few),
+//      clothes (the chest only: long hair lies beside it) and background (just outside the person);
 //   2. a per-pixel hair score from those models, weighted by where the pixel is on the head (top
-//      likely; inside the face only above the brows; the neck never; ears unlikely unless the hair
-//      is long; below the chin at the sides only for long hair), learned once more from its own
-//      sure pixels;
-//   3. times the person mask, kept where connected to the seeds, holes closed, and smoothed along
-//      the picture's edges (guided filter).
-// `refineMask` then scales it to the full picture and snaps it to the full-size edges.
+//      likely; inside the face only above the brows; the neck never; below the eyes down to
+//      DOWN_REACH face heights whatever the length guess, read in the upright frame too since long
+//      hair falls with gravity), learned once more from its own sure pixels;
+//   3. times the person matte, thin bridges below the eyes cut (majority opening), kept where
+//      connected to the seeds, holes closed, and smoothed along the picture's edges (guided filter).
+// `refineMask` then scales it to the full picture, where registration multiplies it by the matte.
 import {
   type FaceFrame,
   FACE_OVAL,
@@ -20,6 +21,7 @@ import {
   meshPolygon,
   SKIN_POINTS,
   point,
+  uprightFrame,
 } from './face_frame.ts';
 import {
   boxBlur,
@@ -129,6 +131,8 @@ export interface MaskInput {
   mesh: Float32Array;
   /** Person mask (0..1) at this picture's size. */
   person: Float32Array;
+  /** Receives the intermediate planes (0..1), for looking at them while tuning. */
+  inspect?: (name: string, plane: Float32Array | Uint8Array) => void;
 }
 
 export interface MaskResult {
@@ -137,6 +141,8 @@ export interface MaskResult {
   /** Whether the hair reaches below the jaw at the sides (long hair). */
   long: boolean;
   seeds: number;
+  /** Share of the face's box covered by hair of some thickness (see thickShare). */
+  thick: number;
 }
 
 /** Regions of the face a hair mask must leave alone: the face below the brows, and the neck. */
@@ -157,23 +163,49 @@ export function faceRegions(mesh: Float32Array, width: number, height: number) {
   return { frame, oval, lowerFace, neck };
 }
 
-/** How likely hair is at a place on the head, before looking at the pixel. */
+/**
+ * How far to the side hair may reach, in half face widths: more for a turned face, whose
+ * measured width is narrower than the head behind it.
+ */
+export function sideReach(frame: FaceFrame): number {
+  return 2.6 * Math.min(2, Math.max(1, (0.45 * frame.height) / frame.halfWidth));
+}
+
+/** How far below the eyes hair may reach, in face heights: long hair falls to the chest. */
+export const DOWN_REACH = 4.5;
+
+/**
+ * How likely hair is at a place on the head, before looking at the pixel. Below the eyes hair is
+ * allowed down to DOWN_REACH face heights whatever the length guess (a guess that missed long
+ * hair cut it off at the chin as a cap); the colour models and the connectivity decide there.
+ */
 function positionPrior(frame: FaceFrame, u: number, v: number, inOval: boolean, long: number): number {
   const au = Math.abs(u);
-  // Nothing far from the head.
-  const reach = Math.hypot(u / 2.6, (v - frame.eyes) / (v > frame.eyes ? 1.25 : 1.9));
+  const reach = Math.hypot(u / sideReach(frame), (v - frame.eyes) / (v > frame.eyes ? 1.9 : DOWN_REACH));
   const near = 1 - smoothstep(0.85, 1.05, reach);
   if (near <= 0) return 0;
   if (inOval) return smoothstep(frame.brows, frame.brows + 0.08, v) * 0.8 * near;
   if (v >= frame.top - 0.05) return near; // above and around the top of the head
   if (v >= frame.eyes) return (au > 0.85 ? 0.9 : 0.6) * near; // temples
-  if (v >= frame.chin) {
-    // Beside the cheeks: ears, or long hair falling past them.
-    return (0.3 + 0.5 * long) * near;
-  }
-  // Below the chin: the neck never; the sides only for long hair.
-  if (au < 0.75) return 0;
-  return smoothstep(0.75, 1.0, au) * 0.8 * long * near;
+  const lengthy = Math.max(0.6, long);
+  if (v >= frame.chin) return (0.3 + 0.5 * lengthy) * near; // beside the cheeks: ears, or hair past them
+  // Below the chin: the neck never; the sides, where long hair falls over the shoulders.
+  return smoothstep(0.5, 0.85, au) * 0.8 * lengthy * near;
+}
+
+/**
+ * Majority filter of a 0/1 mask where `below` holds: a pixel is on where most of its
+ * neighbourhood is, which cuts thin bridges (a strand touching a neighbour's hair or a dark top)
+ * before the connectivity step follows them, and closes the specks that shading leaves in long
+ * hair, so its length stays one piece.
+ */
+function openBelow(on: Uint8Array, width: number, height: number, r: number, below: (i: number) => boolean) {
+  const plane = new Float32Array(on.length);
+  for (let i = 0; i < on.length; i++) plane[i] = on[i]!;
+  const share = boxBlur(plane, width, height, r);
+  const out = on.slice();
+  for (let i = 0; i < on.length; i++) if (below(i)) out[i] = share[i]! >= 0.5 ? 1 : 0;
+  return out;
 }
 
 export function buildHairMask(input: MaskInput): MaskResult {
@@ -182,6 +214,7 @@ export function buildHairMask(input: MaskInput): MaskResult {
   const luma = lumaOf(rgb, width, height);
   const f = features(rgb, width, height, luma);
   const { frame, oval, lowerFace, neck } = faceRegions(mesh, width, height);
+  const upright = uprightFrame(mesh);
   const us = new Float32Array(n);
   const vs = new Float32Array(n);
   for (let y = 0; y < height; y++)
@@ -189,6 +222,18 @@ export function buildHairMask(input: MaskInput): MaskResult {
       us[y * width + x] = faceU(frame, x + 0.5, y + 0.5);
       vs[y * width + x] = faceV(frame, x + 0.5, y + 0.5);
     }
+  // Below the eyes hair falls with gravity: there the prior is also read in the upright frame.
+  const priorAt = (i: number) => {
+    const x = (i % width) + 0.5;
+    const y = Math.floor(i / width) + 0.5;
+    const own = positionPrior(frame, us[i]!, vs[i]!, oval[i] === 1, long);
+    if (oval[i]) return own;
+    const uu = faceU(upright, x, y);
+    const vu = faceV(upright, x, y);
+    return vu < upright.eyes ? Math.max(own, positionPrior(upright, uu, vu, false, long)) : own;
+  };
+  // Seeds never on the person's outline, where the matte blends the head with the background.
+  const inner = boxBlur(person, width, height, Math.max(2, Math.round(frame.halfWidth * 0.04)));
 
   // Skin: discs around cheek, nose and chin points, inside the face outline.
   const skin = new ClassModel();
@@ -213,26 +258,39 @@ export function buildHairMask(input: MaskInput): MaskResult {
   const clothes = new ClassModel();
   const background = new ClassModel();
   let seedCount = 0;
+  const seedPlace = (i: number) => {
+    const au = Math.abs(us[i]!);
+    const v = vs[i]!;
+    const above = v > frame.top + 0.03 && au < 1.1 && v < frame.top + 0.45;
+    const beside = au > 1.05 && au < 1.4 && v > frame.brows && v < frame.top + 0.1;
+    return inner[i]! > 0.95 && !oval[i] && (above || beside);
+  };
   for (let i = 0; i < n; i++) {
     const u = us[i]!;
     const v = vs[i]!;
     const au = Math.abs(u);
     const p = person[i]!;
     const nearHead = Math.hypot(u / 2.2, (v - frame.eyes) / 1.2) < 1;
-    if (p > 0.85 && !oval[i] && !skinLike(i)) {
-      const above = v > frame.top + 0.03 && au < 1.1 && v < frame.top + 0.45;
-      const beside = au > 1.05 && au < 1.4 && v > frame.brows && v < frame.top + 0.1;
-      if (above || beside) {
+    if (seedPlace(i) && !skinLike(i)) {
+      seeds[i] = 1;
+      seedCount++;
+      hair.add(f, i);
+      continue;
+    }
+    // Clothes from the chest only: below the chin at the sides long hair lies over them.
+    if (p > 0.85 && v < frame.chin - 0.6 && au < 0.9 && !skinLike(i)) clothes.add(f, i);
+    else if (p < 0.15 && nearHead) background.add(f, i);
+  }
+  if (seedCount < 20) {
+    // Blond hair can be as skin-coloured as the face: then busy skin-coloured pixels seed it.
+    for (let i = 0; i < n; i++)
+      if (!seeds[i] && seedPlace(i) && f.texture[i]! >= 3) {
         seeds[i] = 1;
         seedCount++;
         hair.add(f, i);
-        continue;
       }
-    }
-    if (p > 0.85 && v < frame.chin - 0.3 && au < 2.2 && !skinLike(i)) clothes.add(f, i);
-    else if (p < 0.15 && nearHead) background.add(f, i);
   }
-  if (seedCount < 20) return { mask: new Float32Array(n), long: false, seeds: seedCount };
+  if (seedCount < 20) return { mask: new Float32Array(n), long: false, seeds: seedCount, thick: 0 };
   hair.finish();
   clothes.finish();
   background.finish();
@@ -273,7 +331,7 @@ export function buildHairMask(input: MaskInput): MaskResult {
   const score = new Float32Array(n);
   const scoreAll = () => {
     const prior = new Float32Array(n);
-    for (let i = 0; i < n; i++) prior[i] = positionPrior(frame, us[i]!, vs[i]!, oval[i] === 1, long);
+    for (let i = 0; i < n; i++) prior[i] = priorAt(i);
     const soft = boxBlur(prior, width, height, Math.max(1, Math.round(frame.halfWidth * 0.05)));
     for (let i = 0; i < n; i++) {
       if (lowerFace[i] || neck[i]) {
@@ -284,6 +342,7 @@ export function buildHairMask(input: MaskInput): MaskResult {
     }
   };
   scoreAll();
+  input.inspect?.('score-first', score);
 
   // Learn the hair once more from its own sure pixels, then score again.
   const relearned = new ClassModel();
@@ -296,9 +355,22 @@ export function buildHairMask(input: MaskInput): MaskResult {
     scoreAll();
   }
 
-  const on = new Uint8Array(n);
-  for (let i = 0; i < n; i++) on[i] = score[i]! > 0.45 ? 1 : 0;
+  const scored = new Uint8Array(n);
+  for (let i = 0; i < n; i++) scored[i] = score[i]! > 0.45 ? 1 : 0;
+  const on = openBelow(
+    scored,
+    width,
+    height,
+    Math.max(1, Math.round(frame.halfWidth * 0.04)),
+    (i) => vs[i]! < frame.eyes,
+  );
   const connected = keepConnected(on, seeds, width, height);
+  if (input.inspect) {
+    const prior = new Float32Array(n);
+    for (let i = 0; i < n; i++) prior[i] = priorAt(i);
+    for (const [name, plane] of Object.entries({ prior, score, scored, on, connected, seeds, person }))
+      input.inspect(name, plane);
+  }
   const closed = fillHoles(connected, width, height, Math.round(n * 0.01));
   // Holes are closed only where hair can be; the face and neck stay clear.
   const rough = new Float32Array(n);
@@ -309,32 +381,37 @@ export function buildHairMask(input: MaskInput): MaskResult {
     const keep = lowerFace[i] || neck[i] ? 0 : Math.min(1, person[i]! * 1.5);
     mask[i] = mask[i]! < 0.06 ? 0 : mask[i]! * keep;
   }
-  return { mask, long: long > 0.5, seeds: seedCount };
+  return { mask, long: long > 0.5, seeds: seedCount, thick: thickShare(mask, width, height, frame) };
 }
 
 /**
- * Scales a mask made on a smaller copy up to the full picture and snaps it to the full-size
- * edges (a guided filter on the full picture's luma).
+ * How much of the face's box is covered by hair of some thickness: the mask's sure part without
+ * everything within a twentieth of the face width of its border. A bald head's outline, which the
+ * matte blends with the background, is a thin ring and counts for nothing.
+ */
+function thickShare(mask: Float32Array, width: number, height: number, frame: FaceFrame): number {
+  const sure = new Float32Array(mask.length);
+  for (let i = 0; i < mask.length; i++) sure[i] = mask[i]! > 0.5 ? 1 : 0;
+  const around = boxBlur(sure, width, height, Math.max(1, Math.round(frame.halfWidth * 0.1)));
+  let thick = 0;
+  for (let i = 0; i < mask.length; i++) if (around[i]! > 0.97) thick++;
+  return thick / (2 * frame.halfWidth * frame.height);
+}
+
+/**
+ * Scales a mask made on a smaller copy up to the full picture (bilinear: the matte's alpha gives
+ * the outline its detail at full size) and clears the face and the neck there.
  */
 export function refineMask(
   small: Float32Array,
   smallWidth: number,
   smallHeight: number,
-  rgb: Uint8Array,
   width: number,
   height: number,
   mesh: Float32Array,
 ): Float32Array {
-  const up = resizePlane(small, smallWidth, smallHeight, width, height);
-  if (width === smallWidth && height === smallHeight) return up;
-  const luma = lumaOf(rgb, width, height);
-  const r = Math.max(2, Math.round(Math.max(width, height) / 200));
-  const mask = guidedFilter(luma, up, width, height, r, 0.002);
+  const mask = resizePlane(small, smallWidth, smallHeight, width, height);
   const { lowerFace, neck } = faceRegions(mesh, width, height);
-  for (let i = 0; i < mask.length; i++) {
-    if (lowerFace[i] || neck[i]) mask[i] = 0;
-    else if (up[i]! < 0.02) mask[i] = 0;
-    else if (mask[i]! < 0.04) mask[i] = 0;
-  }
+  for (let i = 0; i < mask.length; i++) if (lowerFace[i] || neck[i] || mask[i]! < 0.02) mask[i] = 0;
   return mask;
 }

@@ -1,10 +1,10 @@
 // Renders a real-hair state on the registered face copy with its hair mask: first the shape
 // (volume and lift warp the hair outwards, length stretches or cuts it below the ears, short pulls
-// it in towards the head), then the colour (a gradient map over the hair's own brightness, which
-// keeps the strands). Plain loops over the pixels near the head, so a 2-megapixel render stays
+// it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
 import { FACE_OVAL, fillPolygon, meshPolygon, type FaceFrame } from './face_frame.ts';
 import { boxBlur, fillFromSurroundings, planeAt, resizePlane, smoothstep } from './image_ops.ts';
+import { recolourHair } from './hair_colour.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
 /** What registration keeps beside the mask, in pixels of the face copy. */
@@ -250,100 +250,20 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
   return out;
 }
 
-const srgbToLinear = (v: number) => {
-  const c = v / 255;
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-};
-const linearToSrgb = (c: number) => {
-  const v = c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
-  return Math.round(Math.min(1, Math.max(0, v)) * 255);
-};
-function toLab([r, g, b]: Rgb): Rgb {
-  const R = srgbToLinear(r);
-  const G = srgbToLinear(g);
-  const B = srgbToLinear(b);
-  const x = (0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047;
-  const y = 0.2126 * R + 0.7152 * G + 0.0722 * B;
-  const z = (0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883;
-  const fn = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
-  return [116 * fn(y) - 16, 500 * (fn(x) - fn(y)), 200 * (fn(y) - fn(z))];
-}
-function fromLab([l, a, b]: Rgb): Rgb {
-  const fy = (l + 16) / 116;
-  const fx = fy + a / 500;
-  const fz = fy - b / 200;
-  const inv = (t: number) => (t ** 3 > 0.008856 ? t ** 3 : (t - 16 / 116) / 7.787);
-  const X = inv(fx) * 0.95047;
-  const Y = inv(fy);
-  const Z = inv(fz) * 1.08883;
-  return [
-    linearToSrgb(3.2406 * X - 1.5372 * Y - 0.4986 * Z),
-    linearToSrgb(-0.9689 * X + 1.8758 * Y + 0.0415 * Z),
-    linearToSrgb(0.0557 * X - 0.204 * Y + 1.057 * Z),
-  ];
-}
-
-/** 256 colours along the ramp, shadow → mid → highlight, interpolated in Lab. */
-export function rampTable(ramp: [Rgb, Rgb, Rgb]): Uint8Array {
-  const labs = ramp.map(toLab);
-  const table = new Uint8Array(256 * 3);
-  for (let i = 0; i < 256; i++) {
-    const t = i / 255;
-    const [a, b, k] = t < 0.5 ? [labs[0]!, labs[1]!, t * 2] : [labs[1]!, labs[2]!, (t - 0.5) * 2];
-    const rgb = fromLab([a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k]);
-    table.set(rgb, i * 3);
-  }
-  return table;
-}
-
-/** The gradient map: each hair pixel's brightness, between the hair's 5th and 95th percentiles, picks its ramp colour. */
-function recolour(p: RenderPlanes, state: RealHairState): RenderPlanes {
-  if (!state.ramp || state.amount === 0) return p;
-  const n = p.width * p.height;
-  const hist = new Float64Array(256);
-  const lum = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const m = p.mask[i]!;
-    if (m === 0) continue;
-    const l = Math.round(0.299 * p.rgb[3 * i]! + 0.587 * p.rgb[3 * i + 1]! + 0.114 * p.rgb[3 * i + 2]!);
-    lum[i] = l;
-    if (m >= 128) hist[l]! += 1;
-  }
-  let total = 0;
-  for (let i = 0; i < 256; i++) total += hist[i]!;
-  if (total === 0) return p;
-  const percentile = (q: number) => {
-    let acc = 0;
-    for (let i = 0; i < 256; i++) {
-      acc += hist[i]!;
-      if (acc >= q * total) return i;
-    }
-    return 255;
-  };
-  const lo = percentile(0.05);
-  const hi = Math.max(lo + 8, percentile(0.95));
-  const table = rampTable(state.ramp);
-  const out = p.rgb.slice();
-  const amount = state.amount;
-  for (let i = 0; i < n; i++) {
-    const m = p.mask[i]!;
-    if (m === 0) continue;
-    const t = Math.round((Math.min(hi, Math.max(lo, lum[i]!)) - lo) * (255 / (hi - lo)));
-    const a = (m / 255) * amount;
-    for (let c = 0; c < 3; c++) {
-      const v = p.rgb[3 * i + c]!;
-      out[3 * i + c] = Math.round(Math.min(255, Math.max(0, v + (table[3 * t + c]! - v) * a)));
-    }
-  }
-  return { ...p, rgb: out };
-}
-
-/** The face copy with the whole hair state applied. */
-export function renderHair(face: RenderPlanes, g: FaceGeometry, state: RealHairState): Uint8Array {
-  let p = face;
+/**
+ * The face copy with the whole hair state applied: the colour first (on the person's foreground
+ * colour, through the soft mask), then the shape, which moves the recoloured hair.
+ */
+export function renderHair(
+  face: RenderPlanes & { foreground: Uint8Array },
+  g: FaceGeometry,
+  state: RealHairState,
+): Uint8Array {
+  let p: RenderPlanes = face;
+  if (state.ramp && state.amount !== 0)
+    p = { ...p, rgb: recolourHair(face, state.ramp, state.amount, g.frame.halfWidth) };
   if (state.volume !== 0 || state.lift !== 0) p = warpVolume(p, g, state.volume, state.lift);
   if (state.length > 0) p = extendLength(p, g, state.length);
   if (state.length < 0 || state.short > 0) p = cutHair(p, g, state.length, state.short);
-  p = recolour(p, state);
   return p.rgb;
 }

@@ -10,15 +10,19 @@ import type { HairModelName, HairModels } from './models.ts';
 import type { Received } from './multipart.ts';
 import { STATUS_WORDS, type HairStore } from './store.ts';
 import type { WorkerPool } from './worker_pool.ts';
+import type { DecodeSlot } from './models.ts';
 import type { Route } from './routes.ts';
 
 /** Largest photo accepted by the upload (25 MiB). */
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 export interface Timings {
+  /** Least time a job takes (tests slow jobs down to watch them move). */
   registerMs: number;
   renderMs: number;
+  /** Jobs running at once, and jobs that may wait for one of them before more are turned away. */
   workers: number;
+  queue: number;
 }
 
 export interface HandlerContext {
@@ -32,6 +36,8 @@ export interface HandlerContext {
   maxPixels: number;
   /** Where a failed job's line goes (stderr unless the stack runs quietly). */
   log(line: string): void;
+  /** Around the decoding of an upload or picture in the server's own thread. */
+  decodeSlot: DecodeSlot;
 }
 
 export interface IncomingCall {
@@ -169,7 +175,7 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
   await ctx.store.addFace(face, upload.file);
   const { store } = ctx;
   const record = store.face(face.faceId)!;
-  ctx.pool.submit({
+  const accepted = ctx.pool.submit({
     durationMs: () => ctx.timings.registerMs,
     onStart: () => {
       record.state = 'started';
@@ -177,7 +183,12 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
     work: async () => {
       // Read here, inside the pool's image slot, so one upload at a time is in memory.
       const photo = await fs.readFile(store.uploadFile(face.faceId));
-      const copy = await ctx.models[face.model].register(photo, store.faceDir(face.faceId), ctx.maxPixels);
+      const copy = await ctx.models[face.model].register(
+        photo,
+        store.faceDir(face.faceId),
+        ctx.maxPixels,
+        ctx.decodeSlot,
+      );
       await writeFileAtomic(store.faceFile(face.faceId, false), copy.jpeg);
       await writeFileAtomic(store.faceFile(face.faceId, true), await addWatermark(copy.jpeg));
       record.width = copy.width;
@@ -192,6 +203,7 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
       );
     },
   });
+  if (!accepted) await refuse(ctx, record, (r) => store.saveFace(r));
   sendJson(res, 200, { 'face-id': face.faceId, 'job-id': face.jobId, message: 'Face upload accepted.' });
 }
 
@@ -221,6 +233,17 @@ async function finishJob<R extends { state: string; error?: string }>(
     ctx.log(`[hair] ${job} failed: its record could not be saved: ${record.error}`);
     throw saveError;
   }
+}
+
+/** A job the full queue turned away: it says "[queued; not started]" and never runs. */
+async function refuse<R extends { state: string; error?: string }>(
+  ctx: HandlerContext,
+  record: R,
+  save: (record: R) => Promise<void>,
+): Promise<void> {
+  record.state = 'refused';
+  record.error = `the queue was full (${ctx.timings.queue} jobs waiting)`;
+  await save(record);
 }
 
 const EDIT_KEYS: Record<keyof EditRequest, 'number' | 'string'> = {
@@ -297,21 +320,24 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
   };
   await store.addEdit(edit);
   const record = store.edit(edit.faceId, edit.editId)!;
-  ctx.pool.submit({
+  const accepted = ctx.pool.submit({
     durationMs: () => ctx.timings.renderMs,
     onStart: () => {
       record.state = 'started';
     },
     work: async () => {
-      const jpeg = await model.render({
-        faceDir: store.faceDir(edit.faceId),
-        faceFile: store.faceFile(edit.faceId, false),
-        baseFile: parent
-          ? store.editFile(edit.faceId, parent.editId, false)
-          : store.faceFile(edit.faceId, false),
-        previous: parent ? parent.hair : null,
-        next: edit.hair,
-      });
+      const jpeg = await model.render(
+        {
+          faceDir: store.faceDir(edit.faceId),
+          faceFile: store.faceFile(edit.faceId, false),
+          baseFile: parent
+            ? store.editFile(edit.faceId, parent.editId, false)
+            : store.faceFile(edit.faceId, false),
+          previous: parent ? parent.hair : null,
+          next: edit.hair,
+        },
+        ctx.decodeSlot,
+      );
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, false), jpeg);
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, true), await addWatermark(jpeg));
     },
@@ -326,5 +352,6 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
       );
     },
   });
+  if (!accepted) await refuse(ctx, record, (r) => store.saveEdit(r));
   sendJson(res, 200, { 'edit-id': edit.editId, 'job-id': edit.jobId, message: 'Edit accepted.' });
 }

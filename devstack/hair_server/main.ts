@@ -1,11 +1,12 @@
 // Runs the local hair-edit server on its own:
 //   npm run hair-server -w devstack -- [--port=8070] [--host=127.0.0.1] [--data-dir=<folder>]
-//     [--test-control] [--register-ms=1500] [--render-ms=1500] [--workers=4] [--reset]
+//     [--test-control] [--register-ms=0] [--render-ms=0] [--workers=16] [--queue=64] [--reset]
 //     [--model=ellipse|real]
 // Defaults come from the stack settings (VELMORA_HAIR_PORT, VELMORA_HOST, VELMORA_DATA_DIR/hair).
 // When ready it prints a human line and one machine line: VELMORA_HAIR_READY {"url": ...}.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { errorText } from '../common/http_util.ts';
 import { stackSettings } from '../common/settings.ts';
 import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './models.ts';
 import { DEFAULT_TIMINGS, startHairServer } from './server.ts';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
       'register-ms': { type: 'string' },
       'render-ms': { type: 'string' },
       workers: { type: 'string' },
+      queue: { type: 'string' },
       reset: { type: 'boolean', default: false },
       model: { type: 'string', default: DEFAULT_MODEL },
     },
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
     registerMs: numberFlag('register-ms', values['register-ms'], DEFAULT_TIMINGS.registerMs),
     renderMs: numberFlag('render-ms', values['render-ms'], DEFAULT_TIMINGS.renderMs),
     workers: numberFlag('workers', values.workers, DEFAULT_TIMINGS.workers),
+    queue: numberFlag('queue', values.queue, DEFAULT_TIMINGS.queue),
     reset: values.reset,
     model: values.model,
   });
@@ -74,6 +77,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(errorText(error));
   process.exit(1);
 });

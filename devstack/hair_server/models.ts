@@ -41,6 +41,7 @@ export interface HairModel<S = unknown> {
     upload: Buffer,
     faceDir: string,
     maxPixels?: number,
+    decodeSlot?: DecodeSlot,
   ): Promise<{ jpeg: Buffer; width: number; height: number }>;
   // initialState and nextState are plain arithmetic, so a request is answered without loading
   // anything; register and render load what the model needs on first use.
@@ -48,18 +49,26 @@ export interface HairModel<S = unknown> {
   initialState(): S;
   /** The state after `request` on top of `prev`; plain JSON, stored in the edit record. */
   nextState(prev: S, request: EditRequest): S;
-  render(input: RenderInput<S>): Promise<Buffer>;
+  /** Renders in the model's threads, or for the ellipse, within `decodeSlot`. */
+  render(input: RenderInput<S>, decodeSlot?: DecodeSlot): Promise<Buffer>;
   /** Loads what the model needs now; a server that registers with this model awaits it at start. */
   warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
+/**
+ * Runs the decoding of an upload when the server's memory allows (one large photo decoded at a
+ * time); the model's own work runs outside it.
+ */
+export type DecodeSlot = <T>(work: () => Promise<T>) => Promise<T>;
+
 export const ellipseModel: HairModel<HairState> = {
   name: 'ellipse',
-  register: (upload, _faceDir, maxPixels) => makeFaceCopy(upload, maxPixels),
+  register: (upload, _faceDir, maxPixels, decodeSlot) =>
+    (decodeSlot ?? ((work) => work()))(() => makeFaceCopy(upload, maxPixels)),
   initialState: () => INITIAL_STATE,
   nextState,
-  render: (o) => renderEdit(o),
+  render: (o, decodeSlot) => (decodeSlot ?? ((work) => work()))(() => renderEdit(o)),
   warmUp: async () => {},
   close: async () => {},
 };

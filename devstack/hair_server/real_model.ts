@@ -1,7 +1,9 @@
-// The hair model that sees real hair: registration finds the face (face mesh and person mask),
+// The hair model that sees real hair: registration finds the face (face mesh and person matte),
 // builds the hair mask and keeps both beside the face copy; an edit renders the face copy with the
-// edit's hair state (real_state.ts) using that mask. The work runs in a worker thread
-// (model_worker.ts, entered through model_thread.mjs), started on first use and ended when the server closes.
+// edit's hair state (real_state.ts) using that mask. The work runs in worker threads
+// (model_worker.ts, entered through model_thread.mjs): a few that hold the models and register,
+// more that only render, sized to the machine's cores and the server's memory budget.
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { errorText } from '../common/http_util.ts';
@@ -26,6 +28,8 @@ export function portraitFiles(faceDir: string): PortraitFiles {
   return {
     maskFile: path.join(faceDir, 'hair_mask.png'),
     geometryFile: path.join(faceDir, 'face_geometry.json'),
+    alphaFile: path.join(faceDir, 'person_alpha.png'),
+    foregroundFile: path.join(faceDir, 'person_foreground.jpg'),
   };
 }
 
@@ -69,27 +73,96 @@ class ModelThread {
   }
 }
 
-export function createRealModel(): HairModel<RealHairState> {
-  const thread = new ModelThread();
+/**
+ * A fixed number of model threads; a call takes a free one or waits for the first to come free,
+ * in order. Threads start on first use.
+ */
+class ThreadPool {
+  private readonly threads: ModelThread[];
+  private readonly free: ModelThread[];
+  private readonly waiting: Array<(thread: ModelThread) => void> = [];
+
+  constructor(readonly size: number) {
+    this.threads = Array.from({ length: Math.max(1, size) }, () => new ModelThread());
+    this.free = [...this.threads];
+  }
+
+  async call<T>(request: Unnumbered<ModelRequest>, transfer: ArrayBuffer[] = []): Promise<T> {
+    const thread =
+      this.free.pop() ?? (await new Promise<ModelThread>((resolve) => this.waiting.push(resolve)));
+    try {
+      return await thread.call<T>(request, transfer);
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next(thread);
+      else this.free.push(thread);
+    }
+  }
+
+  /** Runs `request` on every thread at once (loading the models everywhere). */
+  async each(request: Unnumbered<ModelRequest>): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.call(request)));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
+  }
+}
+
+/** How many threads of each kind the real model runs. */
+export interface RealModelThreads {
+  /** Registration threads: each holds the face and matting models (the memory-heavy kind). */
+  register: number;
+  /** Render threads: pixel work only, no models. */
+  render: number;
+}
+
+/**
+ * What the server and one thread of each kind add at their peak on a 2-megapixel photo, for
+ * sizing (MiB, measured with bench:hair and bench:hair-concurrency): a registration thread holds
+ * the models' WebAssembly memory, which grows to what the largest picture needed and stays.
+ */
+export const THREAD_MEMORY_MIB = { server: 150, register: 280, render: 60 };
+
+/**
+ * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): two
+ * render threads (a render takes a fraction of a registration), registrations on the cores and
+ * the memory the budget leaves, at least one of each.
+ */
+export function realModelThreads(
+  cores = os.availableParallelism(),
+  budgetMiB = Number(process.env.VELMORA_HAIR_MEMORY_MIB) || 900,
+): RealModelThreads {
+  const render = Math.max(1, Math.min(2, cores - 1));
+  const left = budgetMiB - THREAD_MEMORY_MIB.server - render * THREAD_MEMORY_MIB.render;
+  const register = Math.max(1, Math.min(cores - render, Math.floor(left / THREAD_MEMORY_MIB.register)));
+  return { register, render };
+}
+
+export function createRealModel(threads: RealModelThreads = realModelThreads()): HairModel<RealHairState> {
+  const registering = new ThreadPool(threads.register);
+  const rendering = new ThreadPool(threads.render);
   return {
     name: 'real',
-    async register(upload, faceDir) {
-      const copy = await makeFaceCopy(upload);
+    async register(upload, faceDir, maxPixels, decodeSlot) {
+      const copy = await (decodeSlot ?? ((work) => work()))(() => makeFaceCopy(upload, maxPixels));
       const jpeg = new Uint8Array(copy.jpeg);
-      await thread.call({ kind: 'register', jpeg, files: portraitFiles(faceDir) }, [jpeg.buffer]);
+      await registering.call({ kind: 'register', jpeg, files: portraitFiles(faceDir) }, [jpeg.buffer]);
       return copy;
     },
     initialState: () => INITIAL_REAL_STATE,
     nextState: nextRealState,
     async render(o) {
-      const bytes = await thread.call<Uint8Array>({
+      const bytes = await rendering.call<Uint8Array>({
         kind: 'render',
         files: { ...portraitFiles(o.faceDir), faceFile: o.faceFile },
         state: o.next,
       });
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
     },
-    warmUp: () => thread.call({ kind: 'warmUp' }),
-    close: () => thread.close(),
+    warmUp: () => registering.each({ kind: 'warmUp' }),
+    close: async () => {
+      await Promise.all([registering.close(), rendering.close()]);
+    },
   };
 }

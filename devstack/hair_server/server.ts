@@ -16,11 +16,11 @@ import {
 import { MAX_INPUT_PIXELS } from './imaging.ts';
 import { multipartBoundary, receiveForm } from './multipart.ts';
 import { ellipseModel, type HairModelName, type HairModels } from './models.ts';
-import { createRealModel } from './real_model.ts';
+import { createRealModel, type RealModelThreads } from './real_model.ts';
 import { matchRoute, type Route } from './routes.ts';
 import { HairStore } from './store.ts';
 import { parseScript, TestControl, type LoggedRequest, type ScriptedAnswer } from './test_control.ts';
-import { WorkerPool } from './worker_pool.ts';
+import { Slots, WorkerPool } from './worker_pool.ts';
 
 export type { RunningService };
 
@@ -32,6 +32,8 @@ export interface HairServerOptions {
   registerMs?: number;
   renderMs?: number;
   workers?: number;
+  /** Jobs that may wait for a worker before more are turned away ("[queued; not started]"). */
+  queue?: number;
   reset?: boolean;
   /**
    * The hair model new faces are registered with (see models.ts): "real" finds the face and its
@@ -43,11 +45,17 @@ export interface HairServerOptions {
    * cap. On unless turned off, which only the memory benchmark does, to show what they save.
    */
   limits?: boolean;
+  /** The real model's threads (default: sized to the machine, see realModelThreads). */
+  threads?: RealModelThreads;
   /** Where the server's lines about failed jobs go (default: stderr, unless VELMORA_QUIET is set). */
   log?: (line: string) => void;
 }
 
-export const DEFAULT_TIMINGS: Timings = { registerMs: 1500, renderMs: 1500, workers: 4 };
+/**
+ * No least job time (tests ask for one through the test control or the options); jobs running at
+ * once: enough to keep every model thread busy; waiting jobs: a few per worker.
+ */
+export const DEFAULT_TIMINGS: Timings = { registerMs: 0, renderMs: 0, workers: 16, queue: 64 };
 
 /** The input-pixel cap before it was set to what the server takes: the benchmark's comparison. */
 const UNLIMITED_PIXELS = 100_000_000;
@@ -60,6 +68,7 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     registerMs: o.registerMs ?? DEFAULT_TIMINGS.registerMs,
     renderMs: o.renderMs ?? DEFAULT_TIMINGS.renderMs,
     workers: o.workers ?? DEFAULT_TIMINGS.workers,
+    queue: o.queue ?? DEFAULT_TIMINGS.queue,
   };
   const timingProblem = checkTimings(startTimings);
   if (timingProblem) throw new Error(timingProblem);
@@ -67,8 +76,13 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
   const store = new HairStore(o.dataDir);
   await store.load(o.reset ?? false);
   const limits = o.limits ?? true;
-  const pool = new WorkerPool(() => timings.workers, limits ? 1 : Infinity);
-  const models: HairModels = { ellipse: ellipseModel, real: createRealModel() };
+  const pool = new WorkerPool(
+    () => timings.workers,
+    () => timings.queue,
+  );
+  // Decoding in the server's own thread (uploads, ellipse renders) one picture at a time.
+  const decode = new Slots(limits ? 1 : Infinity);
+  const models: HairModels = { ellipse: ellipseModel, real: createRealModel(o.threads) };
   const model = o.model ?? 'ellipse';
   if (!(model in models)) throw new Error(`unknown hair model ${JSON.stringify(model)}`);
   await models[model].warmUp();
@@ -79,6 +93,7 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     models,
     model,
     maxPixels: limits ? MAX_INPUT_PIXELS : UNLIMITED_PIXELS,
+    decodeSlot: decode.run,
     log: o.log ?? ((line) => void (process.env.VELMORA_QUIET || process.stderr.write(line + '\n'))),
   };
   // libvips keeps recent operations and their buffers for reuse; a server holds no such memory.
@@ -241,7 +256,7 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return sendJson(res, 400, {
         error: 'bad_control',
-        message: 'Expected {"registerMs"?, "renderMs"?, "workers"?}.',
+        message: 'Expected {"registerMs"?, "renderMs"?, "workers"?, "queue"?}.',
       });
     }
     const next = { ...timings };
@@ -283,5 +298,6 @@ function checkTimings(t: Timings): string | null {
       return `${key} must be a number of milliseconds`;
   }
   if (!Number.isInteger(t.workers) || t.workers < 1) return 'workers must be a whole number from 1';
+  if (!Number.isInteger(t.queue) || t.queue < 0) return 'queue must be a whole number from 0';
   return null;
 }

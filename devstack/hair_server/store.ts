@@ -14,10 +14,19 @@ import { isServerId } from './ids.ts';
 import type { EditRequest } from './hair_model.ts';
 import type { HairModelName } from './models.ts';
 
-export type JobState = 'queued' | 'started' | 'completed' | 'failed';
+/**
+ * `queued`: waiting its turn in the bounded queue; `refused`: the queue was full, so the job
+ * will never run.
+ */
+export type JobState = 'queued' | 'started' | 'completed' | 'failed' | 'refused';
 
+/**
+ * A job waiting its turn says "[started]", as a running one does: the app keeps polling on it,
+ * and gives up on "[queued; not started]", which is kept for a job the full queue turned away.
+ */
 export const STATUS_WORDS: Record<JobState, string> = {
-  queued: '[queued; not started]',
+  queued: '[started]',
+  refused: '[queued; not started]',
   started: '[started]',
   completed: '[completed]',
   failed: '[failed]',

@@ -191,30 +191,28 @@ describe('test control', () => {
     assert.deepEqual(await (await control(s.url, 'requests')).json(), []);
   });
 
-  it('sets timings and worker count, and reset restores the start timings', async () => {
+  it('sets timings, worker count and queue, and reset restores the start timings', async () => {
     const set = await control(s.url, 'timings', { registerMs: 60_000, workers: 1 });
-    assert.deepEqual(await set.json(), { registerMs: 60_000, renderMs: 0, workers: 1 });
+    assert.deepEqual(await set.json(), { registerMs: 60_000, renderMs: 0, workers: 1, queue: 64 });
     const up = (await (await CALLS.upload!()).json()) as Record<string, string>;
-    const queued = (await (await CALLS.upload!()).json()) as Record<string, string>;
-    // The one worker picks the first job up asynchronously; on a loaded machine that can take a moment.
-    assert.equal(
-      (await pollWords(`${s.url}/uploadstatus/${up['job-id']}`, 10, '[started]')).at(-1),
-      '[started]',
-    );
-    assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${queued['job-id']}`)).json(), {
-      message: '[queued; not started]',
-    });
-    // More workers start the waiting job at once.
-    await control(s.url, 'timings', { workers: 2 });
-    assert.equal(
-      (await pollWords(`${s.url}/uploadstatus/${queued['job-id']}`, 10, '[started]')).at(-1),
-      '[started]',
+    // The one worker is busy for a minute: with no room left to wait a job is turned away, with
+    // room it waits, and says so as a running job does.
+    await control(s.url, 'timings', { queue: 0 });
+    const refused = (await (await CALLS.upload!()).json()) as Record<string, string>;
+    await control(s.url, 'timings', { queue: 64 });
+    const waiting = (await (await CALLS.upload!()).json()) as Record<string, string>;
+    const word = async (job: string) =>
+      ((await (await fetch(`${s.url}/uploadstatus/${job}`)).json()) as { message: string }).message;
+    assert.deepEqual(
+      [await word(up['job-id']!), await word(refused['job-id']!), await word(waiting['job-id']!)],
+      ['[started]', '[queued; not started]', '[started]'],
     );
     await control(s.url, 'reset');
     assert.deepEqual(await (await control(s.url, 'timings', {})).json(), {
       registerMs: 0,
       renderMs: 0,
-      workers: 4,
+      workers: 16,
+      queue: 64,
     });
     const fast = (await (await CALLS.upload!()).json()) as Record<string, string>;
     assert.equal((await pollWords(`${s.url}/uploadstatus/${fast['job-id']}`, 10)).at(-1), '[completed]');
@@ -231,6 +229,7 @@ describe('test control', () => {
       ['script', { endpoint: 'upload', answers: [{ delay: 5 }] }],
       ['script', { endpoint: 'upload', answers: ['[started]'] }],
       ['timings', { workers: 0 }],
+      ['timings', { queue: -1 }],
       ['timings', { renderMs: -1 }],
       ['timings', { renderMs: '5' }],
       ['timings', { pollMs: 5 }],

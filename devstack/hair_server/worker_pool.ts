@@ -1,9 +1,8 @@
 // A fixed number of workers runs the server's jobs. A job that finds a free worker starts at once;
-// only when every worker is busy does it wait in the queue (and is then reported as not started).
-// A job holds its worker for at least its configured duration, so a client polling once a second
-// sees it move, and longer when the image work itself takes longer.
-// The image work of the jobs runs `imageSlots` at a time (one by default): decoding a large photo
-// costs hundreds of MB, and the server's memory must stay bounded whatever the number of workers.
+// when every worker is busy it waits in a bounded queue, and when the queue is full too it is
+// turned away (submit answers false) and never runs.
+// A job holds its worker for at least its configured duration (0 unless a test asks for more),
+// and longer when the image work itself takes longer.
 
 export interface PoolTask {
   /** Read when the job starts, so changed timings apply to jobs not yet started. */
@@ -14,37 +13,52 @@ export interface PoolTask {
   onEnd(error: unknown): Promise<void>;
 }
 
+/** At most `size` pieces of work at once; the others wait their turn, in order. */
+export class Slots {
+  private busy = 0;
+  private waiting: Array<() => void> = [];
+
+  constructor(private readonly size: number) {}
+
+  run = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (this.busy >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy++;
+    try {
+      return await work();
+    } finally {
+      this.busy--;
+      this.waiting.shift()?.();
+    }
+  };
+}
+
 export class WorkerPool {
   private queue: PoolTask[] = [];
   private running = new Set<Promise<void>>();
   private wakers = new Set<() => void>();
   private closed = false;
-  private imageBusy = 0;
-  private imageWaiting: Array<() => void> = [];
 
   constructor(
     private readonly workers: () => number,
-    private readonly imageSlots = 1,
+    /** How many jobs may wait for a worker; past that a job is turned away. */
+    private readonly maxQueue: () => number = () => Infinity,
   ) {}
 
-  /** Runs `work` once an image slot is free. */
-  private async inImageSlot(work: () => Promise<void>): Promise<void> {
-    if (this.imageBusy >= this.imageSlots)
-      await new Promise<void>((resolve) => this.imageWaiting.push(resolve));
-    this.imageBusy++;
-    try {
-      await work();
-    } finally {
-      this.imageBusy--;
-      this.imageWaiting.shift()?.();
-    }
-  }
-
-  /** Starts the task now when a worker is free (calling onStart before returning), else queues it. */
-  submit(task: PoolTask): void {
+  /**
+   * Starts the task now when a worker is free (calling onStart before returning), else queues it;
+   * false when the queue is full, and the task will never run.
+   */
+  submit(task: PoolTask): boolean {
     if (this.closed) throw new Error('worker pool is closed');
+    if (this.running.size >= Math.max(1, this.workers()) && this.queue.length >= this.maxQueue())
+      return false;
     this.queue.push(task);
     this.pump();
+    return true;
+  }
+
+  get waiting(): number {
+    return this.queue.length;
   }
 
   get busy(): number {
@@ -80,7 +94,7 @@ export class WorkerPool {
     });
     this.wakers.add(wake);
     let error: unknown = null;
-    const worked = this.inImageSlot(() => task.work()).catch((e: unknown) => {
+    const worked = task.work().catch((e: unknown) => {
       error = e ?? new Error('job failed');
     });
     await Promise.all([waited, worked]);
