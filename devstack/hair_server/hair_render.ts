@@ -89,6 +89,12 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
   const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
   const reach = 0.3; // in skull radii
+  const n = p.width * p.height;
+  const layer = new Uint8Array(3 * n);
+  const cover = new Float32Array(n);
+  const gap = new Float32Array(n);
+  let anyGap = false;
+  const px = new Uint8Array(3);
   // Hair nearby: the mask blurred over about half a face width, read at a quarter of the size.
   const qw = Math.max(1, Math.round(p.width / 4));
   const qh = Math.max(1, Math.round(p.height / 4));
@@ -126,9 +132,79 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       const sx = f.cx + su * f.halfWidth * f.ux + sv * f.height * f.vx;
       const sy = f.cy + su * f.halfWidth * f.uy + sv * f.height * f.vy;
       const i = y * p.width + x;
-      out.mask[i] = Math.round(sample(p, sx - 0.5, sy - 0.5, out.rgb, 3 * i));
+      // Only the hair moves: where the moved hair covers the pixel it is laid over the picture,
+      // elsewhere the background stays as it was (a door frame beside the head stays straight);
+      // where hair left a pixel (pulled in), the gap is filled from around it below.
+      const moved = sample(p, sx - 0.5, sy - 0.5, px, 0);
+      const m = moved / 255;
+      const own = p.mask[i]! / 255;
+      if (own > m) {
+        gap[i] = own - m;
+        anyGap = true;
+      }
+      for (let c = 0; c < 3; c++) layer[3 * i + c] = px[c]!;
+      cover[i] = m;
+      out.mask[i] = Math.round(moved);
     }
   }
+  if (anyGap) {
+    const face = fillPolygon(meshPolygon(g.mesh, FACE_OVAL), p.width, p.height);
+    const unknown = new Float32Array(n);
+    for (let i = 0; i < n; i++) unknown[i] = face[i] ? 1 : Math.max(gap[i]!, p.mask[i]! / 255);
+    const fill = fillFromSurroundings(p.rgb, unknown, p.width, p.height);
+    for (let i = 0; i < n; i++) {
+      const h = gap[i]!;
+      if (h > 0)
+        for (let c = 0; c < 3; c++)
+          out.rgb[3 * i + c] = Math.round(
+            p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * Math.min(1, h * 1.5),
+          );
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const m = cover[i]!;
+    if (m > 0)
+      for (let c = 0; c < 3; c++)
+        out.rgb[3 * i + c] = Math.round(out.rgb[3 * i + c]! + (layer[3 * i + c]! - out.rgb[3 * i + c]!) * m);
+  }
+  return out;
+}
+
+/**
+ * Curls: the texture inside the hair turns into rings. Each hair pixel reads from a point moved on
+ * a small circle whose phase winds along the hair (so straight strands become spirals), and the
+ * light follows the same rings (a curl's near side lit, its far side in shade). Deterministic in
+ * the pixel's place; the outline is left to the volume warp.
+ */
+function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): RenderPlanes {
+  const f = g.frame;
+  const out: RenderPlanes = { ...p, rgb: p.rgb.slice() };
+  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
+  const ring = Math.max(3, f.halfWidth * 0.2); // a curl's width in pixels
+  const radius = ring * 0.3 * curl;
+  const px = new Uint8Array(3);
+  const tau = 2 * Math.PI;
+  for (let y = Math.max(0, y0); y < y1; y++)
+    for (let x = Math.max(0, x0); x < x1; x++) {
+      const i = y * p.width + x;
+      const m = p.mask[i]! / 255;
+      if (m <= 0) continue;
+      // Rings on a slanted lattice, so neighbouring curls do not line up.
+      const phase =
+        tau *
+        ((y + 0.5 * x) / ring +
+          0.45 * Math.sin((tau * x) / (ring * 2.3)) +
+          0.3 * Math.sin((tau * (x - 0.7 * y)) / (ring * 3.7)));
+      const sx = x + radius * Math.cos(phase);
+      const sy = y + radius * Math.sin(phase);
+      const inside = sample(p, sx, sy, px, 0) / 255;
+      const shade = 1 + 0.18 * curl * Math.sin(phase + 0.8);
+      const k = m * Math.min(1, inside * 1.2);
+      for (let c = 0; c < 3; c++) {
+        const v = p.rgb[3 * i + c]! + (px[c]! * shade - p.rgb[3 * i + c]!) * k;
+        out.rgb[3 * i + c] = Math.round(Math.min(255, Math.max(0, v)));
+      }
+    }
   return out;
 }
 
@@ -262,6 +338,7 @@ export function renderHair(
   let p: RenderPlanes = face;
   if (state.ramp && state.amount !== 0)
     p = { ...p, rgb: recolourHair(face, state.ramp, state.amount, g.frame.halfWidth) };
+  if ((state.curl ?? 0) > 0) p = curlTexture(p, g, state.curl!);
   if (state.volume !== 0 || state.lift !== 0) p = warpVolume(p, g, state.volume, state.lift);
   if (state.length > 0) p = extendLength(p, g, state.length);
   if (state.length < 0 || state.short > 0) p = cutHair(p, g, state.length, state.short);

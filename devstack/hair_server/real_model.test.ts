@@ -318,6 +318,56 @@ describe('the real hair model on real portraits', () => {
     }
   });
 
+  it('curls change the texture inside the hair; volume leaves the background beside the head straight', async () => {
+    const r = faces.get('light-brown-fringe')!;
+    const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
+    const frame = faceFrame(r.mesh);
+    // Inside: sure hair away from its outline. Beside: background more than half a face width
+    // from any hair, within the reach of the warp around the head.
+    const plane = (test: (v: number) => boolean) => {
+      const p = new Float32Array(r.mask.length);
+      for (let i = 0; i < p.length; i++) p[i] = test(r.mask[i]!) ? 1 : 0;
+      return p;
+    };
+    const near = (p: Float32Array, radius: number) => {
+      const out = new Float32Array(p.length);
+      const rr = Math.round(radius);
+      for (let y = 0; y < r.height; y += 1)
+        for (let x = 0; x < r.width; x += 1) {
+          let any = 0;
+          for (let dy = -rr; dy <= rr && !any; dy += 4)
+            for (let dx = -rr; dx <= rr && !any; dx += 4) {
+              const xx = x + dx;
+              const yy = y + dy;
+              if (xx >= 0 && yy >= 0 && xx < r.width && yy < r.height && p[yy * r.width + xx]) any = 1;
+            }
+          out[y * r.width + x] = any;
+        }
+      return out;
+    };
+    const sure = plane((v) => v > 230);
+    const notSure = near(
+      plane((v) => v <= 230),
+      frame.halfWidth * 0.1,
+    );
+    const inside = Uint8Array.from(sure, (v, i) => (v && !notSure[i] ? 1 : 0));
+    const hairNear = near(
+      plane((v) => v > 0),
+      frame.halfWidth * 0.5,
+    );
+    const { aroundHead } = regions(r);
+    const beside = Uint8Array.from(aroundHead, (v, i) => (v && !hairNear[i] ? 1 : 0));
+    const curly = (await edit(s, r.faceId, style('curly top'))).jpeg;
+    const volume = (await edit(s, r.faceId, style('volume', 1, 'Hair Edit'))).jpeg;
+    const curled = await diffOver(original, curly, inside);
+    assert.ok(curled > 6, `curly: the inside of the hair changed by ${curled.toFixed(1)} levels`);
+    const straight = await diffOver(original, volume, beside);
+    assert.ok(
+      straight < 1.5,
+      `volume: the background beside the head moved by ${straight.toFixed(2)} levels`,
+    );
+  });
+
   it('builds each edit on the one before, and the same chain gives the same bytes', async () => {
     const r = faces.get('short-brown')!;
     const first = await edit(s, r.faceId, colour('copper'));
@@ -423,15 +473,23 @@ describe('what an edit does to a real-hair state', () => {
       ['volume up half-way', style('volume', 0.5, 'Hair Edit'), { volume: 0.5 }],
       ['volume slider moved down', style('volume', -0.6, 'Hair Edit'), { volume: -0.6 }],
       ['a crew cut', style('crew cut'), { short: 0.5, length: -1, volume: -0.2 }],
+      ['curls draw curls and add some volume', style('curly top'), { curl: 1, volume: 0.7 }],
       ['over-strong intensity is clamped', style('long layers', 3), { length: 1 }],
       ['short never goes below 0', style('buzz cut', -1), { short: 0 }],
-      ['a colour edit keeps the style', colour('copper', 1), { volume: 0, short: 0, length: 0, lift: 0 }],
+      [
+        'a colour edit keeps the style',
+        colour('copper', 1),
+        { volume: 0, short: 0, length: 0, lift: 0, curl: 0 },
+      ],
     ];
     for (const [what, body, expected] of cases) {
       const next = step(INITIAL_REAL_STATE, body);
       for (const [key, value] of Object.entries(expected))
         assert.equal(next[key as keyof RealHairState], value, `${what}: ${key}`);
     }
+    // States stored before curls were drawn have no curl; they move on as if it were 0.
+    const { curl: _, ...stored } = INITIAL_REAL_STATE;
+    assert.deepEqual(step(stored, style('perm')), step(INITIAL_REAL_STATE, style('perm')));
     const unknown = style('the windswept look');
     assert.deepEqual(
       step(INITIAL_REAL_STATE, unknown),

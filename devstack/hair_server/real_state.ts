@@ -9,7 +9,8 @@
 // - Style: four amounts, each moved towards the edit's target by its intensity:
 //   `volume` (outward warp of the hair around the head; negative flattens), `lift` (the same on
 //   top only), `length` (extends the hair below the ears, negative cuts it shorter) and `short`
-//   (0..1: pulls the hair in towards the head, at 1 hardly any is left).
+//   (0..1: pulls the hair in towards the head, at 1 hardly any is left); and `curl` (0..1: curls
+//   drawn inside the hair).
 import { hashedColour, isColourEdit, unit, type EditRequest } from './hair_model.ts';
 
 export type Rgb = [number, number, number];
@@ -22,6 +23,8 @@ export interface RealHairState {
   lift: number;
   length: number;
   short: number;
+  /** 0..1: curls inside the hair (absent in states stored before curls were drawn). */
+  curl?: number;
 }
 
 export const INITIAL_REAL_STATE: RealHairState = {
@@ -31,6 +34,7 @@ export const INITIAL_REAL_STATE: RealHairState = {
   lift: 0,
   length: 0,
   short: 0,
+  curl: 0,
 };
 
 const hex = (h: string): Rgb => {
@@ -56,12 +60,12 @@ export const RAMPS: Array<[RegExp, Ramp]> = [
   [/black|dark|jet/, ramp('#060606', '#1c1a1a', '#4a4444')],
 ];
 
-type Style = Omit<RealHairState, 'ramp' | 'amount'>;
+type Style = Required<Omit<RealHairState, 'ramp' | 'amount'>>;
 
 /** Style words to the amounts they move towards; amounts a style does not name stay as they are. */
 export const STYLES: Array<[RegExp, Partial<Style>]> = [
-  [/bald|shav/, { short: 1, length: -1, volume: 0, lift: 0 }],
-  [/buzz/, { short: 0.85, length: -1, volume: 0, lift: 0 }],
+  [/bald|shav/, { short: 1, length: -1, volume: 0, lift: 0, curl: 0 }],
+  [/buzz/, { short: 0.85, length: -1, volume: 0, lift: 0, curl: 0 }],
   [/undercut/, { short: 0.6, length: -1, lift: 0.3 }],
   [/crew|pixie|short|fade/, { short: 0.5, length: -1, volume: -0.2 }],
   [/slick|back/, { volume: -0.6, lift: -0.3, short: 0.2 }],
@@ -69,7 +73,9 @@ export const STYLES: Array<[RegExp, Partial<Style>]> = [
   [/bun|ponytail|tied/, { length: -1, short: 0.3, lift: 0.4 }],
   [/bob|lob/, { length: -0.4, volume: 0.2, short: 0 }],
   [/long|length|straight|layer/, { length: 1, short: 0 }],
-  [/curl|afro|wav|volume|perm/, { volume: 1 }],
+  [/curl|afro|perm/, { volume: 0.7, curl: 1 }],
+  [/wav/, { volume: 0.4, curl: 0.5 }],
+  [/volume/, { volume: 1 }],
   [/quiff|pomp|spike|mohawk|height|lift/, { lift: 1 }],
   [/fringe|bang/, { lift: -0.4, volume: 0.1 }],
 ];
@@ -112,6 +118,7 @@ const LIMITS: Record<keyof Style, [number, number]> = {
   lift: [-1, 1],
   length: [-1, 1],
   short: [0, 1],
+  curl: [0, 1],
 };
 
 export function nextRealState(prev: RealHairState, request: EditRequest): RealHairState {
@@ -134,7 +141,8 @@ export function nextRealState(prev: RealHairState, request: EditRequest): RealHa
     const goal = target[key];
     if (goal === undefined) continue;
     const [lo, hi] = LIMITS[key];
-    next[key] = clamp(prev[key] + (goal - prev[key]) * t, lo, hi);
+    const from = prev[key] ?? 0;
+    next[key] = clamp(from + (goal - from) * t, lo, hi);
   }
   return next;
 }
