@@ -138,7 +138,8 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       const moved = sample(p, sx - 0.5, sy - 0.5, px, 0);
       const m = moved / 255;
       const own = p.mask[i]! / 255;
-      if (own > m) {
+      // (Rounding leaves specks of a level or two where the hair only moved outwards.)
+      if (own - m > 0.04) {
         gap[i] = own - m;
         anyGap = true;
       }
@@ -152,21 +153,26 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
     const unknown = new Float32Array(n);
     for (let i = 0; i < n; i++) unknown[i] = face[i] ? 1 : Math.max(gap[i]!, p.mask[i]! / 255);
     const fill = fillFromSurroundings(p.rgb, unknown, p.width, p.height);
-    for (let i = 0; i < n; i++) {
-      const h = gap[i]!;
-      if (h > 0)
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const i = y * p.width + x;
+        const h = Math.min(1, gap[i]! * 1.5);
+        if (h > 0)
+          for (let c = 0; c < 3; c++)
+            out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * h);
+      }
+  }
+  // Only the warped ring around the skull is touched (the box around the head).
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * p.width + x;
+      const m = cover[i]!;
+      if (m > 0)
         for (let c = 0; c < 3; c++)
           out.rgb[3 * i + c] = Math.round(
-            p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * Math.min(1, h * 1.5),
+            out.rgb[3 * i + c]! + (layer[3 * i + c]! - out.rgb[3 * i + c]!) * m,
           );
     }
-  }
-  for (let i = 0; i < n; i++) {
-    const m = cover[i]!;
-    if (m > 0)
-      for (let c = 0; c < 3; c++)
-        out.rgb[3 * i + c] = Math.round(out.rgb[3 * i + c]! + (layer[3 * i + c]! - out.rgb[3 * i + c]!) * m);
-  }
   return out;
 }
 

@@ -122,7 +122,7 @@ export interface RealModelThreads {
  * sizing (MiB, measured with bench:hair and bench:hair-concurrency): a registration thread holds
  * the models' WebAssembly memory, which grows to what the largest picture needed and stays.
  */
-export const THREAD_MEMORY_MIB = { server: 150, register: 280, render: 60 };
+export const THREAD_MEMORY_MIB = { server: 200, register: 400, render: 80 };
 
 /**
  * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): two
