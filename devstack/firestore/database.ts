@@ -5,7 +5,7 @@ import type { Caller } from '../common/http_util.ts';
 import { ApiError, permissionDenied } from './errors.ts';
 import { Persistence } from './persist.ts';
 import { QueryEngine } from './query.ts';
-import { canGet, canList, canWrite } from './rules.ts';
+import { canGet, canList, canWrite } from '../rules/firestore_access.ts';
 import { DocStore, type StoredDoc } from './store.ts';
 import { checkDocumentPath, referenceSegments } from './document_names.ts';
 import { documentSize, MAX_DOCUMENT_BYTES, getField, parseFieldPath, setField } from './paths.ts';

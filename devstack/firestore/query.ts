@@ -1,6 +1,6 @@
 // Structured queries: parsing the request, choosing an index, filtering, ordering, cursors, limit.
 import { ApiError } from './errors.ts';
-import type { QueryShape } from './rules.ts';
+import type { QueryShape } from '../rules/firestore_access.ts';
 import { collectionKeyOf, docId, type Collection, type DocStore, type StoredDoc } from './store.ts';
 import { checkSegment } from './document_names.ts';
 import { getField, parseFieldPath } from './paths.ts';
@@ -218,6 +218,7 @@ export class QueryEngine {
           };
         case 'IN': {
           const values = list();
+          if (topLevel) equalities.push({ field: path, value: values[0]!, anyOf: values });
           return (d) => {
             const v = read(d);
             return !!v && values.some((e) => valuesEqual(v, e));
@@ -278,7 +279,7 @@ export class QueryEngine {
   ): { docs: Iterable<StoredDoc>; sorted: boolean; reverse: boolean } {
     let best: { path: string[]; value: Value; n: number } | undefined;
     for (const e of q.equalities) {
-      if (e.field[0] === '__name__') continue;
+      if (e.field[0] === '__name__' || e.anyOf) continue;
       const n = coll.countEqualTo(e.field, e.value);
       if (!best || n < best.n) best = { path: e.field, value: e.value, n };
     }

@@ -1,10 +1,10 @@
 // What each Storage operation does: uploads (multipart and resumable), downloads, metadata,
-// listing and delete, each checked against the access rules of rules.ts.
+// listing and delete, each checked against the access rules (firebase/storage.rules).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import { BodyTooLargeError, readBody, sendJson, type Caller } from '../common/http_util.ts';
 import { fileSink, memorySink, MultipartError, readMultipart } from '../common/multipart_stream.ts';
-import { decide, decideList, sizeLimit, type IncomingResource } from './rules.ts';
+import { decide, decideList, sizeLimit, type IncomingResource } from '../rules/storage_access.ts';
 import { checkName } from './routes.ts';
 import type { ObjectStore, StoredObject } from './store.ts';
 import { TooManyUploadsError, type UploadSession, type UploadSessions } from './uploads.ts';

@@ -1,7 +1,7 @@
 // Our emulator of the Cloud Storage REST API that `firebase/storage` speaks after
 // `connectStorageEmulator`: multipart and resumable (X-Goog-Upload-*) uploads, object metadata with
 // download tokens, `alt=media` downloads, metadata changes, listing and delete, under the access
-// rules of rules.ts. routes.ts reads what a request asks for, handlers.ts does it.
+// rules of firebase/storage.rules. routes.ts reads what a request asks for, handlers.ts does it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import { callerFrom, DEFAULT_PROJECT_ID, sendJson } from '../common/http_util.ts';

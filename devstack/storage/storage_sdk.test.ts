@@ -14,7 +14,8 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { PROFILE_PICTURE_MAX_BYTES } from './rules.ts';
+/** What firebase/storage.rules lets a profile picture weigh at most. */
+const PROFILE_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 import { Harness, pictureBytes, type Client } from './test_support.ts';
 
 let h: Harness;
