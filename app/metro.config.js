@@ -1,7 +1,9 @@
 // Metro: Expo's defaults for this workspace, with package "exports" resolution off so that
 // `firebase/auth` and `@firebase/auth` resolve to one copy (the "react-native" entry on Android
 // and iOS, the browser entry on the web). Two copies fail with "Component auth has not been
-// registered yet".
+// registered yet". React Native's own packages (`react-native/asset-registry`, which every
+// bundled picture imports, and the `@react-native/*` packages) are laid out for "exports" only,
+// so their names resolve with it on.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -70,7 +72,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const redirect = webRedirects.find((r) => r.matches(moduleName, context.originModulePath));
     if (redirect) return { type: 'sourceFile', filePath: redirect.file };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (/^(react-native\/|@react-native\/)/.test(moduleName)) {
+    return resolve({ ...context, unstable_enablePackageExports: true }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

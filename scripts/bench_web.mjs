@@ -1,4 +1,4 @@
-// Web build figures, side by side with a blank Expo SDK 56 app built the same way in the same run:
+// Web build figures, side by side with a blank Expo SDK 59 app built the same way in the same run:
 // the initial JavaScript (raw and gzip) that index.html loads; in Chromium (median of several cold
 // loads) the time from navigation to the first paint, to the app's own first screen in the page
 // (the splash screen's root view; the blank app's text) and, for the app, to the log-in form
@@ -196,7 +196,7 @@ const browser = await chromium.launch({
 const rows = [];
 for (const app of [
   { name: 'velmora', dist: join(work, 'app-dist'), firstScreen: 'splash-screen', login: true },
-  { name: 'blank expo 56', dist: join(work, 'blank-dist'), firstScreen: 'blank-ready', login: false },
+  { name: 'blank expo 59', dist: join(work, 'blank-dist'), firstScreen: 'blank-ready', login: false },
 ]) {
   const size = initialJs(app.dist);
   const server = await serve(app.dist);

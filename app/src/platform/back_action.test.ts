@@ -5,13 +5,15 @@ import { overlayStack, pushOverlay, resetOverlaysForTests } from './overlay';
 import { handleBackWithOverlays } from './overlay_host';
 
 // A stand-in for the Android back button: listeners newest first, as React Native runs them.
-const listeners: (() => boolean | null | undefined)[] = [];
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+const listeners: BackListener[] = [];
 jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
   listeners.push(listener);
   return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
 });
 function pressBack(): boolean {
-  for (let i = listeners.length - 1; i >= 0; i -= 1) if (listeners[i]!()) return true;
+  for (let i = listeners.length - 1; i >= 0; i -= 1)
+    if (listeners[i]!({ type: 'hardwareBackPress', timeStamp: Date.now() })) return true;
   return false;
 }
 

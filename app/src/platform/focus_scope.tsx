@@ -5,7 +5,7 @@
  * here; the system back action closes what it closes.
  */
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, View } from 'react-native';
+import { AccessibilityInfo, View, type ViewInstance } from 'react-native';
 
 import type { FocusScopeProps } from './focus_scope_types';
 
@@ -19,7 +19,7 @@ export function FocusScope({
   pointerEvents,
   active = true,
 }: FocusScopeProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   useEffect(() => {
     if (active && ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
   }, [active]);

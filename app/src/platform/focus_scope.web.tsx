@@ -6,7 +6,7 @@
  * (`hiddenBehindModal`), which also leaves it out of the accessibility tree.
  */
 import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { View, type ViewInstance } from 'react-native';
 
 import type { FocusScopeProps } from './focus_scope_types';
 
@@ -90,7 +90,7 @@ export function FocusScope({
   pointerEvents,
   active = true,
 }: FocusScopeProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;

@@ -15,7 +15,7 @@ function leadingBytes(path: string): Uint8Array {
   const file = new File(path);
   const handle = file.open();
   try {
-    return handle.readBytes(Math.min(HEADER_BYTES, file.size));
+    return handle.readBytesSync(Math.min(HEADER_BYTES, file.size));
   } finally {
     handle.close();
   }

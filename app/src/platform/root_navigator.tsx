@@ -10,7 +10,7 @@ import {
   useIsFocused,
 } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets, type StackScreenProps } from '@react-navigation/stack';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -88,6 +88,10 @@ export function RootNavigator({ splash, title }: RootNavigatorProps) {
     </NavigationContainer>
   );
 }
+
+// The library's web declaration takes no props (its web component draws nothing), and its props
+// type is not exported there; the component takes the same props on every platform.
+const StatusBar = ExpoStatusBar as ComponentType<{ style: 'auto' | 'inverted' | 'light' | 'dark' }>;
 
 /** The system status bar, dark content on the app's light screens. */
 export function AppStatusBar() {

@@ -4,13 +4,13 @@
  * widgets get the same scale from the theme's fonts.
  */
 import { forwardRef } from 'react';
-import { StyleSheet, Text as NativeText, type TextProps } from 'react-native';
+import { StyleSheet, Text as NativeText, type TextInstance, type TextProps } from 'react-native';
 
 import { TEXT_SCALE } from './text_scale';
 
 const NOMINAL_SIZE = 14;
 
-export const Text = forwardRef<NativeText, TextProps>(function Text({ style, ...rest }, ref) {
+export const Text = forwardRef<TextInstance, TextProps>(function Text({ style, ...rest }, ref) {
   const flat = StyleSheet.flatten(style) ?? {};
   const fontSize = (flat.fontSize ?? NOMINAL_SIZE) * TEXT_SCALE;
   const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * TEXT_SCALE;
@@ -30,7 +30,7 @@ export interface HeadingProps extends TextProps {
 }
 
 /** A title that assistive technology announces as a heading of its level (h1.. on the web). */
-export const Heading = forwardRef<NativeText, HeadingProps>(function Heading({ level = 1, ...rest }, ref) {
+export const Heading = forwardRef<TextInstance, HeadingProps>(function Heading({ level = 1, ...rest }, ref) {
   return <Text ref={ref} role="heading" {...{ 'aria-level': level }} {...rest} />;
 });
 

@@ -1,6 +1,6 @@
 /** The shell's bottom bar: camera, home and profile, with a dot under the current tab. */
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appController } from '@/controllers/registry_entries';
@@ -51,7 +51,7 @@ export function CustomBottomNavBar() {
   const insets = useSafeAreaInsets();
   const bottomInset = Platform.OS === 'ios' ? insets.bottom : 0;
 
-  const buttons = useRef<(View | null)[]>([]);
+  const buttons = useRef<(ViewInstance | null)[]>([]);
 
   const select = (index: number) => {
     if (index !== 2) discardPickedPicture?.();

@@ -4,7 +4,14 @@
  * it; screen readers and the keyboard (arrow keys, Home and End) step it.
  */
 import { useLayoutEffect, useState } from 'react';
-import { PanResponder, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type KeyDownEvent,
+} from 'react-native';
 
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -100,11 +107,13 @@ export function TweakSlider({ min, max, value, onChange, label }: TweakSliderPro
   const keyHandler =
     Platform.OS === 'web'
       ? {
-          onKeyDown: (e: { key: string; preventDefault: () => void }) => {
-            const delta = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[e.key];
+          // The browser's event: its `nativeEvent` is the DOM KeyboardEvent.
+          onKeyDown: (e: KeyDownEvent) => {
+            const key = e.nativeEvent.key;
+            const delta = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[key];
             if (delta !== undefined) stepBy(delta);
-            else if (e.key === 'Home') move(steps[0]!);
-            else if (e.key === 'End') move(last);
+            else if (key === 'Home') move(steps[0]!);
+            else if (key === 'End') move(last);
             else return;
             e.preventDefault();
           },

@@ -4,9 +4,9 @@
  * they slide.
  */
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { Image } from '@/platform/image_view';
+import { Image, type ImageProps } from '@/platform/image_view';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -14,9 +14,9 @@ import { BRAND_COLOR } from '@/platform/theme';
 import type { PageController } from './page_controller';
 
 const pictures = {
-  style: require('../../../../assets/asset/hair_style.png') as ImageSourcePropType,
-  color: require('../../../../assets/asset/hair_color.png') as ImageSourcePropType,
-  tweaks: require('../../../../assets/asset/tweaks.png') as ImageSourcePropType,
+  style: require('../../../../assets/asset/hair_style.png') as ImageProps['source'],
+  color: require('../../../../assets/asset/hair_color.png') as ImageProps['source'],
+  tweaks: require('../../../../assets/asset/tweaks.png') as ImageProps['source'],
 };
 
 export const EDITOR_TABS = [

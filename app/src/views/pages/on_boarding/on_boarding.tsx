@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -86,7 +87,7 @@ export function OnBoarding({ pages }: OnBoardingProps) {
   // a single page (or none) never turns a swipe into a finish.
   const [state, setState] = useState<PagerState>({ index: 0, locked: false });
   const [position, setPosition] = useState(0);
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const [finishing, setFinishing] = useState(false);
 
   const finish = () => {

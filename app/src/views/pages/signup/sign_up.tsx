@@ -1,7 +1,7 @@
 /** The sign-up screen: personal details for the address and password typed at log-in. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { pickDate } from '@/platform/date_picker';
 import { openScreen, registerScreen } from '@/platform/screens';
@@ -38,7 +38,7 @@ interface FieldErrors {
 
 function GenderList({ value, onChange }: { value: string | null; onChange: (g: string) => void }) {
   const [open, setOpen] = useState(false);
-  const dropdown = useRef<View>(null);
+  const dropdown = useRef<ViewInstance>(null);
   return (
     <View style={styles.genderBox}>
       <Pressable

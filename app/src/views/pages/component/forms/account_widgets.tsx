@@ -2,7 +2,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import {
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -35,7 +34,8 @@ export function AccountBackground({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <ImageBackground source={source} resizeMode="cover" style={styles.fill} testID={testID}>
+    <View style={styles.fill} testID={testID}>
+      <Image source={source} resizeMode="cover" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
@@ -48,7 +48,7 @@ export function AccountBackground({
           {children}
         </ScrollView>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </View>
   );
 }
 
