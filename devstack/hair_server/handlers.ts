@@ -25,6 +25,17 @@ export interface Timings {
   queue: number;
 }
 
+/** What is wrong with a set of timings, or null when they can be used. */
+export function checkTimings(t: Timings): string | null {
+  for (const key of ['registerMs', 'renderMs'] as const) {
+    if (typeof t[key] !== 'number' || !Number.isFinite(t[key]) || t[key] < 0)
+      return `${key} must be a number of milliseconds`;
+  }
+  if (!Number.isInteger(t.workers) || t.workers < 1) return 'workers must be a whole number from 1';
+  if (!Number.isInteger(t.queue) || t.queue < 0) return 'queue must be a whole number from 0';
+  return null;
+}
+
 export interface HandlerContext {
   store: HairStore;
   pool: WorkerPool;

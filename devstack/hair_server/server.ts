@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, readBody, sendJson } from '../common/http_util.ts';
 import { startService, type RunningService } from '../common/server.ts';
 import {
+  checkTimings,
   handle,
   MAX_UPLOAD_BYTES,
   type HandlerContext,
@@ -19,7 +20,7 @@ import { ellipseModel, type HairModelName, type HairModels } from './models.ts';
 import { createRealModel, type RealModelThreads } from './real_model.ts';
 import { matchRoute, type Route } from './routes.ts';
 import { HairStore } from './store.ts';
-import { parseScript, TestControl, type LoggedRequest, type ScriptedAnswer } from './test_control.ts';
+import { TestControl, type LoggedRequest, type ScriptedAnswer } from './test_control.ts';
 import { Slots, WorkerPool } from './worker_pool.ts';
 
 export type { RunningService };
@@ -116,7 +117,12 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     const pathname = rawUrl.split('?')[0]!;
     if (pathname.startsWith('/__control/')) {
       if (!control) return sendJson(res, 404, { error: 'not_found', message: 'No such endpoint.' });
-      return controlRequest(req, res, pathname);
+      return control.serve(req, res, pathname, {
+        timings,
+        startTimings,
+        checkTimings,
+        startWaiting: () => pool.pump(),
+      });
     }
 
     const method = req.method ?? 'GET';
@@ -189,87 +195,9 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       if (res.destroyed) return;
       // A hanging answer whose request a reset overtook is dropped, as the reset drops held ones.
       if (scripted.hang && control!.generation !== generation) return void res.destroy();
-      if (!scripted.real) return answerScripted(res, scripted);
+      if (!scripted.real) return control!.answer(res, scripted);
     }
     await handle(ctx, { route, query: url.searchParams, headers: req.headers, body, upload }, res);
-  }
-
-  function answerScripted(res: ServerResponse, a: ScriptedAnswer): void {
-    if (a.hang) {
-      control!.hold(res);
-      return;
-    }
-    res.statusCode = a.status ?? 200;
-    let payload: string | null = null;
-    if ('json' in a) {
-      payload = JSON.stringify(a.json) ?? 'null';
-      res.setHeader('Content-Type', a.contentType ?? 'application/json');
-    } else if (a.raw !== undefined) {
-      payload = a.raw;
-      res.setHeader('Content-Type', a.contentType ?? 'text/plain');
-    } else if (a.contentType) {
-      res.setHeader('Content-Type', a.contentType);
-    }
-    if (payload === null) {
-      res.setHeader('Content-Length', 0);
-      res.end();
-      return;
-    }
-    res.setHeader('Content-Length', Buffer.byteLength(payload));
-    res.end(payload);
-  }
-
-  async function controlRequest(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const c = control!;
-    const name = pathname.slice('/__control/'.length);
-    const methods: Record<string, string> = {
-      script: 'POST',
-      reset: 'POST',
-      timings: 'POST',
-      requests: 'GET',
-    };
-    if (!(name in methods)) return sendJson(res, 404, { error: 'not_found', message: 'No such control.' });
-    if (req.method !== methods[name]) {
-      res.setHeader('Allow', methods[name]!);
-      return sendJson(res, 405, { error: 'method_not_allowed', message: `Use ${methods[name]}.` });
-    }
-    if (name === 'requests') return sendJson(res, 200, c.requests);
-    let body: unknown = {};
-    try {
-      const text = (await readBody(req, MAX_SMALL_BODY)).toString('utf8');
-      if (text.trim()) body = JSON.parse(text);
-    } catch {
-      return sendJson(res, 400, { error: 'bad_control', message: 'The control body must be JSON.' });
-    }
-    if (name === 'reset') {
-      c.reset();
-      Object.assign(timings, startTimings);
-      return sendJson(res, 200, { ok: true });
-    }
-    if (name === 'script') {
-      const script = parseScript(body);
-      if ('problem' in script) return sendJson(res, 400, { error: 'bad_control', message: script.problem });
-      const queued = c.queue(script.endpoint, script.answers);
-      return sendJson(res, 200, { endpoint: script.endpoint, queued });
-    }
-    // timings
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return sendJson(res, 400, {
-        error: 'bad_control',
-        message: 'Expected {"registerMs"?, "renderMs"?, "workers"?, "queue"?}.',
-      });
-    }
-    const next = { ...timings };
-    for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-      if (!(key in next))
-        return sendJson(res, 400, { error: 'bad_control', message: `Unknown timing "${key}".` });
-      next[key as keyof Timings] = value as number;
-    }
-    const problem = checkTimings(next);
-    if (problem) return sendJson(res, 400, { error: 'bad_control', message: problem });
-    Object.assign(timings, next);
-    pool.pump();
-    return sendJson(res, 200, timings);
   }
 
   return startService({
@@ -290,14 +218,4 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       await Promise.allSettled(Object.values(models).map((m) => m.close()));
     },
   });
-}
-
-function checkTimings(t: Timings): string | null {
-  for (const key of ['registerMs', 'renderMs'] as const) {
-    if (typeof t[key] !== 'number' || !Number.isFinite(t[key]) || t[key] < 0)
-      return `${key} must be a number of milliseconds`;
-  }
-  if (!Number.isInteger(t.workers) || t.workers < 1) return 'workers must be a whole number from 1';
-  if (!Number.isInteger(t.queue) || t.queue < 0) return 'queue must be a whole number from 0';
-  return null;
 }

@@ -1,7 +1,10 @@
-// The test control: scripted answers per endpoint, the log of requests received and the timings.
-// Present only when the server is started for tests.
-import type { ServerResponse } from 'node:http';
+// The test control: scripted answers per endpoint, the log of requests received and the timings,
+// and the /__control/... endpoints that drive them. Present only when the server is started for
+// tests; the server asks it for a scripted answer as each request arrives.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, sendJson } from '../common/http_util.ts';
 import type { LoggedRequest, ScriptedAnswer } from '../kit/hair_control.cjs';
+import type { Timings } from './handlers.ts';
 import { ENDPOINTS, type Endpoint } from './routes.ts';
 
 // The answer and request types are shared with the test control's clients (the stack kit).
@@ -53,6 +56,27 @@ export function parseScript(
   return { endpoint: endpoint as Endpoint, answers: answers as ScriptedAnswer[] };
 }
 
+/** Bodies of control requests are small JSON texts. */
+const MAX_CONTROL_BODY = 1024 * 1024;
+
+/** What the control changes of the server it runs in. */
+export interface ControlledServer {
+  /** The timings in force, changed in place. */
+  timings: Timings;
+  /** The timings the server started with, which a reset restores. */
+  startTimings: Timings;
+  checkTimings(t: Timings): string | null;
+  /** Starts waiting jobs when more workers are allowed. */
+  startWaiting(): void;
+}
+
+const CONTROL_METHODS: Record<string, string> = {
+  script: 'POST',
+  reset: 'POST',
+  timings: 'POST',
+  requests: 'GET',
+};
+
 export class TestControl {
   private scripts = new Map<Endpoint, ScriptedAnswer[]>();
   readonly requests: LoggedRequest[] = [];
@@ -85,5 +109,84 @@ export class TestControl {
     this.requests.length = 0;
     for (const res of this.held) res.destroy();
     this.held.clear();
+  }
+
+  /** Sends a scripted answer (a hanging one is held until the client goes away or a reset). */
+  answer(res: ServerResponse, a: ScriptedAnswer): void {
+    if (a.hang) {
+      this.hold(res);
+      return;
+    }
+    res.statusCode = a.status ?? 200;
+    let payload: string | null = null;
+    if ('json' in a) {
+      payload = JSON.stringify(a.json) ?? 'null';
+      res.setHeader('Content-Type', a.contentType ?? 'application/json');
+    } else if (a.raw !== undefined) {
+      payload = a.raw;
+      res.setHeader('Content-Type', a.contentType ?? 'text/plain');
+    } else if (a.contentType) {
+      res.setHeader('Content-Type', a.contentType);
+    }
+    if (payload === null) {
+      res.setHeader('Content-Length', 0);
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Length', Buffer.byteLength(payload));
+    res.end(payload);
+  }
+
+  /** Answers a request to /__control/{name}. */
+  async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    server: ControlledServer,
+  ): Promise<void> {
+    const name = pathname.slice('/__control/'.length);
+    const method = CONTROL_METHODS[name];
+    if (!method) return sendJson(res, 404, { error: 'not_found', message: 'No such control.' });
+    if (req.method !== method) {
+      res.setHeader('Allow', method);
+      return sendJson(res, 405, { error: 'method_not_allowed', message: `Use ${method}.` });
+    }
+    if (name === 'requests') return sendJson(res, 200, this.requests);
+    let body: unknown = {};
+    try {
+      const text = (await readBody(req, MAX_CONTROL_BODY)).toString('utf8');
+      if (text.trim()) body = JSON.parse(text);
+    } catch {
+      return sendJson(res, 400, { error: 'bad_control', message: 'The control body must be JSON.' });
+    }
+    if (name === 'reset') {
+      this.reset();
+      Object.assign(server.timings, server.startTimings);
+      return sendJson(res, 200, { ok: true });
+    }
+    if (name === 'script') {
+      const script = parseScript(body);
+      if ('problem' in script) return sendJson(res, 400, { error: 'bad_control', message: script.problem });
+      const queued = this.queue(script.endpoint, script.answers);
+      return sendJson(res, 200, { endpoint: script.endpoint, queued });
+    }
+    // timings
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return sendJson(res, 400, {
+        error: 'bad_control',
+        message: 'Expected {"registerMs"?, "renderMs"?, "workers"?, "queue"?}.',
+      });
+    }
+    const next = { ...server.timings };
+    for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+      if (!(key in next))
+        return sendJson(res, 400, { error: 'bad_control', message: `Unknown timing "${key}".` });
+      next[key as keyof Timings] = value as number;
+    }
+    const problem = server.checkTimings(next);
+    if (problem) return sendJson(res, 400, { error: 'bad_control', message: problem });
+    Object.assign(server.timings, next);
+    server.startWaiting();
+    return sendJson(res, 200, server.timings);
   }
 }
