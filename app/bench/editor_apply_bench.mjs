@@ -165,6 +165,40 @@ async function rendererMemory(page, browserSession) {
   return total;
 }
 
+/** What the page holds besides: its JS heap, the images in the editor's view and in the document. */
+async function pageHolds(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  const images = await page.evaluate(() => ({
+    view: document.querySelectorAll('[data-testid="big-image-picture"] img').length,
+    all: document.images.length,
+  }));
+  return { heap, ...images };
+}
+
+/** The self time of the page's functions over `run`, the heaviest first. */
+async function profile(page, run) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile: p } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const dt = new Map();
+  p.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000));
+  const self = new Map();
+  for (const node of p.nodes) {
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0));
+  }
+  return [...self].sort((a, b) => b[1] - a[1]).filter(([k]) => !k.startsWith('(idle)'));
+}
+
 /** The live object URLs the page holds, counted by wrapping the browser's own calls. */
 async function countBlobUrls(page) {
   return page.evaluate(() => window.__liveBlobUrls?.size ?? NaN);
@@ -276,6 +310,11 @@ try {
   console.log(`  own share per run: ${results.map((r) => r.own.toFixed(0)).join(' ')} ms`);
   console.log('  where the own share goes (medians of each phase):');
   printSplit(results);
+  if (process.argv.includes('--profile')) {
+    const top = await profile(page, () => timeApply(page, hair, STYLES[1]));
+    console.log('  one apply profiled, self time (ms) of the heaviest functions:');
+    for (const [name, ms] of top.slice(0, 25)) console.log(`    ${ms.toFixed(1).padStart(7)}  ${name}`);
+  }
 
   // Memory over a visit of many applies, for camera-sized photos.
   for (const mp of megapixels) {
@@ -287,6 +326,15 @@ try {
       visit.push(await timeApply(page, hair, STYLES[i % STYLES.length]));
     const last = await rendererMemory(page, browserSession);
     const grown = (last - first) / MIB;
+    if (process.argv.includes('--memory-detail')) {
+      console.log(`  page holds: ${JSON.stringify(await pageHolds(page))}`);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await cdp.detach();
+      console.log(
+        `  after a memory-pressure signal: ${((await rendererMemory(page, browserSession)) / MIB).toFixed(0)} MiB`,
+      );
+    }
     console.log(
       `${mp} MP photo, ${memoryApplies} applies: renderer ${(first / MIB).toFixed(0)} MiB after the first, ` +
         `${(last / MIB).toFixed(0)} MiB after the last (${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MiB; goal: within 40), ` +
