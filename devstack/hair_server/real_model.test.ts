@@ -295,7 +295,7 @@ describe('the real hair model on real portraits', () => {
     );
     for (const [name, spread] of dyed)
       assert.ok(
-        Math.abs(spread - light) < 0.3 * light,
+        Math.abs(spread - light) < 0.25 * light,
         `${name}: platinum spread ${spread.toFixed(1)} against ${light.toFixed(1)} of real light hair (${real.map((v) => v.toFixed(1))})`,
       );
   });

@@ -20,7 +20,10 @@ export interface TestPortrait {
   kind: string;
   /** long: reaches below the chin; short; none: nothing to edit (a bald head). */
   hair: 'long' | 'short' | 'none';
-  /** Light hair (blond): its lightness spread is what dyed light hair is measured against. */
+  /**
+   * Light hair (blond) whose mask covers it evenly: its lightness spread is what dyed light hair
+   * is measured against (blond-long's mask is patchy, so its spread says little).
+   */
   light?: boolean;
   /**
    * Where the mask still stops short of long hair's ends, and why (see the server README): the
@@ -83,7 +86,6 @@ export const TEST_PORTRAITS: TestPortrait[] = [
     crop: [0.6, 0.02, 0.4, 0.8],
     kind: 'long light blond hair, light background',
     hair: 'long',
-    light: true,
   },
   {
     name: 'dark-wavy',
