@@ -5,7 +5,7 @@
  * the outcome: a failed request clears the selections, a rendered result is written to the
  * saved edit, and the editor is asked to rebuild.
  */
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { imageController } from '@/controllers/registry_entries';
@@ -63,7 +63,11 @@ export const PANEL_PAGES: readonly PageSpec[] = [
   },
 ];
 
-function Tile({
+/**
+ * A tile rebuilds when its entry or its page's selection changes; a rebuild of its page (asked for
+ * after every apply, so that a reloaded list shows) leaves it alone.
+ */
+const Tile = memo(function Tile({
   entry,
   kind,
   selection,
@@ -78,7 +82,7 @@ function Tile({
   return (
     <CustomHairStyleTile2 entry={entry} kind={kind} isSelected={selected === entry.id} onApply={onApply} />
   );
-}
+});
 
 function PanelPage({ spec, width, http }: { spec: PageSpec; width: number; http: HttpService }) {
   const ic = imageController();
@@ -87,6 +91,7 @@ function PanelPage({ spec, width, http }: { spec: PageSpec; width: number; http:
   // Rebuilt by the editor page on `scrollNotifier`; the list is read at each build.
   useRx(scrollNotifier);
   const entries = ic[spec.list];
+  const onApply = useCallback((e: EditParameters) => void apply(http, e, spec.kind), [http, spec.kind]);
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -115,7 +120,7 @@ function PanelPage({ spec, width, http }: { spec: PageSpec; width: number; http:
             entry={entry}
             kind={spec.kind}
             selection={ic[spec.selection]}
-            onApply={(e) => void apply(http, e, spec.kind)}
+            onApply={onApply}
           />
         ))}
       </RefreshScrollView>
