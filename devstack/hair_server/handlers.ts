@@ -192,10 +192,10 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
       record.state = 'started';
     },
     work: async () => {
-      // Read here, inside the pool's image slot, so one upload at a time is in memory.
-      const photo = await fs.readFile(store.uploadFile(face.faceId));
+      // The model reads the upload from its file inside the decode slot: a queue of large
+      // uploads is never held in memory at once.
       const copy = await ctx.models[face.model].register(
-        photo,
+        store.uploadFile(face.faceId),
         store.faceDir(face.faceId),
         ctx.maxPixels,
         ctx.decodeSlot,

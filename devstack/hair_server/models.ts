@@ -38,7 +38,8 @@ export interface HairModel<S = unknown> {
    * benchmark turns the limits off).
    */
   register(
-    upload: Buffer,
+    /** The photo, or the file it is in (read by the decoder, not held in memory). */
+    upload: Buffer | string,
     faceDir: string,
     maxPixels?: number,
     decodeSlot?: DecodeSlot,
