@@ -2,6 +2,7 @@
 // configuration (app/eslint.config.js) with the layer rules; it is linted from app/.
 import js from '@eslint/js';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
+import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
 
 export default [
@@ -20,6 +21,17 @@ export default [
   {
     files: ['devstack/**', 'e2e/**', 'scripts/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // No import circles: a module and the modules it imports form a tree.
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import/ignore': ['node_modules'],
+      'import/resolver': { node: { extensions: ['.ts', '.mjs', '.js'] } },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     rules: {
