@@ -13,7 +13,7 @@ import { AppStatusBar, RootNavigator } from '@/platform/root_navigator';
 import { appTheme } from '@/platform/theme';
 import { SplashScreen } from '@/splash_screen';
 
-export const APP_TITLE = 'Velmora';
+const APP_TITLE = 'Velmora';
 
 installFocusRing();
 

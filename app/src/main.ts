@@ -23,7 +23,7 @@ import {
 } from '@/services/edit_parameters_service';
 
 /** The long-lived entries, in this order (DatabaseService looks up the contact controller). */
-export function registerEntries(): void {
+function registerEntries(): void {
   registry.put(ImageController, new ImageController(), { tag: 'imageController' });
   registry.put(ImageEditController, new ImageEditController(), { tag: 'imageEditController' });
   registry.put(ContactController, new ContactController(), { tag: 'contactController' });

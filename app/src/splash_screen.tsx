@@ -26,7 +26,7 @@ import { SPLASH_COLORS, SPLASH_LOOK } from './splash_look';
 export { SPLASH_COLORS, SPLASH_LOOK };
 
 /** Time the splash stays before the restore runs. */
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 
 /** Pause before fetching the next screens' code again after a failed fetch. */
 const SCREENS_RETRY_MS = 1000;

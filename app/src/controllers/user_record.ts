@@ -6,7 +6,7 @@ import { doc, getDb, getDoc } from '@/platform/firebase';
 const USER_FIELDS = ['firstName', 'lastName', 'age', 'email', 'gender', 'profilePictureLink'] as const;
 
 /** The six values of a users document that readers pass on to `setUser`. */
-export function userValues(data: FieldMap): [string, string, string, string, string, string] {
+function userValues(data: FieldMap): [string, string, string, string, string, string] {
   const [firstName, lastName, age, email, gender, picture] = USER_FIELDS.map((key) =>
     readText(data, key, 'users document'),
   );

@@ -17,7 +17,7 @@ import { childPath, temporaryDirectory, writeFile } from './files.web';
 export type { CameraFacing, CameraHandle, CameraPreviewProps } from './camera_types';
 
 /** One file, written over by each capture (a capture runs to its end before the next starts). */
-export const CAPTURE_FILE = 'camera_photo.jpg';
+const CAPTURE_FILE = 'camera_photo.jpg';
 const JPEG_QUALITY = 0.92;
 
 export const CameraPreview = forwardRef<CameraHandle, CameraPreviewProps>(function CameraPreview(

@@ -30,13 +30,9 @@ export async function initFirebase(): Promise<void> {
   handles = { app, db };
 }
 
-export function firebaseHandles(): FirebaseHandles {
+function firebaseHandles(): FirebaseHandles {
   if (!handles) throw new Error('Firebase is not initialised; call initFirebase() first');
   return handles;
-}
-
-export function isFirebaseInitialised(): boolean {
-  return handles !== null;
 }
 
 export const getFirebaseApp = (): FirebaseApp => firebaseHandles().app;

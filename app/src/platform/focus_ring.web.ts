@@ -9,9 +9,9 @@
  */
 import { BRAND_COLOR } from './theme';
 
-export const FOCUS_RIM = '#00201F';
+const FOCUS_RIM = '#00201F';
 
-export const FOCUS_RING_CSS = `
+const FOCUS_RING_CSS = `
 :focus { outline: none; }
 :focus-visible {
   box-shadow: 0 0 0 3px ${BRAND_COLOR} !important;

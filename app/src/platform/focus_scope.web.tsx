@@ -23,7 +23,7 @@ let listening = false;
 const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
 /** The controls inside `node` that Tab reaches, in document order. */
-export function tabbables(node: HTMLElement): HTMLElement[] {
+function tabbables(node: HTMLElement): HTMLElement[] {
   return Array.from(node.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (el) =>
       el.tabIndex >= 0 &&

@@ -16,8 +16,8 @@ export interface GalleryImage {
   savedAt: number;
 }
 
-export const GALLERY_DB = 'velmora-gallery';
-export const GALLERY_STORE = 'images';
+const GALLERY_DB = 'velmora-gallery';
+const GALLERY_STORE = 'images';
 
 /** A stored image with its key: keys grow with each save, so a higher key is a newer image. */
 export interface StoredGalleryImage {

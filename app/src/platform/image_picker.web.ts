@@ -14,7 +14,7 @@ import type { PickedImage, PickImageOptions } from './image_picker_types';
 export type { PickedImage, PickImageOptions } from './image_picker_types';
 
 /** A file name safe as the last segment of a path: no folders, never empty. */
-export function plainFileName(name: string | null | undefined): string {
+function plainFileName(name: string | null | undefined): string {
   const last = (name ?? '').split(/[\\/]/).pop()?.trim() ?? '';
   return last === '' || last === '.' || last === '..' ? 'image.jpg' : last;
 }

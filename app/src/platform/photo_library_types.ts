@@ -19,7 +19,7 @@ export class PhotoLibraryError extends Error {
 /** How many photos one page of the library holds. */
 export const PHOTO_PAGE_SIZE = 20;
 /** The side of a thumbnail, in points (the screen's own units). */
-export const THUMBNAIL_SIZE = 90;
+const THUMBNAIL_SIZE = 90;
 
 /**
  * The side of a thumbnail in pixels: 90 points at the screen's density (at most 3×), so the

@@ -20,7 +20,7 @@ import { BRAND_COLOR } from './theme';
 export type { RefreshScrollViewProps } from './refresh_scroll_view_types';
 
 /** How far the finger must pull (in page units) before letting go refreshes. */
-export const PULL_THRESHOLD = 80;
+const PULL_THRESHOLD = 80;
 const MAX_PULL = 130;
 const INDICATOR = 40;
 const REST_OFFSET = 16;

@@ -52,12 +52,8 @@ export function registerScreen<N extends ScreenName>(
   table.set(name, component as ComponentType<object>);
 }
 
-export function isScreenRegistered(name: string): boolean {
-  return table.has(name);
-}
-
 /** The element of the screen called `name` with `props`. Throws for a name nobody registered. */
-export function screenElementOf<N extends ScreenName>(name: N, props?: ScreenTable[N]): ReactElement {
+function screenElementOf<N extends ScreenName>(name: N, props?: ScreenTable[N]): ReactElement {
   const component = table.get(name);
   if (!component) {
     throw new Error(
@@ -77,9 +73,4 @@ export function openScreen<N extends ScreenName, T = unknown>(
   ...[props, options]: PropsArgument<N>
 ): Promise<T | undefined> {
   return pushScreen<T>(screenElementOf(name, props), { replaceStack: options?.pushUntil ?? false });
-}
-
-/** Empties the table (tests that register their own stand-in screens). */
-export function resetScreensForTests(): void {
-  table.clear();
 }

@@ -12,10 +12,7 @@ import { collection, getDb, getDocs, orderBy, query } from '@/platform/firebase'
 type CatalogueList = 'hairStyles' | 'hairColors' | 'tweaks';
 
 /** Reads one catalogue collection; rejects without a partial result on any failure. */
-export async function readCatalogue(
-  collectionName: string,
-  { tweak = false } = {},
-): Promise<EditParameters[]> {
+async function readCatalogue(collectionName: string, { tweak = false } = {}): Promise<EditParameters[]> {
   const snapshot = await getDocs(query(collection(getDb(), collectionName), orderBy('index')));
   const entries: EditParameters[] = [];
   for (const document of snapshot.docs) {

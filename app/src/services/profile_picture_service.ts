@@ -7,7 +7,7 @@ import { debugLog } from '@/platform/debug_log';
 import { fileBlob } from '@/platform/files';
 import { loadFileStore, type StorageReference } from '@/platform/firebase';
 
-export const PROFILE_PICTURES_FOLDER = 'profilePictures';
+const PROFILE_PICTURES_FOLDER = 'profilePictures';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',

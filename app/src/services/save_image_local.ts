@@ -11,7 +11,7 @@ export const SAVE_FAILED_MESSAGE = "The image couldn't be saved to your gallery.
 export const GALLERY_REFUSED_MESSAGE = 'Allow access to your photos to save images to the gallery.';
 
 /** The gallery title of a saved image. */
-export function galleryTitle(name: string): string {
+function galleryTitle(name: string): string {
   return `image_${name}.jpg`;
 }
 

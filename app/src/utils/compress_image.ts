@@ -4,11 +4,11 @@ import { childPath, temporaryDirectory } from '../platform/files';
 import { readImageInfo, reencodeJpeg } from '../platform/image';
 
 /** Photos with more pixels than this are shrunk. */
-export const MAX_UPLOAD_PIXELS = 6_000_000;
+const MAX_UPLOAD_PIXELS = 6_000_000;
 /** The shrunk photo is at least this high (when the photo itself is). */
-export const MIN_SHRUNK_HEIGHT = 1080;
+const MIN_SHRUNK_HEIGHT = 1080;
 /** JPEG quality of a shrunk photo. */
-export const SHRUNK_JPEG_QUALITY = 50;
+const SHRUNK_JPEG_QUALITY = 50;
 /** How often the re-encoding is tried before its failure is passed on. */
 const REENCODE_ATTEMPTS = 5;
 

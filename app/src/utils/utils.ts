@@ -47,7 +47,7 @@ export function loading(show: boolean, options: LoadingOptions = {}): void {
 
 // ---- snack bars --------------------------------------------------------------------------------
 
-export const ERROR_SNACK_MS = 3000;
+const ERROR_SNACK_MS = 3000;
 
 export interface ErrorSnackBarOptions {
   title?: string;

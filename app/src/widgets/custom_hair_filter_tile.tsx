@@ -51,14 +51,14 @@ interface ButtonLook {
 }
 
 /** The apply button of a style or colour tile. */
-export function styleButtonLook(isSelected: boolean): ButtonLook {
+function styleButtonLook(isSelected: boolean): ButtonLook {
   return isSelected
     ? { label: 'Selected', enabled: false, labelColor: BRAND_COLOR, background: BRAND_10 }
     : { label: 'Apply', enabled: true, labelColor: '#FFFFFF', background: BRAND_COLOR };
 }
 
 /** The apply button of a tweak tile: chosen = recorded in `selectedTweak`; unchanged = slider where applied. */
-export function tweakButtonLook(chosen: boolean, unchanged: boolean): ButtonLook {
+function tweakButtonLook(chosen: boolean, unchanged: boolean): ButtonLook {
   if (!unchanged) return { label: 'Apply', enabled: true, labelColor: '#FFFFFF', background: BRAND_COLOR };
   if (chosen) return { label: 'Applied', enabled: false, labelColor: BRAND_COLOR, background: BRAND_10 };
   return {
@@ -73,7 +73,7 @@ export function tweakButtonLook(chosen: boolean, unchanged: boolean): ButtonLook
  * Moves a tweak's slider (kept in the entry) to `v`; yields the intensity the next apply sends:
  * the entry's intensity times the distance from where the tweak was last applied.
  */
-export function slideTweak(entry: EditParameters, v: number): number {
+function slideTweak(entry: EditParameters, v: number): number {
   entry.sliderValue = v;
   const intensity = entry.intensity * (v - entry.oldValue);
   debugLog(`Intensity: ${intensity}`);
@@ -81,7 +81,7 @@ export function slideTweak(entry: EditParameters, v: number): number {
 }
 
 /** Records the slider position as the tweak's applied one (and the start of the next change). */
-export function markTweakApplied(entry: EditParameters): void {
+function markTweakApplied(entry: EditParameters): void {
   entry.appliedValue = Number(entry.sliderValue);
   entry.oldValue = entry.sliderValue;
 }

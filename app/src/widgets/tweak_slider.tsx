@@ -17,7 +17,7 @@ import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 
 /** The whole steps from `min` up to `max`. */
-export function sliderSteps(min: number, max: number): number[] {
+function sliderSteps(min: number, max: number): number[] {
   if (!(max >= min)) return [min];
   const steps: number[] = [];
   for (let v = min; v <= max + 1e-9; v += 1) steps.push(Math.round(v * 1e9) / 1e9);

@@ -25,13 +25,13 @@ import { BOTTOM_BAR_HEIGHT } from '@/widgets/custom_bottom_nav_bar';
 import { BottomNavBar } from './bottom_nav_bar';
 import { capturePhoto } from '@/views/pages/component/photo_intake/capture';
 
-export const CAMERA_TAB = 0;
+const CAMERA_TAB = 0;
 
-export const CAMERA_PERMISSION_MESSAGE =
+const CAMERA_PERMISSION_MESSAGE =
   'To provide a seamless experience and try AI-powered hair style filters, Velmora would like to access your camera. This will allow you to capture a selfie of picture of your self.\n\nTap on "Open" to open app settings.';
 
 /** "Request": when the camera is still not granted, the dialog that leads to the settings page. */
-export async function requestCameraAccess(): Promise<boolean> {
+async function requestCameraAccess(): Promise<boolean> {
   if ((await cameraPermissionStatus()) === 'granted') return false;
   const result = await showCustomDialog({
     title: 'Alert',

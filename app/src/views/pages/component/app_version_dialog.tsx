@@ -13,7 +13,7 @@ import { showDialog } from '@/utils/utils';
 
 import { setAppVersionDialog } from '@/services/app_settings_service';
 
-export const UPDATE_TITLE = 'Update Required';
+const UPDATE_TITLE = 'Update Required';
 
 export function updateMessage(requiredVersion: string, installedVersion: string): string {
   return (
@@ -30,7 +30,7 @@ export function storeLink(os: string, packageName: string): string | null {
   return null;
 }
 
-export async function openStorePage(): Promise<void> {
+async function openStorePage(): Promise<void> {
   const info = await getPackageInfo();
   const link = storeLink(Platform.OS, info.packageName || config.store.androidPackage);
   if (link === null) return;

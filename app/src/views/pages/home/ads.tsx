@@ -46,7 +46,7 @@ export function pageScale(distance: number): number {
 }
 
 /** The promotion shown on page `page` of the endless strip (pages run on past both ends). */
-export function promotionOfPage(page: number, count: number): number {
+function promotionOfPage(page: number, count: number): number {
   return ((page % count) + count) % count;
 }
 

@@ -43,7 +43,7 @@ export interface CustomDrawerProps extends CustomDrawerActions {
 }
 
 /** "App Version: V" + version + "+" + build; "--" until the platform has answered. */
-export function versionLine(info: { version: string; buildNumber: string } | null): string {
+function versionLine(info: { version: string; buildNumber: string } | null): string {
   return info ? `App Version: V${info.version}+${info.buildNumber}` : 'App Version: V--';
 }
 

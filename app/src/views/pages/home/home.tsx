@@ -36,7 +36,7 @@ import { HomeWidget, MyTakePictureScreen, ProfilePage } from './tab_pages';
 const menuIcon = require('../../../../assets/asset/menu.svg');
 
 /** What a start action does: a tab to show, a page to open, or nothing. */
-export function startActionEffect(startAction: number | undefined): { tab: number } | { url: string } | null {
+function startActionEffect(startAction: number | undefined): { tab: number } | { url: string } | null {
   switch (startAction) {
     case 1:
       return { tab: 0 };
@@ -55,7 +55,7 @@ export function startActionEffect(startAction: number | undefined): { tab: numbe
   }
 }
 
-export function showExitHint(): void {
+function showExitHint(): void {
   enqueueSnackBar({
     kind: 'info',
     title: 'Info',

@@ -41,7 +41,7 @@ type EditsState =
   { kind: 'reading' } | { kind: 'failed'; message: string } | { kind: 'shown'; edits: FavoriteDataModel[] };
 
 /** The saved edits as the grid shows them: the store's answer, last first. */
-export function shownOrder<T>(list: readonly T[]): T[] {
+function shownOrder<T>(list: readonly T[]): T[] {
   return [...list].reverse();
 }
 

@@ -19,10 +19,10 @@ const downloadIcon = require('../../../../assets/asset/download.svg');
 const shareIcon = require('../../../../assets/asset/share.svg');
 const deleteIcon = require('../../../../assets/asset/delete.svg');
 
-export const GRID_GAP = 5;
-export const GRID_SIDE = 20;
+const GRID_GAP = 5;
+const GRID_SIDE = 20;
 /** Width divided by height of a tile. */
-export const TILE_ASPECT = 0.9;
+const TILE_ASPECT = 0.9;
 const BAR_HEIGHT = 40;
 /** Rows built beyond the visible part of the page, above and below. */
 const EXTRA_ROWS = 2;
@@ -40,12 +40,12 @@ export interface TileActions {
   onDelete: (saved: FavoriteDataModel, index: number) => void;
 }
 
-export function tileSize(pageWidth: number): { width: number; height: number } {
+function tileSize(pageWidth: number): { width: number; height: number } {
   const width = Math.max(0, (pageWidth - 2 * GRID_SIDE - GRID_GAP) / 2);
   return { width, height: width / TILE_ASPECT };
 }
 
-export function gridHeight(count: number, tileHeight: number): number {
+function gridHeight(count: number, tileHeight: number): number {
   const rows = Math.ceil(count / 2);
   return GRID_GAP + rows * tileHeight + Math.max(0, rows - 1) * GRID_GAP + GRID_GAP;
 }
@@ -54,7 +54,7 @@ export function gridHeight(count: number, tileHeight: number): number {
  * The rows to build (first and last, inclusive) for a grid whose top is `gridTop` in the page's
  * content, given the part of the content on screen.
  */
-export function rowWindow(
+function rowWindow(
   count: number,
   tileHeight: number,
   gridTop: number,
@@ -84,7 +84,7 @@ function BarButton({ label, icon, onPress }: { label: string; icon: number; onPr
   );
 }
 
-export const PICTURE_LOST = 'Picture unavailable';
+const PICTURE_LOST = 'Picture unavailable';
 
 function PictureError({ onShown }: { onShown: () => void }) {
   useEffect(() => onShown(), [onShown]);
@@ -96,7 +96,7 @@ function PictureError({ onShown }: { onShown: () => void }) {
   );
 }
 
-export const SavedEditTile = memo(function SavedEditTile({
+const SavedEditTile = memo(function SavedEditTile({
   saved,
   index,
   count,

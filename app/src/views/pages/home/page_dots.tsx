@@ -8,14 +8,14 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { BRAND_COLOR } from '@/platform/theme';
 
-export const DOT_SIZE = 10;
-export const DOT_SPACING = 8;
+const DOT_SIZE = 10;
+const DOT_SPACING = 8;
 const STEP = DOT_SIZE + DOT_SPACING;
-export const DOT_MOVE_MS = 300;
+const DOT_MOVE_MS = 300;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 /** Where the active dot's two edges stand at `progress` (0 … 1) of a move from `from` to `to`. */
-export function activeDotEdges(from: number, to: number, progress: number): { left: number; right: number } {
+function activeDotEdges(from: number, to: number, progress: number): { left: number; right: number } {
   const lead = Math.min(1, progress * 2);
   const trail = Math.max(0, progress * 2 - 1);
   const at = (share: number) => (from + (to - from) * share) * STEP;

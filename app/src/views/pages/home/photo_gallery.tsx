@@ -23,20 +23,20 @@ import { connectivityCheck, pop } from '@/utils/utils';
 import { showCustomDialog } from '@/widgets/custom_dialog';
 import { pickPhoto, processPhoto } from '@/views/pages/component/photo_intake/intake_entries';
 
-export const STRIP_HEIGHT = 200;
-export const CELL_GAP = 5;
+const STRIP_HEIGHT = 200;
+const CELL_GAP = 5;
 /** Two rows of square cells fill the strip's height. */
-export const CELL_SIDE = (STRIP_HEIGHT - CELL_GAP) / 2;
+const CELL_SIDE = (STRIP_HEIGHT - CELL_GAP) / 2;
 const PLACEHOLDER_TILES = 10;
 
-export const PHOTOS_PERMISSION_MESSAGE =
+const PHOTOS_PERMISSION_MESSAGE =
   'To provide a seamless experience and for trying AI-Powered Hair Style Filters, Velmora would like to access your photos. This will allow you to select photos from storage. \nTap on "Open" to open app settings.';
 
 /**
  * "Request": only a refusal that may still be undone ("denied") leads to the settings dialog;
  * yields true when the user went to the settings page.
  */
-export async function requestPhotosAccess(): Promise<boolean> {
+async function requestPhotosAccess(): Promise<boolean> {
   if ((await photosPermissionStatus()) !== 'denied') return false;
   const result = await showCustomDialog({
     title: 'Alert',
@@ -53,7 +53,7 @@ export async function requestPhotosAccess(): Promise<boolean> {
  * A tap on a photo: its file becomes the current image at once and the edit flags are cleared;
  * with a connection it goes into the intake on the strip's server client.
  */
-export async function tapPhoto(asset: DeviceAsset, service: HttpService): Promise<void> {
+async function tapPhoto(asset: DeviceAsset, service: HttpService): Promise<void> {
   const file = await photoFile(asset);
   if (!file) return;
   const ic = imageController();

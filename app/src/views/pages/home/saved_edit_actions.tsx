@@ -31,7 +31,7 @@ export const DELETE_FAILED_MESSAGE =
   "The saved edit couldn't be deleted. Check your connection and try again.";
 
 /** Where the picture of the tile at `index` is written before it is shared: "/image0.png", ... */
-export function sharedImagePath(index: number): string {
+function sharedImagePath(index: number): string {
   return childPath(temporaryDirectory(), `image${index}.png`);
 }
 
@@ -104,10 +104,7 @@ export async function shareSavedEdit(saved: FavoriteDataModel, index: number): P
  * saved edit names it), then closes the overlay and the dialog. A failed deletion in the store
  * removes nothing and is reported.
  */
-export async function confirmDelete(
-  saved: FavoriteDataModel,
-  onDeleted: (id: string) => void,
-): Promise<void> {
+async function confirmDelete(saved: FavoriteDataModel, onDeleted: (id: string) => void): Promise<void> {
   loading(true, { showCancel: false });
   try {
     const db = new DatabaseService();

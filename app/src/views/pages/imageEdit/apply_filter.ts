@@ -31,7 +31,7 @@ export function unselect(): void {
  * not waited for), an apply without one tries again a save that did not go through; then the
  * editor rebuilds and `hasResult` is set whatever the outcome.
  */
-export async function applyFilter(http: HttpService, entry: EditParameters): Promise<void> {
+async function applyFilter(http: HttpService, entry: EditParameters): Promise<void> {
   const ic = imageController();
   getJson(entry.toJson());
   const outcome = await http.thirdCall(entry);

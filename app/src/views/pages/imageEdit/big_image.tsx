@@ -17,7 +17,7 @@ import { BRAND_COLOR } from '@/platform/theme';
 
 import { redo, undo } from './visit_history';
 
-export const BIG_IMAGE_HEIGHT_SHARE = 0.29;
+const BIG_IMAGE_HEIGHT_SHARE = 0.29;
 
 function StepButton({
   icon,

@@ -19,7 +19,7 @@ const pictures = {
   tweaks: require('../../../../assets/asset/tweaks.png') as ImageProps['source'],
 };
 
-export const EDITOR_TABS = [
+const EDITOR_TABS = [
   { label: 'Hair Style', picture: pictures.style, size: 24, gap: 4 },
   { label: 'Hair Color', picture: pictures.color, size: 21, gap: 8 },
   { label: 'Tweaks', picture: pictures.tweaks, size: 21, gap: 8 },

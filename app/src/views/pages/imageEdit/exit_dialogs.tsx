@@ -20,13 +20,13 @@ import { loading, pop, showDialog } from '@/utils/utils';
 
 import { showsNewPhoto } from './visit_history';
 
-export const DISCARD_TITLE = 'Discard Changes';
-export const DISCARD_TEXT = 'Are you sure you want to discard changes?';
-export const SAVE_TITLE = 'Save Changes';
-export const FINISH_TEXT = 'Save and finish editing?';
-export const SAVE_TEXT = 'Do you want to save changes to favorites?';
+const DISCARD_TITLE = 'Discard Changes';
+const DISCARD_TEXT = 'Are you sure you want to discard changes?';
+const SAVE_TITLE = 'Save Changes';
+const FINISH_TEXT = 'Save and finish editing?';
+const SAVE_TEXT = 'Do you want to save changes to favorites?';
 /** The bottom bar always ends on the camera tab. */
-export const BAR_START_ACTION = 1;
+const BAR_START_ACTION = 1;
 
 interface DialogButton {
   label: string;

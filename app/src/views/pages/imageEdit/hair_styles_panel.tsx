@@ -36,7 +36,7 @@ interface PageSpec {
   label: string;
 }
 
-export const PANEL_PAGES: readonly PageSpec[] = [
+const PANEL_PAGES: readonly PageSpec[] = [
   {
     kind: 'hair_style',
     list: 'hairStyles',

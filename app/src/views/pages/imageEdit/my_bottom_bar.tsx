@@ -24,7 +24,7 @@ export const SHARE_OPTIONS = {
 };
 
 /** Saves `imageFile` into the gallery under the overlay (the save reports its own outcome). */
-export async function saveToGallery(): Promise<void> {
+async function saveToGallery(): Promise<void> {
   loading(true, { showCancel: false });
   try {
     await new SaveLocalImage().saveFileImage(imageController().imageFile);
@@ -33,7 +33,7 @@ export async function saveToGallery(): Promise<void> {
   }
 }
 
-export async function shareResult(): Promise<void> {
+async function shareResult(): Promise<void> {
   try {
     await shareImage(imageController().imageFile, SHARE_OPTIONS);
   } catch (error) {

@@ -8,7 +8,7 @@ import { Animated, Easing, PanResponder, Platform } from 'react-native';
 
 import { Rx } from '@/platform/rx';
 
-export const PAGE_ANIMATION_MS = 300;
+const PAGE_ANIMATION_MS = 300;
 const useNativeDriver = Platform.OS !== 'web';
 
 export class PageController {

@@ -42,11 +42,6 @@ export function startOfflineNotice(): void {
   onConnectivityChanged(handleConnectivityChange);
 }
 
-/** Lets a test start the notice again against a fresh connectivity source. */
-export function resetOfflineNoticeForTests(): void {
-  started = false;
-}
-
 const styles = StyleSheet.create({
   container: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF', paddingHorizontal: 20 },
 });

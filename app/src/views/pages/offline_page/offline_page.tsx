@@ -8,8 +8,8 @@ import { designColours } from '@/platform/focus_ring';
 import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
 import { pop } from '@/utils/utils';
 
-export const OFFLINE_TITLE = 'Oops, No Internet Connection';
-export const OFFLINE_MESSAGE = 'Make sure wifi or cellular data is turned on and then try again.';
+const OFFLINE_TITLE = 'Oops, No Internet Connection';
+const OFFLINE_MESSAGE = 'Make sure wifi or cellular data is turned on and then try again.';
 
 export function OfflinePage() {
   const { width } = useWindowDimensions();

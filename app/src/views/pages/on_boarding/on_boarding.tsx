@@ -37,7 +37,7 @@ const DOT = 16;
 const DOT_GAP = 8;
 
 /** The background of a page: its local picture, or none when only a network address is left. */
-export function backgroundSource(pages: OnBoardData[], index: number): number | { uri: string } | null {
+function backgroundSource(pages: OnBoardData[], index: number): number | { uri: string } | null {
   const page = pages[index];
   if (!page || !page.image) return fallbackBackground as number;
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(page.image)) return null;
@@ -48,7 +48,7 @@ export function backgroundSource(pages: OnBoardData[], index: number): number | 
   }
 }
 
-export async function finishOnBoarding(): Promise<void> {
+async function finishOnBoarding(): Promise<void> {
   loading(true, { showCancel: false });
   try {
     await preferences.setString(ON_BOARD_KEY, 'true');

@@ -1,14 +1,14 @@
 /** The page rules of the onboarding screen, apart from its drawing. */
 
 /** At least this horizontal speed (logical pixels per second) counts as a swipe back. */
-export const SWIPE_BACK_MIN_SPEED = 1;
+const SWIPE_BACK_MIN_SPEED = 1;
 
 export interface PagerState {
   index: number;
   locked: boolean;
 }
 
-export function isLast(index: number, count: number): boolean {
+function isLast(index: number, count: number): boolean {
   return count === 0 || index >= count - 1;
 }
 

@@ -11,7 +11,7 @@ import { pop, showDialog } from '@/utils/utils';
 import { showStatusError } from '@/views/pages/component/forms/status_error';
 import { validatePassword } from '@/views/pages/component/forms/validation';
 
-export const DELETE_ACCOUNT_TEXT = 'Please enter you account password to delete the account';
+const DELETE_ACCOUNT_TEXT = 'Please enter you account password to delete the account';
 
 export function DeleteAccountDialog() {
   const [password, setPassword] = useState('');

@@ -15,15 +15,15 @@ import { clearPickedPicture, pickedPictureOf, setPickedPicture } from './picked_
 import { applyPending, type PendingProfile } from './profile_rules';
 
 /** Quality the picker re-encodes a picked picture at. */
-export const PICKER_QUALITY = 30;
+const PICKER_QUALITY = 30;
 
-export const SAVED_TITLE = 'Alert';
-export const SAVED_MESSAGE = 'Profile Updated Successfully';
-export const PICTURE_CHANGED_MESSAGE = 'Profile Picture Changed Successfully';
-export const UPLOAD_FAILED_TITLE = 'Upload Failed';
-export const UPLOAD_FAILED_MESSAGE = 'Please Try Again';
+const SAVED_TITLE = 'Alert';
+const SAVED_MESSAGE = 'Profile Updated Successfully';
+const PICTURE_CHANGED_MESSAGE = 'Profile Picture Changed Successfully';
+const UPLOAD_FAILED_TITLE = 'Upload Failed';
+const UPLOAD_FAILED_MESSAGE = 'Please Try Again';
 /** Shown instead of the success message when the users document could not be written. */
-export const NOT_SAVED_MESSAGE = 'Your profile could not be saved. Please try again.';
+const NOT_SAVED_MESSAGE = 'Your profile could not be saved. Please try again.';
 
 /** Lets the user pick a picture from the photo library; it becomes the picked picture. */
 export async function selectImage(): Promise<void> {

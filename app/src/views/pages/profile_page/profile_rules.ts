@@ -54,17 +54,17 @@ export function applyPending(user: MyUser, pending: PendingProfile): void {
 /** The earliest date the picker offers. */
 export const PROFILE_PICKER_FIRST = new Date(1950, 0, 1);
 /** Dates of birth from this day on are refused. */
-export const PROFILE_LATEST_BIRTH_EXCLUSIVE = new Date(2002, 0, 1);
+const PROFILE_LATEST_BIRTH_EXCLUSIVE = new Date(2002, 0, 1);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "dd/MM/yyyy". */
-export function formatDayFirst(date: Date): string {
+function formatDayFirst(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
 /** The date a "dd/MM/yyyy" text names, or null when it names none (such as "12/31/2000"). */
-export function parseDayFirst(text: string): Date | null {
+function parseDayFirst(text: string): Date | null {
   const match = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(text);
   if (!match) return null;
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];

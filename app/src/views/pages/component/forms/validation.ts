@@ -1,6 +1,6 @@
 /** Field checks of the log-in and sign-up forms: a message to show, or null when the value passes. */
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 export function validateEmail(value: string): string | null {
   return value.length === 0 ? 'Please Enter Your Email Address' : null;
@@ -62,7 +62,7 @@ export function checkSignUp(fields: SignUpFields): SignUpCheck {
 
 export const MIN_AGE_MESSAGE = 'Minimum age limit is 20 years';
 /** Dates of birth from this day on are refused. */
-export const LATEST_BIRTH_EXCLUSIVE = new Date(2001, 0, 1);
+const LATEST_BIRTH_EXCLUSIVE = new Date(2001, 0, 1);
 export const PICKER_INITIAL = new Date(2000, 0, 1);
 export const PICKER_FIRST = new Date(1900, 0, 1);
 

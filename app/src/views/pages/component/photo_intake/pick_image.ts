@@ -21,8 +21,8 @@ import { connectivityCheck, showErrorSnackBar } from '@/utils/utils';
 
 /** The fixed pause between a registered upload and the download of the server's copy. */
 export const SERVER_PAUSE_MS = 3000;
-export const CANT_PROCESS_TITLE = "This Image Can't be Processed";
-export const TRY_ANOTHER_MESSAGE = 'Try another one.';
+const CANT_PROCESS_TITLE = "This Image Can't be Processed";
+const TRY_ANOTHER_MESSAGE = 'Try another one.';
 
 export function showCantProcessSnackBar(): void {
   showErrorSnackBar(TRY_ANOTHER_MESSAGE, { title: CANT_PROCESS_TITLE });
