@@ -1,4 +1,6 @@
-import { singleFlight } from './single_flight';
+import { renderHook } from '@testing-library/react-native';
+
+import { singleFlight, useSingleFlight } from './single_flight';
 
 function deferred() {
   let settle!: { resolve: () => void; reject: (e: Error) => void };
@@ -37,5 +39,31 @@ describe('singleFlight', () => {
     expect(() => tap()).toThrow('broken');
     expect(() => tap()).toThrow('broken');
     expect(run).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useSingleFlight', () => {
+  it('keeps one handler across renders: the guard holds through a render, and the latest flow runs', async () => {
+    const first = deferred();
+    const runs: string[] = [];
+    const { result, rerender } = renderHook(
+      ({ label }: { label: string }) =>
+        useSingleFlight(() => {
+          runs.push(label);
+          return label === 'a' ? first.promise : Promise.resolve();
+        }),
+      { initialProps: { label: 'a' } },
+    );
+    const handler = result.current;
+    handler();
+    rerender({ label: 'b' });
+    expect(result.current).toBe(handler);
+    result.current();
+    expect(runs).toEqual(['a']);
+    first.resolve();
+    await first.promise;
+    await Promise.resolve();
+    result.current();
+    expect(runs).toEqual(['a', 'b']);
   });
 });

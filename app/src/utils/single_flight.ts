@@ -3,7 +3,7 @@
  * tap (or Enter then Space) sends one request and opens one screen. The flow counts as running
  * from the first activation, before any asynchronous step, until its promise settles.
  */
-import { useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { useFocusProbe } from '@/platform/screen_focus';
 
@@ -34,14 +34,19 @@ export function singleFlight<A extends unknown[]>(
 /**
  * `singleFlight` for a component's handler: the guard lasts as long as the component, and an
  * activation that reaches its screen once another screen covers or replaced it (the flow
- * opened one a moment ago) is ignored too.
+ * opened one a moment ago) is ignored too. The handler keeps its identity across renders (it
+ * always runs the latest `run`), so memoised children and lists can take it.
  */
 export function useSingleFlight<A extends unknown[]>(
   run: (...args: A) => Promise<unknown>,
 ): (...args: A) => void {
   const running = useRef(false);
   const focused = useFocusProbe();
-  return (...args: A) => {
-    if (focused()) guarded(running, run, args);
-  };
+  const latest = useRef({ run, focused });
+  useLayoutEffect(() => {
+    latest.current = { run, focused };
+  });
+  return useCallback((...args: A) => {
+    if (latest.current.focused()) guarded(running, latest.current.run, args);
+  }, []);
 }

@@ -3,9 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { appController } from '@/controllers/registry_entries';
-import { pickPhoto } from '@/views/pages/component/photo_intake/intake_entries';
 
-export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
+/** `onCapture` takes a photo, `onLibrary` opens the system picker (one intake at a time). */
+export function BottomNavBar({ onCapture, onLibrary }: { onCapture: () => void; onLibrary: () => void }) {
   return (
     <View style={styles.row} testID="camera-bottom-nav-bar">
       <Pressable
@@ -29,7 +29,7 @@ export function BottomNavBar({ onCapture }: { onCapture: () => void }) {
         <View style={styles.shutterCore} />
       </Pressable>
       <Pressable
-        onPress={() => void pickPhoto()}
+        onPress={onLibrary}
         style={styles.library}
         accessibilityRole="button"
         accessibilityLabel="Choose photo from library"

@@ -284,23 +284,39 @@ describe('taking a photo', () => {
     },
   );
 
-  it('a second tap while the photo is still being taken or shrunk does nothing', async () => {
-    const services = fakeUploads([true]);
-    jest.spyOn(HttpService.prototype, 'downloadFile').mockResolvedValue('/cache/face1.jpg');
-    let deliver: (path: string) => void = () => {};
-    camera.takePhoto.mockReturnValueOnce(new Promise((resolve) => (deliver = resolve)));
-    await renderScreen();
-    const shutter = screen.getByRole('button', { name: 'Take photo' });
-    await act(async () => fireEvent.press(shutter));
-    await act(async () => fireEvent.press(shutter));
-    await act(async () => deliver('/cache/photo.jpg'));
-    expect(camera.takePhoto).toHaveBeenCalledTimes(1);
-    expect(services).toHaveLength(1);
-    expect(openScreen).toHaveBeenCalledTimes(1);
+  it.each(['Take photo', 'Choose photo from library'])(
+    'a tap on "%s" while the photo is still being taken or shrunk does nothing',
+    async (second) => {
+      const services = fakeUploads([true]);
+      jest.spyOn(HttpService.prototype, 'downloadFile').mockResolvedValue('/cache/face1.jpg');
+      let deliver: (path: string) => void = () => {};
+      camera.takePhoto.mockReturnValueOnce(new Promise((resolve) => (deliver = resolve)));
+      await renderScreen();
+      const shutter = screen.getByRole('button', { name: 'Take photo' });
+      await act(async () => fireEvent.press(shutter));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: second })));
+      await act(async () => deliver('/cache/photo.jpg'));
+      expect(camera.takePhoto).toHaveBeenCalledTimes(1);
+      expect(pickPhoto).not.toHaveBeenCalled();
+      expect(services).toHaveLength(1);
+      expect(openScreen).toHaveBeenCalledTimes(1);
 
-    // Once that capture is over, the shutter works again.
-    await act(async () => fireEvent.press(shutter));
-    expect(camera.takePhoto).toHaveBeenCalledTimes(2);
+      // Once that capture is over, the bar works again.
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: second })));
+      expect(camera.takePhoto.mock.calls.length + pickPhoto.mock.calls.length).toBe(2);
+    },
+  );
+
+  it('the shutter is ignored while the library picker is open', async () => {
+    let close: () => void = () => {};
+    pickPhoto.mockReturnValueOnce(new Promise<void>((resolve) => (close = resolve)));
+    await renderScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose photo from library' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take photo' })));
+    expect(camera.takePhoto).not.toHaveBeenCalled();
+    await act(async () => close());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take photo' })));
+    expect(camera.takePhoto).toHaveBeenCalledTimes(1);
   });
 
   it.each([

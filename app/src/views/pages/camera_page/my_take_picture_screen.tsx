@@ -18,12 +18,14 @@ import { useRx } from '@/platform/rx';
 import { useAppActive, useScreenFocused } from '@/platform/screen_focus';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
+import { useSingleFlight } from '@/utils/single_flight';
 import { pop } from '@/utils/utils';
+import { capturePhoto } from '@/views/pages/component/photo_intake/capture';
+import { pickPhoto } from '@/views/pages/component/photo_intake/intake_entries';
 import { showCustomDialog } from '@/widgets/custom_dialog';
 import { BOTTOM_BAR_HEIGHT } from '@/widgets/custom_bottom_nav_bar';
 
 import { BottomNavBar } from './bottom_nav_bar';
-import { capturePhoto } from '@/views/pages/component/photo_intake/capture';
 
 const CAMERA_TAB = 0;
 
@@ -118,19 +120,11 @@ interface CameraViewProps {
 function CameraView({ inFront, facing, onSwitch, onRefused }: CameraViewProps) {
   const insets = useSafeAreaInsets();
   const camera = useRef<CameraHandle>(null);
-  // One capture at a time: a tap while a photo is still being taken or shrunk (before the
-  // upload's overlay covers the screen) is ignored.
-  const capturing = useRef(false);
-
-  const onCapture = async () => {
-    if (capturing.current) return;
-    capturing.current = true;
-    try {
-      await capturePhoto(async () => (camera.current ? camera.current.takePhoto() : null));
-    } finally {
-      capturing.current = false;
-    }
-  };
+  // One intake at a time from this bar: a tap on the shutter or the library while a photo is
+  // still being taken, shrunk or picked (before the upload's overlay covers the screen) is ignored.
+  const intake = useSingleFlight((start: () => Promise<void>) => start());
+  const onCapture = () =>
+    intake(() => capturePhoto(async () => (camera.current ? camera.current.takePhoto() : null)));
 
   return (
     <View style={styles.page}>
@@ -161,7 +155,7 @@ function CameraView({ inFront, facing, onSwitch, onRefused }: CameraViewProps) {
         </Pressable>
       </View>
       <View style={styles.bar}>
-        <BottomNavBar onCapture={() => void onCapture()} />
+        <BottomNavBar onCapture={onCapture} onLibrary={() => intake(pickPhoto)} />
       </View>
     </View>
   );

@@ -16,6 +16,7 @@ import { getPackageInfo } from '@/platform/package_info';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
 import { Authentication } from '@/services/authentication_service';
+import { useSingleFlight } from '@/utils/single_flight';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 
 const icon = {
@@ -56,7 +57,7 @@ function openPage(url: string): void {
 }
 
 function LogoutDialog({ authentication }: { authentication: Authentication }) {
-  const onYes = async () => {
+  const onYes = useSingleFlight(async () => {
     loading(true);
     await delay(2000);
     authentication.logout().catch((error: unknown) => {
@@ -65,7 +66,7 @@ function LogoutDialog({ authentication }: { authentication: Authentication }) {
       showErrorSnackBar('Could not log out. Please try again.', { title: 'Error', position: 'top' });
     });
     loading(false);
-  };
+  });
   return (
     <View style={styles.dialog} testID="logout-dialog">
       <Text style={styles.dialogTitle}>Logout</Text>
@@ -74,7 +75,7 @@ function LogoutDialog({ authentication }: { authentication: Authentication }) {
         <Button textColor={BRAND_TEXT} onPress={() => pop()} testID="logout-no">
           No
         </Button>
-        <Button textColor={BRAND_TEXT} onPress={() => void onYes()} testID="logout-yes">
+        <Button textColor={BRAND_TEXT} onPress={onYes} testID="logout-yes">
           Yes
         </Button>
       </View>

@@ -29,6 +29,7 @@ import { BRAND_COLOR } from '@/platform/theme';
 import { databaseService } from '@/services/database_services';
 import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';
+import { useSingleFlight } from '@/utils/single_flight';
 
 import { Ads } from './ads';
 import { MyEditsGrid, PageViewport, type TileActions } from './my_edits_grid';
@@ -160,21 +161,24 @@ export function HomeWidget({
     readEdits();
   };
 
-  const actions = useMemo<TileActions>(
-    () => ({
-      onOpen: (saved) => void reopenSavedEdit(saved, http, openEditor),
-      onDownload: (saved) => downloadSavedEdit(saved),
-      onShare: (saved, index) => void shareSavedEdit(saved, index),
-      onDelete: (saved) =>
-        void askToDelete(saved, (id) => {
-          // The store has confirmed: the tile goes at once, then the list is read again.
-          setState((old) =>
-            old.kind === 'shown' ? { kind: 'shown', edits: old.edits.filter((e) => e.id !== id) } : old,
-          );
-          readEdits();
-        }),
+  // One flow per kind of tile button across the grid: until a reopen has opened the editor (or
+  // a download, share or delete dialog has ended), a further tap of that kind on any tile is
+  // ignored, so two quick taps never open two editors or ask twice.
+  const reopen = useSingleFlight((saved: FavoriteDataModel) => reopenSavedEdit(saved, http, openEditor));
+  const download = useSingleFlight(downloadSavedEdit);
+  const share = useSingleFlight(shareSavedEdit);
+  const remove = useSingleFlight((saved: FavoriteDataModel) =>
+    askToDelete(saved, (id) => {
+      // The store has confirmed: the tile goes at once, then the list is read again.
+      setState((old) =>
+        old.kind === 'shown' ? { kind: 'shown', edits: old.edits.filter((e) => e.id !== id) } : old,
+      );
+      readEdits();
     }),
-    [http, openEditor, readEdits],
+  );
+  const actions = useMemo<TileActions>(
+    () => ({ onOpen: reopen, onDownload: download, onShare: share, onDelete: remove }),
+    [reopen, download, share, remove],
   );
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

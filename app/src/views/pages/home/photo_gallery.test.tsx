@@ -218,6 +218,25 @@ describe('a tap on a photo', () => {
     expect(snackBars.value).toEqual([]);
   });
 
+  it.each(['Photo 2 of 3', 'More'])(
+    'a tap on "%s" while the first photo is still on its way to the intake starts nothing',
+    async (second) => {
+      let answer: (value: string) => void = () => {};
+      probeReachability.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      await renderGallery();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Photo 1 of 3' })));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: second })));
+      await act(async () => answer('answered'));
+      expect(processPhoto).toHaveBeenCalledTimes(1);
+      expect(processPhoto.mock.calls[0]![0]).toBe('/cache/library_p1.jpg');
+      expect(pickPhoto).not.toHaveBeenCalled();
+
+      // That intake over, the strip takes the next tap.
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: second })));
+      expect(processPhoto.mock.calls.length + pickPhoto.mock.calls.length).toBe(2);
+    },
+  );
+
   it('a photo whose file the library cannot give ends the tap with nothing changed', async () => {
     photoFile.mockResolvedValueOnce(null);
     await renderGallery();

@@ -19,6 +19,7 @@ import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';
+import { useSingleFlight } from '@/utils/single_flight';
 import { connectivityCheck, pop } from '@/utils/utils';
 import { showCustomDialog } from '@/widgets/custom_dialog';
 import { pickPhoto, processPhoto } from '@/views/pages/component/photo_intake/intake_entries';
@@ -160,17 +161,22 @@ function PlaceholderStrip() {
 function GalleryStrip() {
   const service = new HttpService();
   const assets = useRx(imageController().galleryAssets);
+  // One intake at a time from the strip: until the upload's overlay covers it, a tap on another
+  // photo or on "More" would start a second one.
+  const intake = useSingleFlight((start: () => Promise<void>) => start());
   const cells = assets.map((asset, i) => (
     <PhotoCell
       key={asset.id}
       asset={asset}
       label={`Photo ${i + 1} of ${assets.length}`}
       onPress={() =>
-        void tapPhoto(asset, service).catch((failure: unknown) => debugLog(`photo tap: ${String(failure)}`))
+        intake(() =>
+          tapPhoto(asset, service).catch((failure: unknown) => debugLog(`photo tap: ${String(failure)}`)),
+        )
       }
     />
   ));
-  cells.push(<MoreTile key="more" />);
+  cells.push(<MoreTile key="more" onPress={() => intake(pickPhoto)} />);
   return <Grid cells={cells} testID="photo-gallery-strip" />;
 }
 
@@ -199,10 +205,10 @@ function PhotoCell({ asset, label, onPress }: { asset: DeviceAsset; label: strin
   );
 }
 
-function MoreTile() {
+function MoreTile({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
-      onPress={() => void pickPhoto()}
+      onPress={onPress}
       style={[styles.cell, styles.more]}
       accessibilityRole="button"
       accessibilityLabel="More"

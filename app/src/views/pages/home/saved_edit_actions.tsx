@@ -21,6 +21,7 @@ import type { HttpService } from '@/services/http_service';
 import { SaveLocalImage } from '@/services/save_image_local';
 import { deleteServerFaces } from '@/services/server_face_deletion';
 import { shareImage } from '@/services/share_image';
+import { useSingleFlight } from '@/utils/single_flight';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';
 import { dialogCard } from '@/widgets/custom_dialog';
 
@@ -66,8 +67,8 @@ export async function reopenSavedEdit(
 }
 
 /** Saves the result into the device gallery; the save reports its own outcome. */
-export function downloadSavedEdit(saved: FavoriteDataModel): void {
-  void new SaveLocalImage().saveRawImage(saved.editedImage);
+export function downloadSavedEdit(saved: FavoriteDataModel): Promise<boolean> {
+  return new SaveLocalImage().saveRawImage(saved.editedImage);
 }
 
 /**
@@ -123,6 +124,8 @@ async function confirmDelete(saved: FavoriteDataModel, onDeleted: (id: string) =
 }
 
 function DeleteDialog({ saved, onDeleted }: { saved: FavoriteDataModel; onDeleted: (id: string) => void }) {
+  // One deletion: a second "Yes" would delete again and pop what lies under the dialog.
+  const onYes = useSingleFlight(() => confirmDelete(saved, onDeleted));
   return (
     <View style={styles.dialog} testID="delete-dialog">
       <Text style={styles.title} accessibilityRole="header">
@@ -133,7 +136,7 @@ function DeleteDialog({ saved, onDeleted }: { saved: FavoriteDataModel; onDelete
         <Button textColor={BRAND_TEXT} onPress={() => pop()}>
           No
         </Button>
-        <Button textColor={BRAND_TEXT} onPress={() => void confirmDelete(saved, onDeleted)}>
+        <Button textColor={BRAND_TEXT} onPress={onYes}>
           Yes
         </Button>
       </View>

@@ -21,6 +21,7 @@ import {
   getTweaksParameters,
 } from '@/services/edit_parameters_service';
 import { HttpService } from '@/services/http_service';
+import { useSingleFlight } from '@/utils/single_flight';
 import { CustomHairStyleTile2, type FilterKind } from '@/widgets/custom_hair_filter_tile';
 
 import { apply } from './apply_filter';
@@ -84,14 +85,23 @@ const Tile = memo(function Tile({
   );
 });
 
-function PanelPage({ spec, width, http }: { spec: PageSpec; width: number; http: HttpService }) {
+function PanelPage({
+  spec,
+  width,
+  onApply,
+}: {
+  spec: PageSpec;
+  width: number;
+  onApply: (entry: EditParameters, kind: FilterKind) => void;
+}) {
   const ic = imageController();
   const [refreshing, setRefreshing] = useState(false);
   const [, setRevision] = useState(0);
   // Rebuilt by the editor page on `scrollNotifier`; the list is read at each build.
   useRx(scrollNotifier);
   const entries = ic[spec.list];
-  const onApply = useCallback((e: EditParameters) => void apply(http, e, spec.kind), [http, spec.kind]);
+  // Steady, so that the memoised tiles are not drawn again after every apply.
+  const applyEntry = useCallback((e: EditParameters) => onApply(e, spec.kind), [onApply, spec.kind]);
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -120,7 +130,7 @@ function PanelPage({ spec, width, http }: { spec: PageSpec; width: number; http:
             entry={entry}
             kind={spec.kind}
             selection={ic[spec.selection]}
-            onApply={onApply}
+            onApply={applyEntry}
           />
         ))}
       </RefreshScrollView>
@@ -137,6 +147,9 @@ export interface HairStylesPanelProps {
 export function HairStylesPanel({ pageController, onPageChanged }: HairStylesPanelProps) {
   // One server client for every apply from this panel, made with it.
   const [http] = useState(() => new HttpService());
+  // One edit at a time from the three pages: until the request's overlay covers the panel, a
+  // second tap on Apply (on any tile) would send a second edit.
+  const onApply = useSingleFlight((entry: EditParameters, kind: FilterKind) => apply(http, entry, kind));
   const [width, setWidth] = useState(0);
   const [gesture] = useState(() => new PagerGesture(pageController, PANEL_PAGES.length));
   useLayoutEffect(() => gesture.update(width, onPageChanged));
@@ -151,7 +164,7 @@ export function HairStylesPanel({ pageController, onPageChanged }: HairStylesPan
             style={[styles.row, { width: width * PANEL_PAGES.length, transform: [{ translateX }] }]}
           >
             {PANEL_PAGES.map((spec) => (
-              <PanelPage key={spec.kind} spec={spec} width={width} http={http} />
+              <PanelPage key={spec.kind} spec={spec} width={width} onApply={onApply} />
             ))}
           </Animated.View>
         ) : null}

@@ -14,6 +14,7 @@ import { useRx } from '@/platform/rx';
 import { BRAND_COLOR } from '@/platform/theme';
 import { SaveLocalImage } from '@/services/save_image_local';
 import { shareImage } from '@/services/share_image';
+import { useSingleFlight } from '@/utils/single_flight';
 import { loading, showErrorSnackBar } from '@/utils/utils';
 
 import { barQuite } from './exit_dialogs';
@@ -81,11 +82,16 @@ export function MyBottomBar() {
   const lastPressed = useRef(0);
   const canUse = isEdited && hasResult;
 
+  // One flow per button: a second tap while its exit dialog, save or share is still on its way
+  // is ignored.
+  const quit = useSingleFlight(barQuite);
+  const save = useSingleFlight(saveToGallery);
+  const share = useSingleFlight(shareResult);
   const onItemTapped = (index: 1 | 2 | 3) => {
     lastPressed.current = index;
-    if (index === 1) void barQuite();
-    else if (index === 2) void saveToGallery();
-    else void shareResult();
+    if (index === 1) quit();
+    else if (index === 2) save();
+    else share();
   };
 
   return (

@@ -7,6 +7,7 @@ import { Text } from '@/platform/text';
 import { BRAND_COLOR, BRAND_TEXT, ERROR_RED, ERROR_TEXT } from '@/platform/theme';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
+import { useSingleFlight } from '@/utils/single_flight';
 import { pop, showDialog } from '@/utils/utils';
 import { showStatusError } from '@/views/pages/component/forms/status_error';
 import { validatePassword } from '@/views/pages/component/forms/validation';
@@ -17,22 +18,16 @@ export function DeleteAccountDialog() {
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
-  const onSubmit = async () => {
+  const onSubmit = useSingleFlight(async () => {
     const problem = validatePassword(password);
     setError(problem);
-    if (problem !== null || busy) return;
-    setBusy(true);
-    try {
-      // A fresh service for every attempt.
-      const status = await new Authentication().deleteAccount(password);
-      // On success the log-in screen has replaced everything, this dialog included.
-      if (status !== AuthStatus.successful) showStatusError(status);
-    } finally {
-      setBusy(false);
-    }
-  };
+    if (problem !== null) return;
+    // A fresh service for every attempt.
+    const status = await new Authentication().deleteAccount(password);
+    // On success the log-in screen has replaced everything, this dialog included.
+    if (status !== AuthStatus.successful) showStatusError(status);
+  });
 
   return (
     <View style={styles.card} testID="delete-account-dialog">
@@ -76,12 +71,7 @@ export function DeleteAccountDialog() {
         <Button textColor={BRAND_TEXT} onPress={() => pop()} testID="delete-account-cancel">
           Cancel
         </Button>
-        <Button
-          textColor={ERROR_TEXT}
-          onPress={() => void onSubmit()}
-          disabled={busy}
-          testID="delete-account-submit"
-        >
+        <Button textColor={ERROR_TEXT} onPress={() => void onSubmit()} testID="delete-account-submit">
           Submit
         </Button>
       </View>

@@ -46,6 +46,8 @@ function Avatar({ userController }: { userController: UserController }) {
   // The record's link, read at each drawing: a refresh of the record replaces the record.
   const stored = useRx(userController.user?.profilePictureLink ?? noLink);
   const uri = picked ? fileUri(picked.path) : stored;
+  // One picker at a time: a second tap before the first picker has answered is ignored.
+  const onChangePicture = useSingleFlight(selectImage);
   return (
     <View style={styles.avatarBox}>
       <View style={styles.avatarRing}>
@@ -59,7 +61,7 @@ function Avatar({ userController }: { userController: UserController }) {
         />
       </View>
       <Pressable
-        onPress={() => void selectImage()}
+        onPress={onChangePicture}
         style={({ pressed }) => [styles.cameraButton, pressed ? styles.pressed : null]}
         accessibilityRole="button"
         accessibilityLabel="Change picture"
