@@ -30,6 +30,68 @@ const PLATFORM_ONLY = [
   },
 ];
 
+/** The floors of src/README.md: nothing imports a floor above its own. */
+const LAYER_ZONES = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'platform/ is the bottom layer: it imports nothing of the app.',
+  },
+  {
+    target: BELOW_SERVICES,
+    from: ['./src/services', ...VIEWS],
+    message: 'models/, controllers/ and utils/ import neither services nor views.',
+  },
+  {
+    target: [...BELOW_SERVICES, './src/services', ...VIEWS],
+    from: TOP_LEVEL,
+    message:
+      'main, app and the splash modules sit above every folder: nothing in src/*/ imports them (open screens by name, reach entries through controllers/registry_entries).',
+  },
+  {
+    target: './src/services',
+    from: VIEWS,
+    message: 'services/ import no views: open a screen by name (platform/screens).',
+  },
+];
+
+/**
+ * The screen families of views/pages/ (see "Where things live" in src/README.md): a family
+ * imports its own folder, the shared component/ and the home shell (its drawer); the shell
+ * imports the two families it shows as tabs; component/ and widgets/ import no family.
+ */
+const FAMILIES = [
+  'camera_page',
+  'imageEdit',
+  'login',
+  'offline_page',
+  'on_boarding',
+  'password_forgot',
+  'profile_page',
+  'signup',
+];
+const FAMILY_ZONES = [
+  ...FAMILIES.map((family) => ({
+    target: `./src/views/pages/${family}`,
+    from: './src/views/pages',
+    except: [`./${family}`, './component', './home'],
+    message: `views/pages/${family}/ imports only its own folder, component/ and the home shell; open other screens by name.`,
+  })),
+  {
+    target: './src/views/pages/home',
+    from: './src/views/pages',
+    except: ['./home', './component', './camera_page', './profile_page'],
+    message: 'The home shell imports its two tab families (camera_page, profile_page) and component/ only.',
+  },
+  {
+    target: ['./src/views/pages/component', './src/widgets'],
+    from: './src/views/pages',
+    except: ['./component'],
+    message: 'Shared views (component/, widgets/) import no screen family.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -40,35 +102,15 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/platform',
-              from: './src',
-              except: ['./platform'],
-              message: 'platform/ is the bottom layer: it imports nothing of the app.',
-            },
-            {
-              target: BELOW_SERVICES,
-              from: ['./src/services', ...VIEWS],
-              message: 'models/, controllers/ and utils/ import neither services nor views.',
-            },
-            {
-              target: [...BELOW_SERVICES, './src/services', ...VIEWS],
-              from: TOP_LEVEL,
-              message:
-                'main, app and the splash modules sit above every folder: nothing in src/*/ imports them (open screens by name, reach entries through controllers/registry_entries).',
-            },
-            {
-              target: './src/services',
-              from: VIEWS,
-              message: 'services/ import no views: open a screen by name (platform/screens).',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+    },
+  },
+  {
+    // Product modules also keep to their screen family; a test may reach across families.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.itest.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, ...FAMILY_ZONES] }],
     },
   },
   {
