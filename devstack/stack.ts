@@ -1,7 +1,8 @@
 // The whole local stack in one call: Auth, Firestore, Storage and the hair-edit server on their
 // ports with their data under one folder, the seed, and optionally the web app.
-import { promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { takeLock } from './common/data_lock.ts';
 import { repoRoot, stackSettings } from './common/settings.ts';
 import { startAuth } from './auth/auth.ts';
 import { startFirestore } from './firestore/server.ts';
@@ -83,35 +84,6 @@ const services: Array<{ name: ServiceName; start: (o: ServiceOptions) => Promise
       startHairServer({ host, port, dataDir, testControl, reset, model: hairModel }),
   },
 ];
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** One stack per data folder: two would overwrite each other's files. */
-async function takeLock(dataDir: string): Promise<() => void> {
-  const file = path.join(dataDir, 'stack.lock');
-  await fs.mkdir(dataDir, { recursive: true });
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
-      return () => rmSync(file, { force: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const holder = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
-        throw new Error(`another local stack (pid ${holder}) is using the data folder ${dataDir}`);
-      }
-      rmSync(file, { force: true }); // left behind by a stack that did not stop cleanly
-    }
-  }
-  throw new Error(`could not lock the data folder ${dataDir}`);
-}
 
 export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
   const settings = stackSettings();

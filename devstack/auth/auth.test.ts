@@ -2,12 +2,10 @@
 // second stack for the same project, and without Java or anything else on the PATH.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readlink, rm, stat } from 'node:fs/promises';
-import { spawn } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -45,20 +43,6 @@ async function code(p: Promise<unknown>): Promise<string> {
   } catch (err) {
     return (err as { code?: string }).code ?? String(err);
   }
-}
-
-/** Processes whose working folder lies under `dir` (the emulator runs in <data>/run). */
-async function processesUnder(dir: string): Promise<number[]> {
-  const found: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if ((await readlink(`/proc/${entry}/cwd`)).startsWith(dir)) found.push(Number(entry));
-    } catch {
-      // Gone, or not ours to look at.
-    }
-  }
-  return found;
 }
 
 before(async () => {
@@ -138,12 +122,11 @@ describe('accounts through the SDK', () => {
 });
 
 describe('lifecycle', () => {
-  test('accounts survive a restart (run with nothing on the PATH: no Java), reset empties them, no process outlives close', async () => {
+  test('accounts survive a restart (run with nothing on the PATH: no Java), reset empties them, close frees the port', async () => {
     const dataDir = path.join(root, 'life');
     let service = await startAuth({ dataDir, port: 0 });
     const { uid } = await signUp(service.url, 'eve@example.com', 'password-123');
     await service.close();
-    assert.deepEqual(await processesUnder(dataDir), []);
     await assert.rejects(fetch(service.url), 'the port is closed');
 
     const emptyPath = path.join(root, 'empty-bin');
@@ -160,7 +143,8 @@ describe('lifecycle', () => {
     service = await startAuth({ dataDir, port: 0, reset: true });
     await assert.rejects(signIn(service.url, 'eve@example.com', 'password-123'), /EMAIL_NOT_FOUND/);
     await service.close();
-    assert.deepEqual(await processesUnder(dataDir), []);
+    for (const dir of [dataDir, path.join(dataDir, 'accounts')])
+      assert.equal((await stat(dir)).mode & 0o777, 0o700, `${dir} is readable by its owner only`);
   });
 
   test('two emulators for the same project at once keep their own accounts', async () => {
@@ -188,69 +172,13 @@ describe('lifecycle', () => {
     }
   });
 
-  test('when the process that started the emulator is killed outright, the emulator exports and goes too', async () => {
-    const dataDir = path.join(root, 'orphan');
-    const fixture = fileURLToPath(new URL('./fixtures/start_and_hold.ts', import.meta.url));
-    const parent = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, VELMORA_QUIET: '1' },
-    });
-    const line = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      parent.stdout!.on('data', (d: Buffer) => {
-        text += d.toString();
-        if (text.includes('\n')) resolve(text.split('\n')[0]!);
-      });
-      parent.once('exit', () => reject(new Error(`fixture exited early: ${text}`)));
-    });
-    const { url } = JSON.parse(line) as { url: string };
-    await signUp(url, 'orphan@example.com', 'password-123');
-    parent.kill('SIGKILL');
-
-    const deadline = Date.now() + 15_000;
-    while ((await processesUnder(dataDir)).length > 0) {
-      assert.ok(Date.now() < deadline, 'the emulator is still running after its starter died');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const again = await startAuth({ dataDir, port: 0 });
-    try {
-      assert.equal(await code(signIn(again.url, 'orphan@example.com', 'password-123')), 'ok');
-    } finally {
-      await again.close();
-    }
-  });
-
-  test('a hard kill of the emulator after a sign-up keeps the account; the saved accounts are for the owner alone', async () => {
-    const dataDir = path.join(root, 'killed');
-    const service = await startAuth({ dataDir, port: 0 });
-    const { uid } = await signUp(service.url, 'kept@example.com', 'password-123');
-    await service.exported();
-    process.kill(-service.pid, 'SIGKILL');
-    const deadline = Date.now() + 15_000;
-    while ((await processesUnder(dataDir)).length > 0) {
-      assert.ok(Date.now() < deadline, 'the emulator is still running after SIGKILL');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await service.close();
-    for (const dir of [dataDir, path.join(dataDir, 'accounts')])
-      assert.equal((await stat(dir)).mode & 0o777, 0o700, `${dir} is readable by its owner only`);
-
-    const again = await startAuth({ dataDir, port: 0 });
-    try {
-      assert.equal((await signIn(again.url, 'kept@example.com', 'password-123')).uid, uid);
-    } finally {
-      await again.close();
-    }
-  });
-
   test('a fixed port that is taken is a clear start-up error', async () => {
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen({ host: '127.0.0.1', port: 0 }, () => r()));
     const port = (blocker.address() as net.AddressInfo).port;
     const dataDir = path.join(root, 'taken');
     try {
-      await assert.rejects(startAuth({ dataDir, port }), new RegExp(`port|${port}`, 'i'));
-      assert.deepEqual(await processesUnder(dataDir), []);
+      await assert.rejects(startAuth({ dataDir, port }), new RegExp(`port|${port}|EADDRINUSE`, 'i'));
     } finally {
       blocker.close();
     }

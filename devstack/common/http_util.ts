@@ -82,23 +82,28 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** Reads a request body, failing with BodyTooLargeError past `limit` bytes (the rest is drained). */
+/**
+ * Reads a request body, failing with BodyTooLargeError as soon as it passes `limit` bytes: the
+ * error can be answered at once, and the rest is read and dropped (never kept), so that the
+ * client receives the answer.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
-      if (tooLarge) return;
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        tooLarge = true;
         chunks.length = 0;
+        req.off('data', onData);
+        req.resume();
+        reject(new BodyTooLargeError(limit));
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => (tooLarge ? reject(new BodyTooLargeError(limit)) : resolve(Buffer.concat(chunks))));
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -141,6 +146,51 @@ export function callerFrom(
   } catch {
     return { kind: 'anonymous' };
   }
+}
+
+/**
+ * Why the bearer token of a request is not one the services accept, or null (no token, the admin,
+ * or a well-formed ID token). The Auth emulator's tokens are unsigned by design ("alg": "none"),
+ * and the SDK's emulator mode needs them accepted; what the real services refuse besides a
+ * signature is refused here too: a token that is not three parts of base64url JSON, a header
+ * without "alg", a missing or non-numeric "exp", an expired one, an "aud" that is not the project,
+ * no user, or a "sub" and "user_id" that name different users.
+ */
+export function tokenProblem(
+  authorization: string | string[] | undefined,
+  projectId = DEFAULT_PROJECT_ID,
+): string | null {
+  const header = Array.isArray(authorization) ? authorization[0] : authorization;
+  if (header === undefined) return null;
+  const match = /^(?:Bearer|Firebase)\s+(\S+)\s*$/i.exec(header.trim());
+  if (!match) return 'the Authorization header is not "Bearer <token>"';
+  const token = match[1]!;
+  if (token === 'owner') return null;
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.slice(0, 2).every((p) => /^[A-Za-z0-9_-]+$/.test(p)))
+    return 'the token is not a JWT';
+  const part = (text: string): Record<string, unknown> | null => {
+    try {
+      const value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  };
+  const head = part(parts[0]!);
+  const claims = part(parts[1]!);
+  if (!head || typeof head.alg !== 'string') return 'the token header is not JSON with "alg"';
+  if (!claims) return 'the token payload is not a JSON object';
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) return 'the token has no numeric "exp"';
+  if (claims.exp * 1000 < Date.now()) return 'the token has expired';
+  if (claims.aud !== projectId) return `the token is not for the project ${projectId}`;
+  const sub = claims.sub;
+  const userId = claims.user_id;
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128) return 'the token names no user';
+  if (userId !== undefined && userId !== sub) return 'the token names two users';
+  return null;
 }
 
 /** Writes a file so that a crash leaves either the old or the new content, never a torn one. */

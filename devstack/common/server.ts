@@ -3,6 +3,7 @@
 // answer), close once, the URL in its IPv6 form where the host is one, and free ports.
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostAllowed } from './hosts.ts';
 import { applyCors, isAdminCredential, originIsLoopback, sendJson } from './http_util.ts';
 
 export { freePort } from '../kit/ports.cjs';
@@ -48,12 +49,21 @@ export function serviceUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/**
+ * A request's path as the log shows it: no query (download tokens, codes, keys) and no id-like
+ * segment (a face id is the only key to its photo; document and upload ids are no one's business
+ * in a terminal either).
+ */
+export function loggedPath(url: string | undefined): string {
+  return (url ?? '').split('?')[0]!.replace(/(?<=\/|%2F)(?=[^/]*\d)[A-Za-z0-9_-]{16,}(?=\/|%2F|$)/gi, '…');
+}
+
 /** One log line per request, when the stack runs in development (VELMORA_QUIET unset). */
 function logRequest(service: string, req: IncomingMessage, res: ServerResponse): void {
   if (process.env.VELMORA_QUIET) return;
   const started = Date.now();
   res.on('finish', () => {
-    const url = (req.url ?? '').split('?')[0];
+    const url = loggedPath(req.url);
     process.stdout.write(`[${service}] ${req.method} ${url} ${res.statusCode} ${Date.now() - started}ms\n`);
   });
 }
@@ -83,13 +93,19 @@ export async function startService(o: ServiceStart): Promise<RunningService> {
     if (o.answerError?.(error, req, res)) return;
     if (!process.env.VELMORA_QUIET)
       process.stderr.write(
-        `[${o.name}] ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.stack : String(error)}\n`,
+        `[${o.name}] ${req.method} ${loggedPath(req.url)}: ${error instanceof Error ? error.stack : String(error)}\n`,
       );
     sendJson(res, 500, o.internalError ?? { error: { code: 500, message: 'internal error' } });
   };
 
   const server = http.createServer((req, res) => {
     logRequest(o.name, req, res);
+    if (!hostAllowed(req.headers.host, host)) {
+      // Another name pointed at this machine (DNS rebinding): nothing is read or done for it.
+      res.setHeader('Connection', 'close');
+      sendJson(res, 403, { error: { code: 403, message: 'This host name is not served here.' } });
+      return;
+    }
     if (o.cors !== false && applyCors(req, res)) return;
     if (req.url === REACHABILITY_PATH && req.method === 'GET') {
       res.statusCode = 204;

@@ -157,15 +157,32 @@ describe('access rules', () => {
     assert.equal((await getDoc(doc(clients.admin, 'users/bob'))).get('firstName'), 'B');
   });
 
-  it('expired tokens and tokens of another project count as signed out', async () => {
+  it('malformed, expired and foreign tokens are refused with 401; an unsigned well-formed one is a user', async () => {
     await seed(clients.admin);
-    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const enc = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
-    const tokens = {
-      expired: `${enc({ alg: 'none' })}.${enc({ aud: 'demo-velmora', sub: 'alice', user_id: 'alice', exp: now - 60 })}.`,
-      otherProject: `${enc({ alg: 'none' })}.${enc({ aud: 'other-project', sub: 'alice', user_id: 'alice', exp: now + 600 })}.`,
-    };
-    for (const [kind, token] of Object.entries(tokens)) {
+    const good = { aud: 'demo-velmora', sub: 'alice', user_id: 'alice', iat: now, exp: now + 600 };
+    const jwt = (claims: unknown, head: unknown = { alg: 'none' }) => `${enc(head)}.${enc(claims)}.`;
+    const cases: Array<[string, string, number]> = [
+      ['well formed and unsigned', jwt(good), 200],
+      ['expired', jwt({ ...good, exp: now - 60 }), 401],
+      ['of another project', jwt({ ...good, aud: 'other-project' }), 401],
+      ['without "exp"', jwt({ ...good, exp: undefined }), 401],
+      ['with "exp" as text', jwt({ ...good, exp: String(now + 600) }), 401],
+      ['without "aud"', jwt({ ...good, aud: undefined }), 401],
+      ['naming two users', jwt({ ...good, user_id: 'bob' }), 401],
+      ['without a user', jwt({ ...good, sub: undefined, user_id: undefined }), 401],
+      ['whose payload is a list', `${enc({ alg: 'none' })}.${enc(['alice'])}.`, 401],
+      [
+        'whose payload is not JSON',
+        `${enc({ alg: 'none' })}.${Buffer.from('{alice').toString('base64url')}.`,
+        401,
+      ],
+      ['without a header "alg"', jwt(good, { typ: 'JWT' }), 401],
+      ['of two parts', `${enc({ alg: 'none' })}.${enc(good)}`, 401],
+      ['not a JWT at all', 'ya29.anything', 401],
+    ];
+    for (const [kind, token, status] of cases) {
       const res = await fetch(
         `${emu.service.url}/v1/projects/demo-velmora/databases/(default)/documents:batchGet`,
         {
@@ -174,7 +191,8 @@ describe('access rules', () => {
           body: JSON.stringify({ documents: [docName('users/alice')] }),
         },
       );
-      assert.equal(res.status, 403, kind);
+      assert.equal(res.status, status, kind);
+      if (status === 401) assert.match(await res.text(), /UNAUTHENTICATED/, kind);
     }
   });
 });

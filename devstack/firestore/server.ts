@@ -13,6 +13,7 @@ import {
   DEFAULT_PROJECT_ID,
   readBody,
   sendJson,
+  tokenProblem,
 } from '../common/http_util.ts';
 import { startService, type RunningService } from '../common/server.ts';
 import { Database } from './database.ts';
@@ -28,8 +29,8 @@ export interface FirestoreOptions {
   reset?: boolean;
 }
 
-/** Commits are capped at 500 writes of at most 1 MiB each; the API refuses bodies past ~10 MiB. */
-const MAX_BODY_BYTES = 11 * 1024 * 1024;
+/** The API's own cap on a request (documents are at most 1 MiB each, checked per write). */
+export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
 const STREAMING = new Set(['batchGet', 'runQuery']);
 const UNSUPPORTED = new Set([
@@ -59,11 +60,14 @@ function sendError(res: http.ServerResponse, err: ApiError, streaming: boolean):
 
 async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   let body: Buffer;
+  const tooLarge = () =>
+    new ApiError('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`);
+  // Refused from the headers when it says so; otherwise counted as it arrives and never kept.
+  if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) throw tooLarge();
   try {
-    body = await readBody(req, MAX_BODY_BYTES);
+    body = await readBody(req, MAX_REQUEST_BYTES);
   } catch (e) {
-    if (e instanceof BodyTooLargeError)
-      throw new ApiError('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${e.limit} bytes.`);
+    if (e instanceof BodyTooLargeError) throw tooLarge();
     throw e;
   }
   const text = body.toString('utf8');
@@ -91,12 +95,15 @@ export async function startFirestore(o: FirestoreOptions): Promise<RunningServic
     let streaming = false;
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      const caller = callerFrom(req.headers.authorization, projectId);
       if (url.pathname === '/' && req.method === 'GET') {
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         res.end('Ok\n');
         return;
       }
+      const problem = tokenProblem(req.headers.authorization, projectId);
+      if (problem)
+        throw new ApiError('UNAUTHENTICATED', `Request had invalid authentication credentials: ${problem}.`);
+      const caller = callerFrom(req.headers.authorization, projectId);
       const segs = decodeSegments(url.pathname);
       // /emulator/v1/projects/{p}/databases/{d}/documents
       if (

@@ -102,6 +102,25 @@ describe('bad input gets a JSON error and changes nothing', () => {
         'unexpected_field',
       ],
       [
+        // Counted and named as they arrive: each name would otherwise stay in memory.
+        'ten thousand plain fields before the file',
+        multipart([
+          ...Array.from({ length: 10_000 }, (_, i) => ({ name: `f${i}`, data: '' })),
+          { name: 'files[]', filename: 'a.jpg', data: jpeg },
+        ]),
+        400,
+        'bad_multipart',
+      ],
+      [
+        'a field name of 4 KiB',
+        multipart([
+          { name: 'n'.repeat(4096), data: '' },
+          { name: 'files[]', filename: 'a.jpg', data: jpeg },
+        ]),
+        400,
+        'bad_multipart',
+      ],
+      [
         'text that is no image',
         multipart([{ name: 'files[]', filename: 'a.jpg', data: 'hello, not a photo' }]),
         400,

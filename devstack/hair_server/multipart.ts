@@ -47,6 +47,9 @@ export type Received =
 
 /** Longest plain field kept in view (its value is not used, only its name). */
 const MAX_FIELD_BYTES = 64 * 1024;
+/** Plain fields and the length of a field name: an upload has one file part and a few fields. */
+export const MAX_FIELDS = 32;
+export const MAX_FIELD_NAME_BYTES = 256;
 
 class TooLarge extends Error {}
 
@@ -71,6 +74,9 @@ export async function receiveForm(
         throw new MultipartError('a part is not form-data');
       const field = dispositionParam(disposition, 'name');
       if (field === null) throw new MultipartError('a part has no name');
+      if (Buffer.byteLength(field) > MAX_FIELD_NAME_BYTES)
+        throw new MultipartError('a field name is too long');
+      if (form.fields.length + form.files.length >= MAX_FIELDS) throw new MultipartError('too many parts');
       const filename = dispositionParam(disposition, 'filename');
       if (filename === null) {
         form.fields.push(field);
@@ -92,6 +98,8 @@ export async function receiveForm(
     });
     return { ok: true, form };
   } catch (error) {
+    // The rest of a refused body is read and dropped, so that the client receives the answer.
+    req.resume();
     await stored.close();
     if (error instanceof TooLarge)
       return {

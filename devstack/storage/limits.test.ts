@@ -3,7 +3,7 @@
 // per caller, and damaged files on disk are set aside instead of stopping the start.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -309,14 +309,22 @@ describe('damaged files', () => {
     return files;
   }
 
-  test('a truncated, misshapen or orphaned metadata file is named, set aside, and the rest opens', async () => {
+  test('a truncated, misshapen or orphaned metadata file, or one with a generation never handed out, is named, set aside, and the rest opens', async () => {
     const dir = path.join(root, 'damaged');
     const files = await storeWith(dir, [
       'defaults/truncated.png',
       'defaults/shape.png',
       'defaults/nobytes.png',
+      'defaults/huge.png',
       'defaults/fine.png',
     ]);
+    const huge = JSON.parse(await readFile(files['defaults/huge.png']!, 'utf8')) as { generation: string };
+    const hugeBin = (g: string) => files['defaults/huge.png']!.replace(/\.json$/, `.${g}.bin`);
+    await rename(hugeBin(huge.generation), hugeBin('99999999999999999999999'));
+    await writeFile(
+      files['defaults/huge.png']!,
+      JSON.stringify({ ...huge, generation: '99999999999999999999999' }),
+    );
     const text = await readFile(files['defaults/truncated.png']!, 'utf8');
     await writeFile(files['defaults/truncated.png']!, text.slice(0, text.length / 2));
     await writeFile(
@@ -332,6 +340,7 @@ describe('damaged files', () => {
         ['defaults/truncated.png', /JSON/],
         ['defaults/shape.png', /"bucket" is not a text/],
         ['defaults/nobytes.png', /its bytes are missing/],
+        ['defaults/huge.png', /"generation"/],
       ] as const) {
         const line = log.split('\n').find((l) => l.includes(path.basename(files[name]!)));
         assert.ok(line, `${name} is named`);
@@ -342,8 +351,30 @@ describe('damaged files', () => {
         );
       }
       const damaged = await readdir(path.join(dir, 'damaged'));
-      for (const name of ['defaults/truncated.png', 'defaults/shape.png', 'defaults/nobytes.png'])
+      for (const name of [
+        'defaults/truncated.png',
+        'defaults/shape.png',
+        'defaults/nobytes.png',
+        'defaults/huge.png',
+      ])
         assert.ok(damaged.includes(path.basename(files[name]!)), `${name} moved to damaged/`);
+      // New uploads count on from the generations that were read, and keep their bytes.
+      for (const body of ['first', 'second']) {
+        const put = await fetch(`${objectsUrl(s)}?name=${encodeURIComponent('defaults/after.png')}`, {
+          method: 'POST',
+          headers: {
+            ...ADMIN,
+            'x-goog-upload-protocol': 'multipart',
+            'content-type': 'multipart/related; boundary=b',
+          },
+          body: `--b\r\ncontent-type: application/json\r\n\r\n{"contentType":"image/png"}\r\n--b\r\n\r\n${body}\r\n--b--`,
+        });
+        assert.equal(put.status, 200);
+      }
+      const after = await fetch(`${objectsUrl(s)}/${encodeURIComponent('defaults/after.png')}?alt=media`, {
+        headers: ADMIN,
+      });
+      assert.equal(await after.text(), 'second');
       const fine = await fetch(`${objectsUrl(s)}/${encodeURIComponent('defaults/fine.png')}?alt=media`, {
         headers: ADMIN,
       });

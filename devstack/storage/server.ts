@@ -4,7 +4,7 @@
 // rules of firebase/storage.rules. routes.ts reads what a request asks for, handlers.ts does it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
-import { callerFrom, DEFAULT_PROJECT_ID, sendJson } from '../common/http_util.ts';
+import { callerFrom, DEFAULT_PROJECT_ID, sendJson, tokenProblem } from '../common/http_util.ts';
 import { startService, type RunningService } from '../common/server.ts';
 import * as handlers from './handlers.ts';
 import { matchRoute } from './routes.ts';
@@ -47,6 +47,8 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     const route = matchRoute(req, ctx.bucket);
     if (route.op === 'ready')
       return sendJson(res, 200, { storageEmulator: { ready: true, bucket: ctx.bucket } });
+    const problem = tokenProblem(req.headers.authorization, projectId);
+    if (problem) throw new HttpError(401, `Request had invalid authentication credentials: ${problem}.`);
     const call = { ctx, req, res, caller: callerFrom(req.headers.authorization, projectId) };
     switch (route.op) {
       case 'list':

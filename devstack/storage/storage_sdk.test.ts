@@ -137,7 +137,7 @@ describe('access rules', () => {
   type Who = 'owner' | 'other' | 'signedOut' | 'admin' | 'expiredToken' | 'otherProjectToken';
   type Op = 'upload' | 'uploadText' | 'uploadResumable' | 'read' | 'getBytes' | 'delete' | 'patch';
   const ownPath = () => `profilePictures/${owner.user.uid}/me.png`;
-  const cases: Array<[Who, Op, () => string, 'ok' | 'storage/unauthorized']> = [
+  const cases: Array<[Who, Op, () => string, 'ok' | 'storage/unauthorized' | 'storage/unauthenticated']> = [
     ['owner', 'upload', ownPath, 'ok'],
     ['owner', 'uploadResumable', ownPath, 'ok'],
     ['owner', 'uploadText', ownPath, 'storage/unauthorized'],
@@ -153,9 +153,9 @@ describe('access rules', () => {
     ['signedOut', 'upload', ownPath, 'storage/unauthorized'],
     ['signedOut', 'read', ownPath, 'storage/unauthorized'],
     ['signedOut', 'delete', ownPath, 'storage/unauthorized'],
-    ['expiredToken', 'upload', ownPath, 'storage/unauthorized'],
-    ['expiredToken', 'read', ownPath, 'storage/unauthorized'],
-    ['otherProjectToken', 'upload', ownPath, 'storage/unauthorized'],
+    ['expiredToken', 'upload', ownPath, 'storage/unauthenticated'],
+    ['expiredToken', 'read', ownPath, 'storage/unauthenticated'],
+    ['otherProjectToken', 'upload', ownPath, 'storage/unauthenticated'],
     ['admin', 'upload', ownPath, 'ok'],
     ['admin', 'read', ownPath, 'ok'],
     ['admin', 'delete', ownPath, 'ok'],

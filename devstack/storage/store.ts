@@ -45,6 +45,8 @@ export interface WritableMetadata {
 const OPTIONAL_KEYS = ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
 
 /** A metadata file's object, or an error that says what is wrong with it. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 function readStoredObject(text: string): StoredObject {
   const meta = JSON.parse(text) as Partial<StoredObject> | null;
   if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) throw new Error('not a JSON object');
@@ -52,6 +54,12 @@ function readStoredObject(text: string): StoredObject {
     if (typeof meta[key] !== 'string') throw new Error(`"${key}" is not a text`);
   if (typeof meta.size !== 'number' || !Number.isInteger(meta.size) || meta.size < 0)
     throw new Error('"size" is not a byte count');
+  // Microseconds since the epoch: a value past a day from now cannot have been handed out here,
+  // and counting on from it would soon pass what a number holds exactly.
+  if (!/^[1-9]\d{0,17}$/.test(meta.generation!) || Number(meta.generation) > (Date.now() + DAY_MS) * 1000)
+    throw new Error(
+      `"generation" ${JSON.stringify(meta.generation).slice(0, 40)} is not one this store hands out`,
+    );
   if (!Array.isArray(meta.downloadTokens) || !meta.downloadTokens.every((t) => typeof t === 'string'))
     throw new Error('"downloadTokens" is not a list of texts');
   return meta as StoredObject;
@@ -219,7 +227,9 @@ export class ObjectStore {
         meta.customMetadata = { ...md.customMetadata };
       await writeFileAtomic(path.join(this.objectsDir, `${key}.json`), JSON.stringify(meta));
       this.objects.set(key, meta);
-      if (previous) await fs.rm(this.dataFile(previous), { force: true });
+      // (Generations only grow, so the old bytes are never the new ones.)
+      if (previous && previous.generation !== generation)
+        await fs.rm(this.dataFile(previous), { force: true });
       return meta;
     });
   }
