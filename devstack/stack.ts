@@ -66,7 +66,7 @@ const services: Array<{ name: ServiceName; start: (o: ServiceOptions) => Promise
   {
     name: 'firestore',
     start: ({ host, port, dataDir, projectId, reset }) =>
-      startFirestore({ host, port, dataDir, projectId, reset }),
+      startFirestore({ host, port, dataDir, projectId, reset, limits: stackSettings().firestoreLimits }),
   },
   {
     name: 'storage',

@@ -14,6 +14,16 @@ function intFrom(name: string, fallback: number): number {
   return value;
 }
 
+/** A positive whole number from the environment, or undefined for the service's default. */
+function countFrom(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number from 1, got ${raw}`);
+  return value;
+}
+
 export interface StackSettings {
   host: string;
   /**
@@ -26,6 +36,8 @@ export interface StackSettings {
   storageBucket: string;
   dataDir: string;
   ports: { auth: number; firestore: number; storage: number; hair: number; web: number };
+  /** Firestore's compaction threshold and per-user quotas; unset ones keep the defaults. */
+  firestoreLimits: { compactLogBytes?: number; userMaxBytes?: number; userMaxDocuments?: number };
 }
 
 export function stackSettings(): StackSettings {
@@ -41,6 +53,11 @@ export function stackSettings(): StackSettings {
       storage: intFrom('VELMORA_STORAGE_PORT', 9199),
       hair: intFrom('VELMORA_HAIR_PORT', 8070),
       web: intFrom('VELMORA_WEB_PORT', 8081),
+    },
+    firestoreLimits: {
+      compactLogBytes: countFrom('VELMORA_FIRESTORE_COMPACT_BYTES'),
+      userMaxBytes: countFrom('VELMORA_FIRESTORE_USER_MAX_BYTES'),
+      userMaxDocuments: countFrom('VELMORA_FIRESTORE_USER_MAX_DOCUMENTS'),
     },
   };
 }

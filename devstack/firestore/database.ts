@@ -23,8 +23,27 @@ import {
 } from './values.ts';
 
 const MAX_WRITES = 500;
-/** The log is folded into the snapshot once it grows past this size. */
-const COMPACT_LOG_BYTES = 8 * 1024 * 1024;
+
+export interface StoreLimits {
+  /** The log is folded into the snapshot once it grows past this size (default 8 MiB). */
+  compactLogBytes?: number;
+  /** What one signed-in user's documents may take in all (default 256 MiB). */
+  userMaxBytes?: number;
+  /** How many documents one signed-in user may keep (default 100,000). */
+  userMaxDocuments?: number;
+}
+
+export const DEFAULT_LIMITS: Required<StoreLimits> = {
+  compactLogBytes: 8 * 1024 * 1024,
+  userMaxBytes: 256 * 1024 * 1024,
+  userMaxDocuments: 100_000,
+};
+
+/** A user's share of the store: the documents they wrote last. */
+interface Usage {
+  bytes: number;
+  documents: number;
+}
 
 function bad(message: string): never {
   throw new ApiError('INVALID_ARGUMENT', message);
@@ -70,19 +89,70 @@ export class Database {
   private lastCommitMicros = 0;
   readonly root: string;
 
+  private readonly usage = new Map<string, Usage>();
+  private readonly limits: Required<StoreLimits>;
+
   private constructor(
     readonly projectId: string,
     private readonly persistence: Persistence,
+    limits: StoreLimits,
   ) {
     this.root = `projects/${projectId}/databases/(default)/documents`;
     this.engine = new QueryEngine(this.store, this.root);
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
-  static async open(dataDir: string, projectId: string, reset: boolean): Promise<Database> {
+  static async open(
+    dataDir: string,
+    projectId: string,
+    reset: boolean,
+    limits: StoreLimits = {},
+  ): Promise<Database> {
     const { persistence, docs } = await Persistence.open(dataDir, reset);
-    const db = new Database(projectId, persistence);
-    for (const d of docs.values()) db.store.put(d);
+    const db = new Database(projectId, persistence, limits);
+    for (const d of docs.values()) {
+      db.store.put(d);
+      db.count(d, 1);
+    }
     return db;
+  }
+
+  /** Adds (sign 1) or takes away (-1) a document from its writer's usage. */
+  private count(doc: StoredDoc | undefined, sign: 1 | -1): void {
+    if (!doc?.owner) return;
+    const u = this.usage.get(doc.owner) ?? { bytes: 0, documents: 0 };
+    u.bytes += sign * documentSize(doc.name.split('/'), doc.fields);
+    u.documents += sign;
+    if (u.documents <= 0) this.usage.delete(doc.owner);
+    else this.usage.set(doc.owner, u);
+  }
+
+  /** Refuses a user's commit that would take their documents past the quota. */
+  private checkQuota(caller: Caller, puts: StoredDoc[], deletes: string[]): void {
+    if (caller.kind !== 'user') return;
+    const mine = { ...(this.usage.get(caller.uid) ?? { bytes: 0, documents: 0 }) };
+    const before = { ...mine };
+    const take = (doc: StoredDoc | undefined, sign: 1 | -1) => {
+      if (doc?.owner !== caller.uid) return;
+      mine.bytes += sign * documentSize(doc.name.split('/'), doc.fields);
+      mine.documents += sign;
+    };
+    for (const name of deletes) take(this.store.get(name), -1);
+    for (const d of puts) {
+      take(this.store.get(d.name), -1);
+      take(d, 1);
+    }
+    const { userMaxBytes, userMaxDocuments } = this.limits;
+    if (mine.bytes > userMaxBytes && mine.bytes > before.bytes)
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `Quota exceeded: this user's documents would take ${mine.bytes} bytes, past the ${userMaxBytes} one user may keep in this emulator (VELMORA_FIRESTORE_USER_MAX_BYTES).`,
+      );
+    if (mine.documents > userMaxDocuments && mine.documents > before.documents)
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `Quota exceeded: this user would keep ${mine.documents} documents, past the ${userMaxDocuments} one user may keep in this emulator (VELMORA_FIRESTORE_USER_MAX_DOCUMENTS).`,
+      );
   }
 
   get documentCount(): number {
@@ -377,6 +447,7 @@ export class Database {
           fields,
           createTime: before?.createTime ?? commitTime,
           updateTime: commitTime,
+          ...(caller.kind === 'user' ? { owner: caller.uid } : {}),
         });
         writeResults.push(
           transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime },
@@ -389,10 +460,19 @@ export class Database {
         else if (this.store.get(name)) deletes.push(name);
       }
       if (puts.length || deletes.length) {
+        this.checkQuota(caller, puts, deletes);
         await this.persistence.append(puts, deletes);
-        for (const name of deletes) this.store.delete(name);
-        for (const doc of puts) this.store.put(doc);
-        if (this.persistence.logSize > COMPACT_LOG_BYTES) await this.persistence.compact(this.store.all());
+        for (const name of deletes) {
+          this.count(this.store.get(name), -1);
+          this.store.delete(name);
+        }
+        for (const doc of puts) {
+          this.count(this.store.get(doc.name), -1);
+          this.count(doc, 1);
+          this.store.put(doc);
+        }
+        if (this.persistence.logSize > this.limits.compactLogBytes)
+          await this.persistence.compact(this.store.all());
       }
       return { writeResults, commitTime };
     });
@@ -402,6 +482,7 @@ export class Database {
   clear(): Promise<void> {
     return this.serial(async () => {
       this.store.clear();
+      this.usage.clear();
       await this.persistence.compact([]);
     });
   }

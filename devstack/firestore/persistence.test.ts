@@ -246,3 +246,166 @@ describe('persistence', () => {
     await svc.close();
   });
 });
+
+describe('stores that grow', () => {
+  const sum = (json: string) => createHash('sha256').update(json).digest('hex').slice(0, 16);
+  const big = (i: number) => `${i}:`.padEnd(900_000, String.fromCharCode(97 + (i % 26)));
+
+  async function fill(url: string, count: number): Promise<void> {
+    for (let from = 0; from < count; from += 8) {
+      const writes = [];
+      for (let i = from; i < Math.min(count, from + 8); i++)
+        writes.push({ update: { name: docName(`styles/big${i}`), fields: { v: { stringValue: big(i) } } } });
+      assert.equal((await raw(url, 'commit', { writes })).status, 200);
+    }
+  }
+
+  it('compacts and reopens a store many times its threshold, never holding it as one string', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-grow-'));
+    cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+    // The largest text made or read as JSON while the store grows, compacts and reopens.
+    let largest = 0;
+    const { stringify, parse } = JSON;
+    JSON.stringify = ((...args: Parameters<typeof stringify>) => {
+      const out = stringify(...args);
+      if (typeof out === 'string') largest = Math.max(largest, out.length);
+      return out;
+    }) as typeof JSON.stringify;
+    JSON.parse = ((text: string, reviver?: Parameters<typeof parse>[1]) => {
+      largest = Math.max(largest, text.length);
+      return parse(text, reviver);
+    }) as typeof JSON.parse;
+    try {
+      const limits = { compactLogBytes: 1024 * 1024 };
+      const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT, limits });
+      await fill(svc.url, 32);
+      await svc.close();
+      const again = await startFirestore({ port: 0, dataDir, projectId: PROJECT, limits });
+      const ids = Array.from({ length: 32 }, (_, i) => `big${i}`);
+      // Read one at a time: an answer of all of them would itself be one text of the store.
+      const read: Record<string, string | null> = {};
+      for (const id of ids) Object.assign(read, await readAll(again.url, [id]));
+      await again.close();
+      assert.deepEqual(
+        ids.filter((id, i) => read[id] !== big(i)),
+        [],
+        'every document back as written',
+      );
+    } finally {
+      JSON.stringify = stringify;
+      JSON.parse = parse;
+    }
+    const snapshot = (await readFile(path.join(dataDir, 'documents.json'))).length;
+    assert.ok(snapshot > 25 * 1024 * 1024, `the snapshot holds the store (${snapshot} bytes)`);
+    // A commit body (8 documents) is the most ever held as one text, whatever the store's size.
+    assert.ok(largest < 8 * 1024 * 1024, `largest JSON text ${largest} characters`);
+  });
+
+  it('a torn snapshot keeps the documents before the tear and the log replays on top; a changed value is caught by its checksum', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-torn-'));
+    cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+    const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT });
+    for (let i = 0; i < 100; i++)
+      await raw(svc.url, 'commit', put(`s${String(i).padStart(3, '0')}`, `v${i}`));
+    await svc.close(); // everything in the snapshot, the log empty
+    const file = path.join(dataDir, 'documents.json');
+    const lines = (await readFile(file, 'utf8')).split('\n');
+    // Line 1 is the header, then one document a line: change document 10's value, tear after 60.
+    const [json] = lines[11]!.split('\t');
+    lines[11] = `${json!.replace('"v10"', '"v10-changed"')}\t${sum(json!)}`;
+    await writeFile(file, lines.slice(0, 62).join('\n') + '\n' + lines[62]!.slice(0, 20));
+    // A commit made after the snapshot, still in the log.
+    const header = JSON.parse(lines[0]!.split('\t')[0]!) as { seq: number };
+    const rec = {
+      seq: header.seq + 1,
+      puts: [
+        {
+          name: 'styles/s080',
+          fields: { v: { stringValue: 'from the log' } },
+          createTime: '2020-01-01T00:00:00.000000Z',
+          updateTime: '2020-01-01T00:00:00.000000Z',
+        },
+      ],
+      deletes: [],
+    };
+    await writeFile(
+      path.join(dataDir, 'commits.log'),
+      `${JSON.stringify(rec)}\t${sum(JSON.stringify(rec))}\n`,
+    );
+
+    const { value: again, stderr } = await capturingStderr(() =>
+      startFirestore({ port: 0, dataDir, projectId: PROJECT }),
+    );
+    try {
+      assert.match(stderr, /documents\.json is damaged at line 12 \(its checksum does not match\)/);
+      assert.match(stderr, /documents\.json ends early, after 60 documents \(torn\)/);
+      const read = await readAll(again.url, ['s000', 's009', 's010', 's060', 's061', 's080']);
+      assert.deepEqual(read, {
+        s000: 'v0',
+        s009: 'v9',
+        s010: null,
+        s060: 'v60',
+        s061: null,
+        s080: 'from the log',
+      });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("a signed-in user's documents stop at the quota with a clear error; deleting makes room; the admin is not counted", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-firestore-quota-'));
+    cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+    const limits = { userMaxDocuments: 3, userMaxBytes: 64 * 1024 };
+    const svc = await startFirestore({ port: 0, dataDir, projectId: PROJECT, limits });
+    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const token = `${enc({ alg: 'none' })}.${enc({ aud: PROJECT, sub: 'ann', user_id: 'ann', exp: now + 600 })}.`;
+    const commit = async (writes: object[], as: 'ann' | 'admin' = 'ann') => {
+      const res = await fetch(`${svc.url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${as === 'admin' ? 'owner' : token}` },
+        body: JSON.stringify({ writes }),
+      });
+      return { status: res.status, text: await res.text() };
+    };
+    const edit = (id: string, extra = '') => ({
+      update: {
+        name: docName(`editedImages/${id}`),
+        fields: { userId: { stringValue: 'ann' }, note: { stringValue: extra } },
+      },
+    });
+    try {
+      for (const id of ['e1', 'e2', 'e3']) assert.equal((await commit([edit(id)])).status, 200);
+      const past = await commit([edit('e4')]);
+      assert.equal(past.status, 429);
+      assert.match(
+        past.text,
+        /Quota exceeded: this user would keep 4 documents, past the 3 .*RESOURCE_EXHAUSTED/,
+      );
+      // Rewriting one of them is no growth.
+      assert.equal((await commit([edit('e1', 'again')])).status, 200);
+      assert.equal((await commit([{ delete: docName('editedImages/e2') }])).status, 200);
+      assert.equal((await commit([edit('e4')])).status, 200);
+      // Bytes count as well as documents.
+      const heavy = await commit([edit('e1', 'x'.repeat(70 * 1024))]);
+      assert.equal(heavy.status, 429);
+      assert.match(heavy.text, /bytes, past the 65536/);
+      // The admin's writes (the seed, tools) are nobody's quota.
+      assert.equal((await commit([edit('a1'), edit('a2'), edit('a3')], 'admin')).status, 200);
+      await svc.close();
+      // Counted again from the stored documents after a restart.
+      const again = await startFirestore({ port: 0, dataDir, projectId: PROJECT, limits });
+      const res = await fetch(`${again.url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ writes: [edit('e5')] }),
+      });
+      assert.equal(res.status, 429);
+      await again.close();
+    } catch (e) {
+      await svc.close();
+      throw e;
+    }
+  });
+});

@@ -16,7 +16,7 @@ import {
   tokenProblem,
 } from '../common/http_util.ts';
 import { startService, type RunningService } from '../common/server.ts';
-import { Database } from './database.ts';
+import { Database, type StoreLimits } from './database.ts';
 import { ApiError } from './errors.ts';
 
 export type { RunningService };
@@ -27,6 +27,8 @@ export interface FirestoreOptions {
   dataDir: string;
   projectId?: string;
   reset?: boolean;
+  /** The compaction threshold and the per-user quotas (defaults in database.ts). */
+  limits?: StoreLimits;
 }
 
 /** The API's own cap on a request (documents are at most 1 MiB each, checked per write). */
@@ -89,7 +91,7 @@ async function readJson(req: http.IncomingMessage): Promise<Record<string, unkno
 export async function startFirestore(o: FirestoreOptions): Promise<RunningService> {
   const host = o.host ?? '127.0.0.1';
   const projectId = o.projectId ?? DEFAULT_PROJECT_ID;
-  const db = await Database.open(o.dataDir, projectId, o.reset ?? false);
+  const db = await Database.open(o.dataDir, projectId, o.reset ?? false, o.limits);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     let streaming = false;

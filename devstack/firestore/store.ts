@@ -10,6 +10,8 @@ export interface StoredDoc {
   fields: Fields;
   createTime: string;
   updateTime: string;
+  /** The signed-in user who wrote it last (their quota counts it); none for the admin's. */
+  owner?: string;
 }
 
 export function docId(doc: StoredDoc): string {
