@@ -223,6 +223,7 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
     sendJson(res, 200, toResource(stored));
   };
   if (!sameCaller(caller, session.caller)) throw forbidden('the upload was started by someone else');
+  ctx.sessions.touch(id);
 
   if (commands.has('query')) {
     res.setHeader('X-Goog-Upload-Status', session.stored ? 'final' : 'active');
@@ -270,6 +271,12 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
       await ctx.sessions.receive(id, req, room, over);
     } catch (err) {
       if (err instanceof HttpError && err.status !== 400) await ctx.sessions.discard(id);
+      if (err instanceof TooManyUploadsError) {
+        // The chunk was taken back whole; the session stays and may resume once there is room.
+        req.resume();
+        res.setHeader('Retry-After', '60');
+        throw new HttpError(429, err.message);
+      }
       throw err;
     }
   } else {

@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { capturingStderr } from '../common/test_util.ts';
 import { startStorage, type RunningService } from './server.ts';
-import { MAX_OPEN_SESSIONS, MAX_SESSIONS_PER_CALLER } from './uploads.ts';
 
 const BUCKET = 'demo-velmora.appspot.com';
 const ADMIN = { authorization: 'Bearer owner' };
@@ -235,7 +234,7 @@ describe('rules before work', () => {
 });
 
 describe('resumable sessions', () => {
-  test("a thousand sessions of one caller do not cancel another's; the total cap answers 429", async () => {
+  test("a thousand sessions of one caller do not cancel another's", async () => {
     const s = await startIn('sessions');
     try {
       const bob = await startResumable(s, 'profilePictures/bob/keep.png', as('bob'), 4);
@@ -246,21 +245,103 @@ describe('resumable sessions', () => {
       }
       const done = await chunk(bobUrl, as('bob'), 'upload, finalize', 0, new Uint8Array([1, 2, 3, 4]));
       assert.equal(done.status, 200, "bob's upload survived");
+    } finally {
+      await s.close();
+    }
+  });
 
-      // Many callers together fill the emulator: then new uploads are refused plainly.
-      const users = Math.ceil(MAX_OPEN_SESSIONS / MAX_SESSIONS_PER_CALLER) + 1;
-      let refused: Response | undefined;
-      for (let u = 0; u < users && !refused; u++) {
-        for (let i = 0; i < MAX_SESSIONS_PER_CALLER && !refused; i++) {
-          const res = await startResumable(s, `profilePictures/u${u}/${i}.png`, as(`u${u}`), 4);
-          if (res.status !== 200) refused = res;
-        }
-      }
-      assert.equal(refused?.status, 429);
+  test('several accounts of one attacker cannot lock others out, by count or by bytes; finished uploads hold no slot', async () => {
+    const s = await startStorage({
+      dataDir: path.join(root, 'fair'),
+      port: 0,
+      sessionLimits: { perCaller: 3, total: 6, bytesPerCaller: 1000, totalBytes: 2000 },
+    });
+    const start = (who: string, n: number, length = 4) =>
+      startResumable(s, `profilePictures/${who}/${n}.png`, as(who), length);
+    try {
+      // Two accounts take every slot; a third caller's upload still starts and finishes.
+      for (const who of ['x1', 'x2'])
+        for (let i = 0; i < 3; i++) assert.equal((await start(who, i)).status, 200);
+      const victim = await start('victim', 0);
+      assert.equal(victim.status, 200, 'by count');
+      const done = await chunk(
+        victim.headers.get('x-goog-upload-url')!,
+        as('victim'),
+        'upload, finalize',
+        0,
+        new Uint8Array(4),
+      );
+      assert.equal(done.status, 200);
+      // When everyone holds as much as the newcomer would, it is refused plainly.
+      for (const who of ['y1', 'y2', 'y3']) for (let i = 0; i < 2; i++) await start(who, i);
+      const last = await start('y4', 0);
+      const refusedCount = await start('y4', 1);
+      assert.equal(last.status, 200);
+      assert.equal(refusedCount.status, 429);
       assert.match(
-        ((await refused!.json()) as { error: { message: string } }).error.message,
+        ((await refusedCount.json()) as { error: { message: string } }).error.message,
         /uploads are in progress/,
       );
+    } finally {
+      await s.close();
+    }
+
+    const b = await startStorage({
+      dataDir: path.join(root, 'fair-bytes'),
+      port: 0,
+      sessionLimits: { perCaller: 100, total: 100, bytesPerCaller: 1000, totalBytes: 2000 },
+    });
+    try {
+      const big = (who: string, n: number, length: number) =>
+        startResumable(b, `profilePictures/${who}/${n}.png`, as(who), length);
+      assert.equal((await big('x1', 0, 1000)).status, 200);
+      assert.equal((await big('x2', 0, 1000)).status, 200);
+      assert.equal((await big('victim', 0, 100)).status, 200, 'by bytes');
+      // Bytes of an upload that announced no length count as they arrive.
+      const open = await startResumable(b, 'profilePictures/z/0.png', as('z'));
+      const over = await chunk(
+        open.headers.get('x-goog-upload-url')!,
+        as('z'),
+        'upload',
+        0,
+        new Uint8Array(1001),
+      );
+      assert.equal(over.status, 429);
+      // Finished uploads free their slot: three finished ones leave room for more.
+      for (let i = 0; i < 5; i++) {
+        const r = await big('f', i, 4);
+        assert.equal(r.status, 200);
+        assert.equal(
+          (
+            await chunk(
+              r.headers.get('x-goog-upload-url')!,
+              as('f'),
+              'upload, finalize',
+              0,
+              new Uint8Array(4),
+            )
+          ).status,
+          200,
+        );
+      }
+    } finally {
+      await b.close();
+    }
+  });
+
+  test("a stranger's refused request does not keep someone's session alive", async () => {
+    const s = await startIn('refresh', { uploadIdleMs: 300 });
+    try {
+      const url = (await startResumable(s, 'profilePictures/carol/p.png', as('carol'), 4)).headers.get(
+        'x-goog-upload-url',
+      )!;
+      const until = Date.now() + 450;
+      while (Date.now() < until) {
+        assert.equal((await chunk(url, as('mallory'), 'query', 0)).status, 403);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await startResumable(s, 'profilePictures/carol/q.png', as('carol'), 4); // sweeps
+      assert.equal((await chunk(url, as('carol'), 'query', 0)).status, 404);
     } finally {
       await s.close();
     }

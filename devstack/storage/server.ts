@@ -9,7 +9,7 @@ import { startService, type RunningService } from '../common/server.ts';
 import * as handlers from './handlers.ts';
 import { matchRoute } from './routes.ts';
 import { ObjectStore } from './store.ts';
-import { UploadSessions } from './uploads.ts';
+import { UploadSessions, type SessionLimits } from './uploads.ts';
 import { HttpError, sendError } from './wire.ts';
 
 export type { RunningService };
@@ -25,6 +25,8 @@ export interface StorageOptions {
   maxObjectBytes?: number;
   /** How long an idle resumable upload is kept (default 15 minutes). */
   uploadIdleMs?: number;
+  /** Caps on open resumable sessions (defaults in uploads.ts). */
+  sessionLimits?: Partial<SessionLimits>;
 }
 
 export const DEFAULT_BUCKET = 'demo-velmora.appspot.com';
@@ -34,7 +36,7 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
   const host = o.host ?? '127.0.0.1';
   const projectId = o.projectId ?? DEFAULT_PROJECT_ID;
   const store = await ObjectStore.open(o.dataDir, o.reset);
-  const sessions = new UploadSessions(store, o.uploadIdleMs);
+  const sessions = new UploadSessions(store, o.uploadIdleMs, o.sessionLimits);
   const ctx: handlers.StorageContext = {
     store,
     sessions,

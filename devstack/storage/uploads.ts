@@ -26,8 +26,26 @@ export interface UploadSession {
 export const IDLE_MS = 15 * 60 * 1000;
 /** Open sessions of one caller: past it, that caller's own least recently used session makes room. */
 export const MAX_SESSIONS_PER_CALLER = 100;
-/** Open sessions of everyone together: past it, new uploads are refused (429) until some end. */
+/** Open sessions of everyone together (see `makeRoom` for who gives way when it is reached). */
 export const MAX_OPEN_SESSIONS = 1000;
+/** Bytes one caller's open sessions may hold on disk, declared or received. */
+export const MAX_BYTES_PER_CALLER = 256 * 1024 * 1024;
+/** Bytes all open sessions together may hold. */
+export const MAX_OPEN_BYTES = 2 * 1024 * 1024 * 1024;
+
+export interface SessionLimits {
+  perCaller: number;
+  total: number;
+  bytesPerCaller: number;
+  totalBytes: number;
+}
+
+const DEFAULT_LIMITS: SessionLimits = {
+  perCaller: MAX_SESSIONS_PER_CALLER,
+  total: MAX_OPEN_SESSIONS,
+  bytesPerCaller: MAX_BYTES_PER_CALLER,
+  totalBytes: MAX_OPEN_BYTES,
+};
 
 /** No room for another upload session. */
 export class TooManyUploadsError extends Error {}
@@ -40,26 +58,72 @@ export class UploadSessions {
   private readonly sessions = new Map<string, UploadSession & { hash: Hash }>();
   private timer: NodeJS.Timeout | undefined;
 
+  private readonly limits: SessionLimits;
+
   constructor(
     private readonly store: ObjectStore,
     private readonly idleMs = IDLE_MS,
-  ) {}
+    limits: Partial<SessionLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
+
+  /** Sessions still taking bytes: a finished one is kept for late queries but holds no slot. */
+  private open(): Array<UploadSession & { hash: Hash }> {
+    return [...this.sessions.values()].filter((s) => !s.stored);
+  }
+
+  /** What a session holds against the byte caps: what it declared, or what it has received. */
+  private static held(s: Pick<UploadSession, 'declared' | 'received'>): number {
+    return Math.max(s.declared ?? 0, s.received);
+  }
+
+  /**
+   * Makes room for one more session of `key` holding `bytes`. A caller at its own cap gives up
+   * its least recently used session. When everyone's sessions together are at a cap, the caller
+   * holding the most (sessions, or bytes) gives up its least recently used one, provided it holds
+   * more than the newcomer would; so many accounts of one attacker can fill the emulator only
+   * until an honest caller arrives, whose upload then takes the place of one of theirs.
+   */
+  private async makeRoom(key: string, bytes: number): Promise<void> {
+    const byCaller = () => {
+      const m = new Map<string, Array<UploadSession & { hash: Hash }>>();
+      for (const s of this.open()) {
+        const k = callerKey(s.caller);
+        m.set(k, [...(m.get(k) ?? []), s]);
+      }
+      return m;
+    };
+    const lru = (list: UploadSession[]) => [...list].sort((a, b) => a.lastActive - b.lastActive)[0]!;
+    const sumHeld = (list: UploadSession[]) => list.reduce((n, s) => n + UploadSessions.held(s), 0);
+    let own = byCaller().get(key) ?? [];
+    while (
+      own.length &&
+      (own.length >= this.limits.perCaller || sumHeld(own) + bytes > this.limits.bytesPerCaller)
+    ) {
+      await this.discard(lru(own).id);
+      own = byCaller().get(key) ?? [];
+    }
+    for (;;) {
+      const open = this.open();
+      const fullByCount = open.length >= this.limits.total;
+      const fullByBytes = sumHeld(open) + bytes > this.limits.totalBytes;
+      if (!fullByCount && !fullByBytes) return;
+      const measure = (list: UploadSession[]) => (fullByCount ? list.length : sumHeld(list));
+      const mine = measure(byCaller().get(key) ?? []) + (fullByCount ? 1 : bytes);
+      let largest: UploadSession[] = [];
+      for (const [k, list] of byCaller()) if (k !== key && measure(list) > measure(largest)) largest = list;
+      if (largest.length === 0 || measure(largest) < mine)
+        throw new TooManyUploadsError('too many uploads are in progress; try again when some have ended');
+      await this.discard(lru(largest).id);
+    }
+  }
 
   async create(
     o: Pick<UploadSession, 'bucket' | 'name' | 'caller' | 'declared' | 'metadata'>,
   ): Promise<UploadSession> {
     await this.sweep();
-    // One caller's sessions never push out another's: a caller at its cap gives up its own
-    // least recently used session, and when everyone's sessions fill the emulator, it refuses.
-    const own = [...this.sessions.values()].filter((s) => callerKey(s.caller) === callerKey(o.caller));
-    if (own.length >= MAX_SESSIONS_PER_CALLER) {
-      const oldest = own.sort((a, b) => a.lastActive - b.lastActive)[0]!;
-      await this.discard(oldest.id);
-    }
-    if (this.sessions.size >= MAX_OPEN_SESSIONS)
-      throw new TooManyUploadsError(
-        `${MAX_OPEN_SESSIONS} uploads are in progress; try again when some have ended`,
-      );
+    await this.makeRoom(callerKey(o.caller), o.declared ?? 0);
     const file = this.store.newUploadFile();
     await fs.writeFile(file, new Uint8Array(0));
     const session: UploadSession & { hash: Hash } = {
@@ -75,10 +139,15 @@ export class UploadSessions {
     return session;
   }
 
+  /** A session, as it is: looking at it does not keep it alive (only its starter's use does). */
   get(id: string): UploadSession | undefined {
+    return this.sessions.get(id);
+  }
+
+  /** Marks a session as in use by its starter. */
+  touch(id: string): void {
     const s = this.sessions.get(id);
     if (s) s.lastActive = Date.now();
-    return s;
   }
 
   /**
@@ -90,6 +159,11 @@ export class UploadSessions {
     const s = this.sessions.get(id);
     if (!s) throw new Error(`no upload session ${id}`);
     const start = s.received;
+    // What the caller's other open sessions hold counts against its byte cap too.
+    const others = this.open()
+      .filter((o) => o.id !== id && callerKey(o.caller) === callerKey(s.caller))
+      .reduce((n, o) => n + UploadSessions.held(o), 0);
+    const callerRoom = this.limits.bytesPerCaller - others - start;
     const hash = s.hash.copy();
     const handle = await fs.open(s.file, 'r+');
     let size = 0;
@@ -97,6 +171,10 @@ export class UploadSessions {
       for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > limit) throw tooLarge();
+        if (size > callerRoom)
+          throw new TooManyUploadsError(
+            `your uploads in progress hold ${this.limits.bytesPerCaller} bytes already; finish or cancel some first`,
+          );
         await handle.write(chunk, 0, chunk.length, start + size - chunk.length);
         hash.update(chunk);
       }
@@ -112,6 +190,7 @@ export class UploadSessions {
     s.lastActive = Date.now();
   }
 
+  /** Marks a session finished: it answers late queries until it expires, and holds no slot. */
   finish(id: string, stored: StoredObject): void {
     const s = this.sessions.get(id);
     if (s) s.stored = stored;
