@@ -35,7 +35,8 @@ async function hold(dir: string): Promise<{ child: ChildProcess; urls: Urls }> {
     let text = '';
     child.stdout!.on('data', (d: Buffer) => {
       text += d.toString();
-      if (text.includes('\n')) resolve(text.split('\n')[0]!);
+      const m = /VELMORA_TEST_READY (.*)\n/.exec(text);
+      if (m) resolve(m[1]!);
     });
     child.once('exit', () => reject(new Error(`the services did not start: ${text}`)));
   });

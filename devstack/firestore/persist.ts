@@ -14,7 +14,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { createHash } from 'node:crypto';
-import { errorText, writeFileAtomic } from '../common/http_util.ts';
+import { errorText } from '../common/http_util.ts';
 import type { StoredDoc } from './store.ts';
 
 export interface CommitRecord {

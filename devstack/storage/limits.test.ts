@@ -337,7 +337,8 @@ describe('resumable sessions', () => {
       )!;
       const until = Date.now() + 450;
       while (Date.now() < until) {
-        assert.equal((await chunk(url, as('mallory'), 'query', 0)).status, 403);
+        // Refused (or, once the session has expired and been swept, not found).
+        assert.ok([403, 404].includes((await chunk(url, as('mallory'), 'query', 0)).status));
         await new Promise((r) => setTimeout(r, 50));
       }
       await startResumable(s, 'profilePictures/carol/q.png', as('carol'), 4); // sweeps
