@@ -139,12 +139,12 @@ describe('lifecycle', () => {
     }
     assert.equal((await signIn(service.url, 'eve@example.com', 'password-123')).uid, uid);
     await service.close();
+    for (const dir of [dataDir, path.join(dataDir, 'accounts')])
+      assert.equal((await stat(dir)).mode & 0o777, 0o700, `${dir} is readable by its owner only`);
 
     service = await startAuth({ dataDir, port: 0, reset: true });
     await assert.rejects(signIn(service.url, 'eve@example.com', 'password-123'), /EMAIL_NOT_FOUND/);
     await service.close();
-    for (const dir of [dataDir, path.join(dataDir, 'accounts')])
-      assert.equal((await stat(dir)).mode & 0o777, 0o700, `${dir} is readable by its owner only`);
   });
 
   test('two emulators for the same project at once keep their own accounts', async () => {

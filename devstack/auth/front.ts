@@ -37,11 +37,21 @@ function isEmulatorPath(url: string | undefined): boolean {
 
 export const DEFAULT_MAX_AUTH_BODY_BYTES = 1024 * 1024;
 
-/** Requests that only read: no export is needed after them. */
+/**
+ * Calls that change nothing the saved accounts hold, although some are POSTs: looking an account
+ * up, the sign-in methods of an address, a mail code (codes are not saved), a sign-in or a token
+ * refresh (only the last sign-in and refresh times move). No save is awaited after them.
+ */
+const READ_RPCS =
+  /^\/(?:identitytoolkit\.googleapis\.com\/v[12]\/(?:projects\/[^/]+\/)?accounts:(?:lookup|createauthuri|sendoobcode|signinwithpassword)|securetoken\.googleapis\.com\/v1\/token)$/;
+
+/** Requests that only read: no save is needed after them. */
 function onlyReads(req: IncomingMessage): boolean {
   if (req.method === 'OPTIONS' || req.method === 'HEAD') return true;
+  const path = routedPath(req.url);
+  if (req.method === 'POST') return READ_RPCS.test(path);
   // An out-of-band link (/emulator/action) is a GET that changes the account.
-  return req.method === 'GET' && !routedPath(req.url).startsWith('/emulator/action');
+  return req.method === 'GET' && !path.startsWith('/emulator/action');
 }
 
 /** Headers of one connection, not of the message: never passed on. */
