@@ -169,6 +169,8 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
       // Without the limits the whole body is held in memory first, as a naive server would.
       const source = limits ? req : Readable.from([await readBody(req, MAX_UPLOAD_BYTES + 64 * 1024)]);
       upload = { file, received: await receiveForm(source, boundary, file, MAX_UPLOAD_BYTES) };
+      // A refused upload leaves nothing behind by the time it is answered.
+      if (!upload.received.ok) await fs.rm(file, { force: true });
       if (entry && upload.received.ok) entry.files = upload.received.form.files;
     } else {
       try {
