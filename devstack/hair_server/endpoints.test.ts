@@ -159,31 +159,6 @@ describe('jobs move in real time', () => {
     }
   });
 
-  it('past the bound of waiting photos a new upload is refused with 429 at once, never stored; those waiting start in order', async () => {
-    const s = await startTestServer({ registerMs: 300, workers: 1, maxWaitingUploads: 2 });
-    try {
-      const bytes = await photo();
-      const send = () => fetch(`${s.url}/faces/`, { method: 'POST', body: uploadForm(bytes) });
-      const accepted = [];
-      for (let i = 0; i < 3; i++) accepted.push((await (await send()).json()) as Record<string, string>);
-      const refused = await send();
-      assert.equal(refused.status, 429);
-      assert.equal(refused.headers.get('retry-after'), '5');
-      assert.match(((await refused.json()) as { message: string }).message, /2 photos are waiting/);
-      // In arrival order: the last accepted one is still waiting when the second has started.
-      const second = await pollWords(`${s.url}/uploadstatus/${accepted[1]!['job-id']}`, 20, '[started]');
-      assert.equal(second.at(-1), '[started]');
-      assert.deepEqual(await (await fetch(`${s.url}/uploadstatus/${accepted[2]!['job-id']}`)).json(), {
-        message: '[queued; not started]',
-      });
-      // Once they are done there is room again.
-      await pollWords(`${s.url}/uploadstatus/${accepted[2]!['job-id']}`, 30);
-      assert.equal((await send()).status, 200);
-    } finally {
-      await s.dispose();
-    }
-  });
-
   it('fails the job of a photo whose header reads but whose pixels are cut off, naming why', async () => {
     const lines: string[] = [];
     const s = await startTestServer({ log: (line) => lines.push(line) });

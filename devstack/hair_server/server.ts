@@ -50,11 +50,6 @@ export interface HairServerOptions {
   threads?: RealModelThreads;
   /** Where the server's lines about failed jobs go (default: stderr, unless VELMORA_QUIET is set). */
   log?: (line: string) => void;
-  /**
-   * Photos that may wait for a worker (arriving or queued, beyond the free workers) before a new
-   * upload is refused with 429 before its body is read (default 16). Jobs start in arrival order.
-   */
-  maxWaitingUploads?: number;
 }
 
 /**
@@ -68,7 +63,6 @@ const UNLIMITED_PIXELS = 100_000_000;
 
 /** Bodies of requests other than the upload are small JSON texts. */
 const MAX_SMALL_BODY = 1024 * 1024;
-const DEFAULT_MAX_WAITING_UPLOADS = 16;
 
 export async function startHairServer(o: HairServerOptions): Promise<RunningService> {
   const startTimings: Timings = {
@@ -107,8 +101,6 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
   if (limits) sharp.cache(false);
   const control = o.testControl ? new TestControl() : null;
   const delays = new Set<NodeJS.Timeout>();
-  /** Uploads whose bodies are being received (not yet jobs). */
-  let arriving = 0;
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -147,24 +139,8 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     // The upload goes to a file as it arrives; other bodies are small JSON texts.
     let body: Buffer | null = null;
     let upload: IncomingCall['upload'];
-    let countedArrival = false;
     const boundary = multipartBoundary(req.headers['content-type']);
-    if (route?.endpoint === 'upload' && boundary && !scripted) {
-      // Photos already waiting for a worker: past the bound, a new one is refused at once, its
-      // body dropped as it arrives (never stored), so that the client reads the answer.
-      const waiting = arriving + pool.waiting - Math.max(0, timings.workers - pool.busy);
-      if (waiting >= (o.maxWaitingUploads ?? DEFAULT_MAX_WAITING_UPLOADS)) {
-        req.resume();
-        res.setHeader('Retry-After', '5');
-        return sendJson(res, 429, {
-          error: 'busy',
-          message: `${waiting} photos are waiting to be registered; try again in a few seconds.`,
-        });
-      }
-    }
     if (route?.endpoint === 'upload' && boundary) {
-      arriving++;
-      countedArrival = true;
       const file = store.incomingFile();
       // Without the limits the whole body is held in memory first, as a naive server would.
       const source = limits ? req : Readable.from([await readBody(req, MAX_UPLOAD_BYTES + 64 * 1024)]);
@@ -183,7 +159,6 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
     try {
       await answer(req, res, { match, route, url, body, upload, scripted, generation });
     } finally {
-      if (countedArrival) arriving--;
       // Moved into place when the face was accepted; otherwise it goes.
       if (upload) await fs.rm(upload.file, { force: true });
     }

@@ -65,11 +65,6 @@ export class WorkerPool {
     return this.running.size;
   }
 
-  /** Tasks waiting for a worker. */
-  get waiting(): number {
-    return this.queue.length;
-  }
-
   /** Starts queued tasks while workers are free; call it after the worker count grows. */
   pump(): void {
     while (!this.closed && this.queue.length > 0 && this.running.size < Math.max(1, this.workers())) {
