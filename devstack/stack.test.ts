@@ -303,7 +303,8 @@ describe('command line', () => {
         else await new Promise((r) => setTimeout(r, 200));
       }
       const services = ['auth', 'firestore', 'storage', 'hair', 'web'].map((k) => ready![k]!);
-      for (const url of services) assert.ok(await answering(url), `${url} answers while running`);
+      for (const url of services)
+        assert.ok(await answering(url), `${url} answers while running:\n${JSON.stringify(ready)}`);
 
       process.kill(npm.pid!, 'SIGTERM');
       const deadline = Date.now() + 40_000;
