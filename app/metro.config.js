@@ -51,7 +51,7 @@ const webRedirects = [
   {
     // Animated without its three list components, which the screens' chunk brings.
     matches: (name, origin) =>
-      name === '../../vendor/react-native/Animated/Animated' &&
+      /^\.\.\/\.\.\/vendor\/react-native\/Animated\/Animated(\.js)?$/.test(name) &&
       inPackage(origin, 'react-native-web') &&
       origin.split(path.sep).join('/').endsWith('/dist/exports/Animated/index.js'),
     file: path.join(__dirname, 'src/platform/animated_web.ts'),

@@ -83,29 +83,43 @@ function packageOf(source) {
   const parts = source.slice(at + 'node_modules/'.length).split('/');
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
+/** A source map's sections as plain maps with their offsets (Metro writes index maps with sections). */
+function mapSections(map) {
+  return map.sections
+    ? map.sections.map((s) => ({ line: s.offset.line, column: s.offset.column, map: s.map }))
+    : [{ line: 0, column: 0, map }];
+}
 function byPackage(dist) {
   const texts = new Map();
   for (const file of initialScripts(dist)) {
     const lines = readFileSync(file, 'utf8').split('\n');
-    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
-    let source = 0;
-    map.mappings.split(';').forEach((line, index) => {
+    // Every mapped segment of the file: generated line and column, and its package.
+    const segmentsByLine = new Map();
+    for (const section of mapSections(JSON.parse(readFileSync(`${file}.map`, 'utf8')))) {
+      let source = 0;
+      section.map.mappings.split(';').forEach((line, index) => {
+        const at = section.line + index;
+        let column = index === 0 ? section.column : 0;
+        for (const s of line.split(',')) {
+          if (!s) continue;
+          const d = decodeVlq(s);
+          column += d[0];
+          if (d.length > 1) source += d[1];
+          const name = d.length > 1 ? packageOf(section.map.sources[source]) : '(runtime)';
+          if (!segmentsByLine.has(at)) segmentsByLine.set(at, []);
+          segmentsByLine.get(at).push([column, name]);
+        }
+      });
+    }
+    for (const [index, segments] of segmentsByLine) {
       const text = lines[index] ?? '';
-      const segments = [];
-      let column = 0;
-      for (const s of line.split(',')) {
-        if (!s) continue;
-        const d = decodeVlq(s);
-        column += d[0];
-        if (d.length > 1) source += d[1];
-        segments.push([column, d.length > 1 ? packageOf(map.sources[source]) : '(runtime)']);
-      }
+      segments.sort((x, y) => x[0] - y[0]);
       segments.forEach(([start, name], i) => {
         const end = i + 1 < segments.length ? segments[i + 1][0] : text.length;
         if (!texts.has(name)) texts.set(name, []);
         texts.get(name).push(text.slice(start, end));
       });
-    });
+    }
   }
   return [...texts].map(([name, parts]) => {
     const text = parts.join('');
