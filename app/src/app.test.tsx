@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text as NativeText, View } from 'react-native';
+import { Dimensions, Text as NativeText, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { App } from '@/app';
 import { navigationRef, stackDepth } from '@/platform/navigation';
@@ -51,17 +51,41 @@ describe('root view', () => {
     expect(appTheme.fonts.titleLarge.fontSize).toBeCloseTo(22 * 0.9);
   });
 
-  it('draws Text at 0.9 of its size, ignoring the device text setting', () => {
+  // The system's text-size setting, as the window reports it (1 is the default; 3.1 is iOS's
+  // largest accessibility size).
+  function setDeviceFontScale(fontScale: number) {
+    const window = { ...Dimensions.get('window'), fontScale };
+    act(() => Dimensions.set({ window, screen: { ...Dimensions.get('screen'), fontScale } }));
+  }
+  afterEach(() => setDeviceFontScale(1));
+
+  it.each([
+    [1, 18, 14 * 0.9],
+    [2, 36, 14 * 1.8],
+    [3.1, 20 * 0.9 * 3.1, 14 * 0.9 * 3.1],
+  ])('draws Text at 0.9 × the device text scale %s', (fontScale, sizedPx, plainPx) => {
+    setDeviceFontScale(fontScale);
     render(
       <>
-        <Text style={{ fontSize: 20 }}>sized</Text>
+        <Text style={{ fontSize: 20, lineHeight: 24 }}>sized</Text>
         <Text>plain</Text>
       </>,
     );
     const sized = screen.getByText('sized');
+    // The scale is applied once, here, and not again by the system.
     expect(sized.props.allowFontScaling).toBe(false);
-    expect(sized).toHaveStyle({ fontSize: 18 });
-    expect(screen.getByText('plain')).toHaveStyle({ fontSize: 14 * 0.9 });
+    const style = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style) as TextStyle;
+    expect(style('sized').fontSize).toBeCloseTo(sizedPx);
+    expect(style('sized').lineHeight).toBeCloseTo((24 * sizedPx) / 20);
+    expect(style('plain').fontSize).toBeCloseTo(plainPx);
+  });
+
+  it('follows a change of the text setting while the app runs', () => {
+    setDeviceFontScale(1);
+    render(<Text style={{ fontSize: 20 }}>sized</Text>);
+    expect(screen.getByText('sized')).toHaveStyle({ fontSize: 18 });
+    setDeviceFontScale(2);
+    expect(screen.getByText('sized')).toHaveStyle({ fontSize: 36 });
   });
 });
 

@@ -11,6 +11,7 @@ import { ImageEditController } from '@/controllers/image_edit_controller';
 import { ImageEntityController } from '@/controllers/image_entity_controller';
 import { UserController } from '@/controllers/user_controller';
 import { debugLog } from '@/platform/debug_log';
+import { loadDisplaySettings } from '@/platform/display_settings';
 import { errorText } from '@/platform/error_text';
 import { initFirebase } from '@/platform/firebase';
 import { registry } from '@/platform/registry';
@@ -58,6 +59,12 @@ export async function main(options: MainOptions = {}): Promise<void> {
   // 1. The toolkit is bound to the platform by the entry module's imports (gesture handler,
   //    React Native itself) before this runs; platform services can be called from here on.
 
+  // The person's display settings (reduced motion, more contrast), read alongside the rest so
+  // that the theme's colours know them when the root view loads.
+  const settings = loadDisplaySettings().catch((error: unknown) =>
+    debugLog(`Display settings could not be read: ${errorText(error)}`),
+  );
+
   // 2. Firebase. If it cannot start, the app still shows its first screen with an empty baseUrl.
   let firebaseReady = false;
   try {
@@ -85,6 +92,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   registerEntries();
 
   // 6.
+  await settings;
   (options.showRootView ?? defaultShowRootView)((options.rootView ?? defaultRootView)());
 
   // 7. Not waited for: each fills its own list when its query answers.

@@ -111,6 +111,11 @@ function shellHtml(look, logoPng) {
       .app-shell-reverse {
         animation-direction: reverse;
       }
+      @media (prefers-reduced-motion: reduce) {
+        .app-shell-ring {
+          animation: none;
+        }
+      }
       @keyframes app-shell-spin {
         from {
           transform: rotate(0deg);

@@ -37,13 +37,23 @@ export interface AuditStop {
  */
 export const DESIGN_COLOURS = '[data-design-colours]';
 
+export interface AuditOptions {
+  /** False: the stop is left out of the run's figure (the helper's own fixture pages). */
+  record?: boolean;
+  /**
+   * False: the contrast rule covers the text marked as design colours too (a page that asked for
+   * more contrast must pass with no exemption).
+   */
+  exemptDesignColours?: boolean;
+}
+
 /** Runs axe over the page and returns what it found (nothing is failed or written). */
-export async function auditPage(page: Page): Promise<AuditFinding[]> {
+export async function auditPage(page: Page, options: AuditOptions = {}): Promise<AuditFinding[]> {
   const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const contrast = await new AxeBuilder({ page })
-    .withRules(['color-contrast'])
-    .exclude(DESIGN_COLOURS)
-    .analyze();
+  const rule = new AxeBuilder({ page }).withRules(['color-contrast']);
+  const contrast = await (
+    options.exemptDesignColours === false ? rule : rule.exclude(DESIGN_COLOURS)
+  ).analyze();
   return [...all.violations, ...contrast.violations].map((v) => ({
     rule: v.id,
     impact: (v.impact ?? 'minor') as Impact,
@@ -82,16 +92,15 @@ function stopFile(info: TestInfo, stop: string): string {
 /**
  * The journeys' audit stop: call it once the screen or dialog `stop` names is fully shown. It
  * fails the journey on any serious or critical violation, naming the rules and elements.
- * `record: false` leaves the stop out of the run's figure (the helper's own fixture pages).
  */
-export async function audit(page: Page, stop: string, options: { record?: boolean } = {}): Promise<void> {
+export async function audit(page: Page, stop: string, options: AuditOptions = {}): Promise<void> {
   const info = test.info();
   // A dialog that is still fading in has text over a half-drawn background: what fails is looked
   // at again a moment later, and only what persists counts.
-  let findings = await auditPage(page);
+  let findings = await auditPage(page, options);
   for (let retry = 0; retry < 3 && failing(findings); retry += 1) {
     await page.waitForTimeout(400);
-    findings = await auditPage(page);
+    findings = await auditPage(page, options);
   }
   if (options.record !== false) {
     const record: AuditStop = {

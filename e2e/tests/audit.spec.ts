@@ -39,6 +39,24 @@ const cases: { name: string; body: string; fails: RegExp | null }[] = [
   },
 ];
 
+const designText = (colour: string, background: string) =>
+  `<h1>Page</h1><p data-design-colours="true" style="color:${colour};background:${background}">Info</p>`;
+
+test('audit: text marked as design colours is exempt from the contrast rule unless the exemption is off', async ({
+  page: browserPage,
+}) => {
+  await browserPage.setContent(page(designText('#FFFFFF', '#1BB7B1')));
+  await expect(audit(browserPage, 'exempt', { record: false })).resolves.toBeUndefined();
+  await expect(
+    audit(browserPage, 'no exemption', { record: false, exemptDesignColours: false }),
+  ).rejects.toThrow(/serious color-contrast/);
+  // The darker tone that more contrast draws passes with no exemption.
+  await browserPage.setContent(page(designText('#FFFFFF', '#006A66')));
+  await expect(
+    audit(browserPage, 'darker tone', { record: false, exemptDesignColours: false }),
+  ).resolves.toBeUndefined();
+});
+
 for (const c of cases) {
   test(`audit: ${c.name}`, async ({ page: browserPage }) => {
     await browserPage.setContent(page(c.body));

@@ -1,17 +1,23 @@
 /**
  * Busy indicators drawn with arcs: `RotatingArcs` (the loading overlay: arcs turning together)
  * and `ConcentricArcs` (the splash screen: rings of arcs turning in opposite directions, one
- * colour per ring).
+ * colour per ring, standing still when the person asked for reduced motion).
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
+import { useReducedMotion } from './display_settings';
 import { Circle, Svg } from './svg';
 
 const useNativeDriver = Platform.OS !== 'web';
 
-function useSpin(durationMs: number): Animated.Value {
-  const [spin] = useState(() => new Animated.Value(startPhase(durationMs)));
+/** A turn of `durationMs`, over and over; a still value when `still`. */
+function useSpin(durationMs: number, still = false): Animated.Value {
+  const [spin] = useState(() => new Animated.Value(still ? 0 : startPhase(durationMs)));
   useEffect(() => {
+    if (still) {
+      spin.setValue(0);
+      return undefined;
+    }
     const turn = (from: number) => {
       spin.setValue(from);
       return Animated.timing(spin, {
@@ -41,7 +47,7 @@ function useSpin(durationMs: number): Animated.Value {
       stopped = true;
       current?.stop();
     };
-  }, [spin, durationMs]);
+  }, [spin, durationMs, still]);
   return spin;
 }
 
@@ -154,7 +160,8 @@ export function ConcentricArcs({
   strokeWidth?: number;
   testID?: string;
 }) {
-  const spin = useSpin(CONCENTRIC_ARCS.spinMs);
+  // With reduced motion the rings stand still (the web page's own shell rings do too).
+  const spin = useSpin(CONCENTRIC_ARCS.spinMs, useReducedMotion());
   const step = (size / 2 - strokeWidth) / colors.length;
   return (
     <View

@@ -7,7 +7,7 @@
  * focus; buttons when the keyboard brought it there. The tabs sit in a bar that clips what lies
  * outside it, so theirs is drawn inside.
  */
-import { BRAND_COLOR } from './theme';
+import { BRAND_COLOR, MORE_CONTRAST } from './theme';
 
 const FOCUS_RIM = '#00201F';
 
@@ -39,8 +39,9 @@ export function installFocusRing(): void {
 /**
  * Marks text whose colours the design fixes although they fall short of the contrast the
  * accessibility audit asks for (white on the brand colour, 2.5:1; white on the snack bars' red,
- * 3.7:1; the brand colour on white): the audit lists them apart instead of failing on them.
+ * 3.7:1; the brand colour on white): the audit lists them apart instead of failing on them. With
+ * more contrast asked for, those colours take tones that pass, and nothing is marked.
  */
 export function designColours(): object {
-  return { dataSet: { designColours: 'true' } };
+  return MORE_CONTRAST ? {} : { dataSet: { designColours: 'true' } };
 }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 
-/** Keep in step with BRAND_COLOR in theme.ts (the unit test compares them). */
+/** Keep in step with BRAND_SEED in theme.ts (the unit test compares them). */
 const SEED = '#1BB7B1';
 
 export function schemeModuleText(seed) {

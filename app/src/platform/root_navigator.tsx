@@ -1,7 +1,8 @@
 /**
  * The root navigator: the navigation container bound to `navigationRef`, and one stack with the
  * first screen (the splash) as its home route and one generic route that draws any pushed screen
- * (see navigation.ts). Every transition slides in from the right.
+ * (see navigation.ts). Every transition slides in from the right, unless the person asked for
+ * reduced motion: then screens change at once.
  */
 import {
   NavigationContainer,
@@ -14,6 +15,7 @@ import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from './display_settings';
 import { hiddenBehindModal } from './focus_scope';
 
 import { forgetRemovedScreens, navigationRef, screenElement, type RootStackParamList } from './navigation';
@@ -54,7 +56,28 @@ export interface RootNavigatorProps {
   title: string;
 }
 
+const SLIDING = {
+  headerShown: false,
+  ...TransitionPresets.SlideFromRightIOS,
+  animation: 'slide_from_right',
+  gestureEnabled: false,
+  cardStyle: { backgroundColor: '#FFFFFF' },
+} as const;
+
+const STILL = {
+  headerShown: false,
+  animation: 'none',
+  gestureEnabled: false,
+  cardStyle: { backgroundColor: '#FFFFFF' },
+} as const;
+
+/** The stack's transition: a slide from the right, or none with reduced motion. */
+export function screenTransition(reduceMotion: boolean): typeof SLIDING | typeof STILL {
+  return reduceMotion ? STILL : SLIDING;
+}
+
 export function RootNavigator({ splash, title }: RootNavigatorProps) {
+  const reduceMotion = useReducedMotion();
   const [Splash] = useState(() => {
     const First = splash;
     return function SplashScreen() {
@@ -72,16 +95,7 @@ export function RootNavigator({ splash, title }: RootNavigatorProps) {
       documentTitle={{ formatter: () => title }}
       onStateChange={forgetRemovedScreens}
     >
-      <Stack.Navigator
-        initialRouteName="Splash"
-        screenOptions={{
-          headerShown: false,
-          ...TransitionPresets.SlideFromRightIOS,
-          animation: 'slide_from_right',
-          gestureEnabled: false,
-          cardStyle: { backgroundColor: '#FFFFFF' },
-        }}
-      >
+      <Stack.Navigator initialRouteName="Splash" screenOptions={screenTransition(reduceMotion)}>
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="Screen" component={PushedScreen} />
       </Stack.Navigator>

@@ -1,22 +1,24 @@
 /**
- * Text at the app's scale (0.9 of the nominal size; 14 when no size is given) that ignores the
- * device's own text-size setting. Screens use this instead of React Native's Text; the paper
- * widgets get the same scale from the theme's fonts.
+ * Text at the app's scale: 0.9 of the nominal size (14 when no size is given) times the device's
+ * own text scale (text_scale.ts). Screens use this instead of React Native's Text; the paper
+ * widgets get the same scale from the theme's fonts and the system.
  */
 import { forwardRef } from 'react';
 import { StyleSheet, Text as NativeText, type TextInstance, type TextProps } from 'react-native';
 
-import { TEXT_SCALE } from './text_scale';
+import { useTextScale } from './text_scale';
 
 const NOMINAL_SIZE = 14;
 
 export const Text = forwardRef<TextInstance, TextProps>(function Text({ style, ...rest }, ref) {
+  const scale = useTextScale();
   const flat = StyleSheet.flatten(style) ?? {};
-  const fontSize = (flat.fontSize ?? NOMINAL_SIZE) * TEXT_SCALE;
-  const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * TEXT_SCALE;
+  const fontSize = (flat.fontSize ?? NOMINAL_SIZE) * scale;
+  const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * scale;
   return (
     <NativeText
       ref={ref}
+      // The scale above already holds the device's setting.
       allowFontScaling={false}
       {...rest}
       style={[flat, { fontSize }, lineHeight === undefined ? null : { lineHeight }]}

@@ -1,7 +1,8 @@
 /**
  * The app's Material Design 3 theme: a light colour scheme generated from the brand colour,
  * with primary and secondary set to the brand colour itself and a white background, and every
- * font of the type scale at 0.9 of its nominal size.
+ * font of the type scale at 0.9 of its nominal size (in the browser also times its default font
+ * size; on the phone the system applies its text setting to paper's text itself).
  *
  * The scheme's roles come from theme_scheme.ts, generated at build time from BRAND_COLOR
  * (generate_theme_scheme.mjs), so the colour library stays out of the app bundle.
@@ -10,10 +11,23 @@
 // import paper names module by module, and MD3LightTheme would pull in the package index.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { TEXT_SCALE } from './text_scale';
+import { moreContrast } from './display_settings';
+import { scaled } from './text_scale';
 import { LIGHT_SCHEME } from './theme_scheme';
 
-export const BRAND_COLOR = '#1BB7B1';
+/**
+ * Whether the colours below are the darker tones of a person who asked for more contrast. Read
+ * once, when this module is first loaded (start-up reads the setting before the root view loads).
+ */
+export const MORE_CONTRAST = moreContrast();
+
+/** The brand's own colour as the design gives it. */
+export const BRAND_SEED = '#1BB7B1';
+/**
+ * The brand colour of bars, buttons and informational snack bars: the design's #1BB7B1 (white
+ * text on it reaches 2.5:1), or with more contrast the brand's tone 40 (6.4:1).
+ */
+export const BRAND_COLOR = MORE_CONTRAST ? LIGHT_SCHEME.primary : BRAND_SEED;
 /**
  * The brand's own darker tone (the scheme's primary, tone 40) for text on white: 6.4:1 where the
  * brand colour itself reaches 2.5:1. Text buttons of dialogs use it.
@@ -21,7 +35,8 @@ export const BRAND_COLOR = '#1BB7B1';
 export const BRAND_TEXT = LIGHT_SCHEME.primary;
 /** A red for text on white (6.5:1; the snack bars' red reaches 3.7:1). */
 export const ERROR_TEXT = '#B3261E';
-export const ERROR_RED = '#F44336';
+/** The red of error snack bars and icons; with more contrast the darker red of text (6.5:1). */
+export const ERROR_RED = MORE_CONTRAST ? ERROR_TEXT : '#F44336';
 
 function rgba(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
@@ -42,7 +57,7 @@ function scaledFonts(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
   for (const [variant, font] of Object.entries(fonts)) {
     if (font && typeof font === 'object' && 'fontSize' in font) {
       const f = font as { fontSize: number; lineHeight: number };
-      out[variant] = { ...f, fontSize: f.fontSize * TEXT_SCALE, lineHeight: f.lineHeight * TEXT_SCALE };
+      out[variant] = { ...f, fontSize: scaled(f.fontSize), lineHeight: scaled(f.lineHeight) };
     } else {
       out[variant] = font;
     }

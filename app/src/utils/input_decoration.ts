@@ -4,6 +4,11 @@
  */
 import type { TextStyle } from 'react-native';
 
+import { withDeviceScale } from '@/platform/text_scale';
+
+/** The typed text's size, before the device's text setting. */
+export const INPUT_FONT_SIZE = 14;
+
 export const kInputDecoration = {
   mode: 'outlined' as const,
   placeholder: 'Enter You Email Address',
@@ -17,8 +22,8 @@ export const kInputDecoration = {
   errorOutlineColor: '#FF0000',
   /** Style of the error text under the field (HelperText). */
   errorTextStyle: { color: '#FFFFFF' } as TextStyle,
-  placeholderStyle: { fontSize: 14 } as TextStyle,
+  placeholderStyle: { fontSize: withDeviceScale(INPUT_FONT_SIZE) } as TextStyle,
   /** No character counter is shown. */
   showCounter: false,
-  style: { backgroundColor: 'transparent', fontSize: 14 } as TextStyle,
+  style: { backgroundColor: 'transparent', fontSize: withDeviceScale(INPUT_FONT_SIZE) } as TextStyle,
 };

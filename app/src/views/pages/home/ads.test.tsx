@@ -3,6 +3,7 @@ import { Image } from '@/platform/image_view';
 import { StyleSheet } from 'react-native';
 
 import { RotatingArcs } from '@/platform/busy_indicator';
+import { resetDisplaySettingsForTests } from '@/platform/display_settings';
 import { BRAND_COLOR } from '@/platform/theme';
 
 import { Ads, STRIP_ASPECT, TURN_EVERY_MS, TURN_MS, pageScale } from './ads';
@@ -99,6 +100,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  resetDisplaySettingsForTests();
 });
 
 describe('the promotions carousel', () => {
@@ -166,6 +168,43 @@ describe('the promotions carousel', () => {
     act(() => strip.props.onTouchEnd());
     await advance(TURN_EVERY_MS + TURN_MS + 50);
     expect(bannerInView()).toEqual(['Promotion 2 of 2']);
+  });
+
+  it('the pause button stops the turning and play starts it again', async () => {
+    mockStored = [promotion(1), promotion(2), promotion(3)];
+    await renderAds();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause promotions' }));
+    await advance(3 * TURN_EVERY_MS);
+    expect(bannerInView()).toEqual(['Promotion 1 of 3']);
+    fireEvent.press(screen.getByRole('button', { name: 'Play promotions' }));
+    await advance(TURN_EVERY_MS + TURN_MS + 50);
+    expect(bannerInView()).toEqual(['Promotion 2 of 3']);
+    expect(screen.getByRole('button', { name: 'Pause promotions' })).toBeTruthy();
+  });
+
+  it('with reduced motion does not turn by itself in 30 s, until play is pressed', async () => {
+    resetDisplaySettingsForTests({ reduceMotion: true });
+    mockStored = [promotion(1), promotion(2), promotion(3)];
+    await renderAds();
+    await advance(30_000);
+    expect(bannerInView()).toEqual(['Promotion 1 of 3']);
+    expect(selectedDot()).toEqual(['Show promotion 1 of 3']);
+    // A dot still moves the strip by hand.
+    fireEvent.press(screen.getByRole('tab', { name: 'Show promotion 3 of 3' }));
+    await advance(TURN_MS + 50);
+    expect(bannerInView()).toEqual(['Promotion 3 of 3']);
+    fireEvent.press(screen.getByRole('button', { name: 'Play promotions' }));
+    await advance(TURN_EVERY_MS + TURN_MS + 50);
+    expect(bannerInView()).toEqual(['Promotion 1 of 3']);
+  });
+
+  it('stops turning when reduced motion is switched on while it shows', async () => {
+    mockStored = [promotion(1), promotion(2)];
+    await renderAds();
+    act(() => resetDisplaySettingsForTests({ reduceMotion: true }));
+    await advance(3 * TURN_EVERY_MS);
+    expect(bannerInView()).toEqual(['Promotion 1 of 2']);
+    expect(screen.getByRole('button', { name: 'Play promotions' })).toBeTruthy();
   });
 
   it.each([

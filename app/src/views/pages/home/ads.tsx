@@ -1,7 +1,9 @@
 /**
  * The promotions carousel at the top of the home tab: a placeholder while the promotions are
  * read, then an endless strip of banners that turns by itself every 10 seconds, with a row of
- * dots under it. A tap on a banner opens what the promotion points to.
+ * dots under it and a pause / play button beside them. A tap on a banner opens what the promotion
+ * points to. With reduced motion asked for, the strip starts paused: it turns only once the
+ * person presses play.
  *
  * With no promotion to show (an empty collection, a failed read, only broken documents) the
  * carousel draws nothing at all.
@@ -24,6 +26,7 @@ import type { AdsData } from '@/models/ad_model';
 import { RotatingArcs } from '@/platform/busy_indicator';
 import { CachedImage } from '@/platform/cached_image';
 import { debugLog } from '@/platform/debug_log';
+import { useReducedMotion } from '@/platform/display_settings';
 import { errorText } from '@/platform/error_text';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
@@ -190,10 +193,13 @@ class StripMotion {
 
 function BannerStrip({
   ads,
+  turning,
   onPageChanged,
   showRef,
 }: {
   ads: AdsData[];
+  /** Whether the strip turns by itself (not while paused). */
+  turning: boolean;
   onPageChanged: (index: number) => void;
   /** Set to an action that slides the strip to a promotion (the dots use it). */
   showRef: RefObject<((index: number) => void) | null>;
@@ -212,12 +218,12 @@ function BannerStrip({
     showRef.current = (index) => motion.show(index);
   }, [motion, showRef]);
 
-  // Every 10 seconds while no finger is on the strip: slide on to the next page.
+  // Every 10 seconds while it turns and no finger is on the strip: slide on to the next page.
   useEffect(() => {
-    if (touching) return;
+    if (touching || !turning) return;
     const timer = setInterval(() => motion.turn(), TURN_EVERY_MS);
     return () => clearInterval(timer);
-  }, [touching, motion]);
+  }, [touching, turning, motion]);
 
   const height = width / STRIP_ASPECT;
   const first = Math.min(base, target) - 1;
@@ -286,10 +292,30 @@ function usePromotions(): { ads: AdsData[]; loading: boolean } {
   return { ads, loading };
 }
 
+/** Pauses or restarts the strip's turning; its name says what a press does. */
+function PlayPause({ playing, onPress }: { playing: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={playing ? 'Pause promotions' : 'Play promotions'}
+      hitSlop={8}
+      style={styles.playPause}
+      testID="ads-play-pause"
+    >
+      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={18} color={PLAY_PAUSE_GREY} />
+    </Pressable>
+  );
+}
+
 export function Ads() {
   const { ads, loading } = usePromotions();
   const [inView, setInView] = useState(0);
   const showRef = useRef<((index: number) => void) | null>(null);
+  const reduceMotion = useReducedMotion();
+  // The person's own choice, once made, holds over the setting's default.
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const playing = chosen ?? !reduceMotion;
 
   if (loading) {
     return (
@@ -301,14 +327,30 @@ export function Ads() {
   if (ads.length === 0) return null;
   return (
     <View testID="ads">
-      <BannerStrip ads={ads} onPageChanged={setInView} showRef={showRef} />
+      <BannerStrip ads={ads} turning={playing} onPageChanged={setInView} showRef={showRef} />
       <View style={{ height: 8 }} />
-      <PageDots count={ads.length} active={inView} onSelect={(index) => showRef.current?.(index)} />
+      <View style={styles.controls}>
+        <PageDots count={ads.length} active={inView} onSelect={(index) => showRef.current?.(index)} />
+        <PlayPause playing={playing} onPress={() => setChosen(!playing)} />
+      </View>
     </View>
   );
 }
 
+/** The play / pause icon on white (6.3:1). */
+const PLAY_PAUSE_GREY = '#5F6368';
+
 const styles = StyleSheet.create({
+  controls: { minHeight: 24, justifyContent: 'center' },
+  playPause: {
+    position: 'absolute',
+    right: 14,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   placeholder: {
     height: 100,
     marginHorizontal: 15,

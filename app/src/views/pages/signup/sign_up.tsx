@@ -10,6 +10,7 @@ import { TEXT_SCALE } from '@/platform/text_scale';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
 import { useSingleFlight } from '@/utils/single_flight';
+import { INPUT_FONT_SIZE } from '@/utils/input_decoration';
 import { kInputDecoration, showErrorSnackBar } from '@/utils/utils';
 import {
   AccountBackground,
@@ -219,10 +220,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   genderBox: { marginBottom: 14 },
-  // The text fields draw their text unscaled at 14; Text scales by TEXT_SCALE.
+  // The text fields draw their text at 14 (times the device's text scale); Text scales by
+  // TEXT_SCALE on top of that.
   dropdownText: {
     color: kInputDecoration.textColor,
-    fontSize: kInputDecoration.style.fontSize! / TEXT_SCALE,
+    fontSize: INPUT_FONT_SIZE / TEXT_SCALE,
   },
   hint: { color: kInputDecoration.placeholderTextColor },
   menu: { backgroundColor: '#FFFFFF', borderRadius: 8, marginTop: 6, paddingVertical: 4, overflow: 'hidden' },
