@@ -5,7 +5,8 @@
  * or on the brand-coloured bars, where the rim (#00201F, the brand's darkest tone: 16:1 on white,
  * over 3:1 on the brand colour) carries the contrast. Text fields show it whenever they have the
  * focus; buttons when the keyboard brought it there. The tabs sit in a bar that clips what lies
- * outside it, so theirs is drawn inside.
+ * outside it, so theirs is drawn inside. A screen's title takes the focus when the screen arrives
+ * (it is no control): it shows no ring.
  */
 import { BRAND_COLOR, MORE_CONTRAST } from './theme';
 
@@ -17,6 +18,10 @@ const FOCUS_RING_CSS = `
   box-shadow: 0 0 0 3px ${BRAND_COLOR} !important;
   outline: 2px solid ${FOCUS_RIM} !important;
   outline-offset: 3px !important;
+}
+[role="heading"]:focus-visible {
+  box-shadow: none !important;
+  outline: none !important;
 }
 [role="tab"]:focus-visible {
   box-shadow: inset 0 0 0 3px ${FOCUS_RIM}, inset 0 0 0 5px #FFFFFF !important;

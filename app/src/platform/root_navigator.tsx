@@ -17,6 +17,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from './display_settings';
 import { hiddenBehindModal } from './focus_scope';
+import { ScreenHeadingsContext, useScreenHeadings } from './screen_heading';
 
 import { forgetRemovedScreens, navigationRef, screenElement, type RootStackParamList } from './navigation';
 import { appTheme } from './theme';
@@ -33,12 +34,21 @@ const navigationTheme: Theme = {
   },
 };
 
-/** A screen that another covers keeps no focus and stays out of the accessibility tree. */
-function Covered({ children }: { children: ReactNode }) {
+/**
+ * Each screen is the page's main region. A screen that another covers keeps no focus and stays
+ * out of the accessibility tree. A screen
+ * fills its card exactly: in the browser the stack lets the card grow with its content (for the
+ * page to scroll), which would push long content (large text) past the window instead of into
+ * the screen's own scroll view.
+ */
+function Covered({ children, first = false }: { children: ReactNode; first?: boolean }) {
   const focused = useIsFocused();
+  // The app's first screen is where the page starts; every later arrival moves the focus to
+  // the arriving screen's title.
+  const headings = useScreenHeadings(focused, !first);
   return (
-    <View style={styles.fill} {...hiddenBehindModal(!focused)}>
-      {children}
+    <View style={StyleSheet.absoluteFill} role="main" {...hiddenBehindModal(!focused)}>
+      <ScreenHeadingsContext.Provider value={headings}>{children}</ScreenHeadingsContext.Provider>
     </View>
   );
 }
@@ -82,7 +92,7 @@ export function RootNavigator({ splash, title }: RootNavigatorProps) {
     const First = splash;
     return function SplashScreen() {
       return (
-        <Covered>
+        <Covered first>
           <First />
         </Covered>
       );
@@ -112,4 +122,3 @@ export function AppStatusBar() {
   return <StatusBar style="dark" />;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -3,9 +3,10 @@
  * own text scale (text_scale.ts). Screens use this instead of React Native's Text; the paper
  * widgets get the same scale from the theme's fonts and the system.
  */
-import { forwardRef } from 'react';
+import { forwardRef, useCallback, useRef, type ForwardedRef } from 'react';
 import { StyleSheet, Text as NativeText, type TextInstance, type TextProps } from 'react-native';
 
+import { useJoinScreenHeadings } from './screen_heading';
 import { useTextScale } from './text_scale';
 
 const NOMINAL_SIZE = 14;
@@ -31,9 +32,27 @@ export interface HeadingProps extends TextProps {
   level?: 1 | 2 | 3;
 }
 
-/** A title that assistive technology announces as a heading of its level (h1.. on the web). */
+function assign<T>(ref: ForwardedRef<T>, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * A title that assistive technology announces as a heading of its level (h1.. on the web). A
+ * level-1 heading is its screen's title: the focus lands on it when the screen arrives.
+ */
 export const Heading = forwardRef<TextInstance, HeadingProps>(function Heading({ level = 1, ...rest }, ref) {
-  return <Text ref={ref} role="heading" {...{ 'aria-level': level }} {...rest} />;
+  const headings = useJoinScreenHeadings();
+  const leave = useRef<(() => void) | null>(null);
+  const setNode = useCallback(
+    (node: TextInstance | null) => {
+      assign(ref, node);
+      leave.current?.();
+      leave.current = node && headings && level === 1 ? headings.add(node) : null;
+    },
+    [ref, headings, level],
+  );
+  return <Text ref={setNode} role="heading" {...{ 'aria-level': level }} {...rest} />;
 });
 
 /**

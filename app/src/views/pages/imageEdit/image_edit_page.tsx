@@ -16,7 +16,7 @@ import { registerScreen } from '@/platform/screens';
 import { startKeepingVisit } from '@/services/editor_visit_keeper';
 import { resetSavedEditSync } from '@/services/saved_edit_sync';
 import { useRx } from '@/platform/rx';
-import { Text } from '@/platform/text';
+import { Heading, Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { onUndoRedoKeys } from '@/platform/undo_keys';
 import type { CustomDrawerActions } from '@/views/pages/home/custom_drawer';
@@ -64,9 +64,7 @@ function EditorAppBar({ openDrawer }: { openDrawer: () => void }) {
       >
         <Image source={menuIcon} style={styles.menuIcon} contentFit="contain" />
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
-        Editor
-      </Text>
+      <Heading style={styles.title}>Editor</Heading>
     </View>
   );
 }

@@ -1,0 +1,68 @@
+/**
+ * Focus on arrival: after each navigation the keyboard and screen-reader focus lands on the new
+ * screen's title (its level-1 `Heading`), which assistive technology then reads out. Each screen
+ * of the stack provides a `ScreenHeadings` list; its level-1 headings join it while mounted.
+ */
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+
+import { dialogHasFocus, focusHeading, headingShown } from './focus_heading';
+
+export interface ScreenHeadings {
+  /** Adds a heading's node; returns its removal. */
+  add(node: unknown): () => void;
+}
+
+export const ScreenHeadingsContext = createContext<ScreenHeadings | null>(null);
+
+/** How long a screen that just arrived waits for its title to be drawn (screens that load). */
+const WAIT_FOR_TITLE_MS = 3000;
+
+/**
+ * The headings of one screen, and the move of the focus to its title each time the screen comes
+ * to the top (`focused` turns true), except on the first screen of the app (`moveOnFirst` false).
+ */
+export function useScreenHeadings(focused: boolean, moveOnFirst: boolean): ScreenHeadings {
+  const nodes = useRef<unknown[]>([]);
+  const pendingUntil = useRef(0);
+  const arrivals = useRef(0);
+
+  const tryMove = useCallback((): boolean => {
+    if (Date.now() > pendingUntil.current) return true;
+    if (dialogHasFocus()) return true;
+    // The shown title; on the phone, the one added last.
+    const shown = nodes.current.filter((n) => headingShown(n));
+    const title = shown[shown.length - 1];
+    if (title === undefined || !focusHeading(title)) return false;
+    pendingUntil.current = 0;
+    return true;
+  }, []);
+
+  useEffect(() => {
+    if (!focused) {
+      pendingUntil.current = 0;
+      return undefined;
+    }
+    arrivals.current += 1;
+    if (arrivals.current === 1 && !moveOnFirst) return undefined;
+    pendingUntil.current = Date.now() + WAIT_FOR_TITLE_MS;
+    // After the frame that draws the screen.
+    const frame = requestAnimationFrame(() => void tryMove());
+    return () => cancelAnimationFrame(frame);
+  }, [focused, moveOnFirst, tryMove]);
+
+  const [headings] = useState<ScreenHeadings>(() => ({
+    add(node) {
+      nodes.current.push(node);
+      if (pendingUntil.current > 0) requestAnimationFrame(() => void tryMove());
+      return () => {
+        nodes.current = nodes.current.filter((n) => n !== node);
+      };
+    },
+  }));
+  return headings;
+}
+
+/** For `Heading`: joins the enclosing screen's list while `node` is mounted (level 1 only). */
+export function useJoinScreenHeadings(): ScreenHeadings | null {
+  return useContext(ScreenHeadingsContext);
+}
