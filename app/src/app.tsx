@@ -10,6 +10,7 @@ import { installFocusRing } from '@/platform/focus_ring';
 import { GestureRoot } from '@/platform/gesture_root';
 import { BehindOverlays, OverlayHost } from '@/platform/overlay_host';
 import { AppStatusBar, RootNavigator } from '@/platform/root_navigator';
+import { touchRecorder } from '@/platform/touched_control';
 import { appTheme } from '@/platform/theme';
 import { SplashScreen } from '@/splash_screen';
 
@@ -22,7 +23,7 @@ export function App() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme}>
-          <View style={styles.fill}>
+          <View style={styles.fill} {...touchRecorder()}>
             <BehindOverlays>
               <RootNavigator splash={SplashScreen} title={APP_TITLE} />
             </BehindOverlays>

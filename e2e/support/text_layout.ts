@@ -1,6 +1,7 @@
 // A check of the text on the page as it stands: no text element is cut off (by its own box, by a
-// clipping container, or by the window where nothing scrolls to it) and no two overlap. Used at
-// large text sizes, where fixed heights and rows without wrapping give way first.
+// clipping container, or by the window where nothing scrolls to it) and no two overlap (text in a
+// scrolling list may pass under a bar floating above it). Used at large text sizes, where fixed
+// heights and rows without wrapping give way first.
 import type { Page } from '@playwright/test';
 
 import { expect } from './fixtures';
@@ -22,6 +23,15 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
     const skipped = (el: Element) =>
       el.closest('[inert], [aria-hidden="true"], [data-testid^="snack-bar"]') !== null;
     const label = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+
+    /** The nearest container that scrolls (its content can be moved out from under what floats). */
+    const scroller = (el: Element): Element | null => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) return a;
+      }
+      return null;
+    };
 
     const texts: { el: HTMLElement; lines: Box[] }[] = [];
     for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
@@ -76,6 +86,8 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
         const a = texts[i]!;
         const b = texts[j]!;
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // A bar floating over a list: the list's text scrolls out from under it.
+        if (scroller(a.el) !== scroller(b.el)) continue;
         if (a.lines.some((la) => b.lines.some((lb) => overlaps(la, lb))))
           problems.push({ kind: 'overlap', text: label(a.el), other: label(b.el) });
       }

@@ -9,7 +9,7 @@ export function focusHeading(node: unknown): boolean {
 }
 
 /** Whether a heading is drawn (the phone keeps no hidden tab pages' headings apart). */
-export function headingShown(): boolean {
+export function headingShown(_node: unknown): boolean {
   return true;
 }
 

@@ -5,3 +5,8 @@ export function installFocusRing(): void {}
 export function designColours(): object {
   return {};
 }
+
+/** Props for a text field's box that the focus ring goes round (a no-op here; see the web twin). */
+export function fieldFocusRing(): object {
+  return {};
+}

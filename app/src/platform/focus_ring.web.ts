@@ -5,7 +5,9 @@
  * or on the brand-coloured bars, where the rim (#00201F, the brand's darkest tone: 16:1 on white,
  * over 3:1 on the brand colour) carries the contrast. Text fields show it whenever they have the
  * focus; buttons when the keyboard brought it there. The tabs sit in a bar that clips what lies
- * outside it, so theirs is drawn inside. A screen's title takes the focus when the screen arrives
+ * outside it, so theirs is drawn inside. A text field drawn with controls inside its rounded
+ * outline (a password field and its eye button) marks its box with `fieldFocusRing()`: the ring
+ * goes round that box instead of the bare text input. A screen's title takes the focus when the screen arrives
  * (it is no control): it shows no ring.
  */
 import { BRAND_COLOR, MORE_CONTRAST } from './theme';
@@ -18,6 +20,18 @@ const FOCUS_RING_CSS = `
   box-shadow: 0 0 0 3px ${BRAND_COLOR} !important;
   outline: 2px solid ${FOCUS_RIM} !important;
   outline-offset: 3px !important;
+}
+[data-focus-ring="field"] {
+  border-radius: 8px;
+}
+[data-focus-ring="field"] input:focus-visible {
+  box-shadow: none !important;
+  outline: none !important;
+}
+[data-focus-ring="field"]:has(input:focus-visible) {
+  box-shadow: 0 0 0 3px ${BRAND_COLOR};
+  outline: 2px solid ${FOCUS_RIM};
+  outline-offset: 3px;
 }
 [role="heading"]:focus-visible {
   box-shadow: none !important;
@@ -39,6 +53,11 @@ export function installFocusRing(): void {
   style.setAttribute('data-velmora', 'focus-ring');
   style.textContent = FOCUS_RING_CSS;
   document.head.appendChild(style);
+}
+
+/** Props for the box of a text field whose ring goes round the whole field (see above). */
+export function fieldFocusRing(): object {
+  return { dataSet: { focusRing: 'field' } };
 }
 
 /**

@@ -121,4 +121,3 @@ const StatusBar = ExpoStatusBar as ComponentType<{ style: 'auto' | 'inverted' | 
 export function AppStatusBar() {
   return <StatusBar style="dark" />;
 }
-

@@ -29,9 +29,8 @@ export function useScreenHeadings(focused: boolean, moveOnFirst: boolean): Scree
   const tryMove = useCallback((): boolean => {
     if (Date.now() > pendingUntil.current) return true;
     if (dialogHasFocus()) return true;
-    // The shown title; on the phone, the one added last.
-    const shown = nodes.current.filter((n) => headingShown(n));
-    const title = shown[shown.length - 1];
+    // The first title drawn (pages side by side put the current one first).
+    const title = nodes.current.find((n) => headingShown(n));
     if (title === undefined || !focusHeading(title)) return false;
     pendingUntil.current = 0;
     return true;

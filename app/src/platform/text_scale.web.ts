@@ -29,3 +29,11 @@ export function scaled(size: number): number {
 export function withDeviceScale(size: number): number {
   return size * FIXED_FONT_SCALE;
 }
+
+/** From this device text scale on, rows give way: side-by-side parts stack, labels wrap. */
+export const LARGE_TEXT_FROM = 1.3;
+
+/** True while the person's text setting is large enough that rows must give way. */
+export function useLargeText(): boolean {
+  return useTextScale() >= TEXT_SCALE * LARGE_TEXT_FROM;
+}

@@ -1,4 +1,4 @@
-/** The shell's bottom bar: camera, home and profile, with a dot under the current tab. */
+/** The shell's bottom bar: camera, home and profile, with a small dot under the current tab. */
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -130,5 +130,6 @@ const styles = StyleSheet.create({
     height: BOTTOM_BAR_HEIGHT,
   },
   icon: { width: 28, height: 28 },
-  dot: { position: 'absolute', bottom: -18, width: 25, height: 25, borderRadius: 12.5 },
+  // Drawn whole under the icon: a dot half below the bar's edge reads as cut off.
+  dot: { position: 'absolute', bottom: 10, width: 8, height: 8, borderRadius: 4 },
 });

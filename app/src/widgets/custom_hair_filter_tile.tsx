@@ -18,6 +18,7 @@ import { errorText } from '@/platform/error_text';
 import { openUrl } from '@/platform/linking';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
+import { useLargeText } from '@/platform/text_scale';
 import { BRAND_COLOR } from '@/platform/theme';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { pop, showDialog } from '@/utils/utils';
@@ -123,6 +124,7 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
   const [, setRevision] = useState(0);
   const rebuild = () => setRevision((r) => r + 1);
   const isTweak = kind === 'hair_tweaks';
+  const large = useLargeText();
 
   const chosen =
     (selectedTweak.hairColorTweak !== null && selectedTweak.hairColorTweak.id === entry.id) ||
@@ -169,6 +171,22 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
   };
 
   const range = entry.range ?? { min: -5, max: 5 };
+  const applyButton = (
+    <Pressable
+      onPress={isTweak ? applyTweak : applyStyleOrColor}
+      disabled={!look.enabled}
+      style={({ pressed }) => [
+        styles.apply,
+        { backgroundColor: look.background },
+        pressed && look.enabled ? styles.applyPressed : null,
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={`${look.label} ${entry.name}`}
+      accessibilityState={{ disabled: !look.enabled }}
+    >
+      <Text style={[styles.applyLabel, { color: look.labelColor }]}>{look.label}</Text>
+    </Pressable>
+  );
   return (
     <View
       style={[styles.card, isTweak && isSelected ? styles.cardSelected : null]}
@@ -194,28 +212,17 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
           />
         </Pressable>
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={2}>
+          <Text style={styles.name} numberOfLines={large ? undefined : 2}>
             {entry.name}
           </Text>
-          <Text style={styles.description} numberOfLines={3}>
+          <Text style={styles.description} numberOfLines={large ? undefined : 3}>
             {entry.description}
           </Text>
         </View>
-        <Pressable
-          onPress={isTweak ? applyTweak : applyStyleOrColor}
-          disabled={!look.enabled}
-          style={({ pressed }) => [
-            styles.apply,
-            { backgroundColor: look.background },
-            pressed && look.enabled ? styles.applyPressed : null,
-          ]}
-          accessibilityRole="button"
-          accessibilityLabel={`${look.label} ${entry.name}`}
-          accessibilityState={{ disabled: !look.enabled }}
-        >
-          <Text style={[styles.applyLabel, { color: look.labelColor }]}>{look.label}</Text>
-        </Pressable>
+        {large ? null : applyButton}
       </View>
+      {/* With large text the button takes a row of its own under the texts. */}
+      {large ? <View style={styles.applyRow}>{applyButton}</View> : null}
       {isTweak ? (
         <>
           <View style={styles.divider} />
@@ -226,7 +233,8 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
             onChange={onSlide}
             label={`${entry.name} intensity`}
           />
-          <View style={{ height: 25 }} />
+          {/* The gap closes the card; before a product row its divider is gap enough. */}
+          {entry.isProduct ? null : <View style={{ height: 25 }} />}
         </>
       ) : null}
       {entry.isProduct ? (
@@ -241,7 +249,7 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
             >
               <MaterialIcons name="shopping-cart" size={18} color="#FFFFFF" />
             </Pressable>
-            <Text style={styles.productName} numberOfLines={1} testID="product-name">
+            <Text style={styles.productName} numberOfLines={large ? undefined : 1} testID="product-name">
               {entry.productName ?? ''}
             </Text>
             <Pressable
@@ -280,9 +288,11 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 16, color: '#1B1B1F', fontWeight: '600' },
   description: { fontSize: 14, fontWeight: '300', color: '#5F6368', marginTop: 4 },
+  applyRow: { alignItems: 'flex-end', marginTop: 10 },
   apply: {
     minWidth: 84,
-    height: 36,
+    minHeight: 36,
+    paddingVertical: 6,
     paddingHorizontal: 14,
     borderRadius: 18,
     alignItems: 'center',
@@ -291,7 +301,7 @@ const styles = StyleSheet.create({
   applyPressed: { opacity: 0.85 },
   applyLabel: { fontSize: 14, fontWeight: '600' },
   divider: { height: 1, backgroundColor: '#BDBDBD', marginVertical: 10 },
-  productRow: { flexDirection: 'row', alignItems: 'center' },
+  productRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 8 },
   cartButton: {
     width: 34,
     height: 34,
@@ -300,7 +310,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  productName: { flex: 1, fontSize: 14, marginHorizontal: 10, color: '#1B1B1F' },
+  productName: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    fontSize: 14,
+    marginHorizontal: 10,
+    color: '#1B1B1F',
+  },
   buyButton: {
     flexDirection: 'row',
     alignItems: 'center',

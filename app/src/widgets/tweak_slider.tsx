@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { Text } from '@/platform/text';
+import { useTextScale } from '@/platform/text_scale';
 import { BRAND_COLOR } from '@/platform/theme';
 
 /** The whole steps from `min` up to `max`. */
@@ -85,6 +86,8 @@ export function TweakSlider({ min, max, value, onChange, label }: TweakSliderPro
   const [width, setWidth] = useState(0);
   const [focused, setFocused] = useState(false);
   const [gesture] = useState(() => new SliderGesture());
+  // The labels hang below the track at their drawn size: their row grows with large text.
+  const labelsHeight = Math.max(24, 8 + 11 * 1.45 * useTextScale());
   useLayoutEffect(() => gesture.update({ value, onChange, steps, width }));
 
   const move = (next: number) => {
@@ -163,7 +166,7 @@ export function TweakSlider({ min, max, value, onChange, label }: TweakSliderPro
           <View style={[styles.thumb, { left: `${fraction * 100}%` }]} />
         </View>
       </View>
-      <View style={styles.labels} pointerEvents="none">
+      <View style={[styles.labels, { height: labelsHeight }]} pointerEvents="none">
         {steps.map((s, i) => (
           <View
             key={s}
@@ -221,7 +224,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  labels: { height: 24, marginHorizontal: THUMB / 2 },
+  labels: { marginHorizontal: THUMB / 2 },
   labelSlot: { position: 'absolute', top: 0, width: 28, marginLeft: -14, alignItems: 'center' },
   tick: { width: 1, height: 5, backgroundColor: '#9E9E9E' },
   label: { fontSize: 11, color: '#757575', marginTop: 2 },

@@ -176,6 +176,18 @@ function GalleryStrip() {
       }
     />
   ));
+  if (cells.length === 0) {
+    // No photos: the one tile in a row of its own with a word on it, not alone in the two rows'
+    // height of blank strip.
+    return (
+      <View style={styles.emptyRow} testID="photo-gallery-strip">
+        <MoreTile onPress={() => intake(pickPhoto)} />
+        <Text style={styles.emptyText} testID="photo-gallery-empty">
+          Photos you take or save show here. Choose any photo with More.
+        </Text>
+      </View>
+    );
+  }
   cells.push(<MoreTile key="more" onPress={() => intake(pickPhoto)} />);
   return <Grid cells={cells} testID="photo-gallery-strip" />;
 }
@@ -246,4 +258,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   moreText: { color: '#FFFFFF', fontSize: 12 },
+  emptyRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 16 },
+  emptyText: { flex: 1, fontSize: 15, lineHeight: 21, color: '#44474F' },
 });

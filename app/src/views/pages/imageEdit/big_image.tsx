@@ -1,5 +1,7 @@
 /**
- * The editor's image view: the current image, as wide as the screen and 0.29 of its height.
+ * The editor's image view: the current image, as wide as the screen and 0.29 of its height. Where
+ * the photo's shape leaves room at its sides (a portrait in the wide frame), a soft, blurred fill
+ * of the same photo stands behind it instead of bare bars.
  * Pressing and holding it shows the photo this editor visit opened with, labelled "Original",
  * for as long as the finger (or the mouse button) is down. Two round buttons in its corner step
  * back and forth through this visit's results.
@@ -70,6 +72,18 @@ export function BigImage({ imageController }: { imageController: ImageController
         accessibilityHint="Press and hold to see the original"
         testID="big-image"
       >
+        {source ? (
+          <View style={styles.backdrop} pointerEvents="none" testID="big-image-backdrop">
+            <Image
+              source={source}
+              style={styles.backdropPicture}
+              contentFit="cover"
+              blurRadius={24}
+              transition={0}
+            />
+            <View style={[StyleSheet.absoluteFill, styles.backdropVeil]} />
+          </View>
+        ) : null}
         <Image
           source={source ?? undefined}
           style={StyleSheet.absoluteFill}
@@ -94,6 +108,17 @@ export function BigImage({ imageController }: { imageController: ImageController
 const styles = StyleSheet.create({
   frame: { marginHorizontal: 10, marginVertical: 20 },
   press: { flex: 1, borderRadius: 15, overflow: 'hidden', backgroundColor: '#F1F3F4' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
+  // Grown a little so the blur's soft rim falls outside the frame.
+  backdropPicture: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    transform: [{ scale: 1.15 }],
+  },
+  backdropVeil: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
   badge: {
     position: 'absolute',
     left: 10,

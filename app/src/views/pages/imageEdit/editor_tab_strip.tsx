@@ -9,6 +9,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Image, type ImageProps } from '@/platform/image_view';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
+import { useLargeText } from '@/platform/text_scale';
 import { BRAND_COLOR } from '@/platform/theme';
 
 import type { PageController } from './page_controller';
@@ -33,6 +34,8 @@ export function EditorTabStrip({
   onTap: (index: number) => void;
 }) {
   const current = useRx(controller.page);
+  // With large text each tab stacks its picture over a label that may wrap.
+  const large = useLargeText();
   const [tabWidth, setTabWidth] = useState(0);
   const translateX = controller.position.interpolate({
     inputRange: [0, EDITOR_TABS.length - 1],
@@ -55,7 +58,7 @@ export function EditorTabStrip({
         {EDITOR_TABS.map((tab, i) => (
           <Pressable
             key={tab.label}
-            style={styles.tab}
+            style={[styles.tab, large ? styles.tabLarge : null]}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
@@ -64,8 +67,11 @@ export function EditorTabStrip({
             testID={`editor-tab-${i}`}
           >
             <Image source={tab.picture} style={{ width: tab.size, height: tab.size }} contentFit="contain" />
-            <View style={{ width: tab.gap }} />
-            <Text style={styles.label} numberOfLines={1}>
+            <View style={large ? { height: 2 } : { width: tab.gap }} />
+            <Text
+              style={[styles.label, large ? styles.labelLarge : null]}
+              numberOfLines={large ? undefined : 1}
+            >
               {tab.label}
             </Text>
           </Pressable>
@@ -98,11 +104,13 @@ const styles = StyleSheet.create({
   },
   tab: {
     flex: 1,
-    height: 46,
+    minHeight: 46,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
+  tabLarge: { flexDirection: 'column', paddingVertical: 6 },
   label: { color: BRAND_COLOR, fontSize: 16, fontWeight: '500' },
+  labelLarge: { textAlign: 'center' },
 });

@@ -16,7 +16,7 @@ import { registerScreen } from '@/platform/screens';
 import { startKeepingVisit } from '@/services/editor_visit_keeper';
 import { resetSavedEditSync } from '@/services/saved_edit_sync';
 import { useRx } from '@/platform/rx';
-import { Heading, Text } from '@/platform/text';
+import { Heading } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { onUndoRedoKeys } from '@/platform/undo_keys';
 import type { CustomDrawerActions } from '@/views/pages/home/custom_drawer';

@@ -181,10 +181,15 @@ export function OnBoarding({ pages }: OnBoardingProps) {
           ))}
         </ScrollView>
       </View>
-      <View style={[styles.bar, { bottom: 10 + insets.bottom }]}>
+      <View style={[styles.bar, { bottom: BAR_INSET + insets.bottom }]}>
         <View style={styles.side}>
           {bar.skip ? (
-            <Pressable onPress={finish} accessibilityRole="button" testID="onboarding-skip">
+            <Pressable
+              onPress={finish}
+              accessibilityRole="button"
+              testID="onboarding-skip"
+              style={styles.barButton}
+            >
               <Text style={styles.skip}>Skip</Text>
             </Pressable>
           ) : null}
@@ -193,7 +198,12 @@ export function OnBoarding({ pages }: OnBoardingProps) {
           <Dots count={bar.dots} position={position} />
         </View>
         <View style={[styles.side, styles.right]}>
-          <Pressable onPress={onNextPress} accessibilityRole="button" testID="onboarding-next">
+          <Pressable
+            onPress={onNextPress}
+            accessibilityRole="button"
+            testID="onboarding-next"
+            style={styles.barButton}
+          >
             <Text style={styles.next}>{bar.next}</Text>
           </Pressable>
         </View>
@@ -208,6 +218,10 @@ declare module '@/platform/screens' {
   }
 }
 registerScreen('onBoarding', OnBoarding);
+
+/** How far "Skip" and "Next" stand in from the screen's edges. */
+const BAR_INSET = 24;
+const BAR_BUTTON_PADDING = 8;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
@@ -231,7 +245,16 @@ const styles = StyleSheet.create({
     marginHorizontal: 18,
     lineHeight: 26,
   },
-  bar: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', alignItems: 'center', padding: 10 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: BAR_INSET - BAR_BUTTON_PADDING,
+  },
+  // A touch target round the word, which itself stands BAR_INSET in from the screen's edges.
+  barButton: { paddingHorizontal: BAR_BUTTON_PADDING, paddingVertical: 10 },
   side: { flex: 1 },
   right: { alignItems: 'flex-end' },
   middle: { flex: 3, alignItems: 'center' },

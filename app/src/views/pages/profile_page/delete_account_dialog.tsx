@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
+import { fieldFocusRing } from '@/platform/focus_ring';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, BRAND_TEXT, ERROR_RED, ERROR_TEXT } from '@/platform/theme';
 import { AuthStatus } from '@/services/auth_exception_handler';
@@ -35,33 +36,36 @@ export function DeleteAccountDialog() {
         Delete Account
       </Text>
       <Text style={styles.text}>{DELETE_ACCOUNT_TEXT}</Text>
-      <TextInput
-        mode="outlined"
-        value={password}
-        onChangeText={(text) => {
-          setPassword(text);
-          setError(null);
-        }}
-        placeholder="Enter Your Password"
-        accessibilityLabel="Enter Your Password"
-        secureTextEntry={!visible}
-        autoCapitalize="none"
-        autoCorrect={false}
-        outlineColor={error ? ERROR_RED : '#C4C7C5'}
-        activeOutlineColor={error ? ERROR_RED : BRAND_COLOR}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        onSubmitEditing={() => void onSubmit()}
-        right={
-          <TextInput.Icon
-            icon={visible ? 'eye-off' : 'eye'}
-            onPress={() => setVisible((v) => !v)}
-            accessibilityLabel={visible ? 'Hide password' : 'Show password'}
-            testID="delete-account-eye"
-          />
-        }
-        testID="delete-account-password"
-      />
+      {/* The focus ring goes round the rounded field and its eye button together. */}
+      <View {...fieldFocusRing()} style={styles.field}>
+        <TextInput
+          mode="outlined"
+          value={password}
+          onChangeText={(text) => {
+            setPassword(text);
+            setError(null);
+          }}
+          placeholder="Enter Your Password"
+          accessibilityLabel="Enter Your Password"
+          secureTextEntry={!visible}
+          autoCapitalize="none"
+          autoCorrect={false}
+          outlineColor={error ? ERROR_RED : '#C4C7C5'}
+          activeOutlineColor={error ? ERROR_RED : BRAND_COLOR}
+          outlineStyle={styles.outline}
+          style={styles.input}
+          onSubmitEditing={() => void onSubmit()}
+          right={
+            <TextInput.Icon
+              icon={visible ? 'eye-off' : 'eye'}
+              onPress={() => setVisible((v) => !v)}
+              accessibilityLabel={visible ? 'Hide password' : 'Show password'}
+              testID="delete-account-eye"
+            />
+          }
+          testID="delete-account-password"
+        />
+      </View>
       {error ? (
         <HelperText type="error" visible style={styles.error} testID="delete-account-error">
           {error}
@@ -99,6 +103,8 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, lineHeight: 21, color: '#44474F', marginBottom: 16 },
   input: { backgroundColor: '#FFFFFF', fontSize: 15 },
   outline: { borderRadius: 8 },
+  // Paper's outline starts 6 below the field's top (room for a label this field has not).
+  field: { borderRadius: 8 },
   error: { paddingHorizontal: 0 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
 });
