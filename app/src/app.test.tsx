@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Text as NativeText, StyleSheet, View, type TextStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Dimensions,
+  Text as NativeText,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { App } from '@/app';
 import { navigationRef, stackDepth } from '@/platform/navigation';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { openScreen, registerScreen } from '@/platform/screens';
-import { Text } from '@/platform/text';
+import { Heading, Text } from '@/platform/text';
 import { appTheme, BRAND_COLOR } from '@/platform/theme';
 import { loading, pop, push, showErrorSnackBar } from '@/utils/utils';
 import { handleConnectivityChange } from '@/views/pages/offline_page/offline_notice';
@@ -120,6 +127,34 @@ describe('navigation helpers', () => {
     await waitFor(() => expect(screen.getByText('page home')).toBeTruthy());
     expect(stackDepth()).toBe(1);
     expect(overlayStack.value).toEqual([]);
+  });
+
+  it("after a push and a pop the screen reader's focus goes to the top screen's title", async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    const titled = (name: string) => (
+      <View>
+        <Heading>{`Title ${name}`}</Heading>
+        <Heading level={2}>{`Section ${name}`}</Heading>
+      </View>
+    );
+    try {
+      await renderApp();
+      focus.mockClear();
+      // What each call moved the focus to (the text drawn by the node it was given).
+      const focused = () =>
+        focus.mock.calls.map(
+          ([node, event]) =>
+            `${String((node as { props?: { children?: unknown } }).props?.children)} ${event}`,
+        );
+      await act(async () => void push(titled('a')));
+      await waitFor(() => expect(focused()).toEqual(['Title a focus']));
+      await act(async () => void push(titled('b')));
+      await waitFor(() => expect(focused()).toEqual(['Title a focus', 'Title b focus']));
+      await act(async () => pop());
+      await waitFor(() => expect(focused()).toEqual(['Title a focus', 'Title b focus', 'Title a focus']));
+    } finally {
+      focus.mockRestore();
+    }
   });
 
   it('a hide with no overlay on top leaves the screens alone', async () => {

@@ -1,6 +1,7 @@
 // The app with the keyboard alone: sign-up, onboarding, the drawer and its Escape, the tab list's
 // arrow keys, log-out through its dialog and log-in with Enter. At each dialog the focus is inside
-// it, stays inside it, and goes back where it was when the dialog closes.
+// it, stays inside it, and goes back where it was when the dialog closes; at each new screen it
+// lands on the screen's title.
 import type { Locator, Page } from '@playwright/test';
 
 import { audit } from '../support/audit';
@@ -17,6 +18,11 @@ async function tabTo(page: Page, target: Locator, max = 40): Promise<void> {
     await page.keyboard.press('Tab');
   }
   await expect(target).toBeFocused();
+}
+
+/** The focus is on the new screen's title (level-1 heading) `name`. */
+async function focusOnTitle(page: Page, name: string | RegExp): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name })).toBeFocused();
 }
 
 /** Waits until a screen has slid into place. */
@@ -44,6 +50,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
 }) => {
   const email = uniqueEmail('keys');
   await openApp(page);
+  await focusOnTitle(page, 'Welcome');
 
   // Log-in with an unknown address: Enter in the password field goes on to sign-up.
   await tabTo(page, page.getByRole('textbox', { name: 'Email Address' }));
@@ -53,7 +60,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await page.keyboard.type(PASSWORD);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('signup-page')).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1, name: 'Almost there!' })).toBeVisible();
+  await focusOnTitle(page, 'Almost there!');
   await settled(page.getByTestId('signup-page'));
 
   // Sign-up: the date of birth is one button; its picker takes the focus and gives it back.
@@ -96,11 +103,13 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
 
   // Onboarding: "Skip" with the keyboard.
   await expect(page.getByTestId('onboarding')).toBeVisible();
+  await expect(page.getByTestId('onboarding-page-0').getByRole('heading', { level: 1 })).toBeFocused();
   await settled(page.getByTestId('onboarding'));
   await tabTo(page, page.getByRole('button', { name: 'Skip' }));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await expectTab(page, 'camera');
+  await focusOnTitle(page, 'Camera');
   await settled(page.getByTestId('home-shell'));
 
   // The bottom bar is a tab list: one tab stop, the arrow keys move between the tabs.
@@ -155,6 +164,7 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await tabTo(page, dialog.getByRole('button', { name: 'Yes' }));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await focusOnTitle(page, 'Welcome');
   await settled(page.getByTestId('login-page'));
 
   // Log-in with Enter in the password field.
@@ -165,5 +175,6 @@ test('keyboard only: sign-up, onboarding, drawer and Escape, arrow keys on the t
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await expectTab(page, 'home');
+  await focusOnTitle(page, 'Gallery');
   await audit(page, 'home tab after a keyboard log-in');
 });

@@ -10,6 +10,7 @@ import type { DatePickerOptions } from './date_picker_types';
 import { popOverlay, pushOverlay } from './overlay';
 import { Text } from './text';
 import { BRAND_COLOR, BRAND_TEXT } from './theme';
+import { withDeviceScale } from './text_scale';
 
 export type { DatePickerOptions } from './date_picker_types';
 
@@ -40,7 +41,7 @@ function WebPicker({ options, done }: { options: DatePickerOptions; done: (d: Da
         'data-testid': 'date-picker-input',
         onChange: (e: { target: { value: string } }) => setValue(e.target.value),
         style: {
-          fontSize: 18,
+          fontSize: withDeviceScale(18),
           padding: 10,
           borderRadius: 8,
           border: `1px solid ${BRAND_COLOR}`,

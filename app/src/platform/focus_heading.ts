@@ -1,10 +1,11 @@
 /** Moves the screen reader's focus to a heading (it reads it out). */
-import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
+
+type HostInstance = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
 
 export function focusHeading(node: unknown): boolean {
-  const handle = findNodeHandle(node as View | null);
-  if (handle == null) return false;
-  AccessibilityInfo.setAccessibilityFocus(handle);
+  if (!node) return false;
+  AccessibilityInfo.sendAccessibilityEvent(node as HostInstance, 'focus');
   return true;
 }
 

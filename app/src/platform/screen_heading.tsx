@@ -3,7 +3,7 @@
  * screen's title (its level-1 `Heading`), which assistive technology then reads out. Each screen
  * of the stack provides a `ScreenHeadings` list; its level-1 headings join it while mounted.
  */
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import { dialogHasFocus, focusHeading, headingShown } from './focus_heading';
 
@@ -26,15 +26,26 @@ export function useScreenHeadings(focused: boolean, moveOnFirst: boolean): Scree
   const pendingUntil = useRef(0);
   const arrivals = useRef(0);
 
-  const tryMove = useCallback((): boolean => {
-    if (Date.now() > pendingUntil.current) return true;
-    if (dialogHasFocus()) return true;
-    // The first title drawn (pages side by side put the current one first).
-    const title = nodes.current.find((n) => headingShown(n));
-    if (title === undefined || !focusHeading(title)) return false;
-    pendingUntil.current = 0;
-    return true;
-  }, []);
+  const frame = useRef(0);
+  // Tries each frame until the title takes the focus or the wait is over; a dialog that holds
+  // the focus meanwhile (the loading overlay of the flow that opened this screen) defers it.
+  const [tryMove] = useState(() => {
+    const attempt = (): void => {
+      cancelAnimationFrame(frame.current);
+      if (pendingUntil.current === 0 || Date.now() > pendingUntil.current) {
+        pendingUntil.current = 0;
+        return;
+      }
+      // The first title drawn (pages side by side put the current one first).
+      const title = dialogHasFocus() ? undefined : nodes.current.find((n) => headingShown(n));
+      if (title !== undefined && focusHeading(title)) {
+        pendingUntil.current = 0;
+        return;
+      }
+      frame.current = requestAnimationFrame(attempt);
+    };
+    return attempt;
+  });
 
   useEffect(() => {
     if (!focused) {
@@ -45,14 +56,13 @@ export function useScreenHeadings(focused: boolean, moveOnFirst: boolean): Scree
     if (arrivals.current === 1 && !moveOnFirst) return undefined;
     pendingUntil.current = Date.now() + WAIT_FOR_TITLE_MS;
     // After the frame that draws the screen.
-    const frame = requestAnimationFrame(() => void tryMove());
-    return () => cancelAnimationFrame(frame);
+    frame.current = requestAnimationFrame(tryMove);
+    return () => cancelAnimationFrame(frame.current);
   }, [focused, moveOnFirst, tryMove]);
 
   const [headings] = useState<ScreenHeadings>(() => ({
     add(node) {
       nodes.current.push(node);
-      if (pendingUntil.current > 0) requestAnimationFrame(() => void tryMove());
       return () => {
         nodes.current = nodes.current.filter((n) => n !== node);
       };

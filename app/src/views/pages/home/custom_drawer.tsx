@@ -14,6 +14,7 @@ import { Image } from '@/platform/image_view';
 import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
 import { Text } from '@/platform/text';
+import { useLargeText } from '@/platform/text_scale';
 import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
 import { Authentication } from '@/services/authentication_service';
 import { useSingleFlight } from '@/utils/single_flight';
@@ -129,6 +130,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
   // A fresh service for every build of the drawer.
   const authentication = new Authentication();
   const [info, setInfo] = useState<{ version: string; buildNumber: string } | null>(null);
+  const large = useLargeText();
 
   useEffect(() => {
     let alive = true;
@@ -183,7 +185,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
             />
           </View>
           <View style={styles.headerTexts}>
-            <Text style={styles.name} numberOfLines={2}>
+            <Text style={styles.name} numberOfLines={large ? undefined : 2}>
               {user ? `${user.firstName} ${user.lastName}` : ''}
             </Text>
             <Text style={styles.role}>User</Text>

@@ -95,7 +95,7 @@ it('opening starts the visit with the current photo and clears the three selecti
     null,
     null,
   ]);
-  expect(screen.getByRole('header', { name: 'Editor' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Editor' })).toBeTruthy();
   expect(screen.getAllByRole('button', { name: /^Apply / }).map((b) => b.props.accessibilityLabel)).toEqual([
     'Apply Quiff',
     'Apply Crew',

@@ -19,6 +19,7 @@ import {
 import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
 import { showStatusError } from '@/views/pages/component/forms/status_error';
 import { validateEmail, validatePassword } from '@/views/pages/component/forms/validation';
+import { withDeviceScale } from '@/platform/text_scale';
 
 const background = require('../../../../assets/asset/login.png');
 
@@ -130,5 +131,5 @@ registerScreen('login', LoginPage);
 
 const styles = StyleSheet.create({
   forgot: { marginTop: 12, alignSelf: 'center' },
-  forgotLabel: { fontSize: 16, textDecorationLine: 'underline' },
+  forgotLabel: { fontSize: withDeviceScale(16), textDecorationLine: 'underline' },
 });

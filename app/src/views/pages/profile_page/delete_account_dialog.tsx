@@ -12,6 +12,7 @@ import { useSingleFlight } from '@/utils/single_flight';
 import { pop, showDialog } from '@/utils/utils';
 import { showStatusError } from '@/views/pages/component/forms/status_error';
 import { validatePassword } from '@/views/pages/component/forms/validation';
+import { withDeviceScale } from '@/platform/text_scale';
 
 const DELETE_ACCOUNT_TEXT = 'Please enter you account password to delete the account';
 
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, color: '#1B1B1F', marginBottom: 12 },
   text: { fontSize: 15, lineHeight: 21, color: '#44474F', marginBottom: 16 },
-  input: { backgroundColor: '#FFFFFF', fontSize: 15 },
+  input: { backgroundColor: '#FFFFFF', fontSize: withDeviceScale(15) },
   outline: { borderRadius: 8 },
   // Paper's outline starts 6 below the field's top (room for a label this field has not).
   field: { borderRadius: 8 },

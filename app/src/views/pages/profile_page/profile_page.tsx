@@ -31,6 +31,7 @@ import {
   profileBirthDateChoice,
   type GenderChoice,
 } from './profile_rules';
+import { withDeviceScale } from '@/platform/text_scale';
 
 const background = require('../../../../assets/asset/profile_bg.png');
 const menuIcon = require('../../../../assets/asset/menu.svg');
@@ -336,7 +337,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   form: { paddingHorizontal: 24, marginTop: 24, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' },
   outline: { borderRadius: 8 },
-  input: { backgroundColor: '#FFFFFF', fontSize: 15 },
+  input: { backgroundColor: '#FFFFFF', fontSize: withDeviceScale(15) },
   dateInput: { paddingRight: 44 },
   calendar: { position: 'absolute', right: 16, top: 22 },
   genderRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
