@@ -3,12 +3,14 @@
 // default look beside them. Screenshots go to artifacts/e2e-shots/display.
 import type { Page } from '@playwright/test';
 
+import { fillSignUpForm } from '../../devstack/kit/sign_up.cjs';
+
 import { audit } from '../support/audit';
 import { choosePhoto } from '../support/editor_steps';
 import { expect, test } from '../support/fixtures';
 import { expectTab, openApp, PASSWORD } from '../support/flows';
-import { expectTextLaidOut } from '../support/text_layout';
 import { uniqueEmail } from '../support/stack';
+import { expectTextLaidOut } from '../support/text_layout';
 
 const SHOTS = '../artifacts/e2e-shots/display';
 
@@ -148,14 +150,7 @@ for (const reduced of [true, false]) {
     if (reduced) expect(new Set(lefts)).toEqual(new Set([0]));
     else expect(Math.max(...lefts)).toBeGreaterThan(0);
 
-    await page.getByTestId('signup-first-name').fill('Ada');
-    await page.getByTestId('signup-last-name').fill('Lovelace');
-    await page.getByTestId('signup-age-tap').click();
-    await page.getByTestId('date-picker-input').fill('2000-12-31');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('signup-gender').click();
-    await page.getByTestId('signup-gender-Prefer not to say').click();
-    await page.getByTestId('signup-create').click();
+    await fillSignUpForm(page);
     await page.getByTestId('onboarding-skip').click();
     await page.getByRole('tab', { name: 'Home' }).click();
     await expectTab(page, 'home');
@@ -233,18 +228,16 @@ test('more contrast: the brand and error colours take darker tones and the audit
   await page.getByTestId('signup-create').click();
   await expect(page.getByTestId('snack-bar-error')).toBeVisible();
   await audit(page, 'sign-up error snack bar (more contrast)', strict);
-  await page.getByTestId('signup-first-name').fill('Ada');
-  await page.getByTestId('signup-last-name').fill('Lovelace');
-  await page.getByTestId('signup-age-tap').click();
-  await page.getByTestId('date-picker-input').fill('2000-12-31');
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByTestId('signup-gender').click();
-  await page.getByTestId('signup-gender-Prefer not to say').click();
-  await page.getByTestId('signup-create').click();
+  await fillSignUpForm(page, {
+    at: async (stage) => {
+      if (stage === 'date picker') await audit(page, 'date picker (more contrast)', strict);
+    },
+  });
 
   // The verification notice: an info bar in the brand colour over onboarding.
   await expect(page.getByTestId('onboarding')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('snack-bar-info')).toBeVisible();
+  await expect.poll(async () => (await page.getByTestId('onboarding').boundingBox())?.x).toBe(0);
   await page.screenshot({ path: `${SHOTS}/contrast-onboarding.png` });
   await audit(page, 'onboarding with its info bar (more contrast)', strict);
   await page.getByTestId('onboarding-skip').click();

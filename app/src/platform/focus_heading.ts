@@ -18,3 +18,8 @@ export function headingShown(_node: unknown): boolean {
 export function dialogHasFocus(): boolean {
   return false;
 }
+
+/** Whether the focus is on nothing in particular: the phone cannot tell, and its title is moved. */
+export function focusIsNowhere(): boolean {
+  return true;
+}

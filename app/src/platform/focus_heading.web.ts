@@ -20,3 +20,8 @@ export function headingShown(node: unknown): boolean {
 export function dialogHasFocus(): boolean {
   return document.activeElement?.closest('[aria-modal="true"]') != null;
 }
+
+/** Whether the focus is on nothing in particular (the page itself). */
+export function focusIsNowhere(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}

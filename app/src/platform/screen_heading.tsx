@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
-import { dialogHasFocus, focusHeading, headingShown } from './focus_heading';
+import { dialogHasFocus, focusHeading, focusIsNowhere, headingShown } from './focus_heading';
 
 export interface ScreenHeadings {
   /** Adds a heading's node; returns its removal. */
@@ -27,6 +27,11 @@ export function useScreenHeadings(focused: boolean, moveOnFirst: boolean): Scree
   const arrivals = useRef(0);
 
   const frame = useRef(0);
+  const focusedTitle = useRef<unknown>(null);
+  const isFocused = useRef(focused);
+  useEffect(() => {
+    isFocused.current = focused;
+  }, [focused]);
   // Tries each frame until the title takes the focus or the wait is over; a dialog that holds
   // the focus meanwhile (the loading overlay of the flow that opened this screen) defers it.
   const [tryMove] = useState(() => {
@@ -39,6 +44,7 @@ export function useScreenHeadings(focused: boolean, moveOnFirst: boolean): Scree
       // The first title drawn (pages side by side put the current one first).
       const title = dialogHasFocus() ? undefined : nodes.current.find((n) => headingShown(n));
       if (title !== undefined && focusHeading(title)) {
+        focusedTitle.current = title;
         pendingUntil.current = 0;
         return;
       }
@@ -65,6 +71,16 @@ export function useScreenHeadings(focused: boolean, moveOnFirst: boolean): Scree
       nodes.current.push(node);
       return () => {
         nodes.current = nodes.current.filter((n) => n !== node);
+        // The title that had the focus went (a tab page of the shell gave way to another at
+        // start): the focus goes to the title shown now, unless it has gone somewhere else.
+        if (node !== focusedTitle.current) return;
+        focusedTitle.current = null;
+        if (!isFocused.current) return;
+        pendingUntil.current = Date.now() + WAIT_FOR_TITLE_MS;
+        frame.current = requestAnimationFrame(() => {
+          if (focusIsNowhere()) tryMove();
+          else pendingUntil.current = 0;
+        });
       };
     },
   }));

@@ -1,25 +1,17 @@
 /**
  * Text sizes: the app draws text at `TEXT_SCALE` (0.9) of its nominal size times the device's own
- * text scale (the system's font-size setting, up to its largest step), so that the default looks
- * as designed and a person who asked for larger text gets it.
- *
- * `useTextScale()` is what the app's `Text` multiplies by; it follows the setting while the app
- * runs. `FIXED_FONT_SCALE` is the part of the device's scale that widgets sized once (the paper
- * theme's fonts, text fields) must apply themselves: 1 here, where the system scales their text
- * on its own.
+ * text scale (device_font_scale.ts: the system's setting, up to its largest step; on the web the
+ * browser's default font size), so that the default looks as designed and a person who asked for
+ * larger text gets it.
  */
-import { useWindowDimensions } from 'react-native';
+import { FIXED_FONT_SCALE, useDeviceFontScale } from './device_font_scale';
 
-import { TEXT_SCALE } from './text_scale_types';
+/** The app's own share of every nominal text size; the person's setting comes on top. */
+export const TEXT_SCALE = 0.9;
 
-export { TEXT_SCALE } from './text_scale_types';
-
-export const FIXED_FONT_SCALE = 1;
-
-/** `TEXT_SCALE` times the device's current text scale. */
+/** `TEXT_SCALE` times the device's current text scale: what the app's `Text` multiplies by. */
 export function useTextScale(): number {
-  const { fontScale } = useWindowDimensions();
-  return TEXT_SCALE * (fontScale > 0 ? fontScale : 1);
+  return TEXT_SCALE * useDeviceFontScale();
 }
 
 /** A nominal font size at the app's text scale, for widgets sized once (the theme's fonts). */
