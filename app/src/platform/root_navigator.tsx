@@ -36,10 +36,9 @@ const navigationTheme: Theme = {
 
 /**
  * Each screen is the page's main region. A screen that another covers keeps no focus and stays
- * out of the accessibility tree. A screen
- * fills its card exactly: in the browser the stack lets the card grow with its content (for the
- * page to scroll), which would push long content (large text) past the window instead of into
- * the screen's own scroll view.
+ * out of the accessibility tree. A screen fills its card exactly: in the browser the stack lets
+ * the card grow with its content (for the page to scroll), which would push long content (large
+ * text) past the window instead of into the screen's own scroll view.
  */
 function Covered({ children, first = false }: { children: ReactNode; first?: boolean }) {
   const focused = useIsFocused();
