@@ -47,8 +47,10 @@ const nextFrame = (page: Page) => page.evaluate(() => new Promise((done) => requ
 
 async function swipePanel(page: Page, direction: 'left' | 'right'): Promise<void> {
   const box = (await page.getByTestId('image-edit-page').boundingBox())!;
-  // Across the middle of the first tile's text, where no slider or button takes the drag.
-  const y = box.y + box.height * 0.6;
+  const panel = (await page.getByTestId('filter-panel').boundingBox())!;
+  // Across the middle of the first tile's text (near the panel's top), where no slider or button
+  // takes the drag.
+  const y = panel.y + 60;
   const [from, to] =
     direction === 'left' ? [box.width * 0.75, box.width * 0.2] : [box.width * 0.4, box.width * 0.95];
   const cdp = await page.context().newCDPSession(page);
