@@ -1,4 +1,4 @@
-// Lint of the local stack, the browser journeys and the scripts. The app has its own
+// Lint of the local stack, the browser journeys, the benchmarks and the scripts. The app has its own
 // configuration (app/eslint.config.js) with the layer rules; it is linted from app/.
 import js from '@eslint/js';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
@@ -19,7 +19,7 @@ export default [
   js.configs.recommended,
   ...tsPlugin.configs['flat/recommended'],
   {
-    files: ['devstack/**', 'e2e/**', 'scripts/**'],
+    files: ['devstack/**', 'e2e/**', 'scripts/**', 'benchmarks/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -34,13 +34,18 @@ export default [
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Benchmarks drive pages: the functions they hand to the browser run there.
+    files: ['benchmarks/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     rules: {
       // A leading underscore marks a value that is there only for its position.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
-    files: ['**/*.cjs', 'scripts/bench_blank/**/*.js'],
+    files: ['**/*.cjs', 'benchmarks/web_blank/**/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

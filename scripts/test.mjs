@@ -28,7 +28,7 @@ const steps = [
   { group: 1, name: 'typecheck-devstack', cwd: 'devstack', cmd: 'npx tsc -p tsconfig.json --noEmit' },
   { group: 1, name: 'typecheck-e2e', cwd: 'e2e', cmd: 'npx tsc -p tsconfig.json --noEmit' },
   { group: 1, name: 'lint', cwd: 'app', cmd: 'npx eslint .' },
-  { group: 1, name: 'lint-stack', cwd: '.', cmd: 'npx eslint devstack e2e scripts' },
+  { group: 1, name: 'lint-stack', cwd: '.', cmd: 'npx eslint devstack e2e scripts benchmarks' },
   { group: 1, name: 'format', cwd: '.', cmd: 'npx prettier --check .' },
   {
     group: 1,

@@ -64,8 +64,23 @@ async function swipePanel(page: Page, direction: 'left' | 'right'): Promise<void
   await cdp.detach();
 }
 
+// The page counts the back presses that reach it (popstate events), so that a journey waits for
+// its press to arrive, and a press that never does fails as such.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { backPresses: number };
+    w.backPresses = 0;
+    window.addEventListener('popstate', () => (w.backPresses += 1), { capture: true });
+  });
+});
+
+const backPresses = (page: Page) =>
+  page.evaluate(() => (window as unknown as { backPresses: number }).backPresses);
+
 async function pressBack(page: Page): Promise<void> {
+  const before = await backPresses(page);
   await page.goBack();
+  await expect.poll(() => backPresses(page), { message: 'the back press reached the page' }).toBe(before + 1);
 }
 
 test('a photo through the file chooser; a style, a colour and a tweak render one after another; hold for the original; save, share, finish', async ({

@@ -6,13 +6,13 @@
 // "[queued; not started]" (which the app treats as a failure). Users poll every 100 ms, so the
 // figures are the server's, not the app's one-second polling.
 // `--anchor=<another checkout>` runs the same loads against that checkout's server as well.
-//   npm run bench:hair-concurrency -w devstack [-- --users=1,4,16] [-- --anchor=../other-checkout]
+//   npm run bench -- hair-concurrency [--users=1,4,16] [--anchor=../other-checkout]
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { TEST_PORTRAITS, portraitBytes } from '../hair_server/test_portraits.ts';
-import { memoryOf, startServerProcess } from './hair_bench.ts';
+import { TEST_PORTRAITS, portraitBytes } from '../devstack/hair_server/test_portraits.ts';
+import { memoryOf, startServerProcess } from './hair.ts';
 
 const EDITS = [
   { type: 'Hair Color', edit: 'copper', intensity: 1 },

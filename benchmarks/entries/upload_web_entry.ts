@@ -1,7 +1,7 @@
 // Browser side of the upload memory benchmark: the web build's closeable upload, a Blob part
 // taken from the in-memory file table, sent to the benchmark's loopback sink.
-import { appSupportDirectory, readFile, writeFile } from '../src/platform/files.web';
-import { CloseableMultipartRequest } from '../src/utils/closeable_multipart_req';
+import { appSupportDirectory, readFile, writeFile } from '../../app/src/platform/files.web';
+import { CloseableMultipartRequest } from '../../app/src/utils/closeable_multipart_req';
 
 declare global {
   interface Window {

@@ -1,8 +1,8 @@
 // Browser side of the shrink benchmark: the web build's compressImage (in-memory file table,
 // canvas re-encoder) run on a photo fetched from the benchmark's own loopback server.
-import { appSupportDirectory, readBlob, writeFile } from '../src/platform/files.web';
-import { readImageInfo } from '../src/platform/image.web';
-import { compressImage } from '../src/utils/compress_image';
+import { appSupportDirectory, readBlob, writeFile } from '../../app/src/platform/files.web';
+import { readImageInfo } from '../../app/src/platform/image.web';
+import { compressImage } from '../../app/src/utils/compress_image';
 
 interface CompressRun {
   times: number[];

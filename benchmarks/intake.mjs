@@ -1,7 +1,7 @@
 // Photo intake, from the tap to the editor's first paint, in Chromium on the web build:
 // the camera's shutter (Chromium's fake camera showing the seed's face picture) against the
 // system picker (the same picture chosen as a JPEG), alternating in one run on one local stack.
-//   node app/bench/intake_bench.mjs [--runs 5]
+//   npm run bench -- intake [--runs 5]
 //
 // Each figure is the time from the tap (the shutter's click, or the picker's file arriving) to
 // the first frame that shows the editor with the photo loaded, minus the fixed 3-second server
@@ -15,19 +15,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportWebFor } from '../../devstack/kit/app_build.cjs';
-import { chromiumPath } from '../../devstack/kit/chromium.cjs';
-import { stackPorts } from '../../devstack/kit/ports.cjs';
-import { fillSignUpForm } from '../../devstack/kit/sign_up.cjs';
+import { exportWebFor } from '../devstack/kit/app_build.cjs';
+import { chromiumPath } from '../devstack/kit/chromium.cjs';
+import { stackPorts } from '../devstack/kit/ports.cjs';
+import { fillSignUpForm } from '../devstack/kit/sign_up.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..', '..');
+const repo = path.join(here, '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
 const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));
 const { tsImport } = await import('tsx/esm/api');
 const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport(
-  '../../e2e/support/fake_camera.ts',
+  '../e2e/support/fake_camera.ts',
   import.meta.url,
 );
 

@@ -1,5 +1,5 @@
 // Hair-edit client benchmarks.
-//   node app/bench/client_bench.mjs [--runs 5]
+//   npm run bench -- client [--runs 5]
 // 1. compressImage on a 12-megapixel JPEG in Chromium (the web build's path: file table, canvas
 //    re-encoder), against sharp resizing the same file to the same size in the same run.
 // 2. The upload's peak memory for a 20 MB file in Chromium (a Blob part from the file table),
@@ -11,10 +11,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromiumPath } from '../../devstack/kit/chromium.cjs';
+import { chromiumPath } from '../devstack/kit/chromium.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..', '..');
+const repo = path.join(here, '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const esbuild = require('esbuild');
 const sharp = require('sharp');
@@ -28,7 +28,7 @@ const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 /** Bundles an entry the way the web build resolves it: `.web.ts` twins first. */
 async function bundle(entry, platform, format) {
   const result = await esbuild.build({
-    entryPoints: [path.join(here, entry)],
+    entryPoints: [path.join(here, 'entries', entry)],
     bundle: true,
     write: false,
     platform,

@@ -7,7 +7,7 @@
 // registration 3 s, a render 1 s, peak memory 900 MiB) are printed beside its figures.
 // `--anchor=<another checkout>` also runs that checkout's real model in the same run (the model
 // before a change, say), for a side-by-side comparison.
-//   npm run bench:hair -w devstack [-- --runs=3] [-- --anchor=../other-checkout]
+//   npm run bench -- hair [--runs=3] [--anchor=../other-checkout]
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,8 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import type { HairModelName } from '../hair_server/models.ts';
-import { portraitBytes } from '../hair_server/test_portraits.ts';
+import type { HairModelName } from '../devstack/hair_server/models.ts';
+import { portraitBytes } from '../devstack/hair_server/test_portraits.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PORTRAIT_NAME = 'very-dark-long';
@@ -57,7 +57,7 @@ export async function startServerProcess(
   checkout?: string,
   extra: string[] = ['--workers=1'],
 ): Promise<Server> {
-  const devstack = checkout ? path.resolve(checkout, 'devstack') : path.join(here, '..');
+  const devstack = checkout ? path.resolve(checkout, 'devstack') : path.join(here, '..', 'devstack');
   const child = spawn(
     process.execPath,
     [

@@ -6,7 +6,7 @@
 // measurement uses a fresh server process running the real hair model (what `npm start` runs)
 // with its default pool and no artificial job time. The 19 MiB uploads are a real portrait (so
 // the real model registers them all the way, matte included) padded to that size.
-//   npm run bench:hair-memory -w devstack
+//   npm run bench -- hair-memory
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,13 +14,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { startHairServer } from '../hair_server/server.ts';
-import { portraitJpeg } from './hair_bench.ts';
+import { startHairServer } from '../devstack/hair_server/server.ts';
+import { portraitJpeg } from './hair.ts';
 
 const here = fileURLToPath(import.meta.url);
 const MiB = 1024 * 1024;
 
-// ---- the server side: `hair_memory_bench.ts --serve=on|off <data dir>` ----
+// ---- the server side: `hair_memory.ts --serve=on|off <data dir>` ----
 
 async function serve(limits: boolean, dataDir: string): Promise<void> {
   const server = await startHairServer({

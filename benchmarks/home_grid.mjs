@@ -1,7 +1,7 @@
 // The home tab's time to show the My Edits grid, with 10 and with 500 saved edits of the
 // signed-in user, in Chromium on the web build against a private local stack, side by side in one
 // run. The script writes the saved edits into the store itself (as the admin).
-//   node app/bench/home_grid_bench.mjs [--runs 7]
+//   npm run bench -- home-grid [--runs 7]
 //
 // One run: reload the app (the stored sign-in opens the shell on the camera tab), tap the home
 // tab, and time from the tap to the first frame in which the first tile of the grid is drawn.
@@ -13,13 +13,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodeFields, stackAdmin } from '../../devstack/kit/admin.cjs';
-import { exportWebFor } from '../../devstack/kit/app_build.cjs';
-import { chromiumPath } from '../../devstack/kit/chromium.cjs';
-import { stackPorts } from '../../devstack/kit/ports.cjs';
+import { encodeFields, stackAdmin } from '../devstack/kit/admin.cjs';
+import { exportWebFor } from '../devstack/kit/app_build.cjs';
+import { chromiumPath } from '../devstack/kit/chromium.cjs';
+import { stackPorts } from '../devstack/kit/ports.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..', '..');
+const repo = path.join(here, '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
 const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));

@@ -2,7 +2,7 @@
 // (the hair-edit server rendering for real), the time from the tap on "Apply" to the frame that
 // paints the new result, with the hair-edit server's time and the 1-second poll pauses measured
 // apart in the same run and taken out; and the page's memory over a visit of many applies.
-//   node app/bench/editor_apply_bench.mjs [--runs 9] [--applies 20] [--megapixels 2,12]
+//   npm run bench -- editor-apply [--runs 9] [--applies 20] [--megapixels 2,12]
 //
 // For each apply the page records the tap (pointerdown), every request to the hair-edit server
 // (Resource Timing: start to the last byte; the edit request, each status poll and the result
@@ -26,14 +26,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { AccountAdmin } from '../../devstack/kit/admin.cjs';
-import { exportWebFor } from '../../devstack/kit/app_build.cjs';
-import { chromiumPath } from '../../devstack/kit/chromium.cjs';
-import { stackPorts } from '../../devstack/kit/ports.cjs';
-import { fillSignUpForm } from '../../devstack/kit/sign_up.cjs';
+import { AccountAdmin } from '../devstack/kit/admin.cjs';
+import { exportWebFor } from '../devstack/kit/app_build.cjs';
+import { chromiumPath } from '../devstack/kit/chromium.cjs';
+import { stackPorts } from '../devstack/kit/ports.cjs';
+import { fillSignUpForm } from '../devstack/kit/sign_up.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..', '..');
+const repo = path.join(here, '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
 const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));

@@ -3,15 +3,15 @@
 // endpoints, and one sheet per portrait is written to artifacts/hair/ (ignored by git): the face
 // copy, the hair mask over it, colour edits and style edits, each labelled. It prints each
 // portrait's share of the picture in the hair mask.
-//   npm run pictures:hair -w devstack [-- curly-blond short-brown ...]
+//   npm run bench -- hair-pictures [curly-blond short-brown ...]
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtemp } from 'node:fs/promises';
 import sharp from 'sharp';
-import { repoRoot } from '../common/settings.ts';
-import { startHairServer } from '../hair_server/server.ts';
-import { portraitBytes, TEST_PORTRAITS } from '../hair_server/test_portraits.ts';
+import { repoRoot } from '../devstack/common/settings.ts';
+import { startHairServer } from '../devstack/hair_server/server.ts';
+import { portraitBytes, TEST_PORTRAITS } from '../devstack/hair_server/test_portraits.ts';
 
 process.env.VELMORA_QUIET ??= '1';
 

@@ -4,7 +4,7 @@
 // (the splash screen's root view; the blank app's text) and, for the app, to the log-in form
 // accepting input less the splash's fixed 2 s; and the app's initial JavaScript by package, from
 // its source map.
-//   node scripts/bench_web.mjs [--runs 7]
+//   npm run bench:web [-- --runs 7]   (or npm run bench -- web)
 import { cpSync, mkdirSync, readFileSync, rmSync, statSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, dirname } from 'node:path';
@@ -29,7 +29,7 @@ function exportWeb(project, dist, env = {}) {
 
 // The blank app lives in a scratch folder inside the repository so it resolves the same packages.
 const blankDir = join(work, 'blank');
-const template = join(repo, 'scripts', 'bench_blank');
+const template = join(repo, 'benchmarks', 'web_blank');
 mkdirSync(blankDir, { recursive: true });
 for (const f of ['App.js', 'index.js', 'app.json', 'metro.config.js'])
   cpSync(join(template, f), join(blankDir, f));
@@ -157,7 +157,6 @@ const SPLASH_MS = 2000;
 
 // In the page from its start: when the app's first screen appears in the page, and when the log-in
 // form's e-mail field first takes input.
-/* global window, document, MutationObserver */
 function watchStart(firstScreen) {
   const w = window;
   const seen = () => {

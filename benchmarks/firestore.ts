@@ -1,5 +1,5 @@
 // Median latency of getDoc, runQuery and commit through the Lite SDK against the document-store
-// emulator, with 1,000 and 10,000 documents in one collection. Run: npm run bench -w devstack
+// emulator, with 1,000 and 10,000 documents in one collection. Run: npm run bench -- firestore
 // Each size gets a fresh emulator on a free port with a temporary data folder.
 import { performance } from 'node:perf_hooks';
 import {
@@ -14,7 +14,7 @@ import {
   setLogLevel,
   where,
 } from 'firebase/firestore/lite';
-import { docName, startTestEmulator } from '../firestore/test_support.ts';
+import { docName, startTestEmulator } from '../devstack/firestore/test_support.ts';
 
 process.env.VELMORA_QUIET = '1';
 setLogLevel('silent');
