@@ -20,23 +20,20 @@
 // Memory: the page's renderer process (its proportional set size, read from /proc after a
 // garbage collection) after the first and after the last of `--applies` applies, for a photo of
 // each size in `--megapixels` (noise, so the JPEGs are as large as a camera's).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { AccountAdmin } from '../devstack/kit/admin.cjs';
-import { exportWebFor } from '../devstack/kit/app_build.cjs';
-import { chromiumPath } from '../devstack/kit/chromium.cjs';
-import { stackPorts } from '../devstack/kit/ports.cjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
+import { startWebStack } from '../devstack/kit/stack.cjs';
 import { fillSignUpForm } from '../devstack/kit/sign_up.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
-const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));
 const sharp = require('sharp');
 
 const arg = (name) =>
@@ -229,25 +226,10 @@ function printSplit(results) {
 
 // ---- the run -------------------------------------------------------------------------------------
 
-const ports = await stackPorts();
-const dist = path.join(repo, '.bench', 'editor-web');
-exportWebFor({ dist, ports });
-
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const stack = await launchStack({
-  dataDir,
-  ports,
-  args: ['--reset', `--web=${dist}`, '--hair-model=ellipse'],
-  env: { VELMORA_QUIET: '1' },
-});
+const stack = await startWebStack({ dist: path.join(repo, '.bench', 'editor-web') });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--disable-gpu',
-    '--no-first-run',
-  ],
+  args: [...CHROMIUM_ARGS],
 });
 try {
   const { urls } = stack;
@@ -344,5 +326,4 @@ try {
 } finally {
   await browser.close();
   await stack.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -7,22 +7,18 @@
 // tab, and time from the tap to the first frame in which the first tile of the grid is drawn.
 // The figure is the median over the runs; the 10 and 500 runs alternate so both see the same
 // machine load.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { encodeFields, stackAdmin } from '../devstack/kit/admin.cjs';
-import { exportWebFor } from '../devstack/kit/app_build.cjs';
-import { chromiumPath } from '../devstack/kit/chromium.cjs';
-import { stackPorts } from '../devstack/kit/ports.cjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
+import { startWebStack } from '../devstack/kit/stack.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
-const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));
 
 const arg = (name) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
@@ -152,26 +148,11 @@ async function timeToGrid(page) {
 
 // ---- the run -------------------------------------------------------------------------------------
 
-const ports = await stackPorts();
 // The web build carries the emulator ports it talks to, so it is built for this run's ports.
-const dist = path.join(repo, '.bench', 'home-web');
-exportWebFor({ dist, ports });
-
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const stack = await launchStack({
-  dataDir,
-  ports,
-  args: ['--reset', `--web=${dist}`, '--hair-model=ellipse'],
-  env: { VELMORA_QUIET: '1' },
-});
+const stack = await startWebStack({ dist: path.join(repo, '.bench', 'home-web') });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--disable-gpu',
-    '--no-first-run',
-  ],
+  args: [...CHROMIUM_ARGS],
 });
 try {
   const picture = await renderedPicture(stack.urls);
@@ -201,5 +182,4 @@ try {
 } finally {
   await browser.close();
   await stack.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -9,22 +9,20 @@
 // server as the browser measured them (upload, status polls, face download). The server's
 // registration is set to take no time, so a single status poll answers "[completed]"; the
 // one-second pause before that poll is the client's and stays in the figure (both paths have it).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportWebFor } from '../devstack/kit/app_build.cjs';
-import { chromiumPath } from '../devstack/kit/chromium.cjs';
-import { stackPorts } from '../devstack/kit/ports.cjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
+import { HairControl } from '../devstack/kit/hair_control.cjs';
+import { startWebStack } from '../devstack/kit/stack.cjs';
 import { fillSignUpForm } from '../devstack/kit/sign_up.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..');
 const require = createRequire(path.join(repo, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
-const { launchStack } = require(path.join(repo, 'devstack', 'kit', 'stack.cjs'));
 const { tsImport } = await import('tsx/esm/api');
 const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport(
   '../e2e/support/fake_camera.ts',
@@ -122,38 +120,21 @@ async function pickerRun(page, hairUrl, jpeg) {
 }
 
 async function main() {
-  const ports = await stackPorts();
-  const dist = path.join(repo, 'artifacts', 'bench-intake-web');
-  mkdirSync(path.dirname(dist), { recursive: true });
-  exportWebFor({ dist, ports });
+  mkdirSync(path.join(repo, 'artifacts'), { recursive: true });
   const video = await writeFakeCameraFile(path.join(repo, 'artifacts', 'bench-fake-camera.y4m'));
   const jpeg = await fakeCameraJpeg();
 
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const stack = await launchStack({
-    dataDir,
-    ports,
-    args: ['--reset', `--web=${dist}`, '--hair-model=ellipse', '--hair-test-control'],
-    env: { VELMORA_QUIET: '1' },
+  const stack = await startWebStack({
+    dist: path.join(repo, 'artifacts', 'bench-intake-web'),
+    args: ['--hair-test-control'],
   });
   const hairUrl = stack.urls.hair;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      '--disable-gpu',
-      '--no-first-run',
-    ],
+    args: [...CHROMIUM_ARGS, `--use-file-for-fake-video-capture=${video}`],
   });
   try {
-    const timings = await fetch(`${hairUrl}/__control/timings`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ registerMs: 0 }),
-    });
-    if (!timings.ok) throw new Error(`hair-edit server timings: ${timings.status}`);
+    await new HairControl(hairUrl).setTimings({ registerMs: 0 });
 
     const context = await browser.newContext({
       baseURL: stack.urls.web,
@@ -206,7 +187,6 @@ async function main() {
   } finally {
     await browser.close();
     await stack.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

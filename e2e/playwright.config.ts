@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from '../devstack/kit/chromium.cjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
 import { fakeCameraFile } from './support/fake_camera_path';
 
 // Journeys a person makes in the web build, phone-sized, against a private local stack.
@@ -46,18 +46,8 @@ export default defineConfig({
     permissions: ['camera'],
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        // A face picture as the camera (written by the global set-up).
-        `--use-file-for-fake-video-capture=${fakeCameraFile}`,
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      // A face picture as the camera (written by the global set-up).
+      args: [...CHROMIUM_ARGS, `--use-file-for-fake-video-capture=${fakeCameraFile}`],
     },
   },
 });

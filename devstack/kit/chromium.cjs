@@ -20,4 +20,19 @@ function chromiumPath() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set VELMORA_CHROMIUM');
 }
 
-module.exports = { chromiumPath };
+/**
+ * The flags every driven Chromium gets: the fake camera's permission and device, and none of the
+ * background connections that this machine's closed network would refuse.
+ */
+const CHROMIUM_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+module.exports = { chromiumPath, CHROMIUM_ARGS };

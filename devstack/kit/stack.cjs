@@ -4,7 +4,11 @@
 // started. `host` puts the whole stack on another loopback address (127.0.0.2, ...): stacks on
 // different addresses may use the same ports, and so share one web build.
 const { spawn } = require('node:child_process');
+const { mkdtempSync, rmSync } = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
+const { exportWebFor } = require('./app_build.cjs');
+const { stackPorts } = require('./ports.cjs');
 
 const PORT_NAMES = {
   auth: 'VELMORA_AUTH_PORT',
@@ -68,4 +72,34 @@ function launchStack({ dataDir, ports = {}, host, args = [], env = {}, timeoutMs
   });
 }
 
-module.exports = { launchStack };
+/**
+ * A private stack on free ports serving the web build made for them (into `dist`), its data in a
+ * temporary folder: what a browser benchmark runs against. `stop()` also removes the data.
+ */
+async function startWebStack({ dist, hairModel = 'ellipse', args = [], env = {} }) {
+  const ports = await stackPorts();
+  exportWebFor({ dist, ports });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-stack-'));
+  try {
+    const stack = await launchStack({
+      dataDir,
+      ports,
+      args: ['--reset', `--web=${dist}`, `--hair-model=${hairModel}`, ...args],
+      env,
+    });
+    return {
+      ...stack,
+      ports,
+      dataDir,
+      async stop() {
+        await stack.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+module.exports = { launchStack, startWebStack };

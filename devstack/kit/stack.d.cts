@@ -20,3 +20,9 @@ export function launchStack(options: {
   env?: Record<string, string>;
   timeoutMs?: number;
 }): Promise<LaunchedStack>;
+export function startWebStack(options: {
+  dist: string;
+  hairModel?: 'ellipse' | 'real';
+  args?: string[];
+  env?: Record<string, string>;
+}): Promise<LaunchedStack & { ports: StackPorts; dataDir: string }>;
