@@ -328,7 +328,8 @@ describe('command line', () => {
       } catch {
         // already gone
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      // Processes of the killed group may still be writing their last files: retry a busy folder.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 

@@ -1,5 +1,6 @@
 // Free loopback ports for a private local stack, so that test runs and benchmarks never collide
-// with a developer's own stack or with each other.
+// with a developer's own stack, with each other or with the machine's outgoing connections.
+const { readFileSync } = require('node:fs');
 const net = require('node:net');
 
 const SERVICES = ['auth', 'firestore', 'storage', 'hair', 'web'];
@@ -29,25 +30,47 @@ function portIsFree(host, port) {
 }
 
 /**
- * One free port for each service of the stack, no two alike. With several hosts (stacks on
- * several loopback addresses sharing one web build), the ports are free on each of them.
+ * Ports below the range the system hands out for outgoing connections and for port 0. A stack's
+ * ports are chosen before its web build (which carries them) and taken only after it: a port
+ * from that range could meanwhile become the local end of any connection on the machine.
+ */
+function quietPortRange() {
+  let low = 32768;
+  try {
+    low =
+      Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || low;
+  } catch {
+    // not Linux: the range most systems start at
+  }
+  const top = Math.max(2048, Math.min(low, 32768));
+  return [Math.max(1024, top - 12000), top];
+}
+
+/** The local stack's default ports, which a developer's own stack may be using. */
+const DEFAULT_PORTS = new Set([9099, 8080, 9199, 8070, 8081, 4400, 4500]);
+
+/**
+ * One free port for each service of the stack, no two alike, from the quiet range (see
+ * quietPortRange). With several hosts (stacks on several loopback addresses sharing one web
+ * build), the ports are free on each of them.
  */
 async function stackPorts(hosts = '127.0.0.1') {
-  const [first, ...others] = Array.isArray(hosts) ? hosts : [hosts];
-  for (;;) {
-    const ports = {};
-    const taken = new Set();
-    for (const name of SERVICES) {
-      let port = await freePort(first);
-      while (taken.has(port)) port = await freePort(first);
+  const all = Array.isArray(hosts) ? hosts : [hosts];
+  const [from, to] = quietPortRange();
+  const ports = {};
+  const taken = new Set();
+  for (const name of SERVICES) {
+    for (;;) {
+      const port = from + Math.floor(Math.random() * (to - from));
+      if (taken.has(port) || DEFAULT_PORTS.has(port)) continue;
+      const free = await Promise.all(all.map((host) => portIsFree(host, port)));
+      if (!free.every(Boolean)) continue;
       taken.add(port);
       ports[name] = port;
+      break;
     }
-    const free = await Promise.all(
-      others.flatMap((host) => Object.values(ports).map((port) => portIsFree(host, port))),
-    );
-    if (free.every(Boolean)) return ports;
   }
+  return ports;
 }
 
 module.exports = { SERVICES, freePort, portIsFree, stackPorts };

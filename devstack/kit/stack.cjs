@@ -25,7 +25,7 @@ function launchStack({ dataDir, ports = {}, host, args = [], env = {}, timeoutMs
   const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', ...args], {
     cwd: path.join(__dirname, '..'),
     env: { ...process.env, VELMORA_QUIET: '1', ...portEnv, ...env, VELMORA_DATA_DIR: path.resolve(dataDir) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
 
@@ -47,6 +47,13 @@ function launchStack({ dataDir, ports = {}, host, args = [], env = {}, timeoutMs
     if (!done) signal('SIGKILL');
   }
 
+  // What the stack says on stderr still shows, and the start's part of it goes into the error.
+  let said = '';
+  child.stderr.on('data', (chunk) => {
+    process.stderr.write(chunk);
+    if (said.length < 20_000) said += chunk.toString();
+  });
+
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => {
@@ -55,7 +62,7 @@ function launchStack({ dataDir, ports = {}, host, args = [], env = {}, timeoutMs
     }, timeoutMs);
     const onExit = (code) => {
       clearTimeout(timer);
-      reject(new Error(`the local stack exited (${code}) before it was ready:\n${seen}`));
+      reject(new Error(`the local stack exited (${code}) before it was ready:\n${seen}${said}`));
     };
     child.once('exit', onExit);
     child.stdout.on('data', (chunk) => {

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
 import { exportWebFor } from '../../devstack/kit/app_build.cjs';
-import { stackPorts } from '../../devstack/kit/ports.cjs';
+import { stackPorts, type StackPorts } from '../../devstack/kit/ports.cjs';
 import { launchStack, type LaunchedStack } from '../../devstack/kit/stack.cjs';
 import { clearAuditRecords } from './audit';
 import { writeFakeCameraFile } from './fake_camera';
@@ -20,20 +20,12 @@ declare global {
   var __velmoraDataDirs: string[] | undefined;
 }
 
-export default async function globalSetup(): Promise<void> {
-  const ports = await stackPorts(STACK_NAMES.map((name) => HOSTS[name]));
-  const dist = join(repo, 'artifacts', 'e2e-web');
-  if (!process.env.VELMORA_E2E_SKIP_BUILD) exportWebFor({ dist, ports, stdio: 'inherit' });
-
-  clearAuditRecords();
-  await writeFakeCameraFile();
-
+/** Starts the journeys' stacks on `ports`, all serving the build in `dist`. */
+async function startStacks(ports: StackPorts, dist: string): Promise<StackState['stacks']> {
   // The journeys upload small generated pictures that no face detector would accept, so they run
   // on the ellipse model unless VELMORA_E2E_HAIR_MODEL asks for another.
   const hairModel = process.env.VELMORA_E2E_HAIR_MODEL || 'ellipse';
-  globalThis.__velmoraStacks = [];
-  globalThis.__velmoraDataDirs = [];
-  const started = await Promise.all(
+  const started = await Promise.allSettled(
     STACK_NAMES.map(async (name) => {
       const dataDir = mkdtempSync(join(os.tmpdir(), `velmora-e2e-${name}-`));
       globalThis.__velmoraDataDirs!.push(dataDir);
@@ -50,7 +42,37 @@ export default async function globalSetup(): Promise<void> {
       return [name, { urls: stack.urls as StackUrls, dataDir }] as const;
     }),
   );
-  const state: StackState = { stacks: Object.fromEntries(started) as StackState['stacks'] };
-  mkdirSync(join(repo, 'artifacts'), { recursive: true });
-  writeFileSync(stateFile, JSON.stringify(state, null, 2));
+  const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return Object.fromEntries(
+    started.map(
+      (r) => (r as PromiseFulfilledResult<readonly [StackName, StackState['stacks'][StackName]]>).value,
+    ),
+  ) as StackState['stacks'];
+}
+
+export default async function globalSetup(): Promise<void> {
+  const dist = join(repo, 'artifacts', 'e2e-web');
+  clearAuditRecords();
+  await writeFakeCameraFile();
+  globalThis.__velmoraStacks = [];
+  globalThis.__velmoraDataDirs = [];
+
+  // The ports are chosen before the build and taken after it; should another program take one
+  // meanwhile, the stacks are started again on other ports, with a build for those.
+  for (let attempt = 1; ; attempt++) {
+    const ports = await stackPorts(STACK_NAMES.map((name) => HOSTS[name]));
+    if (!process.env.VELMORA_E2E_SKIP_BUILD) exportWebFor({ dist, ports, stdio: 'inherit' });
+    try {
+      const state: StackState = { stacks: await startStacks(ports, dist) };
+      mkdirSync(join(repo, 'artifacts'), { recursive: true });
+      writeFileSync(stateFile, JSON.stringify(state, null, 2));
+      return;
+    } catch (error) {
+      await Promise.all(globalThis.__velmoraStacks.map((s) => s.stop()));
+      globalThis.__velmoraStacks = [];
+      if (attempt >= 3 || !String((error as Error).message).includes('EADDRINUSE')) throw error;
+      console.log(`a port was taken meanwhile (${(error as Error).message.split('\n')[0]}); choosing others`);
+    }
+  }
 }
