@@ -38,10 +38,13 @@ describe('local file names of downloads', () => {
   });
 
   it('never hands out the same time twice, so back-to-back downloads get different names', () => {
+    const before = Date.now();
     const times = Array.from({ length: 1000 }, () => nowMicros());
     for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]!);
     expect(new Set(times.map(downloadImagePath)).size).toBe(times.length);
-    expect(Math.abs(times[0]! / 1000 - Date.now())).toBeLessThan(5000);
+    // The clock reads the real time (compared with the moment before the first call, not after the
+    // thousand calls and checks, which take seconds on a busy machine).
+    expect(Math.abs(times[0]! / 1000 - before)).toBeLessThan(5000);
   });
 });
 
