@@ -10,8 +10,8 @@ import type { HairModelName } from './hair_server/models.ts';
 import { startHairServer } from './hair_server/server.ts';
 import { startStorage } from './storage/server.ts';
 import { seed, type SeedResult } from './seed/seed.ts';
-import { freePort, type RunningService } from './common/server.ts';
-import { portIsFree } from './kit/ports.cjs';
+import type { RunningService } from './common/server.ts';
+import { portIsFree, quietFreePort } from './kit/ports.cjs';
 import { startStaticWeb } from './web/static_server.ts';
 import { appIsPresent, startExpoWeb } from './web/expo_dev.ts';
 import { addressOf, appEnvFor } from './kit/app_build.cjs';
@@ -161,7 +161,8 @@ export async function startStack(o: StackOptions = {}): Promise<RunningStack> {
         const service = await startExpoWeb({
           appDir,
           host,
-          port: ports.web || (await freePort(host)),
+          // Expo takes the port only once it has started: one outgoing connections never use.
+          port: ports.web || (await quietFreePort(host)),
           env: appEnvFor(addressOf({ ...urls, defaultProfilePicture: seeded.defaultProfilePicture })),
         });
         running.push({ name: 'web', service });

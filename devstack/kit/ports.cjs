@@ -50,6 +50,18 @@ function quietPortRange() {
 const DEFAULT_PORTS = new Set([9099, 8080, 9199, 8070, 8081, 4400, 4500]);
 
 /**
+ * A free port from the quiet range (see quietPortRange), for a server that is told its port and
+ * takes it a while later (Expo's dev server, a stack whose web build carries its ports).
+ */
+async function quietFreePort(host = '127.0.0.1') {
+  const [from, to] = quietPortRange();
+  for (;;) {
+    const port = from + Math.floor(Math.random() * (to - from));
+    if (!DEFAULT_PORTS.has(port) && (await portIsFree(host, port))) return port;
+  }
+}
+
+/**
  * One free port for each service of the stack, no two alike, from the quiet range (see
  * quietPortRange). With several hosts (stacks on several loopback addresses sharing one web
  * build), the ports are free on each of them.
@@ -73,4 +85,4 @@ async function stackPorts(hosts = '127.0.0.1') {
   return ports;
 }
 
-module.exports = { SERVICES, freePort, portIsFree, stackPorts };
+module.exports = { SERVICES, freePort, portIsFree, quietFreePort, stackPorts };
