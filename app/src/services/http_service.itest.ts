@@ -622,7 +622,8 @@ describe('thirdCall: applying an entry', () => {
           position: 'top',
         },
         result: null,
-        pauses: [true, false],
+        // The poll ends with the message: no pause after it, so the next Apply is free.
+        pauses: [true],
       },
     ],
     [
@@ -636,7 +637,8 @@ describe('thirdCall: applying an entry', () => {
           position: 'bottom',
         },
         result: null,
-        pauses: [true, false],
+        // The poll ends with the message: no pause after it, so the next Apply is free.
+        pauses: [true],
       },
     ],
     [

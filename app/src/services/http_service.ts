@@ -450,14 +450,16 @@ export class HttpService {
           case JobStatus.completed:
             debugLog('edited successfully');
             return true;
+          // The poll ends here rather than on the closed client's next request a pause later:
+          // the user has been told, and an Apply tapped after the message must not meet a flow
+          // that is still running.
           case JobStatus.failed:
-            // The next cycle's request fails at once on the closed client.
             debugLog('failed');
             this.client.close();
             hideLoading();
             showErrorSnackBar('Failed to apply filter', { title: SOMETHING_WRONG_TITLE, position: 'top' });
             this.lastFailure = 'refused';
-            break;
+            return false;
           case JobStatus.queued:
             this.client.close();
             hideLoading();
@@ -465,7 +467,7 @@ export class HttpService {
               title: 'Server is in queued please try after some time',
             });
             this.lastFailure = 'refused';
-            break;
+            return false;
           default:
             break;
         }
