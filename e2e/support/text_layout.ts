@@ -96,8 +96,11 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
   });
 }
 
-/** Fails with the list of problems when any text is clipped or overlaps another. */
+/**
+ * Fails with the list of problems when any text is clipped or overlaps another once the screen
+ * has come to rest: a screen still sliding in lies half over the one it covers, so the check is
+ * read again until it holds or its time is up (a real clip stays and fails it).
+ */
 export async function expectTextLaidOut(page: Page, where: string): Promise<void> {
-  const problems = await textProblems(page);
-  expect(problems, `text at "${where}"`).toEqual([]);
+  await expect.poll(() => textProblems(page), { message: `text at "${where}"`, timeout: 10_000 }).toEqual([]);
 }

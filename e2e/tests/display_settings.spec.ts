@@ -24,8 +24,8 @@ async function defaultFontSize(page: Page, px: number): Promise<void> {
 /** Waits for the top snack bar to go (it lies over the screen on purpose) and checks the text. */
 async function laidOut(page: Page, where: string, shot: string): Promise<void> {
   await expect(page.getByTestId(/^snack-bar-/)).toHaveCount(0, { timeout: 15_000 });
-  await page.screenshot({ path: `${SHOTS}/${shot}.png` });
   await expectTextLaidOut(page, where);
+  await page.screenshot({ path: `${SHOTS}/${shot}.png` });
 }
 
 test.describe('text at twice the default size', () => {
@@ -100,8 +100,7 @@ test.describe('text at twice the default size', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
-    // Looked at, not yet checked: the drawer's rows do not wrap at this size.
-    await page.screenshot({ path: `${SHOTS}/2x-13-drawer.png` });
+    await laidOut(page, 'drawer', '2x-13-drawer');
   });
 });
 

@@ -168,7 +168,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
       >
         <MaterialIcons name="close" size={30} color="#FFFFFF" />
       </Pressable>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <View style={{ height: 20 }} />
         <Pressable
           style={styles.header}
@@ -235,6 +235,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 24,
     overflow: 'hidden',
   },
+  // The items scroll in the room the version line leaves them; at large text sizes they wrap.
+  scroll: { flex: 1 },
   column: { paddingHorizontal: 20, paddingBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
   avatarRing: {
@@ -255,7 +257,7 @@ const styles = StyleSheet.create({
   rule: { height: 1, backgroundColor: '#FFFFFF', marginTop: 6 },
   item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 11, borderRadius: 10 },
   itemPressed: { backgroundColor: 'rgba(255, 255, 255, 0.15)' },
-  itemText: { color: '#FFFFFF', fontSize: 16, marginLeft: 16 },
+  itemText: { color: '#FFFFFF', fontSize: 16, marginLeft: 16, flexShrink: 1 },
   version: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', paddingHorizontal: 20, paddingTop: 8 },
   close: { position: 'absolute', right: 10, padding: 4, zIndex: 1 },
   dialog: {
