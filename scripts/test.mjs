@@ -87,7 +87,7 @@ function run(step) {
 function counts(text) {
   let passed = 0;
   let failed = 0;
-  // TAP ("# pass 3", Node 20 without a terminal) or the spec reporter ("ℹ pass 3").
+  // TAP ("# pass 3", Node 20 without a terminal) or the default reporter of Node 24 ("ℹ pass 3").
   const nodePass = [...text.matchAll(/^(?:#|ℹ) pass (\d+)$/gm)].pop();
   const nodeFail = [...text.matchAll(/^(?:#|ℹ) fail (\d+)$/gm)].pop();
   if (nodePass) {
