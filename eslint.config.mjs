@@ -34,6 +34,24 @@ export default [
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // The hair server's model side does the image work and knows nothing of its HTTP side.
+    files: ['devstack/hair_server/model/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../http/*', '../server.ts', '../main.ts', '../test_support.ts'],
+              message: 'model/ is imported by the HTTP side, never the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Benchmarks drive pages: the functions they hand to the browser run there.
     files: ['benchmarks/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -15,8 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import type { HairModelName } from '../devstack/hair_server/models.ts';
-import { portraitBytes } from '../devstack/hair_server/test_portraits.ts';
+import type { HairModelName } from '../devstack/hair_server/model/models.ts';
+import { portraitBytes } from '../devstack/hair_server/model/test_portraits.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PORTRAIT_NAME = 'very-dark-long';

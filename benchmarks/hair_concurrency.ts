@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { TEST_PORTRAITS, portraitBytes } from '../devstack/hair_server/test_portraits.ts';
+import { TEST_PORTRAITS, portraitBytes } from '../devstack/hair_server/model/test_portraits.ts';
 import { memoryOf, startServerProcess } from './hair.ts';
 
 const EDITS = [

@@ -11,7 +11,7 @@ import { mkdtemp } from 'node:fs/promises';
 import sharp from 'sharp';
 import { repoRoot } from '../devstack/common/settings.ts';
 import { startHairServer } from '../devstack/hair_server/server.ts';
-import { portraitBytes, TEST_PORTRAITS } from '../devstack/hair_server/test_portraits.ts';
+import { portraitBytes, TEST_PORTRAITS } from '../devstack/hair_server/model/test_portraits.ts';
 
 process.env.VELMORA_QUIET ??= '1';
 

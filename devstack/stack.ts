@@ -6,7 +6,7 @@ import { takeLock } from './common/data_lock.ts';
 import { repoRoot, stackSettings } from './common/settings.ts';
 import { startAuth } from './auth/auth.ts';
 import { startFirestore } from './firestore/server.ts';
-import type { HairModelName } from './hair_server/models.ts';
+import type { HairModelName } from './hair_server/model/models.ts';
 import { startHairServer } from './hair_server/server.ts';
 import { startStorage } from './storage/server.ts';
 import { seed, type SeedResult } from './seed/seed.ts';

@@ -7,7 +7,7 @@
 // and it stops everything on SIGINT / SIGTERM / SIGHUP, and when its parent process goes away.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './hair_server/models.ts';
+import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './hair_server/model/models.ts';
 import { startStack, type RunningStack, type StackOptions } from './stack.ts';
 
 /** The hair model of `npm start`; test set-ups ask for the ellipse. */

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile, rm } from 'node:fs/promises';
-import { packageDir } from './face_finder.ts';
+import { packageDir } from './model/face_finder.ts';
 import { pollWords, tempDir, uploadForm } from './test_support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

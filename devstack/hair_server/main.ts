@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { errorText } from '../common/http_util.ts';
 import { stackSettings } from '../common/settings.ts';
-import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './models.ts';
+import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './model/models.ts';
 import { DEFAULT_TIMINGS, startHairServer } from './server.ts';
 
 /** The model used when no --model is given. */

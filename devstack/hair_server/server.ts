@@ -1,27 +1,16 @@
 // The local hair-edit server: the endpoints the app's server client speaks, with jobs that move
 // in real time, real image work, and (for tests only) a control that scripts its answers.
-import { promises as fs } from 'node:fs';
-import { Readable } from 'node:stream';
+// The composition lives here; what answers requests is in http/, the image work in model/.
 import sharp from 'sharp';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLargeError, readBody, sendJson } from '../common/http_util.ts';
 import { startService, type RunningService } from '../common/server.ts';
-import {
-  checkTimings,
-  handle,
-  MAX_UPLOAD_BYTES,
-  type HandlerContext,
-  type IncomingCall,
-  type Timings,
-} from './handlers.ts';
-import { MAX_INPUT_PIXELS } from './imaging.ts';
-import { multipartBoundary, receiveForm } from './multipart.ts';
-import { ellipseModel, type HairModelName, type HairModels } from './models.ts';
-import { createRealModel, type RealModelThreads } from './real_model.ts';
-import { matchRoute, type Route } from './routes.ts';
-import { HairStore } from './store.ts';
-import { TestControl, type LoggedRequest, type ScriptedAnswer } from './test_control.ts';
-import { Slots, WorkerPool } from './worker_pool.ts';
+import { checkTimings, type HandlerContext, type Timings } from './http/handlers.ts';
+import { requestSide } from './http/requests.ts';
+import { HairStore } from './http/store.ts';
+import { TestControl } from './http/test_control.ts';
+import { Slots, WorkerPool } from './http/worker_pool.ts';
+import { MAX_INPUT_PIXELS } from './model/imaging.ts';
+import { ellipseModel, type HairModelName, type HairModels } from './model/models.ts';
+import { createRealModel, type RealModelThreads } from './model/real_model.ts';
 
 export type { RunningService };
 
@@ -61,9 +50,6 @@ export const DEFAULT_TIMINGS: Timings = { registerMs: 0, renderMs: 0, workers: 1
 /** The input-pixel cap before it was set to what the server takes: the benchmark's comparison. */
 const UNLIMITED_PIXELS = 100_000_000;
 
-/** Bodies of requests other than the upload are small JSON texts. */
-const MAX_SMALL_BODY = 1024 * 1024;
-
 export async function startHairServer(o: HairServerOptions): Promise<RunningService> {
   const startTimings: Timings = {
     registerMs: o.registerMs ?? DEFAULT_TIMINGS.registerMs,
@@ -100,121 +86,17 @@ export async function startHairServer(o: HairServerOptions): Promise<RunningServ
   // libvips keeps recent operations and their buffers for reuse; a server holds no such memory.
   if (limits) sharp.cache(false);
   const control = o.testControl ? new TestControl() : null;
-  const delays = new Set<NodeJS.Timeout>();
-
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        delays.delete(timer);
-        resolve();
-      }, ms);
-      delays.add(timer);
-    });
-
-  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const rawUrl = req.url ?? '/';
-    const url = new URL(rawUrl, 'http://localhost');
-    const pathname = rawUrl.split('?')[0]!;
-    if (pathname.startsWith('/__control/')) {
-      if (!control) return sendJson(res, 404, { error: 'not_found', message: 'No such endpoint.' });
-      return control.serve(req, res, pathname, {
-        timings,
-        startTimings,
-        checkTimings,
-        startWaiting: () => pool.pump(),
-      });
-    }
-
-    const method = req.method ?? 'GET';
-    const match = matchRoute(method, pathname);
-    const route = match && 'route' in match ? match.route : null;
-    const entry: LoggedRequest | null = control
-      ? { method, path: rawUrl, headers: { ...req.headers }, body: '', files: [] }
-      : null;
-    // Logged, and its scripted answer taken, as it arrives (its body and files are filled in
-    // once read), so a reset while the body is still coming applies to it as to any earlier one.
-    if (entry) control!.requests.push(entry);
-    const scripted = route ? control?.take(route.endpoint) : undefined;
-    const generation = control?.generation;
-    // The upload goes to a file as it arrives; other bodies are small JSON texts.
-    let body: Buffer | null = null;
-    let upload: IncomingCall['upload'];
-    const boundary = multipartBoundary(req.headers['content-type']);
-    if (route?.endpoint === 'upload' && boundary) {
-      const file = store.incomingFile();
-      // Without the limits the whole body is held in memory first, as a naive server would.
-      const source = limits ? req : Readable.from([await readBody(req, MAX_UPLOAD_BYTES + 64 * 1024)]);
-      upload = { file, received: await receiveForm(source, boundary, file, MAX_UPLOAD_BYTES) };
-      // A refused upload leaves nothing behind by the time it is answered.
-      if (!upload.received.ok) await fs.rm(file, { force: true });
-      if (entry && upload.received.ok) entry.files = upload.received.form.files;
-    } else {
-      try {
-        body = await readBody(req, MAX_SMALL_BODY);
-      } catch (e) {
-        if (!(e instanceof BodyTooLargeError)) return; // the client went away mid-body
-      }
-      if (entry && body) entry.body = body.toString('utf8');
-    }
-    try {
-      await answer(req, res, { match, route, url, body, upload, scripted, generation });
-    } finally {
-      // Moved into place when the face was accepted; otherwise it goes.
-      if (upload) await fs.rm(upload.file, { force: true });
-    }
-  }
-
-  async function answer(
-    req: IncomingMessage,
-    res: ServerResponse,
-    {
-      match,
-      route,
-      url,
-      body,
-      upload,
-      scripted,
-      generation,
-    }: {
-      match: ReturnType<typeof matchRoute>;
-      route: Route | null;
-      url: URL;
-      body: Buffer | null;
-      upload: IncomingCall['upload'];
-      scripted: ScriptedAnswer | undefined;
-      generation: number | undefined;
-    },
-  ): Promise<void> {
-    const method = req.method ?? 'GET';
-    if (!match) return sendJson(res, 404, { error: 'not_found', message: 'No such endpoint.' });
-    if (!route) {
-      res.setHeader('Allow', (match as { allowed: string[] }).allowed.join(', '));
-      return sendJson(res, 405, { error: 'method_not_allowed', message: `${method} is not answered here.` });
-    }
-
-    if (scripted) {
-      if (scripted.delayMs) await wait(scripted.delayMs);
-      if (res.destroyed) return;
-      // A hanging answer whose request a reset overtook is dropped, as the reset drops held ones.
-      if (scripted.hang && control!.generation !== generation) return void res.destroy();
-      if (!scripted.real) return control!.answer(res, scripted);
-    }
-    await handle(ctx, { route, query: url.searchParams, headers: req.headers, body, upload }, res);
-  }
+  const requests = requestSide(ctx, control, startTimings, limits);
 
   return startService({
     name: 'hair',
     host: o.host,
     port: o.port,
-    handle: onRequest,
+    handle: requests.handle,
     // The test control scripts every answer: it is as powerful as an admin.
     isAdminRequest: (req) => (req.url ?? '').startsWith('/__control/'),
     internalError: { error: 'internal', message: 'The server failed on this request.' },
-    beforeClose: () => {
-      control?.reset();
-      for (const timer of delays) clearTimeout(timer);
-      delays.clear();
-    },
+    beforeClose: requests.close,
     afterClose: async () => {
       await pool.close();
       await Promise.allSettled(Object.values(models).map((m) => m.close()));

@@ -9,7 +9,7 @@ import {
   startTestServer,
   uploadForm,
   type TestServer,
-} from './test_support.ts';
+} from '../test_support.ts';
 import type { LoggedRequest } from './test_control.ts';
 
 async function control(base: string, name: string, body?: unknown): Promise<Response> {

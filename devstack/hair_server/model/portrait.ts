@@ -3,7 +3,7 @@
 // rendering (the face copy with a hair state applied).
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { writeFileAtomic } from '../common/http_util.ts';
+import { writeFileAtomic } from '../../common/http_util.ts';
 import { faceFrame, point, SKIN_POINTS } from './face_frame.ts';
 import { FaceFinder, type Matte } from './face_finder.ts';
 import { buildHairMask, refineMask, WORK_SIDE } from './hair_mask.ts';

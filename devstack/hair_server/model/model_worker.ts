@@ -1,7 +1,7 @@
 // The real hair model's worker thread: the face models and the pixel work run here, so the
 // server's own thread keeps answering requests (status polls above all) while a job computes.
 import { parentPort } from 'node:worker_threads';
-import { errorText } from '../common/http_util.ts';
+import { errorText } from '../../common/http_util.ts';
 import { loadFinder, NoFaceError, registerPortrait, renderPortrait } from './portrait.ts';
 import type { ModelRequest, ModelReply } from './real_model.ts';
 

@@ -13,7 +13,7 @@ import {
   renderEditOf,
   startTestServer,
   type TestServer,
-} from './test_support.ts';
+} from '../test_support.ts';
 import { INITIAL_STATE, nextState, type EditRequest } from './hair_model.ts';
 
 describe('the registered face copy', () => {

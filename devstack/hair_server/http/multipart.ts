@@ -7,7 +7,7 @@ import {
   MultipartError,
   readMultipart,
   type PartSink,
-} from '../common/multipart_stream.ts';
+} from '../../common/multipart_stream.ts';
 
 /** The boundary announced in a "multipart/form-data; boundary=..." content type, or null. */
 export function multipartBoundary(contentType: string | undefined): string | null {

@@ -9,10 +9,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { errorText, writeFileAtomic } from '../common/http_util.ts';
+import { errorText, writeFileAtomic } from '../../common/http_util.ts';
 import { isServerId } from './ids.ts';
-import type { EditRequest } from './hair_model.ts';
-import type { HairModelName } from './models.ts';
+import type { EditRequest } from '../model/hair_model.ts';
+import type { HairModelName } from '../model/models.ts';
 
 /**
  * `queued`: waiting its turn in the bounded queue; `refused`: the queue was full, so the job

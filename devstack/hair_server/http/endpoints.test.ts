@@ -18,10 +18,10 @@ import {
   uploadForm,
   tree,
   type TestServer,
-} from './test_support.ts';
+} from '../test_support.ts';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { capturingStderr } from '../common/test_util.ts';
+import { capturingStderr } from '../../common/test_util.ts';
 
 const ID = /^[0-9a-f]{24}$/;
 

@@ -2,13 +2,13 @@
 // and the /__control/... endpoints that drive them. Present only when the server is started for
 // tests; the server asks it for a scripted answer as each request arrives.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from '../common/http_util.ts';
-import type { LoggedRequest, ScriptedAnswer } from '../kit/hair_control.cjs';
+import { readBody, sendJson } from '../../common/http_util.ts';
+import type { LoggedRequest, ScriptedAnswer } from '../../kit/hair_control.cjs';
 import type { Timings } from './handlers.ts';
 import { ENDPOINTS, type Endpoint } from './routes.ts';
 
 // The answer and request types are shared with the test control's clients (the stack kit).
-export type { LoggedRequest, ScriptedAnswer } from '../kit/hair_control.cjs';
+export type { LoggedRequest, ScriptedAnswer } from '../../kit/hair_control.cjs';
 
 const ANSWER_KEYS = new Set(['status', 'json', 'raw', 'contentType', 'delayMs', 'hang', 'real']);
 

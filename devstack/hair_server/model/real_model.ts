@@ -6,7 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { errorText } from '../common/http_util.ts';
+import { errorText } from '../../common/http_util.ts';
 import { makeFaceCopy } from './imaging.ts';
 import type { HairModel } from './models.ts';
 import type { PortraitFiles } from './portrait.ts';

@@ -13,7 +13,7 @@ import {
   tempDir,
   tree,
   uploadForm,
-} from './test_support.ts';
+} from '../test_support.ts';
 
 const del = (url: string) => fetch(url, { method: 'DELETE' });
 

@@ -9,7 +9,7 @@ import {
   startTestServer,
   tree,
   type TestServer,
-} from './test_support.ts';
+} from '../test_support.ts';
 
 /** A multipart body written by hand, so broken and unusual forms can be sent. */
 function multipart(

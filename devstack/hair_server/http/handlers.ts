@@ -2,15 +2,15 @@
 // reporting job status, serving the pictures and deleting a face with all it holds.
 import type { ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
-import { errorText, sendJson, writeFileAtomic } from '../common/http_util.ts';
+import { errorText, sendJson, writeFileAtomic } from '../../common/http_util.ts';
 import { isServerId, newId } from './ids.ts';
-import type { EditRequest } from './hair_model.ts';
-import { addWatermark, checkUpload } from './imaging.ts';
-import type { HairModelName, HairModels } from './models.ts';
+import type { EditRequest } from '../model/hair_model.ts';
+import { addWatermark, checkUpload } from '../model/imaging.ts';
+import type { HairModelName, HairModels } from '../model/models.ts';
 import type { Received } from './multipart.ts';
 import { STATUS_WORDS, type HairStore } from './store.ts';
 import type { WorkerPool } from './worker_pool.ts';
-import type { DecodeSlot } from './models.ts';
+import type { DecodeSlot } from '../model/models.ts';
 import type { Route } from './routes.ts';
 
 /** Largest photo accepted by the upload (25 MiB). */

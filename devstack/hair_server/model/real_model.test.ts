@@ -29,7 +29,7 @@ import {
   startTestServer,
   uploadForm,
   type TestServer,
-} from './test_support.ts';
+} from '../test_support.ts';
 
 const portrait = portraitBytes;
 const WITH_HAIR = TEST_PORTRAITS.filter((p) => p.hair !== 'none');
