@@ -65,6 +65,11 @@ export interface VisitStep {
   editStatusId: string;
   /** The result's address on the hair-edit server. */
   editedImage: string;
+  /**
+   * The names of the catalogue entries applied to the visit's photo to make it, in order (empty
+   * for the photo itself). Optional so that a step made before names were kept still reads.
+   */
+  applied?: readonly string[];
 }
 
 /**

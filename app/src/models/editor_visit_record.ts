@@ -13,6 +13,8 @@ export interface KeptStep {
   editId: string | null;
   editStatusId: string;
   editedImage: string;
+  /** The names applied to make the step (a record kept before they were has none: empty). */
+  applied: string[];
 }
 
 export interface EditorVisitRecord {
@@ -36,6 +38,14 @@ function readFlag(fields: FieldMap, key: string): boolean {
   return value;
 }
 
+function readApplied(step: FieldMap): string[] {
+  const value = step.applied;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((name) => typeof name === 'string'))
+    throw new TypeError(`${RECORD}: "applied" is not a list of texts`);
+  return value as string[];
+}
+
 function readStep(value: unknown): KeptStep {
   if (!isFieldMap(value)) throw new TypeError(`${RECORD}: a step is not a record`);
   return {
@@ -43,6 +53,7 @@ function readStep(value: unknown): KeptStep {
     editId: readOptionalText(value, 'editId', RECORD),
     editStatusId: readText(value, 'editStatusId', RECORD),
     editedImage: readText(value, 'editedImage', RECORD),
+    applied: readApplied(value),
   };
 }
 

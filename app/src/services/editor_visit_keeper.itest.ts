@@ -36,6 +36,7 @@ function step(n: number): VisitStep {
     editId: `e${n}`,
     editStatusId: `j${n}`,
     editedImage: `http://hair.test/faces/face1/e${n}?watermark=velmora`,
+    applied: Array.from({ length: n }, (_, i) => `Edit ${i + 1}`),
   };
 }
 
@@ -81,9 +82,10 @@ it('a visit kept as it changes comes back after a restart: pictures, ids, positi
 
   const { steps, position } = ic.visitHistory.value;
   expect(position).toBe(2);
-  expect(steps.map((s) => [s.editId, s.editStatusId, s.editedImage])).toEqual([
-    [null, '', ''],
-    ...[1, 2, 3].map((n) => [`e${n}`, `j${n}`, step(n).editedImage]),
+  // The photo's step was made without names: it comes back with none.
+  expect(steps.map((s) => [s.editId, s.editStatusId, s.editedImage, s.applied])).toEqual([
+    [null, '', '', []],
+    ...[1, 2, 3].map((n) => [`e${n}`, `j${n}`, step(n).editedImage, step(n).applied]),
   ]);
   // Each picture is readable again, with its own bytes.
   expect(await Promise.all(steps.map(async (s) => Array.from(await readFile(s.file))))).toEqual([

@@ -71,7 +71,13 @@ function snapshot(): { record: EditorVisitRecord; toKeep: [string, string][] } {
       taken.add(key);
       toKeep.push([key, step.file]);
     }
-    return { key, editId: step.editId, editStatusId: step.editStatusId, editedImage: step.editedImage };
+    return {
+      key,
+      editId: step.editId,
+      editStatusId: step.editStatusId,
+      editedImage: step.editedImage,
+      applied: [...(step.applied ?? [])],
+    };
   });
   return {
     record: {
@@ -195,6 +201,7 @@ export async function reopenEditorVisit(userId: string): Promise<boolean> {
     editId: s.editId,
     editStatusId: s.editStatusId,
     editedImage: s.editedImage,
+    applied: s.applied,
   }));
   const shown = steps[record.position]!;
   ic.faceId = record.faceId;

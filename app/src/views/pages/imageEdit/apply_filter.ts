@@ -26,17 +26,28 @@ export function unselect(): void {
 }
 
 /**
+ * The name of what was applied, for the visit's history. A tweak is sent as a request copy that
+ * carries no name: its catalogue entry (same id) has it.
+ */
+function appliedName(entry: EditParameters, kind: FilterKind): string {
+  const ic = imageController();
+  const list = kind === 'hair_tweaks' ? ic.tweaks : kind === 'hair_color' ? ic.hairColors : ic.hairStyles;
+  const listed = list.find((e) => e.id === entry.id);
+  return listed ? listed.name : entry.edit;
+}
+
+/**
  * Sends one entry as an edit and handles its outcome. A failed request or status poll (none)
  * clears the selections; a rendered result updates the saved edit (its final write is watched,
  * not waited for), an apply without one tries again a save that did not go through; then the
  * editor rebuilds and `hasResult` is set whatever the outcome.
  */
-async function applyFilter(http: HttpService, entry: EditParameters): Promise<void> {
+async function applyFilter(http: HttpService, entry: EditParameters, kind: FilterKind): Promise<void> {
   const ic = imageController();
   getJson(entry.toJson());
   const outcome = await http.thirdCall(entry);
   if (outcome === null) unselect();
-  if (outcome === true) recordResult(ic);
+  if (outcome === true) recordResult(ic, appliedName(entry, kind));
   if (ic.isEdited.value && outcome === true) await saveShownEdit();
   else await retryBehindSave();
   scrollNotifier.value = true;
@@ -51,7 +62,7 @@ export async function apply(http: HttpService, entry: EditParameters, kind: Filt
   else if (kind === 'hair_style') ic.selectedStyleId.value = entry.id;
   else if (kind === 'hair_tweaks') ic.selectedTweakId.value = entry.id;
   try {
-    await applyFilter(http, entry);
+    await applyFilter(http, entry, kind);
   } catch (error) {
     // The server client and the saves report their own failures; this is the unforeseen.
     debugLog(`apply: ${errorText(error)}`);

@@ -3,8 +3,8 @@
  * the photo's shape leaves room at its sides (a portrait in the wide frame), a soft, blurred fill
  * of the same photo stands behind it instead of bare bars.
  * Pressing and holding it shows the photo this editor visit opened with, labelled "Original",
- * for as long as the finger (or the mouse button) is down. Two round buttons in its corner step
- * back and forth through this visit's results.
+ * for as long as the finger (or the mouse button) is down. Round buttons in its corner step
+ * back and forth through this visit's results and open the sheet that compares them.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
@@ -17,6 +17,9 @@ import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 
+import { useSingleFlight } from '@/utils/single_flight';
+
+import { openCompareSheet } from './compare_sheet';
 import { redo, undo } from './visit_history';
 
 const BIG_IMAGE_HEIGHT_SHARE = 0.29;
@@ -27,7 +30,7 @@ function StepButton({
   enabled,
   onPress,
 }: {
-  icon: 'undo' | 'redo';
+  icon: 'undo' | 'redo' | 'compare';
   label: string;
   enabled: boolean;
   onPress: () => void;
@@ -56,6 +59,7 @@ export function BigImage({ imageController }: { imageController: ImageController
   const history = useRx(imageController.visitHistory);
   const { height } = useWindowDimensions();
   const [holding, setHolding] = useState(false);
+  const compare = useSingleFlight(openCompareSheet);
   // The photo the visit opened with (the history's first step is the same file).
   const original = imageController.lastEditImages[0];
   const showOriginal = holding && original !== undefined;
@@ -100,6 +104,12 @@ export function BigImage({ imageController }: { imageController: ImageController
       <View style={styles.steps}>
         <StepButton icon="undo" label="Undo" enabled={history.canUndo} onPress={() => void undo()} />
         <StepButton icon="redo" label="Redo" enabled={history.canRedo} onPress={() => void redo()} />
+        <StepButton
+          icon="compare"
+          label="Compare tries"
+          enabled={history.steps.length >= 2}
+          onPress={compare}
+        />
       </View>
     </View>
   );

@@ -170,7 +170,7 @@ it('the undo and redo buttons over the image step through the visit and show eac
       ic.lastEditId = `e${n}`;
       ic.isEdited.value = true;
       ic.currentImage.value = { uri: ic.imageFile };
-      recordResult(ic);
+      recordResult(ic, `Style ${n}`);
     }
   });
   expect(enabled()).toEqual([true, false]);

@@ -7,7 +7,7 @@ import { setBaseUrl } from '@/services/app_settings_service';
 import { DatabaseService } from '@/services/database_services';
 import { resetSavedEditSync } from '@/services/saved_edit_sync';
 
-import { recordResult, redo, showsNewPhoto, startVisitHistory, undo } from './visit_history';
+import { recordResult, redo, showsNewPhoto, startVisitHistory, stepLabel, undo } from './visit_history';
 
 let ic: ImageController;
 let saved: string[];
@@ -35,7 +35,7 @@ function result(n: number): void {
   ic.editStatusId = `j${n}`;
   ic.editedImage = `http://hair.test/faces/face1/e${n}?watermark=velmora`;
   ic.isEdited.value = true;
-  recordResult(ic);
+  recordResult(ic, `Edit ${n}`);
 }
 
 function newPhotoWithResults(count: number): void {
@@ -97,6 +97,24 @@ it('a new edit after an undo continues from the position shown and drops the lat
   expect(ic.lastEditImages).toEqual([]);
 });
 
+it('each step is labelled with what was applied to make it, in order, along the branch it is on', async () => {
+  newPhotoWithResults(3);
+  const labels = () => ic.visitHistory.value.steps.map(stepLabel);
+  expect(labels()).toEqual(['Original', 'Edit 1', 'Edit 1 + Edit 2', 'Edit 1 + Edit 2 + Edit 3']);
+  // From the first result, a new edit builds on it: the later steps and their names are gone.
+  await undo();
+  await undo();
+  result(4);
+  expect(labels()).toEqual(['Original', 'Edit 1', 'Edit 1 + Edit 4']);
+  // From the photo itself, the name list starts again.
+  await undo();
+  await undo();
+  result(5);
+  expect(labels()).toEqual(['Original', 'Edit 5']);
+  // A step kept before names were has none: it is told by its place.
+  expect(stepLabel({ file: 'x', editId: 'e', editStatusId: 'j', editedImage: '' }, 2)).toBe('Try 2');
+});
+
 it('at the photo of a new visit the next edit is a first edit and the saved edit is left as it was', async () => {
   newPhotoWithResults(2);
   await undo();
@@ -127,6 +145,7 @@ it("a reopened saved edit starts from the saved edit's ids, and undoing to it up
       editId: 'saved',
       editStatusId: 'jsaved',
       editedImage: 'http://hair.test/faces/face1/saved?watermark=velmora',
+      applied: [],
     },
   ]);
   result(1);

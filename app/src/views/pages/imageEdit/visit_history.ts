@@ -24,22 +24,39 @@ export function startVisitHistory(ic: ImageController): void {
         editId: ic.lastEditId,
         editStatusId: ic.editStatusId,
         editedImage: `${getBaseUrl()}/faces/${ic.faceId}/${ic.lastEditId}?watermark=velmora`,
+        applied: [],
       }
-    : { file: ic.imageFile, editId: null, editStatusId: '', editedImage: '' };
+    : { file: ic.imageFile, editId: null, editStatusId: '', editedImage: '', applied: [] };
   ic.visitHistory.value = new VisitHistory([first], 0);
 }
 
-/** Appends the result just downloaded after the step shown, dropping any steps after it. */
-export function recordResult(ic: ImageController): void {
-  const { steps, position } = ic.visitHistory.value;
+/**
+ * Appends the result just downloaded after the step shown, dropping any steps after it. `name`
+ * is what was applied to make it: the result is the step shown with that entry on top.
+ */
+export function recordResult(ic: ImageController, name: string): void {
+  const { steps, position, shown } = ic.visitHistory.value;
   const step: VisitStep = {
     file: ic.imageFile,
     editId: ic.lastEditId,
     editStatusId: ic.editStatusId,
     editedImage: ic.editedImage,
+    applied: [...(shown?.applied ?? []), name],
   };
   const kept = steps.slice(0, position + 1);
   ic.visitHistory.value = new VisitHistory([...kept, step], kept.length);
+}
+
+export const ORIGINAL_LABEL = 'Original';
+
+/**
+ * What step `index` of the visit shows: "Original" for the picture the visit opened with, else
+ * the names applied to make it, in order ("Try 2" for a step kept before names were).
+ */
+export function stepLabel(step: VisitStep, index: number): string {
+  if (index === 0) return ORIGINAL_LABEL;
+  const applied = step.applied ?? [];
+  return applied.length === 0 ? `Try ${index}` : applied.join(' + ');
 }
 
 /** Whether the step shown is the plain photo of a new visit (nothing to keep). */
