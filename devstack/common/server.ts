@@ -5,6 +5,7 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import type { AddressInfo } from 'node:net';
 import { hostAllowed } from './hosts.ts';
 import { applyCors, isAdminCredential, originIsLoopback, sendJson } from './http_util.ts';
+import { defaultErrorBody, ServiceError } from './service_error.ts';
 
 export { freePort } from '../kit/ports.cjs';
 
@@ -21,7 +22,12 @@ export interface ServiceStart {
   /** 0 or unset: any free port. */
   port?: number;
   handle(req: IncomingMessage, res: ServerResponse): Promise<unknown> | void;
-  /** Answers an error the handler threw in the service's own format; false leaves it to the 500. */
+  /**
+   * The service's wire format of a ServiceError a handler threw (default
+   * {"error": {"code", "message"}}); it is sent with the error's status.
+   */
+  errorBody?(error: ServiceError, req: IncomingMessage): unknown;
+  /** Answers any other thrown error itself (a server of pages, say); false leaves it to the 500. */
   answerError?(error: unknown, req: IncomingMessage, res: ServerResponse): boolean;
   /** Body of the JSON 500 for an unexpected error (default {error: {code: 500, message}}). */
   internalError?: unknown;
@@ -88,6 +94,10 @@ export async function startService(o: ServiceStart): Promise<RunningService> {
     req.resume();
     if (res.headersSent || res.destroyed) {
       res.destroy();
+      return;
+    }
+    if (error instanceof ServiceError) {
+      sendJson(res, error.status, (o.errorBody ?? defaultErrorBody)(error, req));
       return;
     }
     if (o.answerError?.(error, req, res)) return;

@@ -1,5 +1,6 @@
 // Errors in the API's own shape: {"error": {"code": <http>, "message", "status": <canonical name>}}.
 // The client library maps the HTTP status to its error code, so the pairing must be the standard one.
+import { ServiceError } from '../common/service_error.ts';
 
 export type Status =
   | 'INVALID_ARGUMENT'
@@ -30,19 +31,32 @@ const HTTP: Record<Status, number> = {
   UNAVAILABLE: 503,
 };
 
-export class ApiError extends Error {
+/** The service's error in the API's terms: a canonical status name, with its HTTP status. */
+export class ApiError extends ServiceError {
   constructor(
-    public readonly status: Status,
+    public readonly code: Status,
     message: string,
   ) {
-    super(message);
+    super(HTTP[code], message, code);
   }
   get httpCode(): number {
-    return HTTP[this.status];
+    return this.status;
   }
   toJson(): { error: { code: number; message: string; status: Status } } {
-    return { error: { code: this.httpCode, message: this.message, status: this.status } };
+    return { error: { code: this.status, message: this.message, status: this.code } };
   }
+}
+
+/**
+ * The wire format of any ServiceError: the API's error object, in a one-element list for the
+ * streaming RPCs (batchGet, runQuery), which answer a list over REST.
+ */
+export function errorBody(error: ServiceError, req: { url?: string }): unknown {
+  const body =
+    error instanceof ApiError
+      ? error.toJson()
+      : { error: { code: error.status, message: error.message, status: error.reason ?? 'UNKNOWN' } };
+  return /:(batchGet|runQuery)(\?|$)/.test(req.url ?? '') ? [body] : body;
 }
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';

@@ -10,7 +10,7 @@ import * as handlers from './handlers.ts';
 import { matchRoute } from './routes.ts';
 import { ObjectStore } from './store.ts';
 import { UploadSessions, type SessionLimits } from './uploads.ts';
-import { HttpError, sendError } from './wire.ts';
+import { HttpError } from './wire.ts';
 
 export type { RunningService };
 
@@ -77,11 +77,6 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     host,
     port: o.port,
     handle,
-    answerError: (err, _req, res) => {
-      if (!(err instanceof HttpError)) return false;
-      sendError(res, err.status, err.message);
-      return true;
-    },
     internalError: { error: { code: 500, message: 'internal emulator error' } },
     beforeClose: () => sessions.stopSweeping(),
     afterClose: () => fs.rm(store.uploadsDir, { recursive: true, force: true }).catch(() => undefined),

@@ -2,18 +2,13 @@
 // multipart/related boundaries and byte ranges.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Caller } from '../common/http_util.ts';
+import { ServiceError } from '../common/service_error.ts';
 import type { StoredObject, WritableMetadata } from './store.ts';
 
 const DOWNLOAD_TOKENS_KEY = 'firebaseStorageDownloadTokens';
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** The service's error: an HTTP status and a message, answered as {"error": {"code", "message"}}. */
+export class HttpError extends ServiceError {}
 
 export function sendError(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: { code: status, message } });

@@ -1,0 +1,105 @@
+// One way to run any local service on its own, with the same flags and signal handling:
+//   tsx <service>/main.ts [--port=N] [--host=H] [--data=DIR] [--reset] [--help]
+// Defaults come from the stack settings (VELMORA_<SERVICE>_PORT, VELMORA_HOST, VELMORA_DATA_DIR
+// + /<service>). Once listening it prints "<Title> at <url> (data in <dir>)" and one machine line,
+// VELMORA_SERVICE_READY {"service", "url"}. SIGINT, SIGTERM or SIGHUP closes the service (a
+// clean close, saving what it keeps) and exits 0, or 1 if closing failed; a second signal while
+// closing exits 1 at once.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { RunningService } from './server.ts';
+import { stackSettings, type StackSettings } from './settings.ts';
+
+export interface AloneFlags {
+  host: string;
+  port: number;
+  dataDir: string;
+  reset: boolean;
+  settings: StackSettings;
+}
+
+export interface AloneService {
+  /** The stack's name of the service: its port setting and its data folder. */
+  name: 'auth' | 'firestore' | 'storage' | 'hair';
+  /** For people: "Firestore emulator". */
+  title: string;
+  start(flags: AloneFlags): Promise<RunningService>;
+}
+
+/** Reads the flags; throws with the usage for anything else. */
+export function aloneFlags(name: AloneService['name'], argv: string[]): AloneFlags | 'help' {
+  const settings = stackSettings();
+  const usage = `usage: main.ts [--port=N] [--host=H] [--data=DIR] [--reset] [--help]`;
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        reset: { type: 'boolean', default: false },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (err) {
+    throw new Error(`${(err as Error).message}\n${usage}`);
+  }
+  if (values.help) return 'help';
+  const port = values.port !== undefined ? Number(values.port) : settings.ports[name];
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number, got ${values.port}\n${usage}`);
+  return {
+    host: values.host ?? settings.host,
+    port,
+    dataDir: path.resolve(values.data ?? path.join(settings.dataDir, name)),
+    reset: values.reset,
+    settings,
+  };
+}
+
+export async function runAlone(service: AloneService, argv = process.argv.slice(2)): Promise<void> {
+  let flags: AloneFlags | 'help';
+  try {
+    flags = aloneFlags(service.name, argv);
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    process.exit(2);
+  }
+  if (flags === 'help') {
+    process.stdout.write('usage: main.ts [--port=N] [--host=H] [--data=DIR] [--reset] [--help]\n');
+    process.exit(0);
+  }
+  let running: RunningService | undefined;
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      process.stderr.write(`${signal} again: stopping at once\n`);
+      process.exit(1);
+    }
+    stopping = true;
+    if (!running) return; // still starting: closed once started, below
+    running.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`${service.title} did not close cleanly: ${String(err)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  try {
+    running = await service.start(flags);
+  } catch (err) {
+    process.stderr.write(`${service.title} did not start: ${(err as Error).stack ?? String(err)}\n`);
+    process.exit(1);
+  }
+  if (stopping) {
+    await running.close();
+    process.exit(0);
+  }
+  process.stdout.write(
+    `${service.title} at ${running.url} (data in ${flags.dataDir}${flags.reset ? ', reset' : ''})\n` +
+      `VELMORA_SERVICE_READY ${JSON.stringify({ service: service.name, url: running.url })}\n`,
+  );
+}
