@@ -6,8 +6,9 @@
 // page; bodies past the cap refused before and while they arrive; and every request that can
 // change an account answered only once the accounts are on disk (`onChange`).
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { sendJson } from '../common/http_util.ts';
+import type { Answer } from '../common/answer.ts';
 import { startService, type RunningService } from '../common/server.ts';
+import { ServiceError } from '../common/service_error.ts';
 
 export interface AuthFrontOptions {
   host: string;
@@ -64,23 +65,34 @@ function endToEnd<T extends http.IncomingHttpHeaders>(headers: T): T {
   return out;
 }
 
-function tooLarge(res: ServerResponse, limit: number): void {
-  res.setHeader('Connection', 'close');
-  sendJson(res, 413, {
-    error: { code: 413, message: `PAYLOAD_TOO_LARGE : request bodies are limited to ${limit} bytes` },
+/** Every request is passed on; what differs is whether a save is awaited before the answer. */
+export type Route = { op: 'read' } | { op: 'change' };
+
+function matchRoute(req: IncomingMessage): Route {
+  return onlyReads(req) ? { op: 'read' } : { op: 'change' };
+}
+
+function tooLarge(limit: number): ServiceError {
+  // The rest of a refused body is not worth keeping the connection for.
+  return new ServiceError(413, `PAYLOAD_TOO_LARGE : request bodies are limited to ${limit} bytes`, {
+    headers: { Connection: 'close' },
   });
 }
 
-function forward(o: AuthFrontOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * Passes the request to the engine and resolves with its answer: streamed on for a read, held
+ * until the accounts are saved for a change.
+ */
+function forward(
+  o: AuthFrontOptions,
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: Route,
+): Promise<Answer> {
   const limit = o.maxBodyBytes ?? DEFAULT_MAX_AUTH_BODY_BYTES;
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) {
-    // Refused from the headers: nothing of the body is read or passed on.
-    tooLarge(res, limit);
-    return Promise.resolve();
-  }
-  const changes = !onlyReads(req);
-  return new Promise<void>((resolve) => {
+  // Refused from the headers: nothing of the body is read or passed on.
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge(limit));
+  return new Promise<Answer>((resolve, reject) => {
     let refused = false;
     const upstream = http.request(
       {
@@ -93,54 +105,36 @@ function forward(o: AuthFrontOptions, req: IncomingMessage, res: ServerResponse)
         agent: false,
       },
       (answer) => {
-        const headers: http.OutgoingHttpHeaders = {};
+        const headers: Record<string, string | string[]> = {};
         for (const [name, value] of Object.entries(endToEnd(answer.headers))) {
           // Our own CORS headers are already set; the engine's (any origin) are dropped.
-          if (name.startsWith('access-control-') || name === 'vary') continue;
+          if (name.startsWith('access-control-') || name === 'vary' || value === undefined) continue;
           headers[name] = value;
         }
-        if (!changes) {
-          res.writeHead(answer.statusCode ?? 502, headers);
-          answer.pipe(res);
-          answer.on('end', resolve);
-          answer.on('error', () => {
-            res.destroy();
-            resolve();
-          });
+        const status = answer.statusCode ?? 502;
+        if (route.op === 'read') {
+          resolve({ status, headers: headers as Answer['headers'], stream: answer });
           return;
         }
         // A change is answered once it is on disk: the answer (a few hundred bytes) waits here.
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
-        answer.on('error', () => {
-          res.destroy();
-          resolve();
-        });
+        answer.on('error', reject);
         answer.on('end', () => {
           o.onChange().then(
-            () => {
-              res.writeHead(answer.statusCode ?? 502, headers);
-              res.end(Buffer.concat(chunks));
-              resolve();
-            },
+            () => resolve({ status, headers: headers as Answer['headers'], body: Buffer.concat(chunks) }),
             (error: unknown) => {
               if (!process.env.VELMORA_QUIET)
                 process.stderr.write(`[auth] saving the accounts failed: ${String(error)}\n`);
-              sendJson(res, 503, {
-                error: { code: 503, message: 'UNAVAILABLE : the change could not be saved to disk' },
-              });
-              resolve();
+              reject(new ServiceError(503, 'UNAVAILABLE : the change could not be saved to disk'));
             },
           );
         });
       },
     );
-    upstream.on('error', () => {
-      if (refused) return resolve();
-      if (!res.headersSent) {
-        sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator does not answer.' } });
-      } else res.destroy();
-      resolve();
+    upstream.on('error', (error) => {
+      if (!refused)
+        reject(res.headersSent ? error : new ServiceError(502, 'The Auth emulator does not answer.'));
     });
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
@@ -153,9 +147,7 @@ function forward(o: AuthFrontOptions, req: IncomingMessage, res: ServerResponse)
         // Past the cap while arriving (no or a false Content-Length): the engine never sees it.
         refused = true;
         upstream.destroy();
-        req.resume();
-        tooLarge(res, limit);
-        resolve();
+        reject(tooLarge(limit));
         return;
       }
       if (!upstream.write(chunk)) {
@@ -175,7 +167,14 @@ export function startAuthFront(o: AuthFrontOptions): Promise<RunningService> {
     name: 'auth',
     host: o.host,
     port: o.port,
-    handle: (req, res) => forward(o, req, res),
+    routing: {
+      route: matchRoute,
+      prepare: (req, res) => ({ req, res }),
+      routes: {
+        read: ({ req, res }, route) => forward(o, req, res, route),
+        change: ({ req, res }, route) => forward(o, req, res, route),
+      },
+    },
     // Everything under /emulator/ (accounts, mail codes, configuration) needs no credential at
     // all, and the engine takes several credentials as the admin ("owner" in any case, any
     // "ya29." token): a request with any Authorization header counts as the admin here.

@@ -1,10 +1,14 @@
 // How every HTTP service of the local stack starts: one request log line, CORS for the browser
-// origins the stack trusts, a thrown error answered as a JSON 500 (or the service's own error
-// answer), close once, the URL in its IPv6 form where the host is one, and free ports.
+// origins the stack trusts, routes read and dispatched in one shape (routes.ts), answers sent
+// from what handlers return (answer.ts), a thrown ServiceError in the service's wire format and
+// anything else as a JSON 500, close once, the URL in its IPv6 form where the host is one, and
+// free ports.
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostAllowed } from './hosts.ts';
 import { applyCors, isAdminCredential, originIsLoopback, sendJson } from './http_util.ts';
+import { isAnswer, sendAnswer, type Answer } from './answer.ts';
+import { dispatch, type Operation, type Routing } from './routes.ts';
 import { defaultErrorBody, ServiceError } from './service_error.ts';
 
 export { freePort } from '../kit/ports.cjs';
@@ -15,18 +19,22 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export interface ServiceStart {
+export interface ServiceStart<R extends Operation = Operation, C = unknown> {
   /** Log prefix: "[name] GET /path 200 3ms". */
   name: string;
   host?: string;
   /** 0 or unset: any free port. */
   port?: number;
-  handle(req: IncomingMessage, res: ServerResponse): Promise<unknown> | void;
+  /** The service's routes (routes.ts); the web build server, which serves files, has `handle`. */
+  routing?: Routing<R, C>;
+  /** A handler of every request, for a service without routes: answers, or writes `res` itself. */
+  handle?(req: IncomingMessage, res: ServerResponse): Promise<Answer | void> | Answer | void;
   /**
    * The service's wire format of a ServiceError a handler threw (default
-   * {"error": {"code", "message"}}); it is sent with the error's status.
+   * {"error": {"code", "message"}}); it is sent with the error's status and headers. `route` is
+   * the operation, when the error came after the request's route was read.
    */
-  errorBody?(error: ServiceError, req: IncomingMessage): unknown;
+  errorBody?(error: ServiceError, req: IncomingMessage, route?: R): unknown;
   /** Answers any other thrown error itself (a server of pages, say); false leaves it to the 500. */
   answerError?(error: unknown, req: IncomingMessage, res: ServerResponse): boolean;
   /** Body of the JSON 500 for an unexpected error (default {error: {code: 500, message}}). */
@@ -85,11 +93,20 @@ function listenOn(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-export async function startService(o: ServiceStart): Promise<RunningService> {
+export async function startService<R extends Operation, C>(o: ServiceStart<R, C>): Promise<RunningService> {
   const host = o.host ?? '127.0.0.1';
   const inFlight = new Set<Promise<void>>();
 
-  const fail = (error: unknown, req: IncomingMessage, res: ServerResponse) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse, routed: { route?: R }) => {
+    if (o.routing) {
+      const route = (routed.route = o.routing.route(req));
+      const call = await o.routing.prepare(req, res, route);
+      return dispatch(o.routing.routes, call, route);
+    }
+    return o.handle?.(req, res);
+  };
+
+  const fail = (error: unknown, req: IncomingMessage, res: ServerResponse, route?: R) => {
     // Whatever the client still sends is read and dropped, so that it receives the answer.
     req.resume();
     if (res.headersSent || res.destroyed) {
@@ -97,7 +114,8 @@ export async function startService(o: ServiceStart): Promise<RunningService> {
       return;
     }
     if (error instanceof ServiceError) {
-      sendJson(res, error.status, (o.errorBody ?? defaultErrorBody)(error, req));
+      for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
+      sendJson(res, error.status, (o.errorBody ?? defaultErrorBody)(error, req, route));
       return;
     }
     if (o.answerError?.(error, req, res)) return;
@@ -133,10 +151,12 @@ export async function startService(o: ServiceStart): Promise<RunningService> {
       return;
     }
     const run = (async () => {
+      const routed: { route?: R } = {};
       try {
-        await o.handle(req, res);
+        const result = await answer(req, res, routed);
+        if (isAnswer(result)) await sendAnswer(res, result);
       } catch (error) {
-        fail(error, req, res);
+        fail(error, req, res, routed.route);
       }
     })();
     inFlight.add(run);

@@ -37,10 +37,7 @@ export class ApiError extends ServiceError {
     public readonly code: Status,
     message: string,
   ) {
-    super(HTTP[code], message, code);
-  }
-  get httpCode(): number {
-    return this.status;
+    super(HTTP[code], message, { reason: code });
   }
   toJson(): { error: { code: number; message: string; status: Status } } {
     return { error: { code: this.status, message: this.message, status: this.code } };
@@ -49,14 +46,14 @@ export class ApiError extends ServiceError {
 
 /**
  * The wire format of any ServiceError: the API's error object, in a one-element list for the
- * streaming RPCs (batchGet, runQuery), which answer a list over REST.
+ * RPCs that answer a list over REST (batchGet, runQuery).
  */
-export function errorBody(error: ServiceError, req: { url?: string }): unknown {
+export function errorBody(error: ServiceError, listAnswer: boolean): unknown {
   const body =
     error instanceof ApiError
       ? error.toJson()
       : { error: { code: error.status, message: error.message, status: error.reason ?? 'UNKNOWN' } };
-  return /:(batchGet|runQuery)(\?|$)/.test(req.url ?? '') ? [body] : body;
+  return listAnswer ? [body] : body;
 }
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';

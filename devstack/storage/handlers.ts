@@ -1,8 +1,9 @@
 // What each Storage operation does: uploads (multipart and resumable), downloads, metadata,
 // listing and delete, each checked against the access rules (firebase/storage.rules).
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { promises as fs } from 'node:fs';
-import { BodyTooLargeError, readBody, sendJson, type Caller } from '../common/http_util.ts';
+import { empty, json, type Answer } from '../common/answer.ts';
+import { BodyTooLargeError, readBody, type Caller } from '../common/http_util.ts';
 import { fileSink, memorySink, MultipartError, readMultipart } from '../common/multipart_stream.ts';
 import { decide, decideList, sizeLimit, type IncomingResource } from '../rules/storage_access.ts';
 import { checkName } from './routes.ts';
@@ -35,9 +36,11 @@ export interface StorageContext {
 export interface Call {
   ctx: StorageContext;
   req: IncomingMessage;
-  res: ServerResponse;
   caller: Caller;
 }
+
+/** Asked to come back later: the caller holds too many open uploads or bytes. */
+const retryLater = (message: string) => new HttpError(429, message, { headers: { 'Retry-After': '60' } });
 
 const METADATA_LIMIT = 1024 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
@@ -86,8 +89,8 @@ function tooLarge(ctx: StorageContext, limit: number): HttpError {
     : forbidden(`objects here are at most ${limit} bytes`);
 }
 
-export async function multipartUpload(c: Call, queryName: string | null): Promise<void> {
-  const { ctx, req, res, caller } = c;
+export async function multipartUpload(c: Call, queryName: string | null): Promise<Answer> {
+  const { ctx, req, caller } = c;
   const boundary = boundaryOf(headerOf(req, 'content-type'));
   const allowance = writeAllowance(ctx, caller, queryName);
   if (!boundary)
@@ -128,7 +131,7 @@ export async function multipartUpload(c: Call, queryName: string | null): Promis
       { file, size: media.size(), md5: media.md5() },
       { ...md, contentType },
     );
-    sendJson(res, 200, toResource(stored));
+    return json(toResource(stored));
   } catch (err) {
     await media.close();
     await fs.rm(file, { force: true });
@@ -137,8 +140,8 @@ export async function multipartUpload(c: Call, queryName: string | null): Promis
   }
 }
 
-export async function startResumable(c: Call, queryName: string | null): Promise<void> {
-  const { ctx, req, res, caller } = c;
+export async function startResumable(c: Call, queryName: string | null): Promise<Answer> {
+  const { ctx, req, caller } = c;
   writeAllowance(ctx, caller, queryName);
   const md = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
   if (queryName !== null && md.name !== undefined && md.name !== queryName)
@@ -167,17 +170,14 @@ export async function startResumable(c: Call, queryName: string | null): Promise
       metadata: { ...md, contentType },
     });
   } catch (err) {
-    if (err instanceof TooManyUploadsError) {
-      res.setHeader('Retry-After', '60');
-      throw new HttpError(429, err.message);
-    }
+    if (err instanceof TooManyUploadsError) throw retryLater(err.message);
     throw err;
   }
-  res.setHeader('X-Goog-Upload-Status', 'active');
-  res.setHeader('X-Goog-Upload-URL', uploadUrl(ctx, req, name, session.id));
-  res.setHeader('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
-  res.statusCode = 200;
-  res.end();
+  return empty(200, {
+    'X-Goog-Upload-Status': 'active',
+    'X-Goog-Upload-URL': uploadUrl(ctx, req, name, session.id),
+    'X-Goog-Upload-Chunk-Granularity': String(CHUNK_GRANULARITY),
+  });
 }
 
 async function finalize(ctx: StorageContext, session: UploadSession): Promise<StoredObject> {
@@ -206,8 +206,8 @@ async function finalize(ctx: StorageContext, session: UploadSession): Promise<St
   return stored;
 }
 
-export async function continueResumable(c: Call, id: string): Promise<void> {
-  const { ctx, req, res, caller } = c;
+export async function continueResumable(c: Call, id: string): Promise<Answer> {
+  const { ctx, req, caller } = c;
   const session = ctx.sessions.get(id);
   if (!session) {
     throw new HttpError(404, 'upload session not found (it may have expired or the emulator restarted)');
@@ -218,31 +218,22 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
       .map((c) => c.trim().toLowerCase())
       .filter(Boolean),
   );
-  const finalState = (stored: StoredObject) => {
-    res.setHeader('X-Goog-Upload-Status', 'final');
-    sendJson(res, 200, toResource(stored));
-  };
+  const finalState = (stored: StoredObject) =>
+    json(toResource(stored), 200, { 'X-Goog-Upload-Status': 'final' });
   if (!sameCaller(caller, session.caller)) throw forbidden('the upload was started by someone else');
   ctx.sessions.touch(id);
 
   if (commands.has('query')) {
-    res.setHeader('X-Goog-Upload-Status', session.stored ? 'final' : 'active');
-    res.setHeader('X-Goog-Upload-Size-Received', String(session.received));
-    res.statusCode = 200;
-    res.end();
-    return;
+    return empty(200, {
+      'X-Goog-Upload-Status': session.stored ? 'final' : 'active',
+      'X-Goog-Upload-Size-Received': String(session.received),
+    });
   }
   if (commands.has('cancel')) {
     await ctx.sessions.discard(id);
-    res.setHeader('X-Goog-Upload-Status', 'cancelled');
-    res.statusCode = 200;
-    res.end();
-    return;
+    return empty(200, { 'X-Goog-Upload-Status': 'cancelled' });
   }
-  if (session.stored) {
-    finalState(session.stored);
-    return;
-  }
+  if (session.stored) return finalState(session.stored);
   if (!commands.has('upload') && !commands.has('finalize'))
     throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
   if (commands.has('upload')) {
@@ -274,8 +265,7 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
       if (err instanceof TooManyUploadsError) {
         // The chunk was taken back whole; the session stays and may resume once there is room.
         req.resume();
-        res.setHeader('Retry-After', '60');
-        throw new HttpError(429, err.message);
+        throw retryLater(err.message);
       }
       throw err;
     }
@@ -284,17 +274,12 @@ export async function continueResumable(c: Call, id: string): Promise<void> {
       throw new HttpError(400, 'a finalize without upload carries no bytes');
     });
   }
-  if (commands.has('finalize')) {
-    finalState(await finalize(ctx, session));
-    return;
-  }
-  res.setHeader('X-Goog-Upload-Status', 'active');
-  res.statusCode = 200;
-  res.end();
+  if (commands.has('finalize')) return finalState(await finalize(ctx, session));
+  return empty(200, { 'X-Goog-Upload-Status': 'active' });
 }
 
-export async function download(c: Call, name: string, token: string | null): Promise<void> {
-  const { ctx, req, res, caller } = c;
+export async function download(c: Call, name: string, token: string | null): Promise<Answer> {
+  const { ctx, req, caller } = c;
   let meta: StoredObject | undefined;
   if (token !== null) {
     // A download URL carries its own permission: the token, checked instead of the rules.
@@ -307,60 +292,41 @@ export async function download(c: Call, name: string, token: string | null): Pro
     meta = ctx.store.get(ctx.bucket, name);
     if (!meta) throw notFound();
   }
+  const range = parseRange(headerOf(req, 'range'), meta.size);
+  if (range === 'unsatisfiable')
+    throw new HttpError(416, 'requested range is outside the object', {
+      headers: { 'Content-Range': `bytes */${meta.size}` },
+    });
   // Bytes that went missing under the metadata answer as a missing object, not as a failure.
   const bytes = await fs.open(ctx.store.dataFile(meta), 'r').catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'ENOENT') throw notFound();
     throw err;
   });
-  try {
-    await send(res, req.method === 'HEAD', meta, parseRange(headerOf(req, 'range'), meta.size), bytes);
-  } finally {
-    await bytes.close();
-  }
-}
-
-async function send(
-  res: ServerResponse,
-  headOnly: boolean,
-  meta: StoredObject,
-  range: ReturnType<typeof parseRange>,
-  bytes: fs.FileHandle,
-): Promise<void> {
-  if (range === 'unsatisfiable') {
-    res.setHeader('Content-Range', `bytes */${meta.size}`);
-    throw new HttpError(416, 'requested range is outside the object');
-  }
-  res.setHeader('Content-Type', meta.contentType);
-  res.setHeader('Content-Disposition', (toResource(meta).contentDisposition as string) ?? 'inline');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Accept-Ranges', 'bytes');
-  res.setHeader('ETag', `"${meta.md5Hash}"`);
-  res.setHeader('Last-Modified', new Date(meta.updated).toUTCString());
-  if (meta.cacheControl) res.setHeader('Cache-Control', meta.cacheControl);
-  if (meta.contentLanguage) res.setHeader('Content-Language', meta.contentLanguage);
   const start = range ? range.start : 0;
   const end = range ? range.end : meta.size - 1;
-  if (range) {
-    res.statusCode = 206;
-    res.setHeader('Content-Range', `bytes ${start}-${end}/${meta.size}`);
-  } else {
-    res.statusCode = 200;
+  const headers: Record<string, string | number> = {
+    'Content-Type': meta.contentType,
+    'Content-Disposition': (toResource(meta).contentDisposition as string) ?? 'inline',
+    'X-Content-Type-Options': 'nosniff',
+    'Accept-Ranges': 'bytes',
+    ETag: `"${meta.md5Hash}"`,
+    'Last-Modified': new Date(meta.updated).toUTCString(),
+    'Content-Length': Math.max(0, end - start + 1),
+  };
+  if (meta.cacheControl) headers['Cache-Control'] = meta.cacheControl;
+  if (meta.contentLanguage) headers['Content-Language'] = meta.contentLanguage;
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${meta.size}`;
+  const status = range ? 206 : 200;
+  if (req.method === 'HEAD' || meta.size === 0) {
+    await bytes.close();
+    return empty(status, headers);
   }
-  res.setHeader('Content-Length', Math.max(0, end - start + 1));
-  if (headOnly || meta.size === 0) {
-    res.end();
-    return;
-  }
-  await new Promise<void>((resolve, reject) => {
-    const stream = bytes.createReadStream({ start, end, autoClose: false });
-    stream.on('error', reject);
-    res.on('close', resolve);
-    stream.pipe(res);
-  });
+  // The stream closes the file once it has ended, failed or been cut off.
+  return { status, headers, stream: bytes.createReadStream({ start, end, autoClose: true }) };
 }
 
-export async function list(c: Call, q: URLSearchParams): Promise<void> {
-  const { ctx, res, caller } = c;
+export function list(c: Call, q: URLSearchParams): Answer {
+  const { ctx, caller } = c;
   const prefix = q.get('prefix') ?? '';
   const delimiter = q.get('delimiter') || undefined;
   const d = decideList(caller, prefix);
@@ -384,19 +350,19 @@ export async function list(c: Call, q: URLSearchParams): Promise<void> {
     items: page.filter((e) => e.kind === 'item').map((e) => ({ name: e.name, bucket: ctx.bucket })),
   };
   if (entries.length > max) body.nextPageToken = Buffer.from(page.at(-1)!.name, 'utf8').toString('base64url');
-  sendJson(res, 200, body);
+  return json(body);
 }
 
-export function metadata(c: Call, name: string): void {
-  const { ctx, res, caller } = c;
+export function metadata(c: Call, name: string): Answer {
+  const { ctx, caller } = c;
   authorize(ctx, caller, name, 'read');
   const meta = ctx.store.get(ctx.bucket, name);
   if (!meta) throw notFound();
-  sendJson(res, 200, toResource(meta));
+  return json(toResource(meta));
 }
 
-export async function patch(c: Call, name: string): Promise<void> {
-  const { ctx, req, res, caller } = c;
+export async function patch(c: Call, name: string): Promise<Answer> {
+  const { ctx, req, caller } = c;
   const patch = readWritableMetadata(parseJson(await readLimited(req, METADATA_LIMIT, 'metadata')));
   const current = ctx.store.get(ctx.bucket, name);
   authorize(ctx, caller, name, 'write', {
@@ -405,13 +371,12 @@ export async function patch(c: Call, name: string): Promise<void> {
   });
   const updated = await ctx.store.update(ctx.bucket, name, patch);
   if (!updated) throw notFound();
-  sendJson(res, 200, toResource(updated));
+  return json(toResource(updated));
 }
 
-export async function remove(c: Call, name: string): Promise<void> {
-  const { ctx, res, caller } = c;
+export async function remove(c: Call, name: string): Promise<Answer> {
+  const { ctx, caller } = c;
   authorize(ctx, caller, name, 'delete');
   if (!(await ctx.store.delete(ctx.bucket, name))) throw notFound();
-  res.statusCode = 204;
-  res.end();
+  return empty(204);
 }

@@ -278,6 +278,7 @@ describe('resumable sessions', () => {
       const refusedCount = await start('y4', 1);
       assert.equal(last.status, 200);
       assert.equal(refusedCount.status, 429);
+      assert.equal(refusedCount.headers.get('retry-after'), '60');
       assert.match(
         ((await refusedCount.json()) as { error: { message: string } }).error.message,
         /uploads are in progress/,
@@ -307,6 +308,7 @@ describe('resumable sessions', () => {
         new Uint8Array(1001),
       );
       assert.equal(over.status, 429);
+      assert.equal(over.headers.get('retry-after'), '60');
       // Finished uploads free their slot: three finished ones leave room for more.
       for (let i = 0; i < 5; i++) {
         const r = await big('f', i, 4);

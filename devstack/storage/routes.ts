@@ -1,6 +1,8 @@
 // Which operation a Storage request asks for, from its method, raw path, query and upload
-// headers. Names are decoded and checked here; the handlers check the caller and the rules.
+// headers (the routes' shape of every service: common/routes.ts). Names are decoded and checked
+// here; the handlers check the caller and the rules.
 import type { IncomingMessage } from 'node:http';
+import { methodNotAllowed, splitUrl } from '../common/routes.ts';
 import { invalidNameReason, parseObjectRoute } from './names.ts';
 import { headerOf, HttpError, notFound } from './wire.ts';
 
@@ -24,10 +26,7 @@ export function checkName(name: string | undefined): string {
 
 /** The operation, or an HttpError (404 for paths that are not ours, 400 / 405 for bad ones). */
 export function matchRoute(req: IncomingMessage, bucket: string): Route {
-  const rawUrl = req.url ?? '/';
-  const q = rawUrl.indexOf('?');
-  const rawPath = q >= 0 ? rawUrl.slice(0, q) : rawUrl;
-  const query = new URLSearchParams(q >= 0 ? rawUrl.slice(q + 1) : '');
+  const { rawPath, query } = splitUrl(req);
   const method = req.method ?? 'GET';
 
   if (rawPath === '/' && method === 'GET') return { op: 'ready' };
@@ -39,7 +38,8 @@ export function matchRoute(req: IncomingMessage, bucket: string): Route {
 
   if (route.name === undefined) {
     if (method === 'GET') return { op: 'list', query };
-    if (method !== 'POST') throw new HttpError(405, `${method} is not supported on the object collection`);
+    if (method !== 'POST')
+      throw methodNotAllowed(method, ['GET', 'POST'], `${method} is not supported on the object collection`);
     const uploadId = query.get('upload_id');
     if (uploadId) return { op: 'continueResumable', uploadId };
     const protocol = (headerOf(req, 'x-goog-upload-protocol') ?? query.get('uploadType') ?? '').toLowerCase();
@@ -65,6 +65,10 @@ export function matchRoute(req: IncomingMessage, bucket: string): Route {
     case 'DELETE':
       return { op: 'delete', name };
     default:
-      throw new HttpError(405, `${method} is not supported on objects`);
+      throw methodNotAllowed(
+        method,
+        ['GET', 'HEAD', 'PATCH', 'DELETE'],
+        `${method} is not supported on objects`,
+      );
   }
 }

@@ -1,13 +1,16 @@
 // Our emulator of the Cloud Storage REST API that `firebase/storage` speaks after
 // `connectStorageEmulator`: multipart and resumable (X-Goog-Upload-*) uploads, object metadata with
 // download tokens, `alt=media` downloads, metadata changes, listing and delete, under the access
-// rules of firebase/storage.rules. routes.ts reads what a request asks for, handlers.ts does it.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// rules of firebase/storage.rules. routes.ts reads what a request asks for, the table below names its handler
+// (handlers.ts), which answers or throws.
+import type { IncomingMessage } from 'node:http';
 import { promises as fs } from 'node:fs';
-import { callerFrom, DEFAULT_PROJECT_ID, sendJson, tokenProblem } from '../common/http_util.ts';
+import { json } from '../common/answer.ts';
+import { callerFrom, DEFAULT_PROJECT_ID, tokenProblem } from '../common/http_util.ts';
+import type { RouteTable } from '../common/routes.ts';
 import { startService, type RunningService } from '../common/server.ts';
 import * as handlers from './handlers.ts';
-import { matchRoute } from './routes.ts';
+import { matchRoute, type Route } from './routes.ts';
 import { ObjectStore } from './store.ts';
 import { UploadSessions, type SessionLimits } from './uploads.ts';
 import { HttpError } from './wire.ts';
@@ -45,38 +48,30 @@ export async function startStorage(o: StorageOptions): Promise<RunningService> {
     authority: host,
   };
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const route = matchRoute(req, ctx.bucket);
-    if (route.op === 'ready')
-      return sendJson(res, 200, { storageEmulator: { ready: true, bucket: ctx.bucket } });
-    const problem = tokenProblem(req.headers.authorization, projectId);
+  const routes: RouteTable<Route, handlers.Call> = {
+    ready: () => json({ storageEmulator: { ready: true, bucket: ctx.bucket } }),
+    list: (call, r) => handlers.list(call, r.query),
+    multipartUpload: (call, r) => handlers.multipartUpload(call, r.queryName),
+    startResumable: (call, r) => handlers.startResumable(call, r.queryName),
+    continueResumable: (call, r) => handlers.continueResumable(call, r.uploadId),
+    download: (call, r) => handlers.download(call, r.name, r.token),
+    metadata: (call, r) => handlers.metadata(call, r.name),
+    patch: (call, r) => handlers.patch(call, r.name),
+    delete: (call, r) => handlers.remove(call, r.name),
+  };
+
+  function prepare(req: IncomingMessage, _res: unknown, route: Route): handlers.Call {
+    // The readiness check is answered to anyone; everything else reads the caller's token.
+    const problem = route.op === 'ready' ? undefined : tokenProblem(req.headers.authorization, projectId);
     if (problem) throw new HttpError(401, `Request had invalid authentication credentials: ${problem}.`);
-    const call = { ctx, req, res, caller: callerFrom(req.headers.authorization, projectId) };
-    switch (route.op) {
-      case 'list':
-        return handlers.list(call, route.query);
-      case 'multipartUpload':
-        return handlers.multipartUpload(call, route.queryName);
-      case 'startResumable':
-        return handlers.startResumable(call, route.queryName);
-      case 'continueResumable':
-        return handlers.continueResumable(call, route.uploadId);
-      case 'download':
-        return handlers.download(call, route.name, route.token);
-      case 'metadata':
-        return handlers.metadata(call, route.name);
-      case 'patch':
-        return handlers.patch(call, route.name);
-      case 'delete':
-        return handlers.remove(call, route.name);
-    }
+    return { ctx, req, caller: callerFrom(req.headers.authorization, projectId) };
   }
 
   const service = await startService({
     name: 'storage',
     host,
     port: o.port,
-    handle,
+    routing: { route: (req) => matchRoute(req, ctx.bucket), prepare, routes },
     internalError: { error: { code: 500, message: 'internal emulator error' } },
     beforeClose: () => sessions.stopSweeping(),
     afterClose: () => fs.rm(store.uploadsDir, { recursive: true, force: true }).catch(() => undefined),

@@ -241,10 +241,9 @@ describe('malformed uploads change nothing', () => {
   test('wrong bucket, unknown path and unsupported method', async () => {
     assert.equal((await fetch(`${s.url}/v0/b/other-bucket/o/x`, { headers: ADMIN })).status, 404);
     assert.equal((await fetch(`${s.url}/v1/whatever`)).status, 404);
-    assert.equal(
-      (await fetch(objectUrl('defaults/x'), { method: 'PUT', headers: ADMIN, body: 'x' })).status,
-      405,
-    );
+    const put = await fetch(objectUrl('defaults/x'), { method: 'PUT', headers: ADMIN, body: 'x' });
+    assert.equal(put.status, 405);
+    assert.equal(put.headers.get('allow'), 'GET, HEAD, PATCH, DELETE');
   });
 });
 

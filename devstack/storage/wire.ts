@@ -1,7 +1,7 @@
 // The wire format of the Storage REST API: error answers, the object resource, metadata bodies,
 // multipart/related boundaries and byte ranges.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson, type Caller } from '../common/http_util.ts';
+import type { IncomingMessage } from 'node:http';
+import type { Caller } from '../common/http_util.ts';
 import { ServiceError } from '../common/service_error.ts';
 import type { StoredObject, WritableMetadata } from './store.ts';
 
@@ -9,10 +9,6 @@ const DOWNLOAD_TOKENS_KEY = 'firebaseStorageDownloadTokens';
 
 /** The service's error: an HTTP status and a message, answered as {"error": {"code", "message"}}. */
 export class HttpError extends ServiceError {}
-
-export function sendError(res: ServerResponse, status: number, message: string): void {
-  sendJson(res, status, { error: { code: status, message } });
-}
 
 export const forbidden = (reason?: string) =>
   new HttpError(403, `Permission denied. Could not perform this operation${reason ? `: ${reason}` : ''}`);

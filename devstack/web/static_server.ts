@@ -1,8 +1,9 @@
 // Serves an exported web build: files by path with their content types, and index.html for
 // any other GET (the app's client-side routes). Paths are resolved inside the build folder only.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { promises as fs, createReadStream } from 'node:fs';
 import path from 'node:path';
+import { sendAnswer, type Answer } from '../common/answer.ts';
 import { startService, type RunningService } from '../common/server.ts';
 
 export type { RunningService };
@@ -62,10 +63,9 @@ async function fileAt(file: string): Promise<number | undefined> {
   }
 }
 
-function send(res: ServerResponse, status: number, text: string): void {
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-  res.end(text);
+/** This server's pages are read by people: its errors are plain text, not JSON. */
+function text(status: number, body: string, headers?: Answer['headers']): Answer {
+  return { status, headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }, body };
 }
 
 export async function startStaticWeb(o: {
@@ -77,14 +77,12 @@ export async function startStaticWeb(o: {
   const index = path.join(root, 'index.html');
   if ((await fileAt(index)) === undefined) throw new Error(`no web build at ${root} (index.html missing)`);
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      return send(res, 405, 'method not allowed');
-    }
+  const handle = async (req: IncomingMessage): Promise<Answer> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return text(405, 'method not allowed', { Allow: 'GET, HEAD' });
     const urlPath = (req.url ?? '/').split('?')[0]!.split('#')[0]!;
     const file = resolveInside(root, urlPath);
-    if (!file) return send(res, 400, 'bad path');
+    if (!file) return text(400, 'bad path');
     let target = file;
     let size = await fileAt(target);
     if (size === undefined) {
@@ -95,20 +93,19 @@ export async function startStaticWeb(o: {
     if (size === undefined) {
       // A missing file with an extension is a real 404 (a broken asset link should show as one);
       // anything else is a client-side route of the app.
-      if (path.extname(urlPath) && !urlPath.endsWith('.html')) return send(res, 404, 'not found');
+      if (path.extname(urlPath) && !urlPath.endsWith('.html')) return text(404, 'not found');
       target = index;
       size = (await fileAt(index)) ?? 0;
     }
-    res.statusCode = 200;
-    res.setHeader('Content-Type', contentTypeOf(target));
-    res.setHeader('Content-Length', size);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    // Hashed bundle files may be cached; the page itself must always be fresh.
-    res.setHeader('Cache-Control', target.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
-    if (req.method === 'HEAD') return res.end();
-    createReadStream(target)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    const headers = {
+      'Content-Type': contentTypeOf(target),
+      'Content-Length': size,
+      'X-Content-Type-Options': 'nosniff',
+      // Hashed bundle files may be cached; the page itself must always be fresh.
+      'Cache-Control': target.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+    };
+    if (req.method === 'HEAD') return { status: 200, headers };
+    return { status: 200, headers, stream: createReadStream(target) };
   };
 
   return startService({
@@ -118,7 +115,7 @@ export async function startStaticWeb(o: {
     handle,
     cors: false,
     answerError: (_error, _req, res) => {
-      send(res, 500, 'internal error');
+      void sendAnswer(res, text(500, 'internal error'));
       return true;
     },
   });
