@@ -7,22 +7,16 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromiumPath } from '../devstack/kit/chromium.cjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..');
-const require = createRequire(path.join(repo, 'e2e', 'package.json'));
-const esbuild = require('esbuild');
-const sharp = require('sharp');
-const { chromium } = require('playwright-core');
+import { arg, chromium, here, median, repo, toolRequire } from './bench_support.mjs';
 
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
+const esbuild = toolRequire('esbuild');
+const sharp = toolRequire('sharp');
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const runs = Number(arg('--runs')) || 5;
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 
 /** Bundles an entry the way the web build resolves it: `.web.ts` twins first. */

@@ -21,23 +21,17 @@
 // garbage collection) after the first and after the last of `--applies` applies, for a photo of
 // each size in `--megapixels` (noise, so the JPEGs are as large as a camera's).
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { AccountAdmin } from '../devstack/kit/admin.cjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
 import { startWebStack } from '../devstack/kit/stack.cjs';
 import { fillSignUpForm } from '../devstack/kit/sign_up.cjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..');
-const require = createRequire(path.join(repo, 'e2e', 'package.json'));
-const { chromium } = require('playwright-core');
-const sharp = require('sharp');
+import { arg, chromium, median, repo, toolRequire } from './bench_support.mjs';
 
-const arg = (name) =>
-  process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
+const sharp = toolRequire('sharp');
+
 const runs = Number(arg('--runs')) || 9;
 const memoryApplies = Number(arg('--applies')) || 20;
 const megapixels = (arg('--megapixels') ?? '2,12')
@@ -49,8 +43,6 @@ const POLL_PAUSE_MS = 1000;
 const STYLES = ['Classic Quiff', 'Crew Cut', 'Undercut', 'Side Part', 'Buzz Cut', 'Curly Top'];
 const PHASES = ['requests', 'download', 'write', 'history', 're-render', 'decode', 'paint'];
 const MIB = 1024 * 1024;
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function account(urls) {
   const email = `applybench.${Date.now().toString(36)}@example.test`;

@@ -7,27 +7,18 @@
 // tab, and time from the tap to the first frame in which the first tile of the grid is drawn.
 // The figure is the median over the runs; the 10 and 500 runs alternate so both see the same
 // machine load.
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { encodeFields, stackAdmin } from '../devstack/kit/admin.cjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
 import { startWebStack } from '../devstack/kit/stack.cjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..');
-const require = createRequire(path.join(repo, 'e2e', 'package.json'));
-const { chromium } = require('playwright-core');
+import { arg, chromium, median, repo, toolRequire } from './bench_support.mjs';
 
-const arg = (name) =>
-  process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
 const runs = Number(arg('--runs')) || 7;
 const SIZES = [10, 500];
 const PROJECT = 'demo-velmora';
 const PASSWORD = 'velmora-bench-1';
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function check(res, what) {
   if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
@@ -71,7 +62,7 @@ async function userWithSavedEdits(urls, count, picture) {
 
 /** One rendered result of the stack's hair-edit server, which every saved edit shows. */
 async function renderedPicture(urls) {
-  const sharp = require('sharp');
+  const sharp = toolRequire('sharp');
   const png = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#E3AE88' } })
     .png()
     .toBuffer();

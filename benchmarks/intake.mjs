@@ -10,32 +10,26 @@
 // registration is set to take no time, so a single status poll answers "[completed]"; the
 // one-second pause before that poll is the client's and stays in the figure (both paths have it).
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
 import { HairControl } from '../devstack/kit/hair_control.cjs';
 import { startWebStack } from '../devstack/kit/stack.cjs';
 import { fillSignUpForm } from '../devstack/kit/sign_up.cjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..');
-const require = createRequire(path.join(repo, 'e2e', 'package.json'));
-const { chromium } = require('playwright-core');
+import { arg, chromium, median, repo } from './bench_support.mjs';
+
 const { tsImport } = await import('tsx/esm/api');
 const { writeFakeCameraFile, fakeCameraJpeg } = await tsImport(
   '../e2e/support/fake_camera.ts',
   import.meta.url,
 );
 
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
+const runs = Number(arg('--runs')) || 5;
 const SERVER_PAUSE_MS = 3000;
 /** The client's pause before each upload-status poll. */
 const POLL_PAUSE_MS = 1000;
 const PASSWORD = 'velmora-bench-1';
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function signUp(page, email) {
   await page.goto('/');

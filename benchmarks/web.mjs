@@ -7,18 +7,15 @@
 //   npm run bench:web [-- --runs 7]   (or npm run bench -- web)
 import { cpSync, mkdirSync, readFileSync, rmSync, statSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createRequire } from 'node:module';
 
 import { exportApp } from '../devstack/kit/app_build.cjs';
 import { chromiumPath } from '../devstack/kit/chromium.cjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(repo, 'e2e', 'package.json'));
-const { chromium } = require('playwright-core');
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 7;
+import { arg, chromium, median, repo } from './bench_support.mjs';
+
+const runs = Number(arg('--runs')) || 7;
 const work = join(repo, '.bench', 'web');
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
@@ -201,7 +198,6 @@ async function load(browser, url, app) {
   return { fcp, firstScreen, loginUsable };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],

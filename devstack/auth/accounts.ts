@@ -8,7 +8,8 @@
 import http from 'node:http';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { errorText, writeFileAtomic } from '../common/http_util.ts';
+import { syncDir, writeFileAtomic } from '../common/durable_files.ts';
+import { errorText } from '../common/http_util.ts';
 
 const METADATA = 'firebase-export-metadata.json';
 const AUTH_PATH = 'auth_export';
@@ -64,16 +65,6 @@ async function readIfExists(file: string): Promise<string | null> {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw e;
-  }
-}
-
-/** Makes a rename inside `dir` durable. */
-async function syncDir(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
 

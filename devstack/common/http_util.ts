@@ -1,9 +1,9 @@
 // Small helpers every local emulator shares: CORS, JSON answers, body reading with a size cap,
-// ID-token reading and atomic file writes.
+// ID-token reading.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+
+// The hair server takes its atomic writes from here; the rest of the stack from durable_files.ts.
+export { writeFileAtomic } from './durable_files.ts';
 
 export const DEFAULT_PROJECT_ID = 'demo-velmora';
 
@@ -191,20 +191,6 @@ export function tokenProblem(
   if (typeof sub !== 'string' || sub === '' || sub.length > 128) return 'the token names no user';
   if (userId !== undefined && userId !== sub) return 'the token names two users';
   return null;
-}
-
-/** Writes a file so that a crash leaves either the old or the new content, never a torn one. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await fs.open(tmp, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(tmp, file);
 }
 
 /**

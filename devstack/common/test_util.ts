@@ -14,3 +14,22 @@ export async function capturingStderr<T>(fn: () => Promise<T>): Promise<{ value:
     process.stderr.write = write;
   }
 }
+
+/** What a call of an SDK came to: "ok", or the code of the error it failed with (its text if none). */
+export async function outcomeOf(run: Promise<unknown>): Promise<string> {
+  try {
+    await run;
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+/** The same in the access rules' terms: "allowed", "denied" (by the rules) or "failed: <code>". */
+export async function accessOf(run: Promise<unknown>): Promise<string> {
+  const outcome = await outcomeOf(run);
+  if (outcome === 'ok') return 'allowed';
+  return outcome === 'permission-denied' || outcome === 'storage/unauthorized'
+    ? 'denied'
+    : `failed: ${outcome}`;
+}

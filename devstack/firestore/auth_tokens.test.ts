@@ -24,16 +24,13 @@ import {
   getFirestore,
   query,
   setDoc,
-  setLogLevel,
   where,
   type Firestore,
-  type FirestoreError,
 } from 'firebase/firestore/lite';
 import { startAuth } from '../auth/auth.ts';
+import { outcomeOf as code } from '../common/test_util.ts';
 import { startFirestore, type RunningService } from './server.ts';
 import { PROJECT } from './test_support.ts';
-
-setLogLevel('silent');
 
 let dir: string;
 let authSvc: RunningService;
@@ -62,15 +59,6 @@ after(async () => {
   await Promise.all([authSvc?.close(), fsSvc?.close()]);
   await rm(dir, { recursive: true, force: true });
 });
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as FirestoreError).code;
-  }
-}
 
 describe('Auth emulator ID tokens', () => {
   it('let a signed-up user keep their own records, and no one else’s', async () => {

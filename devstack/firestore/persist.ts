@@ -14,6 +14,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { createHash } from 'node:crypto';
+import { syncDir } from '../common/durable_files.ts';
 import { errorText } from '../common/http_util.ts';
 import type { StoredDoc } from './store.ts';
 
@@ -149,15 +150,6 @@ export class Persistence {
 /** Snapshot lines are gathered to about this many characters before each write. */
 const WRITE_CHUNK = 1 << 20;
 const SNAPSHOT_FORMAT = 2;
-
-async function syncDir(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 /** The lines of a file, one at a time, with the byte count of the complete ones. */
 async function* linesOf(file: string): AsyncGenerator<{ line: string; end: number; terminated: boolean }> {

@@ -16,15 +16,12 @@ import {
   query,
   collection,
   setDoc,
-  setLogLevel,
   updateDoc,
   where,
 } from 'firebase/firestore/lite';
 import { capturingStderr } from '../common/test_util.ts';
 import { startFirestore } from './server.ts';
 import { docName, PROJECT, startTestEmulator } from './test_support.ts';
-
-setLogLevel('silent');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cleanup: Array<() => Promise<unknown>> = [];

@@ -2,10 +2,8 @@
 // GET of a document and of a collection, under the same rules as the SDK's reads.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { doc, setDoc, setLogLevel } from 'firebase/firestore/lite';
+import { doc, setDoc } from 'firebase/firestore/lite';
 import { idToken, PROJECT, startTestEmulator, type As, type TestEmulator } from './test_support.ts';
-
-setLogLevel('silent');
 
 let emu: TestEmulator;
 before(async () => {

@@ -12,14 +12,11 @@ import {
   orderBy,
   query,
   setDoc,
-  setLogLevel,
   where,
   type Firestore,
-  type FirestoreError,
 } from 'firebase/firestore/lite';
-import { docName, startTestEmulator, type TestEmulator } from './test_support.ts';
-
-setLogLevel('silent');
+import { accessOf } from '../common/test_util.ts';
+import { docName, startTestEmulator, unsignedToken, type TestEmulator } from './test_support.ts';
 
 type Who = 'alice' | 'bob' | 'anon' | 'admin';
 const everyone: Who[] = ['alice', 'bob', 'anon', 'admin'];
@@ -123,13 +120,7 @@ describe('access rules', () => {
       const outcome: Record<string, string> = {};
       for (const who of everyone) {
         await seed(clients.admin);
-        try {
-          await run(clients[who]);
-          outcome[who] = 'allowed';
-        } catch (e) {
-          const code = (e as FirestoreError).code;
-          outcome[who] = code === 'permission-denied' ? 'denied' : `failed: ${code} ${String(e)}`;
-        }
+        outcome[who] = await accessOf(run(clients[who]));
       }
       assert.deepEqual(
         outcome,
@@ -159,10 +150,11 @@ describe('access rules', () => {
 
   it('malformed, expired and foreign tokens are refused with 401; an unsigned well-formed one is a user', async () => {
     await seed(clients.admin);
+    // Malformed ones are spelled out by hand.
     const enc = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
     const good = { aud: 'demo-velmora', sub: 'alice', user_id: 'alice', iat: now, exp: now + 600 };
-    const jwt = (claims: unknown, head: unknown = { alg: 'none' }) => `${enc(head)}.${enc(claims)}.`;
+    const jwt = unsignedToken;
     const cases: Array<[string, string, number]> = [
       ['well formed and unsigned', jwt(good), 200],
       ['expired', jwt({ ...good, exp: now - 60 }), 401],

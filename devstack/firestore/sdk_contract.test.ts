@@ -24,7 +24,6 @@ import {
   query,
   serverTimestamp,
   setDoc,
-  setLogLevel,
   startAfter,
   Timestamp,
   updateDoc,
@@ -33,8 +32,6 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { docName, startTestEmulator, type TestEmulator } from './test_support.ts';
-
-setLogLevel('silent');
 
 let emu: TestEmulator;
 let db: Firestore;

@@ -1,12 +1,16 @@
 // The document store's test support, shared by its tests and benchmark: a private emulator on a
-// free port with its own data folder, and Lite SDK clients signed in as a given caller.
+// free port with its own data folder, Lite SDK clients signed in as a given caller (its log
+// silenced), and tokens.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { DocumentAdmin } from '../kit/admin.cjs';
 import { startFirestore, type RunningService } from './server.ts';
+
+// The SDK logs every refused call as a warning; the tests look at the refusals themselves.
+setLogLevel('silent');
 
 export const PROJECT = 'demo-velmora';
 
@@ -25,10 +29,17 @@ export interface TestEmulator {
 
 let appCounter = 0;
 
+const base64Json = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
+/** A token of these claims with no signature, as the Auth emulator makes them (header and payload). */
+export function unsignedToken(claims: unknown, header: unknown = { alg: 'none', typ: 'JWT' }): string {
+  return `${base64Json(header)}.${base64Json(claims)}.`;
+}
+
+/** A fresh ID token of a user of this project. */
 export function idToken(uid: string): string {
-  const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
-  return `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ aud: PROJECT, iat: now, exp: now + 3600, sub: uid, user_id: uid })}.`;
+  return unsignedToken({ aud: PROJECT, iat: now, exp: now + 3600, sub: uid, user_id: uid });
 }
 
 function authHeader(as: As): Record<string, string> {

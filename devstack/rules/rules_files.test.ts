@@ -12,27 +12,14 @@ import {
   getDocs,
   query,
   setDoc,
-  setLogLevel,
   where,
   type Firestore,
-  type FirestoreError,
 } from 'firebase/firestore/lite';
 import { getBytes, list, ref, uploadBytes } from 'firebase/storage';
+import { accessOf as outcome } from '../common/test_util.ts';
 import { startTestEmulator, type TestEmulator } from '../firestore/test_support.ts';
 import { Harness, pictureBytes } from '../storage/test_support.ts';
 import { FIRESTORE_RULES_FILE, useFirestoreRules } from './firestore_access.ts';
-
-setLogLevel('silent');
-
-async function outcome(run: Promise<unknown>): Promise<string> {
-  try {
-    await run;
-    return 'allowed';
-  } catch (e) {
-    const code: string = (e as FirestoreError).code;
-    return code === 'permission-denied' || code === 'storage/unauthorized' ? 'denied' : `failed: ${code}`;
-  }
-}
 
 describe('firebase/firestore.rules through the document store emulator', () => {
   let emu: TestEmulator;

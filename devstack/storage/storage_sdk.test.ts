@@ -16,6 +16,7 @@ import {
 } from 'firebase/storage';
 /** What firebase/storage.rules lets a profile picture weigh at most. */
 const PROFILE_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+import { outcomeOf as outcome } from '../common/test_util.ts';
 import { Harness, pictureBytes, type Client } from './test_support.ts';
 
 let h: Harness;
@@ -31,15 +32,6 @@ before(async () => {
   admin = h.admin();
 });
 after(() => h.close());
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err);
-  }
-}
 
 async function fetchBytes(url: string, init?: RequestInit): Promise<{ status: number; bytes: Uint8Array }> {
   const res = await fetch(url, init);

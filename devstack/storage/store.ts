@@ -10,7 +10,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { errorText, writeFileAtomic } from '../common/http_util.ts';
+import { writeFileAtomic } from '../common/durable_files.ts';
+import { errorText } from '../common/http_util.ts';
 
 export interface StoredObject {
   bucket: string;

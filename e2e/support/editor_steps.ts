@@ -1,25 +1,12 @@
-// Steps of the editing road that several journeys take: a new user on the camera tab, a photo
-// through the file chooser into the editor, applies waited for until painted, and the rendered
+// Steps of the editing road that several journeys take: a photo through the file chooser into
+// the editor, applies waited for until painted, and the rendered
 // results the app fetched.
 import type { Page } from '@playwright/test';
 
 import { facePhoto } from './face_photo';
 import { expect } from './fixtures';
-import { expectTab, openApp, signUp } from './flows';
-import { uniqueEmail } from './stack';
 
 export const PROCESSING = 'Image is being processed';
-
-/** A new account signed up and past the onboarding, on the camera tab; yields its user id. */
-export async function signedUpOnCameraTab(page: Page, label = 'editor'): Promise<string> {
-  await openApp(page);
-  await signUp(page, uniqueEmail(label));
-  await page.getByTestId('onboarding-skip').click();
-  await expectTab(page, 'camera');
-  const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
-  expect(uid).toBeTruthy();
-  return uid!;
-}
 
 /** A rendered result the app fetched: its face and edit id. */
 export interface FetchedResult {

@@ -1,10 +1,12 @@
-// Steps that several journeys take: opening the app, logging in, signing up, logging out.
+// Steps that several journeys take: opening the app, logging in, signing up (to the camera tab),
+// logging out.
 import type { Page } from '@playwright/test';
 
 import { fillSignUpForm } from '../../devstack/kit/sign_up.cjs';
 
 import { audit } from './audit';
 import { expect } from './fixtures';
+import { uniqueEmail } from './stack';
 
 export const PASSWORD = 'velmora-pass-1';
 
@@ -51,4 +53,15 @@ export async function logOutThroughDrawer(page: Page): Promise<void> {
 export async function expectTab(page: Page, name: 'camera' | 'home' | 'profile'): Promise<void> {
   await expect(page.getByTestId(`tab-page-${name}`)).toBeVisible();
   await expect(page.getByTestId(`bottom-nav-${name}`)).toHaveAttribute('aria-selected', 'true');
+}
+
+/** A new account signed up and past the onboarding, on the camera tab; yields its user id. */
+export async function signedUpOnCameraTab(page: Page, label = 'editor'): Promise<string> {
+  await openApp(page);
+  await signUp(page, uniqueEmail(label));
+  await page.getByTestId('onboarding-skip').click();
+  await expectTab(page, 'camera');
+  const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
+  expect(uid).toBeTruthy();
+  return uid!;
 }

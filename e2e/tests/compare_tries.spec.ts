@@ -4,15 +4,9 @@
 import type { Page } from '@playwright/test';
 
 import { audit } from '../support/audit';
-import {
-  applyAndWait,
-  choosePhoto,
-  shownDigest,
-  shownImage,
-  signedUpOnCameraTab,
-  watchResults,
-} from '../support/editor_steps';
+import { applyAndWait, choosePhoto, shownDigest, shownImage, watchResults } from '../support/editor_steps';
 import { expect, test } from '../support/fixtures';
+import { signedUpOnCameraTab } from '../support/flows';
 import { queryDocuments } from '../support/stack';
 
 const SHOTS = '../artifacts/e2e-shots/compare_tries';

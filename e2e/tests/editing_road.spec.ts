@@ -10,13 +10,12 @@ import {
   PROCESSING,
   shownDigest,
   shownImage,
-  signedUpOnCameraTab,
   startPhotoIntake,
   watchResults,
   type FetchedResult,
 } from '../support/editor_steps';
 import { expect, test } from '../support/fixtures';
-import { expectTab } from '../support/flows';
+import { expectTab, signedUpOnCameraTab } from '../support/flows';
 import { hairRequests } from '../support/saved_edits';
 import { queryDocuments } from '../support/stack';
 

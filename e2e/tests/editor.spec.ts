@@ -10,11 +10,10 @@ import {
   picture,
   shownDigest,
   shownImage,
-  signedUpOnCameraTab,
   watchResults,
 } from '../support/editor_steps';
 import { expect, test } from '../support/fixtures';
-import { expectTab } from '../support/flows';
+import { expectTab, signedUpOnCameraTab } from '../support/flows';
 import { queryDocuments } from '../support/stack';
 
 const SHOTS = '../artifacts/e2e-shots/editor';

@@ -8,24 +8,13 @@ import type { Locator, Page } from '@playwright/test';
 
 import { newSavedEditId } from '../../app/src/models/favorite_data_model';
 import { expect, test } from '../support/fixtures';
-import { expectTab, openApp, signUp } from '../support/flows';
+import { expectTab, signedUpOnCameraTab } from '../support/flows';
 import { facePhoto } from '../support/face_photo';
 import { addressStatus, faceImage, hairRequests, renderEdit, savedEditFields } from '../support/saved_edits';
-import { queryDocuments, setDocument, stack, uniqueEmail } from '../support/stack';
+import { queryDocuments, setDocument, stack } from '../support/stack';
 
 const shots = join(__dirname, '..', '..', 'artifacts', 'home');
 mkdirSync(shots, { recursive: true });
-
-/** A new account, signed up and on the camera tab (the home page is built behind it); yields its user id. */
-async function newUser(page: Page, label: string): Promise<string> {
-  await openApp(page);
-  await signUp(page, uniqueEmail(label));
-  await page.getByTestId('onboarding-skip').click();
-  await expectTab(page, 'camera');
-  const uid = await page.evaluate(() => localStorage.getItem('velmora:uid'));
-  expect(uid).toBeTruthy();
-  return uid!;
-}
 
 async function showHomeTab(page: Page): Promise<void> {
   await page.getByTestId('bottom-nav-home').click();
@@ -107,7 +96,7 @@ test('home tab without saved edits: the carousel shows the three promotions, tur
   await context.route('https://velmora.example/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Velmora</title>' }),
   );
-  await newUser(page, 'homeempty');
+  await signedUpOnCameraTab(page, 'homeempty');
   await showHomeTab(page);
 
   await expect(page.getByRole('heading', { name: 'My Edits' })).toBeVisible();
@@ -144,7 +133,7 @@ test('home tab without saved edits: the carousel shows the three promotions, tur
 test('saved edits: newest first with their pictures, a lost picture, download, pull-to-refresh, delete', async ({
   page,
 }) => {
-  const uid = await newUser(page, 'homeedits');
+  const uid = await signedUpOnCameraTab(page, 'homeedits');
   // Two photos, each edited once, saved as the editor saves them (the later one gets the later id),
   // and an older saved edit whose result the server no longer has.
   const older = await renderEdit('#3B2A20', 'quiff');
@@ -220,7 +209,7 @@ test('two edits of two photos are listed newest first; reopening one continues i
   page,
 }) => {
   test.setTimeout(180_000);
-  const uid = await newUser(page, 'homereopen');
+  const uid = await signedUpOnCameraTab(page, 'homereopen');
   await editNewPhoto(page);
   // The editor writes the saved edit, then its id into it: read it once both are in.
   await expect
