@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aloneFlags } from './run_alone.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let root: string;
@@ -55,3 +56,24 @@ for (const service of ['auth', 'firestore', 'storage']) {
     assert.match(bad.output(), /usage: main\.ts \[--port=N\]/);
   });
 }
+
+test("a service's own flags are read beside the common ones; unknown flags and bad ports are refused", () => {
+  const own = { options: { workers: { type: 'string' as const } }, optionsUsage: '[--workers=N]' };
+  const flags = aloneFlags('hair', ['--workers=3', '--port=0', '--data=d', '--reset'], own);
+  assert.ok(flags !== 'help');
+  assert.deepEqual(flags.extra, { workers: '3' });
+  assert.deepEqual([flags.port, flags.dataDir, flags.reset], [0, path.resolve('d'), true]);
+  const refused: [string[], typeof own | object][] = [
+    [['--workers=3'], {}], // another service's flag
+    [['--port=70000'], own],
+    [['--port=x'], own],
+    [['--bogus'], own],
+  ];
+  for (const [argv, withOwn] of refused)
+    assert.throws(() => aloneFlags('hair', argv, withOwn), /usage: main\.ts/, argv.join(' '));
+  assert.throws(
+    () => aloneFlags('hair', ['--bogus'], own),
+    /\[--workers=N\]$/,
+    'the usage names its own flags',
+  );
+});
