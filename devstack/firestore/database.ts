@@ -2,7 +2,7 @@
 // masks and transforms, access rules, and durable storage. Commits run one at a time; a commit
 // is checked whole (rules and preconditions of every write) before any of it is applied.
 import type { Caller } from '../common/http_util.ts';
-import { ApiError, permissionDenied } from './errors.ts';
+import { ApiError, permissionDenied, invalidArgument } from './errors.ts';
 import { Persistence } from './persist.ts';
 import { QueryEngine } from './query.ts';
 import { canGet, canList, canWrite } from '../rules/firestore_access.ts';
@@ -43,10 +43,6 @@ export const DEFAULT_LIMITS: Required<StoreLimits> = {
 interface Usage {
   bytes: number;
   documents: number;
-}
-
-function bad(message: string): never {
-  throw new ApiError('INVALID_ARGUMENT', message);
 }
 
 function isObject(x: unknown): x is Record<string, unknown> {
@@ -168,10 +164,10 @@ export class Database {
 
   /** Relative document path from a full document name; the project and database must be ours. */
   docPath(name: unknown, where: string): string[] {
-    if (typeof name !== 'string') bad(`${where} must be a document name`);
+    if (typeof name !== 'string') invalidArgument(`${where} must be a document name`);
     const ref = referenceSegments(name, where);
     if (ref.project !== this.projectId || ref.database !== '(default)') {
-      bad(`${where}: "${name}" is not in projects/${this.projectId}/databases/(default)`);
+      invalidArgument(`${where}: "${name}" is not in projects/${this.projectId}/databases/(default)`);
     }
     return ref.path;
   }
@@ -191,7 +187,8 @@ export class Database {
         throw new ApiError('UNIMPLEMENTED', `batchGet with "${key}" is not supported by this emulator`);
     }
     const names = body.documents;
-    if (!Array.isArray(names) || names.length === 0) bad('batchGet needs a non-empty list "documents"');
+    if (!Array.isArray(names) || names.length === 0)
+      invalidArgument('batchGet needs a non-empty list "documents"');
     const paths = names.map((n, i) => this.docPath(n, `documents[${i}]`));
     const readTime = nowTimestamp();
     const found = paths.map((p) => this.store.get(p.join('/')));
@@ -209,7 +206,7 @@ export class Database {
       if (body[key] !== undefined)
         throw new ApiError('UNIMPLEMENTED', `runQuery with "${key}" is not supported by this emulator`);
     }
-    if (body.structuredQuery === undefined) bad('runQuery needs "structuredQuery"');
+    if (body.structuredQuery === undefined) invalidArgument('runQuery needs "structuredQuery"');
     const q = this.engine.parse(parent, body.structuredQuery);
     if (!canList(caller, q)) throw permissionDenied();
     const readTime = nowTimestamp();
@@ -241,11 +238,12 @@ export class Database {
     if (parent.length) checkDocumentPath(parent, 'the collection parent');
     const size = page.size == null || page.size === '' ? 300 : Number(page.size);
     if (!Number.isInteger(size) || size < 1 || size > 1000)
-      bad('pageSize must be a whole number from 1 to 1000');
+      invalidArgument('pageSize must be a whole number from 1 to 1000');
     let after: string | undefined;
     if (page.token) {
       after = Buffer.from(page.token, 'base64url').toString('utf8');
-      if (!after.startsWith(`${this.root}/`)) bad('pageToken is not a token this emulator handed out');
+      if (!after.startsWith(`${this.root}/`))
+        invalidArgument('pageToken is not a token this emulator handed out');
     }
     const structuredQuery: Record<string, unknown> = {
       from: [{ collectionId: path.at(-1) }],
@@ -263,18 +261,18 @@ export class Database {
 
   private parsePrecondition(x: unknown, where: string): Precondition {
     if (x === undefined) return undefined;
-    if (!isObject(x)) bad(`${where} must be an object`);
+    if (!isObject(x)) invalidArgument(`${where} must be an object`);
     if (typeof x.exists === 'boolean' && x.updateTime === undefined) return { exists: x.exists };
     if (typeof x.updateTime === 'string' && x.exists === undefined)
       return { updateTime: normalizeTimestamp(x.updateTime, where) };
-    bad(`${where} must hold either "exists" or "updateTime"`);
+    invalidArgument(`${where} must hold either "exists" or "updateTime"`);
   }
 
   private parseTransform(t: unknown, where: string): Transform {
-    if (!isObject(t) || typeof t.fieldPath !== 'string') bad(`${where} needs a "fieldPath"`);
+    if (!isObject(t) || typeof t.fieldPath !== 'string') invalidArgument(`${where} needs a "fieldPath"`);
     const path = parseFieldPath(t.fieldPath);
     const keys = Object.keys(t).filter((k) => k !== 'fieldPath');
-    if (keys.length !== 1) bad(`${where} must hold exactly one transform`);
+    if (keys.length !== 1) invalidArgument(`${where} must hold exactly one transform`);
     const k = keys[0]!;
     const elements = (): Value[] => {
       const arr = normalizeValue({ arrayValue: t[k] }, `${where}.${k}`);
@@ -282,13 +280,13 @@ export class Database {
     };
     switch (k) {
       case 'setToServerValue':
-        if (t[k] !== 'REQUEST_TIME') bad(`${where}: unknown server value ${String(t[k])}`);
+        if (t[k] !== 'REQUEST_TIME') invalidArgument(`${where}: unknown server value ${String(t[k])}`);
         return { path, kind: 'serverTime' };
       case 'increment':
       case 'maximum':
       case 'minimum': {
         const operand = normalizeValue(t[k], `${where}.${k}`);
-        if (typeOrder(operand) !== 2) bad(`${where}.${k} must be a number`);
+        if (typeOrder(operand) !== 2) invalidArgument(`${where}.${k} must be a number`);
         return { path, kind: k, operand };
       }
       case 'appendMissingElements':
@@ -296,16 +294,16 @@ export class Database {
       case 'removeAllFromArray':
         return { path, kind: 'remove', elements: elements() };
       default:
-        bad(`${where}: unknown transform ${k}`);
+        invalidArgument(`${where}: unknown transform ${k}`);
     }
   }
 
   private parseWrite(w: unknown, i: number): Write {
     const where = `writes[${i}]`;
-    if (!isObject(w)) bad(`${where} must be an object`);
+    if (!isObject(w)) invalidArgument(`${where} must be an object`);
     const pre = this.parsePrecondition(w.currentDocument, `${where}.currentDocument`);
     const kinds = ['update', 'delete', 'verify', 'transform'].filter((k) => w[k] !== undefined);
-    if (kinds.length !== 1) bad(`${where} must hold exactly one of update, delete, verify`);
+    if (kinds.length !== 1) invalidArgument(`${where} must hold exactly one of update, delete, verify`);
     if (kinds[0] === 'transform')
       throw new ApiError('UNIMPLEMENTED', `${where}: standalone transform writes are not supported`);
     if (kinds[0] === 'delete' || kinds[0] === 'verify') {
@@ -313,18 +311,18 @@ export class Database {
       return { kind: kinds[0] as 'delete' | 'verify', name: path.join('/'), path, pre };
     }
     const doc = w.update;
-    if (!isObject(doc)) bad(`${where}.update must be a document`);
+    if (!isObject(doc)) invalidArgument(`${where}.update must be a document`);
     const path = this.docPath(doc.name, `${where}.update.name`);
     const fields = normalizeFields(doc.fields ?? {}, '');
     let mask: string[][] | undefined;
     if (w.updateMask !== undefined) {
-      if (!isObject(w.updateMask)) bad(`${where}.updateMask must be an object`);
+      if (!isObject(w.updateMask)) invalidArgument(`${where}.updateMask must be an object`);
       const fp = w.updateMask.fieldPaths ?? [];
-      if (!Array.isArray(fp)) bad(`${where}.updateMask.fieldPaths must be a list`);
+      if (!Array.isArray(fp)) invalidArgument(`${where}.updateMask.fieldPaths must be a list`);
       mask = fp.map((p) => parseFieldPath(p as string));
     }
     const rawTransforms = w.updateTransforms ?? [];
-    if (!Array.isArray(rawTransforms)) bad(`${where}.updateTransforms must be a list`);
+    if (!Array.isArray(rawTransforms)) invalidArgument(`${where}.updateTransforms must be a list`);
     const transforms = rawTransforms.map((t, j) => this.parseTransform(t, `${where}.updateTransforms[${j}]`));
     return { kind: 'update', name: path.join('/'), path, fields, mask, transforms, pre };
   }
@@ -332,7 +330,7 @@ export class Database {
   private checkPrecondition(w: Write, current: StoredDoc | undefined): void {
     const full = `${this.root}/${w.name}`;
     if (!w.pre) {
-      if (w.kind === 'verify') bad('a verify write needs a precondition');
+      if (w.kind === 'verify') invalidArgument('a verify write needs a precondition');
       return;
     }
     if ('exists' in w.pre) {
@@ -399,8 +397,9 @@ export class Database {
     if (body.transaction !== undefined)
       throw new ApiError('UNIMPLEMENTED', 'transactions are not supported by this emulator');
     const raw = body.writes ?? [];
-    if (!Array.isArray(raw)) bad('"writes" must be a list');
-    if (raw.length > MAX_WRITES) bad(`A commit may hold at most ${MAX_WRITES} writes, got ${raw.length}`);
+    if (!Array.isArray(raw)) invalidArgument('"writes" must be a list');
+    if (raw.length > MAX_WRITES)
+      invalidArgument(`A commit may hold at most ${MAX_WRITES} writes, got ${raw.length}`);
     const writes = raw.map((w, i) => this.parseWrite(w, i));
     return this.serial(async () => {
       const commitTime = this.nextCommitTime();
@@ -435,7 +434,7 @@ export class Database {
         const transformResults = w.transforms.map((t) => this.applyTransform(fields, t, commitTime));
         const size = documentSize(w.path, fields);
         if (size > MAX_DOCUMENT_BYTES) {
-          bad(
+          invalidArgument(
             `Document ${this.root}/${w.name} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
           );
         }

@@ -1,9 +1,5 @@
 // Document names and their path segments: the shape checks every read and write applies.
-import { ApiError } from './errors.ts';
-
-function bad(message: string): never {
-  throw new ApiError('INVALID_ARGUMENT', message);
-}
+import { invalidArgument } from './errors.ts';
 
 /** Segments of a document name "projects/p/databases/d/documents/a/b"; checks the shape only. */
 export function referenceSegments(
@@ -12,7 +8,7 @@ export function referenceSegments(
 ): { project: string; database: string; path: string[] } {
   const parts = name.split('/');
   if (parts.length < 7 || parts[0] !== 'projects' || parts[2] !== 'databases' || parts[4] !== 'documents') {
-    bad(
+    invalidArgument(
       `${where}: "${name}" is not a document name (projects/{project}/databases/{database}/documents/{path})`,
     );
   }
@@ -24,13 +20,13 @@ export function referenceSegments(
 /** A document path has an even number of valid segments; a collection path an odd number. */
 export function checkDocumentPath(path: string[], where: string): void {
   if (path.length === 0 || path.length % 2 !== 0)
-    bad(`${where} must name a document (an even number of path segments)`);
+    invalidArgument(`${where} must name a document (an even number of path segments)`);
   path.forEach((seg) => checkSegment(seg, where));
 }
 
 export function checkSegment(seg: string, where: string): void {
-  if (seg === '') bad(`${where} has an empty path segment`);
-  if (seg === '.' || seg === '..') bad(`${where} has a path segment "${seg}"`);
-  if (/^__.*__$/.test(seg)) bad(`${where} has a reserved path segment "${seg}"`);
-  if (Buffer.byteLength(seg) > 1500) bad(`${where} has a path segment longer than 1500 bytes`);
+  if (seg === '') invalidArgument(`${where} has an empty path segment`);
+  if (seg === '.' || seg === '..') invalidArgument(`${where} has a path segment "${seg}"`);
+  if (/^__.*__$/.test(seg)) invalidArgument(`${where} has a reserved path segment "${seg}"`);
+  if (Buffer.byteLength(seg) > 1500) invalidArgument(`${where} has a path segment longer than 1500 bytes`);
 }

@@ -56,6 +56,11 @@ export function errorBody(error: ServiceError, listAnswer: boolean): unknown {
   return listAnswer ? [body] : body;
 }
 
+/** A request the API refuses as malformed (400 INVALID_ARGUMENT). */
+export function invalidArgument(message: string): never {
+  throw new ApiError('INVALID_ARGUMENT', message);
+}
+
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
 export function permissionDenied(): ApiError {

@@ -1,14 +1,10 @@
 // Field paths and document sizes.
-import { ApiError } from './errors.ts';
+import { invalidArgument } from './errors.ts';
 import type { Fields, Value } from './values.ts';
-
-function bad(message: string): never {
-  throw new ApiError('INVALID_ARGUMENT', message);
-}
 
 /** Splits a field path such as a.b or `my field`.x into its segments. */
 export function parseFieldPath(text: string): string[] {
-  if (typeof text !== 'string' || text === '') bad('a field path must be a non-empty text');
+  if (typeof text !== 'string' || text === '') invalidArgument('a field path must be a non-empty text');
   const segs: string[] = [];
   let i = 0;
   while (i < text.length) {
@@ -20,19 +16,19 @@ export function parseFieldPath(text: string): string[] {
         seg += text[i];
         i++;
       }
-      if (text[i] !== '`') bad(`field path ${text} has an unclosed quote`);
+      if (text[i] !== '`') invalidArgument(`field path ${text} has an unclosed quote`);
       i++;
     } else {
       while (i < text.length && text[i] !== '.') seg += text[i++];
       if (!/^[A-Za-z_][A-Za-z_0-9]*$/.test(seg))
-        bad(`field path ${text} has an invalid segment "${seg}" (quote it with backticks)`);
+        invalidArgument(`field path ${text} has an invalid segment "${seg}" (quote it with backticks)`);
     }
-    if (seg === '') bad(`field path ${text} has an empty segment`);
+    if (seg === '') invalidArgument(`field path ${text} has an empty segment`);
     segs.push(seg);
     if (i < text.length) {
-      if (text[i] !== '.') bad(`field path ${text} is malformed`);
+      if (text[i] !== '.') invalidArgument(`field path ${text} is malformed`);
       i++;
-      if (i === text.length) bad(`field path ${text} ends with a dot`);
+      if (i === text.length) invalidArgument(`field path ${text} ends with a dot`);
     }
   }
   return segs;

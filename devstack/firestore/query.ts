@@ -1,5 +1,5 @@
 // Structured queries: parsing the request, choosing an index, filtering, ordering, cursors, limit.
-import { ApiError } from './errors.ts';
+import { ApiError, invalidArgument } from './errors.ts';
 import type { QueryShape } from '../rules/firestore_access.ts';
 import { collectionKeyOf, docId, type Collection, type DocStore, type StoredDoc } from './store.ts';
 import { checkSegment } from './document_names.ts';
@@ -14,10 +14,6 @@ import {
   type Fields,
   type Value,
 } from './values.ts';
-
-function bad(message: string): never {
-  throw new ApiError('INVALID_ARGUMENT', message);
-}
 
 type Predicate = (doc: StoredDoc) => boolean;
 type FieldReader = (doc: StoredDoc) => Value | undefined;
@@ -61,7 +57,7 @@ export class QueryEngine {
 
   private reader(fieldPath: unknown): { path: string[]; isName: boolean; read: FieldReader } {
     if (!isObject(fieldPath) || typeof fieldPath.fieldPath !== 'string')
-      bad('a field reference needs "fieldPath"');
+      invalidArgument('a field reference needs "fieldPath"');
     if (fieldPath.fieldPath === '__name__')
       return { path: ['__name__'], isName: true, read: (d) => this.nameValue(d) };
     const path = parseFieldPath(fieldPath.fieldPath);
@@ -69,7 +65,7 @@ export class QueryEngine {
   }
 
   parse(parent: string[], sq: unknown): ParsedQuery {
-    if (!isObject(sq)) bad('structuredQuery must be an object');
+    if (!isObject(sq)) invalidArgument('structuredQuery must be an object');
     for (const key of Object.keys(sq)) {
       if (!['select', 'from', 'where', 'orderBy', 'startAt', 'endAt', 'offset', 'limit'].includes(key)) {
         throw new ApiError('UNIMPLEMENTED', `structuredQuery.${key} is not supported by this emulator`);
@@ -77,29 +73,30 @@ export class QueryEngine {
     }
     const from = sq.from;
     if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0]))
-      bad('structuredQuery.from must name exactly one collection');
+      invalidArgument('structuredQuery.from must name exactly one collection');
     const sel = from[0];
-    if (typeof sel.collectionId !== 'string') bad('structuredQuery.from[0].collectionId must be a text');
+    if (typeof sel.collectionId !== 'string')
+      invalidArgument('structuredQuery.from[0].collectionId must be a text');
     checkSegment(sel.collectionId, 'collection id');
     const equalities: QueryShape['equalities'] = [];
     const matches = sq.where === undefined ? () => true : this.filter(sq.where, equalities, true);
 
     const orders: Order[] = [];
     if (sq.orderBy !== undefined) {
-      if (!Array.isArray(sq.orderBy)) bad('structuredQuery.orderBy must be a list');
+      if (!Array.isArray(sq.orderBy)) invalidArgument('structuredQuery.orderBy must be a list');
       for (const o of sq.orderBy) {
-        if (!isObject(o)) bad('an orderBy entry must be an object');
+        if (!isObject(o)) invalidArgument('an orderBy entry must be an object');
         const dir = o.direction ?? 'ASCENDING';
         if (!['ASCENDING', 'DESCENDING', 'DIRECTION_UNSPECIFIED'].includes(dir as string))
-          bad(`unknown order direction ${String(dir)}`);
+          invalidArgument(`unknown order direction ${String(dir)}`);
         orders.push({ ...this.reader(o.field), desc: dir === 'DESCENDING' });
       }
     }
     const cursor = (c: unknown, name: string): Cursor | undefined => {
       if (c === undefined) return undefined;
-      if (!isObject(c) || !Array.isArray(c.values)) bad(`${name} must have a list of values`);
+      if (!isObject(c) || !Array.isArray(c.values)) invalidArgument(`${name} must have a list of values`);
       if (c.values.length > Math.max(orders.length, 1))
-        bad(`${name} has more values than the query has orderings`);
+        invalidArgument(`${name} has more values than the query has orderings`);
       return {
         values: c.values.map((v, i) => normalizeValue(v, `${name}.values[${i}]`)),
         before: c.before === true,
@@ -109,14 +106,14 @@ export class QueryEngine {
       if (x === undefined || x === null) return undefined;
       const n = isObject(x) ? x.value : x;
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
-        bad(`${name} must be a non-negative whole number`);
+        invalidArgument(`${name} must be a non-negative whole number`);
       return n;
     };
     let select: string[][] | undefined;
     if (sq.select !== undefined) {
-      if (!isObject(sq.select)) bad('structuredQuery.select must be an object');
+      if (!isObject(sq.select)) invalidArgument('structuredQuery.select must be an object');
       const fields = sq.select.fields ?? [];
-      if (!Array.isArray(fields)) bad('structuredQuery.select.fields must be a list');
+      if (!Array.isArray(fields)) invalidArgument('structuredQuery.select.fields must be a list');
       select = fields
         .map((f) => this.reader(f))
         .filter((r) => !r.isName)
@@ -139,12 +136,12 @@ export class QueryEngine {
 
   private filter(f: unknown, equalities: QueryShape['equalities'], topLevel: boolean): Predicate {
     if (!isObject(f) || Object.keys(f).length !== 1)
-      bad('a filter must be one of compositeFilter, fieldFilter, unaryFilter');
+      invalidArgument('a filter must be one of compositeFilter, fieldFilter, unaryFilter');
     if (isObject(f.compositeFilter)) {
       const { op, filters } = f.compositeFilter;
-      if (op !== 'AND' && op !== 'OR') bad(`unknown composite operator ${String(op)}`);
+      if (op !== 'AND' && op !== 'OR') invalidArgument(`unknown composite operator ${String(op)}`);
       if (!Array.isArray(filters) || filters.length === 0)
-        bad('a composite filter needs at least one filter');
+        invalidArgument('a composite filter needs at least one filter');
       const parts = filters.map((x) => this.filter(x, equalities, topLevel && op === 'AND'));
       return op === 'AND' ? (d) => parts.every((p) => p(d)) : (d) => parts.some((p) => p(d));
     }
@@ -171,7 +168,7 @@ export class QueryEngine {
             return !!v && !('nullValue' in v);
           };
         default:
-          bad(`unknown unary operator ${String(f.unaryFilter.op)}`);
+          invalidArgument(`unknown unary operator ${String(f.unaryFilter.op)}`);
       }
     }
     if (isObject(f.fieldFilter)) {
@@ -179,9 +176,10 @@ export class QueryEngine {
       const { path, read } = this.reader(ff.field);
       const x = normalizeValue(f.fieldFilter.value, 'fieldFilter.value');
       const list = (): Value[] => {
-        if (!('arrayValue' in x)) bad(`${String(ff.op)} needs an array value`);
+        if (!('arrayValue' in x)) invalidArgument(`${String(ff.op)} needs an array value`);
         const values = x.arrayValue.values ?? [];
-        if (values.length === 0 || values.length > 30) bad(`${String(ff.op)} needs between 1 and 30 values`);
+        if (values.length === 0 || values.length > 30)
+          invalidArgument(`${String(ff.op)} needs between 1 and 30 values`);
         return values;
       };
       const cmp =
@@ -243,10 +241,10 @@ export class QueryEngine {
           };
         }
         default:
-          bad(`unknown field operator ${String(f.fieldFilter.op)}`);
+          invalidArgument(`unknown field operator ${String(f.fieldFilter.op)}`);
       }
     }
-    bad('a filter must be one of compositeFilter, fieldFilter, unaryFilter');
+    invalidArgument('a filter must be one of compositeFilter, fieldFilter, unaryFilter');
   }
 
   private compare(q: ParsedQuery, a: StoredDoc, b: StoredDoc): number {

@@ -1,6 +1,6 @@
 // Typed document values as the REST API encodes them, normalised on the way in so that equal
 // values have one stored form, and compared the way the document store orders them.
-import { ApiError } from './errors.ts';
+import { invalidArgument } from './errors.ts';
 import { referenceSegments } from './document_names.ts';
 
 export type Value =
@@ -22,35 +22,32 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 20;
 
-function bad(message: string): never {
-  throw new ApiError('INVALID_ARGUMENT', message);
-}
-
 function isPlainObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 /** Checks and normalises a value received over the wire. `where` names it in error messages. */
 export function normalizeValue(input: unknown, where: string, depth = 0): Value {
-  if (depth > MAX_DEPTH) bad(`${where}: value nested too deeply`);
-  if (!isPlainObject(input)) bad(`${where}: a value must be an object with one value field`);
+  if (depth > MAX_DEPTH) invalidArgument(`${where}: value nested too deeply`);
+  if (!isPlainObject(input)) invalidArgument(`${where}: a value must be an object with one value field`);
   const keys = Object.keys(input);
-  if (keys.length !== 1) bad(`${where}: a value must carry exactly one value field, got ${keys.length}`);
+  if (keys.length !== 1)
+    invalidArgument(`${where}: a value must carry exactly one value field, got ${keys.length}`);
   const key = keys[0]!;
   const raw = input[key];
   switch (key) {
     case 'nullValue':
-      if (raw !== null && raw !== 'NULL_VALUE' && raw !== 0) bad(`${where}: invalid nullValue`);
+      if (raw !== null && raw !== 'NULL_VALUE' && raw !== 0) invalidArgument(`${where}: invalid nullValue`);
       return { nullValue: null };
     case 'booleanValue':
-      if (typeof raw !== 'boolean') bad(`${where}: booleanValue must be true or false`);
+      if (typeof raw !== 'boolean') invalidArgument(`${where}: booleanValue must be true or false`);
       return { booleanValue: raw };
     case 'integerValue': {
       const text = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw;
       if (typeof text !== 'string' || !/^[+-]?\d{1,20}$/.test(text))
-        bad(`${where}: integerValue must be a decimal integer`);
+        invalidArgument(`${where}: integerValue must be a decimal integer`);
       const n = BigInt(text);
-      if (n < INT64_MIN || n > INT64_MAX) bad(`${where}: integerValue out of the 64-bit range`);
+      if (n < INT64_MIN || n > INT64_MAX) invalidArgument(`${where}: integerValue out of the 64-bit range`);
       return { integerValue: n.toString() };
     }
     case 'doubleValue': {
@@ -61,62 +58,63 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Value 
         /^(NaN|[+-]?Infinity|[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)$/.test(raw)
       )
         d = Number(raw);
-      else bad(`${where}: doubleValue must be a number`);
+      else invalidArgument(`${where}: doubleValue must be a number`);
       return { doubleValue: encodeDouble(d) };
     }
     case 'timestampValue':
-      if (typeof raw !== 'string') bad(`${where}: timestampValue must be an RFC 3339 text`);
+      if (typeof raw !== 'string') invalidArgument(`${where}: timestampValue must be an RFC 3339 text`);
       return { timestampValue: normalizeTimestamp(raw, where) };
     case 'stringValue':
-      if (typeof raw !== 'string') bad(`${where}: stringValue must be a text`);
+      if (typeof raw !== 'string') invalidArgument(`${where}: stringValue must be a text`);
       return { stringValue: raw };
     case 'bytesValue': {
       if (typeof raw !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(raw))
-        bad(`${where}: bytesValue must be base64`);
+        invalidArgument(`${where}: bytesValue must be base64`);
       return {
         bytesValue: Buffer.from(raw.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('base64'),
       };
     }
     case 'referenceValue':
-      if (typeof raw !== 'string') bad(`${where}: referenceValue must be a document name`);
+      if (typeof raw !== 'string') invalidArgument(`${where}: referenceValue must be a document name`);
       referenceSegments(raw, where);
       return { referenceValue: raw };
     case 'geoPointValue': {
-      if (!isPlainObject(raw)) bad(`${where}: geoPointValue must be an object`);
+      if (!isPlainObject(raw)) invalidArgument(`${where}: geoPointValue must be an object`);
       const latitude = raw.latitude ?? 0;
       const longitude = raw.longitude ?? 0;
       if (typeof latitude !== 'number' || !(latitude >= -90 && latitude <= 90))
-        bad(`${where}: latitude must be within [-90, 90]`);
+        invalidArgument(`${where}: latitude must be within [-90, 90]`);
       if (typeof longitude !== 'number' || !(longitude >= -180 && longitude <= 180))
-        bad(`${where}: longitude must be within [-180, 180]`);
+        invalidArgument(`${where}: longitude must be within [-180, 180]`);
       return { geoPointValue: { latitude, longitude } };
     }
     case 'arrayValue': {
-      if (!isPlainObject(raw)) bad(`${where}: arrayValue must be an object`);
+      if (!isPlainObject(raw)) invalidArgument(`${where}: arrayValue must be an object`);
       const values = raw.values ?? [];
-      if (!Array.isArray(values)) bad(`${where}: arrayValue.values must be a list`);
+      if (!Array.isArray(values)) invalidArgument(`${where}: arrayValue.values must be a list`);
       const out = values.map((v, i) => {
         const n = normalizeValue(v, `${where}[${i}]`, depth + 1);
-        if ('arrayValue' in n) bad(`${where}[${i}]: an array cannot directly contain another array`);
+        if ('arrayValue' in n)
+          invalidArgument(`${where}[${i}]: an array cannot directly contain another array`);
         return n;
       });
       return out.length ? { arrayValue: { values: out } } : { arrayValue: {} };
     }
     case 'mapValue': {
-      if (!isPlainObject(raw)) bad(`${where}: mapValue must be an object`);
+      if (!isPlainObject(raw)) invalidArgument(`${where}: mapValue must be an object`);
       const fields = normalizeFields(raw.fields ?? {}, where, depth + 1);
       return Object.keys(fields).length ? { mapValue: { fields } } : { mapValue: {} };
     }
     default:
-      bad(`${where}: unknown value field "${key}"`);
+      invalidArgument(`${where}: unknown value field "${key}"`);
   }
 }
 
 export function normalizeFields(input: unknown, where: string, depth = 0): Fields {
-  if (!isPlainObject(input)) bad(`${where}: fields must be an object`);
+  if (!isPlainObject(input)) invalidArgument(`${where}: fields must be an object`);
   const out: Fields = {};
   for (const [name, v] of Object.entries(input)) {
-    if (name === '') bad(`${where}: empty field name`);
+    if (name === '') invalidArgument(`${where}: empty field name`);
     out[name] = normalizeValue(v, where ? `${where}.${name}` : name, depth);
   }
   return out;
@@ -147,7 +145,7 @@ function daysInMonth(year: number, month: number): number {
 
 export function normalizeTimestamp(text: string, where = 'timestamp'): string {
   const m = TS_RE.exec(text);
-  if (!m) bad(`${where}: invalid timestamp "${text}"`);
+  if (!m) invalidArgument(`${where}: invalid timestamp "${text}"`);
   const [, y, mo, d, h, mi, s, frac = '', zone] = m;
   const [year, month, day] = [Number(y), Number(mo), Number(d)];
   if (
@@ -159,13 +157,13 @@ export function normalizeTimestamp(text: string, where = 'timestamp'): string {
     Number(mi) > 59 ||
     Number(s) > 59
   ) {
-    bad(`${where}: invalid timestamp "${text}"`);
+    invalidArgument(`${where}: invalid timestamp "${text}"`);
   }
   const base = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone!.toUpperCase()}`);
-  if (Number.isNaN(base)) bad(`${where}: invalid timestamp "${text}"`);
+  if (Number.isNaN(base)) invalidArgument(`${where}: invalid timestamp "${text}"`);
   const seconds = base / 1000;
   if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
-    bad(`${where}: timestamp out of range (years 1 to 9999)`);
+    invalidArgument(`${where}: timestamp out of range (years 1 to 9999)`);
   const micros = Number((frac + '000000').slice(0, 6));
   return formatTimestamp(seconds, micros);
 }
