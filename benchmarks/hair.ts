@@ -98,6 +98,27 @@ export async function startServerProcess(
   };
 }
 
+/**
+ * Runs `fn` against a server process of its own (startServerProcess) in a fresh data folder;
+ * the process is stopped and the folder removed afterwards, whatever `fn` did.
+ */
+export async function withServerProcess<T>(
+  o: { label: string; model: HairModelName; checkout?: string; extra?: string[] },
+  fn: (server: Server) => Promise<T>,
+): Promise<T> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), `velmora-${o.label}-`));
+  try {
+    const server = await startServerProcess(dataDir, o.model, o.checkout, o.extra);
+    try {
+      return await fn(server);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Peak and current resident memory of a process, in MiB, from /proc (Linux). */
 export async function memoryOf(pid: number): Promise<{ peak: number; now: number } | null> {
   try {
@@ -136,8 +157,6 @@ async function measure(
   runs: number,
   checkout?: string,
 ): Promise<Figures> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-hair-bench-'));
-  const server = await startServerProcess(dataDir, model, checkout);
   const figures: Figures = {
     register: [],
     render: [],
@@ -147,7 +166,7 @@ async function measure(
     peakMiB: null,
     idleMiB: null,
   };
-  try {
+  return withServerProcess({ label: 'hair-bench', model, checkout }, async (server) => {
     figures.idleMiB = (await memoryOf(server.pid))?.now ?? null;
     for (let run = 0; run < runs; run++) {
       let t = performance.now();
@@ -198,10 +217,7 @@ async function measure(
     }
     figures.peakMiB = (await memoryOf(server.pid))?.peak ?? null;
     return figures;
-  } finally {
-    await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main(): Promise<void> {

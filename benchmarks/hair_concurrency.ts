@@ -7,12 +7,9 @@
 // figures are the server's, not the app's one-second polling.
 // `--anchor=<another checkout>` runs the same loads against that checkout's server as well.
 //   npm run bench -- hair-concurrency [--users=1,4,16] [--anchor=../other-checkout]
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { TEST_PORTRAITS, portraitBytes } from '../devstack/hair_server/model/test_portraits.ts';
-import { memoryOf, startServerProcess } from './hair.ts';
+import { memoryOf, withServerProcess } from './hair.ts';
 
 const EDITS = [
   { type: 'Hair Color', edit: 'copper', intensity: 1 },
@@ -77,9 +74,6 @@ async function oneUser(url: string, photo: Buffer, run: Run): Promise<void> {
 }
 
 async function measure(users: number, photos: Buffer[], checkout?: string): Promise<Run> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-hair-concurrency-'));
-  // The anchor's own defaults, except no least job time (as the figures of this checkout).
-  const server = await startServerProcess(dataDir, 'real', checkout, []);
   const run: Run = {
     users,
     wallMs: 0,
@@ -90,18 +84,19 @@ async function measure(users: number, photos: Buffer[], checkout?: string): Prom
     failed: 0,
     peakMiB: null,
   };
-  try {
-    const t = performance.now();
-    await Promise.all(
-      Array.from({ length: users }, (_, k) => oneUser(server.url, photos[k % photos.length]!, run)),
-    );
-    run.wallMs = performance.now() - t;
-    run.peakMiB = (await memoryOf(server.pid))?.peak ?? null;
-    return run;
-  } finally {
-    await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  // The anchor's own defaults, except no least job time (as the figures of this checkout).
+  return withServerProcess(
+    { label: 'hair-concurrency', model: 'real', checkout, extra: [] },
+    async (server) => {
+      const t = performance.now();
+      await Promise.all(
+        Array.from({ length: users }, (_, k) => oneUser(server.url, photos[k % photos.length]!, run)),
+      );
+      run.wallMs = performance.now() - t;
+      run.peakMiB = (await memoryOf(server.pid))?.peak ?? null;
+      return run;
+    },
+  );
 }
 
 async function main(): Promise<void> {
