@@ -15,11 +15,8 @@ export default defineConfig({
   // Journeys wait on the browser and the stack more than they compute: a worker for every two
   // cores, from 2 to 6.
   workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
-  // One more try in the test command's runs, so that a journey that fails only now and then is
-  // reported as flaky (and counted) instead of stopping the whole run. The editor's "leaving a
-  // fresh photo" journey still fails so, rarely: its back press reaches the page but no exit
-  // dialog opens. Run by hand (no CI variable), a journey has one try, which is how it is chased.
-  retries: process.env.CI ? 1 : 0,
+  // One try: a journey that fails now and then fails the run, so that it is mended, not hidden.
+  retries: 0,
   reporter: [['list']],
   projects: [
     {

@@ -44,7 +44,11 @@ async function panelRestsOn(page: Page, tab: keyof typeof PANEL_PAGES): Promise<
 /** One animation frame of the page, so that each move of a drag reaches the app as a finger's would. */
 const nextFrame = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
 
-async function swipePanel(page: Page, direction: 'left' | 'right'): Promise<void> {
+/**
+ * A finger's drag across the panel, one move a frame; a `flick` sends all its moves at once, as a
+ * quick finger does on a page that is slow to answer.
+ */
+async function swipePanel(page: Page, direction: 'left' | 'right', { flick = false } = {}): Promise<void> {
   const box = (await page.getByTestId('image-edit-page').boundingBox())!;
   const panel = (await page.getByTestId('filter-panel').boundingBox())!;
   // Across the middle of the first tile's text (near the panel's top), where no slider or button
@@ -56,7 +60,7 @@ async function swipePanel(page: Page, direction: 'left' | 'right'): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
   for (let i = 1; i <= 10; i++) {
     const x = from + ((to - from) * i) / 10;
-    await nextFrame(page);
+    if (!flick) await nextFrame(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -199,6 +203,24 @@ test('leaving a fresh photo: "Discard Changes", "No" keeps the editor, "Yes" hol
   await expectTab(page, 'home');
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(800);
   await expect(page.getByTestId('image-edit-page')).toHaveCount(0);
+});
+
+test("quick flicks across the panel are the panel's: it moves, and the browser never takes one as a swipe back", async ({
+  page,
+}) => {
+  await signedUpOnCameraTab(page);
+  await choosePhoto(page);
+  await panelRestsOn(page, 'Hair Style');
+  // Past the first page's edge the panel springs back; the browser would take the same drag as
+  // its swipe back through the history (the editor's exit dialog).
+  await swipePanel(page, 'right', { flick: true });
+  await panelRestsOn(page, 'Hair Style');
+  await swipePanel(page, 'left', { flick: true });
+  await panelRestsOn(page, 'Hair Color');
+  await swipePanel(page, 'right', { flick: true });
+  await panelRestsOn(page, 'Hair Style');
+  expect(await backPresses(page)).toBe(0);
+  await expect(page.getByRole('heading', { name: 'Discard Changes' })).toHaveCount(0);
 });
 
 test('the editor\'s drawer: "About Us" runs the exit rule first, then the shell opens the about page', async ({

@@ -119,6 +119,7 @@ function PanelPage({
       <RefreshScrollView
         refreshing={refreshing}
         onRefresh={onRefresh}
+        style={PagerGesture.touchStyle}
         contentContainerStyle={styles.list}
         accessibilityLabel={spec.label}
       >
@@ -158,7 +159,7 @@ export function HairStylesPanel({ pageController, onPageChanged }: HairStylesPan
   const translateX = Animated.multiply(pageController.position, -width);
   return (
     <View style={styles.panel} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="filter-panel">
-      <View style={styles.fill} {...gesture.panHandlers}>
+      <View style={[styles.fill, PagerGesture.touchStyle]} {...gesture.panHandlers}>
         {width > 0 ? (
           <Animated.View
             style={[styles.row, { width: width * PANEL_PAGES.length, transform: [{ translateX }] }]}

@@ -4,7 +4,7 @@
  * follows both a finger that drags them and the animations that settle them. `page` is the page
  * the panel rests on.
  */
-import { Animated, Easing, PanResponder, Platform } from 'react-native';
+import { Animated, Easing, PanResponder, Platform, type ViewStyle } from 'react-native';
 
 import { Rx } from '@/platform/rx';
 
@@ -66,6 +66,16 @@ export class PageController {
  * long enough swipe. Vertical drags are left to the lists inside the pages.
  */
 export class PagerGesture {
+  /**
+   * For the view that takes the gesture and the lists inside it. In a browser a sideways drag the
+   * page does not claim is the browser's own: nothing here scrolls sideways, so the drag runs over
+   * the page's edge, which the browser takes as a swipe back (or forward) through its history, the
+   * app's back action. Whether the page's touch handlers or the browser won depended on how soon
+   * the page answered the touches. The browser keeps only vertical pans here (the lists') and pinch zoom.
+   */
+  static readonly touchStyle: ViewStyle | null =
+    Platform.OS === 'web' ? ({ touchAction: 'pan-y pinch-zoom' } as ViewStyle) : null;
+
   private width = 0;
   private onPageChanged: (page: number) => void = () => undefined;
   private dragStart = 0;
