@@ -4,6 +4,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
 import { logIn, openApp, PASSWORD } from '../support/flows';
+import { atRest } from '../support/settle';
 import { accountExists, createAccount, getDocument, oobCodes, stack, uniqueEmail } from '../support/stack';
 
 const READ_FAILED = 'Something went wrong: we could not read your data. Please try again.';
@@ -138,7 +139,7 @@ test('two quick taps on "Reset" send one mail; the sent notice is drawn on a sol
   await doubleTap(page, 'forgot-reset');
   await expect(page.getByText('Email to reset password sent')).toBeVisible();
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.waitForTimeout(600); // the log-in screen's slide-in
+  await atRest(page); // the log-in screen's slide-in
   await page.screenshot({ path: testInfo.outputPath('reset-sent-toast.png') });
   // The second tap landed on the log-in screen in mid-slide: it must not have scrolled the app sideways.
   const sideways = await page.evaluate(
@@ -183,7 +184,7 @@ test('the sign-up form: placeholders lighter than values; the gender field as hi
   await expect(page.getByTestId('signup-page')).toBeVisible();
   await page.getByTestId('signup-first-name').fill('Ada');
   // After the slide-in.
-  await page.waitForTimeout(600);
+  await atRest(page);
   await page.screenshot({ path: testInfo.outputPath('signup-form.png') });
   const looks = await page.evaluate(() => {
     const el = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;

@@ -138,9 +138,12 @@ test('cancelling the upload overlay after the shutter ends in "This Image Can\'t
 }) => {
   await toCameraTab(page, 'camera-cancel');
   await livePreviewCentre(page);
-  // The server takes its time to register the face, so the overlay stays up until cancelled.
+  // The server's answers on the registration are held to the journey's end, so the overlay stays
+  // up until it is cancelled, however long the steps before take.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/uploadstatus/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await held;
     await route.continue().catch(() => undefined);
   });
   await page.getByRole('button', { name: 'Take photo' }).click();
@@ -158,6 +161,7 @@ test('cancelling the upload overlay after the shutter ends in "This Image Can\'t
   await expect(page.getByTestId('image-edit-page')).toHaveCount(0);
   // The camera is still there for the next photo.
   expectSkin(await livePreviewCentre(page));
+  release();
 });
 
 /** The bytes of the picture the editor shows. */

@@ -10,6 +10,7 @@ import { choosePhoto } from '../support/editor_steps';
 import { expect, test } from '../support/fixtures';
 import { expectTab, openApp, PASSWORD } from '../support/flows';
 import { uniqueEmail } from '../support/stack';
+import { frames } from '../support/settle';
 import { expectTextLaidOut } from '../support/text_layout';
 
 const SHOTS = '../artifacts/e2e-shots/display';
@@ -199,7 +200,7 @@ test('the splash rings stand still with reduced motion and turn without it', asy
           .join(' '),
       );
     const before = await turn();
-    await page.waitForTimeout(250);
+    await frames(page, 15);
     return { shell, splashMoves: (await turn()) !== before };
   };
   await page.emulateMedia({ reducedMotion: 'reduce' });
