@@ -1,12 +1,16 @@
 // The accessibility audit the journeys run at each screen and dialog they reach: axe-core over the
 // page as it stands. A violation of impact "serious" or "critical" fails the journey; every stop's
-// counts by impact are written to artifacts/a11y-audit/ and summed up after the run.
+// counts by impact are written to artifacts/a11y-audit/ and summed up after the run. Many journeys
+// pass the same screens on their way (the log-in screen, the sign-up form): a stop whose page has
+// the very shape of one already audited in this run (see `shapeOf`) is counted but not audited again.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { test } from './fixtures';
+import { atRest } from './settle';
 
 export const auditDir = join(__dirname, '..', '..', 'artifacts', 'a11y-audit');
 
@@ -28,6 +32,8 @@ export interface AuditStop {
   stop: string;
   counts: Record<Impact, number>;
   findings: AuditFinding[];
+  /** The page had the shape of a stop already audited in this run, so it was not audited again. */
+  repeat?: boolean;
 }
 
 /**
@@ -47,20 +53,32 @@ export interface AuditOptions {
   exemptDesignColours?: boolean;
 }
 
-/** Runs axe over the page and returns what it found (nothing is failed or written). */
+/**
+ * Runs axe over the page and returns what it found (nothing is failed or written). One pass runs
+ * every rule; the contrast findings on text marked as design colours are then dropped (as an
+ * exclusion of those elements and what they hold would), unless the exemption is off.
+ */
 export async function auditPage(page: Page, options: AuditOptions = {}): Promise<AuditFinding[]> {
-  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const rule = new AxeBuilder({ page }).withRules(['color-contrast']);
-  const contrast = await (
-    options.exemptDesignColours === false ? rule : rule.exclude(DESIGN_COLOURS)
-  ).analyze();
-  return [...all.violations, ...contrast.violations].map((v) => ({
-    rule: v.id,
-    impact: (v.impact ?? 'minor') as Impact,
-    help: v.help,
-    targets: v.nodes.map((n) => n.target.join(' ')),
-    html: v.nodes.map((n) => n.html.slice(0, 200)),
-  }));
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const contrast = violations.find((v) => v.id === 'color-contrast');
+  if (contrast && options.exemptDesignColours !== false) {
+    const targets = contrast.nodes.map((n) => n.target.map(String));
+    const exempt = await page.evaluate(
+      ({ targets, marked }) =>
+        targets.map((path) => path.length === 1 && !!document.querySelector(path[0]!)?.closest(marked)),
+      { targets, marked: DESIGN_COLOURS },
+    );
+    contrast.nodes = contrast.nodes.filter((_, i) => !exempt[i]);
+  }
+  return violations
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => ({
+      rule: v.id,
+      impact: (v.impact ?? 'minor') as Impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      html: v.nodes.map((n) => n.html.slice(0, 200)),
+    }));
 }
 
 function failing(findings: AuditFinding[]): boolean {
@@ -90,28 +108,89 @@ function stopFile(info: TestInfo, stop: string): string {
 }
 
 /**
+ * What an audit of the page would see, as a digest: the stop and its options, the media the page
+ * is shown with (size, text size, contrast, motion, colour scheme) and every element with its
+ * attributes (inline styles and addresses aside, which change while a screen slides in or between
+ * runs of the same picture), its text and the values of its fields.
+ */
+async function shapeOf(page: Page, stop: string, options: AuditOptions): Promise<string> {
+  const shape = await page.evaluate(() => {
+    const media = [
+      '(prefers-contrast: more)',
+      '(prefers-reduced-motion: reduce)',
+      '(prefers-color-scheme: dark)',
+    ]
+      .map((q) => matchMedia(q).matches)
+      .join();
+    const parts = [
+      `${innerWidth}x${innerHeight}@${devicePixelRatio} ${getComputedStyle(document.documentElement).fontSize} ${media}`,
+    ];
+    const walk = (node: Node): void => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        parts.push(`"${node.textContent ?? ''}"`);
+        return;
+      }
+      if (!(node instanceof Element)) return;
+      const attributes = Array.from(node.attributes)
+        .filter((a) => !['style', 'src', 'href', 'srcset'].includes(a.name))
+        .map((a) => `${a.name}=${a.value}`);
+      const value =
+        node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement ? ` value=${node.value}` : '';
+      parts.push(`<${node.tagName} ${attributes.join(' ')}${value}>`);
+      node.childNodes.forEach(walk);
+      parts.push('>');
+    };
+    walk(document.body);
+    return parts.join('\n');
+  });
+  return createHash('sha256')
+    .update(JSON.stringify([stop, options.exemptDesignColours !== false, shape]))
+    .digest('hex');
+}
+
+/** True for the first stop of the run with this shape; later ones (from any worker) get false. */
+function firstOfShape(shape: string): boolean {
+  const dir = join(auditDir, 'shapes');
+  mkdirSync(dir, { recursive: true });
+  try {
+    closeSync(openSync(join(dir, shape), 'wx'));
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+/**
  * The journeys' audit stop: call it once the screen or dialog `stop` names is fully shown. It
  * fails the journey on any serious or critical violation, naming the rules and elements.
  */
 export async function audit(page: Page, stop: string, options: AuditOptions = {}): Promise<void> {
   const info = test.info();
-  // A dialog that is still fading in has text over a half-drawn background: what fails is looked
-  // at again a moment later, and only what persists counts.
-  let findings = await auditPage(page, options);
-  for (let retry = 0; retry < 3 && failing(findings); retry += 1) {
-    await page.waitForTimeout(400);
-    findings = await auditPage(page, options);
-  }
-  if (options.record !== false) {
-    const record: AuditStop = {
+  const record = (findings: AuditFinding[], repeat?: boolean) => {
+    const entry: AuditStop = {
       test: info.titlePath.slice(1).join(' › '),
       stop,
       counts: countByImpact(findings),
       findings,
+      ...(repeat ? { repeat } : {}),
     };
     mkdirSync(auditDir, { recursive: true });
-    writeFileSync(stopFile(info, stop), JSON.stringify(record, null, 2));
+    writeFileSync(stopFile(info, stop), JSON.stringify(entry, null, 2));
+  };
+  // The helper's own fixture pages (not recorded) are always audited.
+  if (options.record !== false && !firstOfShape(await shapeOf(page, stop, options))) {
+    record([], true);
+    return;
   }
+  // A dialog that is still fading in has text over a half-drawn background: what fails is looked
+  // at again once the page has come to rest, and only what persists counts.
+  let findings = await auditPage(page, options);
+  for (let retry = 0; retry < 3 && failing(findings); retry += 1) {
+    await atRest(page);
+    findings = await auditPage(page, options);
+  }
+  if (options.record !== false) record(findings);
   if (failing(findings)) throw new Error(describeFailures(stop, findings));
 }
 
@@ -138,9 +217,11 @@ export function auditSummary(): string | null {
       rules.set(`${f.impact} ${f.rule}`, (rules.get(`${f.impact} ${f.rule}`) ?? 0) + 1);
   }
   const names = new Set(stops.map((s) => s.stop));
+  const repeats = stops.filter((s) => s.repeat).length;
   const byRule = [...rules].map(([rule, n]) => `  ${rule}: at ${n} stop(s)`).join('\n');
   return [
-    `accessibility audit: ${stops.length} stops (${names.size} distinct screens and dialogs)`,
+    `accessibility audit: ${stops.length} stops (${names.size} distinct screens and dialogs), ` +
+      `${stops.length - repeats} audited, ${repeats} in the shape of a stop audited before`,
     `  violations (elements) by impact: ${IMPACTS.map((i) => `${i} ${total[i]}`).join(', ')}`,
     byRule,
   ]
