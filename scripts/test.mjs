@@ -1,8 +1,10 @@
 // Runs every check of the repository: type checks, lint, the local stack's tests, the app's unit
-// and integration tests, the native bundles and the browser journeys. Steps run side by side where
-// they do not compete for the same resources: the groups one after another, and the journeys, the
-// longest step, from the start beside them. Each step's output goes to artifacts/logs/<step>.log
-// and is printed when the step ends. The last line sums the test counts of all runners.
+// and integration tests, the native bundles and the browser journeys. Every step starts at once,
+// side by side: none waits for another. The journeys are the longest step and the run's critical
+// path (their web build, then the pages); they run at the normal priority and every other step a
+// notch lower, so that the journeys get a core when they need one and the other steps fill the
+// rest of the machine. Each step's output goes to artifacts/logs/<step>.log and is printed when
+// the step ends. The last line sums the test counts of all runners.
 import { spawn } from 'node:child_process';
 import { mkdirSync, createWriteStream, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -18,41 +20,37 @@ const nativeOut = join(os.tmpdir(), `velmora-native-${process.pid}`);
 // The native bundles run beside the journeys' web export: each build has a Metro cache of its own.
 const nativeCache = ownMetroCache('native');
 
-/**
- * name, working folder, command, and which group it belongs to (groups run one after another;
- * group 0 steps run from the start, beside the groups).
- */
+/** name, working folder, command; `first`: the critical path, run at the normal priority. */
 const steps = [
-  { group: 1, name: 'typecheck-app', cwd: 'app', cmd: 'npx tsc -p tsconfig.json --noEmit' },
-  { group: 1, name: 'typecheck-web', cwd: 'app', cmd: 'npx tsc -p tsconfig.web.json --noEmit' },
-  { group: 1, name: 'typecheck-devstack', cwd: 'devstack', cmd: 'npx tsc -p tsconfig.json --noEmit' },
-  { group: 1, name: 'typecheck-e2e', cwd: 'e2e', cmd: 'npx tsc -p tsconfig.json --noEmit' },
-  { group: 1, name: 'lint', cwd: 'app', cmd: 'npx eslint .' },
-  { group: 1, name: 'lint-stack', cwd: '.', cmd: 'npx eslint devstack e2e scripts benchmarks' },
-  { group: 1, name: 'format', cwd: '.', cmd: 'npx prettier --check .' },
+  { name: 'e2e', cwd: 'e2e', cmd: 'npx playwright test', first: true },
+  { name: 'typecheck-app', cwd: 'app', cmd: 'npx tsc -p tsconfig.json --noEmit' },
+  { name: 'typecheck-web', cwd: 'app', cmd: 'npx tsc -p tsconfig.web.json --noEmit' },
+  { name: 'typecheck-devstack', cwd: 'devstack', cmd: 'npx tsc -p tsconfig.json --noEmit' },
+  { name: 'typecheck-e2e', cwd: 'e2e', cmd: 'npx tsc -p tsconfig.json --noEmit' },
+  { name: 'lint', cwd: 'app', cmd: 'npx eslint .' },
+  { name: 'lint-stack', cwd: '.', cmd: 'npx eslint devstack e2e scripts benchmarks' },
+  { name: 'format', cwd: '.', cmd: 'npx prettier --check .' },
   {
-    group: 1,
     name: 'native-projects',
     cwd: 'scripts',
     cmd: 'node --test native_projects_rules.test.mjs && node native_projects_check.mjs',
   },
-  { group: 1, name: 'devstack-tests', cwd: 'devstack', cmd: 'node run_tests.mjs' },
-  { group: 1, name: 'app-unit', cwd: 'app', cmd: 'npx jest --selectProjects unit --ci' },
+  { name: 'devstack-tests', cwd: 'devstack', cmd: 'node run_tests.mjs' },
+  { name: 'app-unit', cwd: 'app', cmd: 'npx jest --selectProjects unit --ci' },
+  { name: 'app-integration', cwd: 'app', cmd: 'npx jest --selectProjects integration --ci --runInBand' },
   {
-    group: 2,
-    name: 'app-integration',
-    cwd: 'app',
-    cmd: 'npx jest --selectProjects integration --ci --runInBand',
-  },
-  {
-    group: 2,
     name: 'native-bundles',
     cwd: 'app',
     cmd: `npx expo export -p android -p ios --output-dir ${nativeOut}`,
     env: nativeCache.env,
   },
-  { group: 0, name: 'e2e', cwd: 'e2e', cmd: 'npx playwright test' },
 ];
+
+/** Starts a step's command in a shell; all but the critical path at a lower priority (`nice`). */
+function spawnStep(step, options) {
+  if (step.first || os.platform() === 'win32') return spawn(step.cmd, { ...options, shell: true });
+  return spawn('nice', ['-n', '5', 'sh', '-c', step.cmd], options);
+}
 
 const only = process.argv.slice(2);
 const chosen = only.length ? steps.filter((s) => only.some((o) => s.name.includes(o))) : steps;
@@ -62,9 +60,8 @@ function run(step) {
     const started = Date.now();
     const logFile = join(logDir, `${step.name}.log`);
     const out = createWriteStream(logFile);
-    const child = spawn(step.cmd, {
+    const child = spawnStep(step, {
       cwd: join(root, step.cwd),
-      shell: true,
       env: { ...process.env, CI: process.env.CI ?? '1', FORCE_COLOR: '0', ...step.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -109,17 +106,7 @@ function counts(text) {
   return { passed, failed };
 }
 
-const finished = [];
-await Promise.all([
-  ...chosen.filter((s) => s.group === 0).map(async (s) => finished.push(await run(s))),
-  (async () => {
-    const groups = [...new Set(chosen.map((s) => s.group))].filter((g) => g !== 0).sort();
-    for (const group of groups) {
-      finished.push(...(await Promise.all(chosen.filter((s) => s.group === group).map(run))));
-    }
-  })(),
-]);
-const results = chosen.map((step) => finished.find((r) => r.step === step));
+const results = await Promise.all(chosen.map(run));
 
 nativeCache.remove();
 rmSync(nativeOut, { recursive: true, force: true });
