@@ -289,8 +289,10 @@ describe('command line', () => {
     let out = '';
     npm.stdout.on('data', (c: Buffer) => (out += c.toString()));
     npm.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    const answering = async (url: string) =>
-      fetch(url, { signal: AbortSignal.timeout(1000) }).then(
+    // A running service answers, however long its first answer takes on a busy machine (Expo's dev
+    // server); a stopped one refuses the connection at once.
+    const answering = async (url: string, withinMs = 1000) =>
+      fetch(url, { signal: AbortSignal.timeout(withinMs) }).then(
         async (r) => (await r.arrayBuffer(), true),
         () => false,
       );
@@ -304,7 +306,7 @@ describe('command line', () => {
       }
       const services = ['auth', 'firestore', 'storage', 'hair', 'web'].map((k) => ready![k]!);
       for (const url of services)
-        assert.ok(await answering(url), `${url} answers while running:\n${JSON.stringify(ready)}`);
+        assert.ok(await answering(url, 60_000), `${url} answers while running:\n${JSON.stringify(ready)}`);
 
       process.kill(npm.pid!, 'SIGTERM');
       const deadline = Date.now() + 40_000;
