@@ -57,6 +57,11 @@ export function rgbOf(l: number, a: number, b: number, out: Uint8Array | number[
   out[o + 2] = toSrgb(0.0557 * X - 0.204 * Y + 1.057 * Z);
 }
 
+/** The L of labOf alone (one cube root instead of three). */
+export function lightnessOf(r: number, g: number, b: number): number {
+  return 116 * labF(0.2126 * LINEAR[r]! + 0.7152 * LINEAR[g]! + 0.0722 * LINEAR[b]!) - 16;
+}
+
 export function lab([r, g, b]: Rgb): [number, number, number] {
   const out = [0, 0, 0];
   labOf(Math.round(r), Math.round(g), Math.round(b), out);
@@ -92,11 +97,9 @@ export interface ColourPlanes {
 /** Lightness spread of the sure hair of a picture: its 95th less its 5th percentile of L. */
 export function lightnessSpread(rgb: Uint8Array, mask: Uint8Array, sure = 230): number {
   const values: number[] = [];
-  const lab3 = [0, 0, 0];
   for (let i = 0; i < mask.length; i++) {
     if (mask[i]! < sure) continue;
-    labOf(rgb[3 * i]!, rgb[3 * i + 1]!, rgb[3 * i + 2]!, lab3);
-    values.push(lab3[0]!);
+    values.push(lightnessOf(rgb[3 * i]!, rgb[3 * i + 1]!, rgb[3 * i + 2]!));
   }
   if (values.length === 0) return 0;
   values.sort((a, b) => a - b);
@@ -113,14 +116,26 @@ export function recolourHair(p: ColourPlanes, ramp: Ramp, amount: number, halfWi
   let x1 = -1;
   let y0 = height;
   let y1 = -1;
-  for (let y = 0; y < height; y++)
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let first = -1;
+    let last = -1;
     for (let x = 0; x < width; x++)
-      if (mask[y * width + x]) {
-        if (x < x0) x0 = x;
-        if (x > x1) x1 = x;
-        if (y < y0) y0 = y;
-        if (y > y1) y1 = y;
+      if (mask[row + x]) {
+        first = x;
+        break;
       }
+    if (first < 0) continue;
+    for (let x = width - 1; x >= first; x--)
+      if (mask[row + x]) {
+        last = x;
+        break;
+      }
+    if (first < x0) x0 = first;
+    if (last > x1) x1 = last;
+    if (y0 > y) y0 = y;
+    y1 = y;
+  }
   if (x1 < 0) return out;
   const bw = x1 - x0 + 1;
   const bh = y1 - y0 + 1;
@@ -128,15 +143,17 @@ export function recolourHair(p: ColourPlanes, ramp: Ramp, amount: number, halfWi
   const L = new Float32Array(n);
   const weight = new Float32Array(n);
   const weighted = new Float32Array(n);
-  const lab3 = new Float32Array(3);
+  // Lightness only where there is hair: elsewhere in the box nothing reads it.
   for (let y = 0; y < bh; y++)
     for (let x = 0; x < bw; x++) {
-      const j = y * bw + x;
       const i = (y + y0) * width + x + x0;
-      labOf(foreground[3 * i]!, foreground[3 * i + 1]!, foreground[3 * i + 2]!, lab3);
-      L[j] = lab3[0]!;
-      weight[j] = mask[i]! / 255;
-      weighted[j] = L[j]! * weight[j]!;
+      const m = mask[i]!;
+      if (m === 0) continue;
+      const j = y * bw + x;
+      const l = lightnessOf(foreground[3 * i]!, foreground[3 * i + 1]!, foreground[3 * i + 2]!);
+      L[j] = l;
+      weight[j] = m / 255;
+      weighted[j] = l * weight[j]!;
     }
   // Low-pass lightness over the hair only (normalised by the mask, so the background's light
   // does not leak in at the outline).

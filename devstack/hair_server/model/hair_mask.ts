@@ -18,6 +18,7 @@ import {
   faceU,
   faceV,
   fillPolygon,
+  fromFace,
   meshPolygon,
   SKIN_POINTS,
   point,
@@ -28,6 +29,7 @@ import {
   fillHoles,
   guidedFilter,
   keepConnected,
+  len2,
   lumaOf,
   resizePlane,
   smoothstep,
@@ -148,12 +150,21 @@ export interface MaskResult {
 /** Regions of the face a hair mask must leave alone: the face below the brows, and the neck. */
 export function faceRegions(mesh: Float32Array, width: number, height: number) {
   const frame = faceFrame(mesh);
-  const oval = fillPolygon(meshPolygon(mesh, FACE_OVAL), width, height);
+  const outline = meshPolygon(mesh, FACE_OVAL);
+  const oval = fillPolygon(outline, width, height);
   const lowerFace = new Uint8Array(width * height);
   const neck = new Uint8Array(width * height);
   const browLine = frame.brows;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
+  // Both lie within the box of the face outline and the neck's corners.
+  const corners = [...outline];
+  for (const u of [-0.55, 0.55])
+    for (const v of [frame.chin - 0.45, frame.chin - 0.02]) corners.push(fromFace(frame, u, v));
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map(([x]) => x)) - 1));
+  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map(([x]) => x)) + 1));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map(([, y]) => y)) - 1));
+  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map(([, y]) => y)) + 1));
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
       const i = y * width + x;
       const u = faceU(frame, x + 0.5, y + 0.5);
       const v = faceV(frame, x + 0.5, y + 0.5);
@@ -181,7 +192,7 @@ export const DOWN_REACH = 4.5;
  */
 function positionPrior(frame: FaceFrame, u: number, v: number, inOval: boolean, long: number): number {
   const au = Math.abs(u);
-  const reach = Math.hypot(u / sideReach(frame), (v - frame.eyes) / (v > frame.eyes ? 1.9 : DOWN_REACH));
+  const reach = len2(u / sideReach(frame), (v - frame.eyes) / (v > frame.eyes ? 1.9 : DOWN_REACH));
   const near = 1 - smoothstep(0.85, 1.05, reach);
   if (near <= 0) return 0;
   if (inOval) return smoothstep(frame.brows, frame.brows + 0.08, v) * 0.8 * near;
@@ -270,7 +281,7 @@ export function buildHairMask(input: MaskInput): MaskResult {
     const v = vs[i]!;
     const au = Math.abs(u);
     const p = person[i]!;
-    const nearHead = Math.hypot(u / 2.2, (v - frame.eyes) / 1.2) < 1;
+    const nearHead = len2(u / 2.2, (v - frame.eyes) / 1.2) < 1;
     if (seedPlace(i) && !skinLike(i)) {
       seeds[i] = 1;
       seedCount++;
@@ -329,10 +340,11 @@ export function buildHairMask(input: MaskInput): MaskResult {
   const long = longHair();
 
   const score = new Float32Array(n);
+  // Where hair may be does not change when the hair model is learned again: computed once.
+  const prior = new Float32Array(n);
+  for (let i = 0; i < n; i++) prior[i] = priorAt(i);
+  const soft = boxBlur(prior, width, height, Math.max(1, Math.round(frame.halfWidth * 0.05)));
   const scoreAll = () => {
-    const prior = new Float32Array(n);
-    for (let i = 0; i < n; i++) prior[i] = priorAt(i);
-    const soft = boxBlur(prior, width, height, Math.max(1, Math.round(frame.halfWidth * 0.05)));
     for (let i = 0; i < n; i++) {
       if (lowerFace[i] || neck[i]) {
         score[i] = 0;
@@ -366,8 +378,6 @@ export function buildHairMask(input: MaskInput): MaskResult {
   );
   const connected = keepConnected(on, seeds, width, height);
   if (input.inspect) {
-    const prior = new Float32Array(n);
-    for (let i = 0; i < n; i++) prior[i] = priorAt(i);
     for (const [name, plane] of Object.entries({ prior, score, scored, on, connected, seeds, person }))
       input.inspect(name, plane);
   }

@@ -3,7 +3,7 @@
 // it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
 import { FACE_OVAL, fillPolygon, meshPolygon, type FaceFrame } from './face_frame.ts';
-import { boxBlur, fillFromSurroundings, planeAt, resizePlane, smoothstep } from './image_ops.ts';
+import { boxBlur, fillFromSurroundings, len2, planeAt, resizePlane, smoothstep } from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
@@ -77,6 +77,79 @@ function sample(p: RenderPlanes, x: number, y: number, out: Uint8Array, o: numbe
   return mask[i00]! * w00 + mask[i01]! * w01 + mask[i10]! * w10 + mask[i11]! * w11;
 }
 
+/** The fill of a gap is a smooth average of its surroundings: it is computed about this long. */
+const FILL_SIDE = 400;
+
+/**
+ * The picture filled where `gap` (0..1) is, within the head box, from what is neither hair nor
+ * face, so neither smears into the gap. The fill is smooth, so it is made on a copy of the box
+ * reduced to about FILL_SIDE (block means of the known colours) and scaled back up; outside the
+ * gap the picture is returned as it was.
+ */
+function fillAround(
+  p: RenderPlanes,
+  g: FaceGeometry,
+  gap: Float32Array,
+  box: [number, number, number, number],
+): Uint8Array {
+  const face = fillPolygon(meshPolygon(g.mesh, FACE_OVAL), p.width, p.height);
+  const [x0, x1, y0, y1] = box;
+  const bw = Math.max(1, x1 - x0);
+  const bh = Math.max(1, y1 - y0);
+  const f = Math.max(1, Math.round(Math.max(bw, bh) / FILL_SIDE));
+  const sw = Math.ceil(bw / f);
+  const sh = Math.ceil(bh / f);
+  const unknown = new Float32Array(bw * bh);
+  for (let y = 0; y < bh; y++)
+    for (let x = 0; x < bw; x++) {
+      const i = (y + y0) * p.width + x + x0;
+      unknown[y * bw + x] = face[i] ? 1 : Math.max(gap[i]!, p.mask[i]! / 255);
+    }
+  const small = new Uint8Array(3 * sw * sh);
+  const smallHole = new Float32Array(sw * sh);
+  for (let sy = 0; sy < sh; sy++)
+    for (let sx = 0; sx < sw; sx++) {
+      let known = 0;
+      let count = 0;
+      let r = 0;
+      let gg = 0;
+      let b = 0;
+      for (let y = sy * f; y < Math.min(bh, (sy + 1) * f); y++)
+        for (let x = sx * f; x < Math.min(bw, (sx + 1) * f); x++) {
+          const k = 1 - unknown[y * bw + x]!;
+          count++;
+          if (k <= 0) continue;
+          const i = 3 * ((y + y0) * p.width + x + x0);
+          known += k;
+          r += p.rgb[i]! * k;
+          gg += p.rgb[i + 1]! * k;
+          b += p.rgb[i + 2]! * k;
+        }
+      const j = sy * sw + sx;
+      smallHole[j] = 1 - known / Math.max(1, count);
+      if (known > 0) {
+        small[3 * j] = Math.round(r / known);
+        small[3 * j + 1] = Math.round(gg / known);
+        small[3 * j + 2] = Math.round(b / known);
+      }
+    }
+  const filled = fillFromSurroundings(small, smallHole, sw, sh);
+  // Only the gap is read by the callers: the rest stays the picture.
+  const out = p.rgb.slice();
+  const px = new Uint8Array(3);
+  const planes: RenderPlanes = { rgb: filled, mask: new Uint8Array(sw * sh), width: sw, height: sh };
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * p.width + x;
+      if (!(gap[i]! > 0)) continue;
+      sample(planes, (x - x0 + 0.5) / f - 0.5, (y - y0 + 0.5) / f - 0.5, px, 0);
+      out[3 * i] = px[0]!;
+      out[3 * i + 1] = px[1]!;
+      out[3 * i + 2] = px[2]!;
+    }
+  return out;
+}
+
 /**
  * Volume and lift: an outward warp around the skull (each output pixel reads from nearer the
  * head), strongest just outside the skull and fading out further away, on the upper half of the
@@ -111,7 +184,7 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       const v = (dx * f.vx + dy * f.vy) / f.height - cv;
       const eu = u / a;
       const ev = v / b;
-      const r = Math.hypot(eu, ev);
+      const r = len2(eu, ev);
       if (r < 1 || r > 2.8) continue;
       const upness = ev / r; // 1 straight up, 0 at the sides, negative below
       const hair = smoothstep(
@@ -149,10 +222,7 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
     }
   }
   if (anyGap) {
-    const face = fillPolygon(meshPolygon(g.mesh, FACE_OVAL), p.width, p.height);
-    const unknown = new Float32Array(n);
-    for (let i = 0; i < n; i++) unknown[i] = face[i] ? 1 : Math.max(gap[i]!, p.mask[i]! / 255);
-    const fill = fillFromSurroundings(p.rgb, unknown, p.width, p.height);
+    const fill = fillAround(p, g, gap, [x0, x1, y0, y1]);
     for (let y = y0; y < y1; y++)
       for (let x = x0; x < x1; x++) {
         const i = y * p.width + x;
@@ -285,7 +355,7 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
       const dy = y + 0.5 - f.cy;
       const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
       const v = (dx * f.vx + dy * f.vy) / f.height;
-      const r = Math.hypot(u / a, (v - cv) / b);
+      const r = len2(u / a, (v - cv) / b);
       const below = cutBy > 0 ? smoothstep(cut + 0.03, cut - 0.05, v) * smoothstep(0.5, 0.8, Math.abs(u)) : 0;
       const outside = short > 0 ? smoothstep(allowed - 0.05, allowed + 0.1, r) : 0;
       const h = m * Math.max(below, outside);
@@ -298,17 +368,16 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
   const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   if (any) {
     // Filled from what is neither hair nor face, so neither smears into the gap.
-    const face = fillPolygon(meshPolygon(g.mesh, FACE_OVAL), p.width, p.height);
-    const unknown = new Float32Array(n);
-    for (let i = 0; i < n; i++) unknown[i] = face[i] ? 1 : Math.max(hole[i]!, p.mask[i]! / 255);
-    const fill = fillFromSurroundings(p.rgb, unknown, p.width, p.height);
-    for (let i = 0; i < n; i++) {
-      const h = hole[i]!;
-      if (h <= 0) continue;
-      for (let c = 0; c < 3; c++)
-        out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * h);
-      out.mask[i] = Math.round(p.mask[i]! * (1 - h));
-    }
+    const fill = fillAround(p, g, hole, [x0, x1, y0, y1]);
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const i = y * p.width + x;
+        const h = hole[i]!;
+        if (h <= 0) continue;
+        for (let c = 0; c < 3; c++)
+          out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * h);
+        out.mask[i] = Math.round(p.mask[i]! * (1 - h));
+      }
   }
   // Very short: what is left reads as stubble over skin.
   const stubble = smoothstep(0.55, 1, short) * 0.75;

@@ -7,6 +7,7 @@ import {
   guidedFilter,
   keepConnected,
   planeAt,
+  plusScaled,
   resizePlane,
 } from './image_ops.ts';
 
@@ -46,6 +47,30 @@ describe('image operations', () => {
     assert.deepEqual([up[0], up[3], up[12], up[15]], [0, 1, 2, 3]);
     assert.equal(planeAt(src, 2, 2, 1, 1), 1.5);
     assert.equal(planeAt(src, 2, 2, -5, 0.5), 0, 'clamped at the edge');
+  });
+
+  it('adds a correction made at a smaller size to each colour channel, scaled as a plane is, and clamps', () => {
+    // A 3 × 2 correction (channels differ) onto a 7 × 5 picture: each channel must match
+    // resizePlane of that channel, wherever the interleaving puts it.
+    const [dw, dh, width, height] = [3, 2, 7, 5];
+    const delta = Int16Array.from({ length: 3 * dw * dh }, (_, i) => ((i * 37) % 61) - 30);
+    const rgb = Uint8Array.from({ length: 3 * width * height }, (_, i) => (i * 11) % 256);
+    const out = plusScaled(rgb, width, height, delta, dw, dh);
+    for (let c = 0; c < 3; c++) {
+      const plane = Float32Array.from({ length: dw * dh }, (_, i) => delta[3 * i + c]!);
+      const up = resizePlane(plane, dw, dh, width, height);
+      for (let i = 0; i < width * height; i++) {
+        const want = Math.min(255, Math.max(0, Math.round(rgb[3 * i + c]! + up[i]!)));
+        assert.ok(
+          Math.abs(out[3 * i + c]! - want) <= 1,
+          `channel ${c}, pixel ${i}: ${out[3 * i + c]} ≠ ${want}`,
+        );
+      }
+    }
+    assert.deepEqual(
+      [...plusScaled(Uint8Array.of(250, 5, 128), 1, 1, Int16Array.of(20, -20, 0), 1, 1)],
+      [255, 0, 128],
+    );
   });
 
   it('keeps only what is connected to a seed, and closes small holes that do not touch the border', () => {

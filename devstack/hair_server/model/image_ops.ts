@@ -9,6 +9,11 @@ export function smoothstep(a: number, b: number, x: number): number {
   return t * t * (3 - 2 * t);
 }
 
+/** Length of (x, y): Math.hypot is several times slower, which counts in per-pixel loops. */
+export function len2(x: number, y: number): number {
+  return Math.sqrt(x * x + y * y);
+}
+
 /** Mean over a (2r+1)² square around each pixel (the square is cut at the edges). */
 export function boxBlur(src: Float32Array, width: number, height: number, r: number): Float32Array {
   const tmp = new Float32Array(width * height);
@@ -128,6 +133,49 @@ export function resizePlane(
   return out;
 }
 
+/**
+ * An RGB picture plus an RGB correction made at a smaller size, scaled up bilinearly (pixel
+ * centres aligned, as resizePlane), in one pass over the picture.
+ */
+export function plusScaled(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  delta: Int16Array,
+  dw: number,
+  dh: number,
+): Uint8Array {
+  const out = new Uint8Array(rgb.length);
+  const xs = new Int32Array(width);
+  const ts = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(dw - 1, Math.max(0, ((x + 0.5) * dw) / width - 0.5));
+    xs[x] = dw === 1 ? 0 : Math.min(dw - 2, Math.floor(fx));
+    ts[x] = dw === 1 ? 0 : fx - xs[x]!;
+  }
+  const step = dw === 1 ? 0 : 3;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(dh - 1, Math.max(0, ((y + 0.5) * dh) / height - 0.5));
+    const y0 = dh === 1 ? 0 : Math.min(dh - 2, Math.floor(fy));
+    const ty = dh === 1 ? 0 : fy - y0;
+    const r0 = 3 * y0 * dw;
+    const r1 = dh === 1 ? r0 : r0 + 3 * dw;
+    for (let x = 0; x < width; x++) {
+      const a = r0 + 3 * xs[x]!;
+      const b = r1 + 3 * xs[x]!;
+      const tx = ts[x]!;
+      const o = 3 * (y * width + x);
+      for (let c = 0; c < 3; c++) {
+        const top = delta[a + c]! + (delta[a + step + c]! - delta[a + c]!) * tx;
+        const bottom = delta[b + c]! + (delta[b + step + c]! - delta[b + c]!) * tx;
+        const v = rgb[o + c]! + top + (bottom - top) * ty;
+        out[o + c] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+      }
+    }
+  }
+  return out;
+}
+
 /** A plane read between its pixels (x, y in pixel units, centres at .5), clamped at the edges. */
 export function planeAt(src: Float32Array, width: number, height: number, x: number, y: number): number {
   const fx = Math.min(width - 1, Math.max(0, x - 0.5));
@@ -167,16 +215,23 @@ export function keepConnected(on: Uint8Array, seeds: Uint8Array, width: number, 
   while (top > 0) {
     const i = stack[--top]!;
     const x = i % width;
-    const visit = (j: number) => {
-      if (on[j] && !out[j]) {
-        out[j] = 1;
-        stack[top++] = j;
-      }
-    };
-    if (x > 0) visit(i - 1);
-    if (x < width - 1) visit(i + 1);
-    if (i >= width) visit(i - width);
-    if (i < on.length - width) visit(i + width);
+    // (Written out: a closure made per pixel costs more than the visit.)
+    if (x > 0 && on[i - 1] && !out[i - 1]) {
+      out[i - 1] = 1;
+      stack[top++] = i - 1;
+    }
+    if (x < width - 1 && on[i + 1] && !out[i + 1]) {
+      out[i + 1] = 1;
+      stack[top++] = i + 1;
+    }
+    if (i >= width && on[i - width] && !out[i - width]) {
+      out[i - width] = 1;
+      stack[top++] = i - width;
+    }
+    if (i < on.length - width && on[i + width] && !out[i + width]) {
+      out[i + width] = 1;
+      stack[top++] = i + width;
+    }
   }
   return out;
 }
@@ -184,34 +239,40 @@ export function keepConnected(on: Uint8Array, seeds: Uint8Array, width: number, 
 /** Fills the holes of a 0/1 mask: regions of 0 smaller than `maxHole` pixels that do not touch the border. */
 export function fillHoles(mask: Uint8Array, width: number, height: number, maxHole: number): Uint8Array {
   const out = mask.slice();
-  const seen = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
-  const region: number[] = [];
-  for (let start = 0; start < mask.length; start++) {
+  const n = width * height;
+  // 1: seen; the stack doubles as the list of the region's pixels (a region is filled only
+  // once it is known to be small and closed).
+  const seen = new Uint8Array(n);
+  const stack = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
     if (mask[start] || seen[start]) continue;
-    let top = 0;
-    stack[top++] = start;
     seen[start] = 1;
-    region.length = 0;
+    stack[0] = start;
+    let size = 1;
     let touchesBorder = false;
-    while (top > 0) {
-      const i = stack[--top]!;
-      region.push(i);
+    for (let k = 0; k < size; k++) {
+      const i = stack[k]!;
       const x = i % width;
       const y = (i - x) / width;
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
-      const visit = (j: number) => {
-        if (!mask[j] && !seen[j]) {
-          seen[j] = 1;
-          stack[top++] = j;
-        }
-      };
-      if (x > 0) visit(i - 1);
-      if (x < width - 1) visit(i + 1);
-      if (y > 0) visit(i - width);
-      if (y < height - 1) visit(i + width);
+      if (x > 0 && !mask[i - 1] && !seen[i - 1]) {
+        seen[i - 1] = 1;
+        stack[size++] = i - 1;
+      }
+      if (x < width - 1 && !mask[i + 1] && !seen[i + 1]) {
+        seen[i + 1] = 1;
+        stack[size++] = i + 1;
+      }
+      if (y > 0 && !mask[i - width] && !seen[i - width]) {
+        seen[i - width] = 1;
+        stack[size++] = i - width;
+      }
+      if (y < height - 1 && !mask[i + width] && !seen[i + width]) {
+        seen[i + width] = 1;
+        stack[size++] = i + width;
+      }
     }
-    if (!touchesBorder && region.length <= maxHole) for (const i of region) out[i] = 1;
+    if (!touchesBorder && size <= maxHole) for (let k = 0; k < size; k++) out[stack[k]!] = 1;
   }
   return out;
 }

@@ -1,8 +1,9 @@
-// The real hair model's worker thread: the face models and the pixel work run here, so the
-// server's own thread keeps answering requests (status polls above all) while a job computes.
+// The real hair model's worker thread: the face models (in a model thread) or the pixel work (in a
+// pixel thread) run here, so the server's own thread keeps answering requests (status polls above
+// all) while a job computes.
 import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../common/http_util.ts';
-import { loadFinder, NoFaceError, registerPortrait, renderPortrait } from './portrait.ts';
+import { findPortrait, finishPortrait, loadFinder, NoFaceError, renderPortrait } from './portrait.ts';
 import type { ModelRequest, ModelReply } from './real_model.ts';
 
 const port = parentPort!;
@@ -12,8 +13,12 @@ async function run(message: ModelRequest): Promise<unknown> {
     case 'warmUp':
       await loadFinder();
       return null;
-    case 'register':
-      return registerPortrait(message.jpeg, message.files);
+    case 'start':
+      return null;
+    case 'find':
+      return findPortrait(message.jpeg);
+    case 'finish':
+      return finishPortrait(message.jpeg, message.found, message.files);
     case 'render':
       // sharp's output lives in memory the addon owns, which cannot be handed to another thread
       // (Node 24 refuses the transfer): the JPEG is copied into an array of this thread's own.

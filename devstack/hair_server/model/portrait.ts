@@ -1,14 +1,15 @@
-// The real model's two jobs on files of a face's folder, as run in its worker thread:
-// registration (find the face, build the hair mask, keep both beside the face copy) and
-// rendering (the face copy with a hair state applied).
+// The real model's jobs on files of a face's folder, as run in its worker threads: registration
+// in two halves (the models find the face, the matte and the hair mask on reduced copies; the
+// pixel work makes them full-size and keeps them beside the face copy) and rendering (the face
+// copy with a hair state applied).
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { writeFileAtomic } from '../../common/http_util.ts';
 import { faceFrame, point, SKIN_POINTS } from './face_frame.ts';
-import { FaceFinder, type Matte } from './face_finder.ts';
+import { FaceFinder } from './face_finder.ts';
 import { buildHairMask, refineMask, WORK_SIDE } from './hair_mask.ts';
 import { renderHair, type FaceGeometry } from './hair_render.ts';
-import { resizePlane, smoothstep } from './image_ops.ts';
+import { plusScaled, resizePlane, smoothstep } from './image_ops.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
 const JPEG_QUALITY = 90;
@@ -26,8 +27,7 @@ export class NoFaceError extends Error {}
 export interface PortraitFiles {
   maskFile: string;
   geometryFile: string;
-  /** The person's alpha (0..255, PNG) and foreground colour (JPEG), both at the face copy's size. */
-  alphaFile: string;
+  /** The person's foreground colour (JPEG) at the face copy's size. */
   foregroundFile: string;
 }
 
@@ -60,101 +60,135 @@ export function loadFinder(): Promise<FaceFinder> {
 export const MATTE_SIDE = 768;
 
 /**
- * The matte at the face copy's size, computed on a copy at most MATTE_SIDE long: the alpha scaled
- * up (the model's refining pass already follows the strands at that size), the foreground as the
- * full picture plus the matte's correction of it (so the full picture's detail stays).
+ * What a model thread finds on a face copy, all of it at reduced sizes, for a pixel thread to
+ * finish at the face copy's full size (finishPortrait): the models' work and the full-size pixel
+ * work run in different threads, so a model thread is free for the next photo sooner and holds
+ * no full-size pictures.
  */
-async function matteAtFullSize(
-  models: FaceFinder,
-  jpeg: Uint8Array,
-  full: { rgb: Uint8Array; width: number; height: number },
-): Promise<Matte> {
-  const k = Math.min(1, MATTE_SIDE / Math.max(full.width, full.height));
-  if (k === 1) return models.matte(full.rgb, full.width, full.height);
-  const mw = Math.max(1, Math.round(full.width * k));
-  const mh = Math.max(1, Math.round(full.height * k));
-  const small = await raw(jpeg, mw, mh);
-  const matte = await models.matte(small.rgb, mw, mh);
-  const n = full.width * full.height;
-  const plane = new Float32Array(mw * mh);
-  for (let i = 0; i < plane.length; i++) plane[i] = matte.alpha[i]! / 255;
-  const up = resizePlane(plane, mw, mh, full.width, full.height);
-  const alpha = new Uint8Array(n);
-  for (let i = 0; i < n; i++) alpha[i] = Math.round(Math.min(1, Math.max(0, up[i]!)) * 255);
-  const foreground = new Uint8Array(3 * n);
-  for (let c = 0; c < 3; c++) {
-    const correction = new Float32Array(mw * mh);
-    for (let i = 0; i < correction.length; i++)
-      correction[i] = matte.foreground[3 * i + c]! - small.rgb[3 * i + c]!;
-    const upCorrection = resizePlane(correction, mw, mh, full.width, full.height);
-    for (let i = 0; i < n; i++)
-      foreground[3 * i + c] = Math.round(Math.min(255, Math.max(0, full.rgb[3 * i + c]! + upCorrection[i]!)));
-  }
-  return { alpha, foreground };
+export interface FoundPortrait {
+  faces: number;
+  long: boolean;
+  /** The face mesh in pixels of the face copy. */
+  mesh: Float32Array;
+  /** The hair mask's core (0..1) on the copy WORK_SIDE long. */
+  core: { plane: Float32Array; width: number; height: number };
+  /**
+   * The matte on the copy MATTE_SIDE long: the person's alpha (0..255) and the foreground's
+   * correction of that copy's colours (foreground − picture, RGB).
+   */
+  matte: { alpha: Uint8Array; correction: Int16Array; width: number; height: number };
 }
 
-/** Registers the face copy `jpeg`: throws NoFaceError when there is no face big enough to edit. */
-export async function registerPortrait(
-  jpeg: Uint8Array,
-  files: PortraitFiles,
-): Promise<{ faces: number; long: boolean; share: number }> {
+const fitted = (width: number, height: number, side: number) => {
+  const k = Math.min(1, side / Math.max(width, height));
+  return { k, w: Math.max(1, Math.round(width * k)), h: Math.max(1, Math.round(height * k)) };
+};
+
+/**
+ * The model half of registering the face copy `jpeg`: the face, the matte and the hair mask on
+ * reduced copies. Throws NoFaceError when there is no face big enough to edit, or no hair.
+ */
+export async function findPortrait(jpeg: Uint8Array): Promise<FoundPortrait> {
   const models = await loadFinder();
-  const full = await raw(jpeg);
-  const scale = Math.min(1, WORK_SIDE / Math.max(full.width, full.height));
-  const w = Math.max(1, Math.round(full.width * scale));
-  const h = Math.max(1, Math.round(full.height * scale));
-  const work = scale === 1 ? full : await raw(jpeg, w, h);
+  const meta = await sharp(jpeg).metadata();
+  const width = meta.width!;
+  const height = meta.height!;
+  const { k: scale, w, h } = fitted(width, height, WORK_SIDE);
+  const work = await raw(jpeg, w, h);
 
   const face = await models.findFace(work.rgb, w, h);
   if (!face) throw new NoFaceError('no face found on the photo');
   const frame = faceFrame(face.mesh);
   const faceWidth = (2 * frame.halfWidth) / scale;
-  if (faceWidth < MIN_FACE_WIDTH || faceWidth < MIN_FACE_SHARE * Math.min(full.width, full.height))
+  if (faceWidth < MIN_FACE_WIDTH || faceWidth < MIN_FACE_SHARE * Math.min(width, height))
     throw new NoFaceError(`the face is too small to edit (${Math.round(faceWidth)} pixels wide)`);
 
-  const matte = await matteAtFullSize(models, jpeg, full);
+  const m = fitted(width, height, MATTE_SIDE);
+  const small = m.w === w && m.h === h ? work : await raw(jpeg, m.w, m.h);
+  const matte = await models.matte(small.rgb, m.w, m.h);
+  const correction = new Int16Array(matte.foreground.length);
+  for (let i = 0; i < correction.length; i++) correction[i] = matte.foreground[i]! - small.rgb[i]!;
   const alpha = new Float32Array(matte.alpha.length);
   for (let i = 0; i < alpha.length; i++) alpha[i] = matte.alpha[i]! / 255;
-  const person = resizePlane(alpha, full.width, full.height, w, h);
+  const person = resizePlane(alpha, m.w, m.h, w, h);
   const built = buildHairMask({ rgb: work.rgb, width: w, height: h, mesh: face.mesh, person });
-  const mesh = face.mesh.map((v) => v / scale);
-  const core = refineMask(built.mask, w, h, full.width, full.height, mesh);
-
-  // The hair's soft outline comes from the matte: the core says where hair is, the alpha how much.
-  const bytes = new Uint8Array(core.length);
-  let covered = 0;
-  for (let i = 0; i < core.length; i++) {
-    const m = smoothstep(0.15, 0.55, core[i]!) * alpha[i]!;
-    bytes[i] = Math.round(m * 255);
-    covered += m;
-  }
-  const share = covered / (full.width * full.height);
   if (built.thick < MIN_HAIR_SHARE)
     throw new NoFaceError(
       `no hair to edit was found (hair covers ${(100 * built.thick).toFixed(1)} % of the face's size): a bald head or a hat?`,
     );
-  const png = await sharp(bytes, { raw: { width: full.width, height: full.height, channels: 1 } })
-    .png({ compressionLevel: 3 })
-    .toBuffer();
-  const alphaPng = await sharp(matte.alpha, { raw: { width: full.width, height: full.height, channels: 1 } })
-    .png({ compressionLevel: 3 })
-    .toBuffer();
-  const foreground = await sharp(matte.foreground, {
-    raw: { width: full.width, height: full.height, channels: 3 },
-  })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-  const geometry: FaceGeometry = {
-    frame: faceFrame(mesh),
-    skin: skinColour(full.rgb, full.width, full.height, mesh),
+  return {
+    faces: face.faces,
     long: built.long,
-    mesh: Array.from(mesh, (v) => Math.round(v * 10) / 10),
+    mesh: face.mesh.map((v) => v / scale),
+    core: { plane: built.mask, width: w, height: h },
+    matte: { alpha: matte.alpha, correction, width: m.w, height: m.h },
   };
-  await writeFileAtomic(files.maskFile, png);
-  await writeFileAtomic(files.alphaFile, alphaPng);
-  await writeFileAtomic(files.foregroundFile, foreground);
-  await writeFileAtomic(files.geometryFile, JSON.stringify(geometry));
-  return { faces: face.faces, long: built.long, share };
+}
+
+/**
+ * The pixel half of registering: the matte and the hair mask at the face copy's full size, kept in
+ * the face's folder. The alpha is scaled up (the model's refining pass already follows the strands
+ * at the matte's size); the foreground is the full picture plus the matte's correction of it, so
+ * the full picture's detail stays. The hair's soft outline comes from the matte: the core says
+ * where hair is, the alpha how much.
+ */
+export async function finishPortrait(
+  jpeg: Uint8Array,
+  found: FoundPortrait,
+  files: PortraitFiles,
+): Promise<{ faces: number; long: boolean; share: number }> {
+  const full = await raw(jpeg);
+  const { width, height } = full;
+  const n = width * height;
+  const { matte } = found;
+  const alpha = upsampleBytes(matte.alpha, matte.width, matte.height, width, height);
+  const foreground = plusScaled(full.rgb, width, height, matte.correction, matte.width, matte.height);
+  const core = refineMask(found.core.plane, found.core.width, found.core.height, width, height, found.mesh);
+  const bytes = new Uint8Array(n);
+  let covered = 0;
+  for (let i = 0; i < n; i++) {
+    const c = core[i]!;
+    if (c <= 0.15) continue;
+    const m = smoothstep(0.15, 0.55, c) * (alpha[i]! / 255);
+    bytes[i] = Math.round(m * 255);
+    covered += m;
+  }
+  const png = (data: Uint8Array) =>
+    sharp(data, { raw: { width, height, channels: 1 } })
+      .png({ compressionLevel: 3 })
+      .toBuffer();
+  const [maskPng, foregroundJpeg] = await Promise.all([
+    png(bytes),
+    sharp(foreground, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer(),
+  ]);
+  const geometry: FaceGeometry = {
+    frame: faceFrame(found.mesh),
+    skin: skinColour(full.rgb, width, height, found.mesh),
+    long: found.long,
+    mesh: Array.from(found.mesh, (v) => Math.round(v * 10) / 10),
+  };
+  await Promise.all([
+    writeFileAtomic(files.maskFile, maskPng),
+    writeFileAtomic(files.foregroundFile, foregroundJpeg),
+    writeFileAtomic(files.geometryFile, JSON.stringify(geometry)),
+  ]);
+  return { faces: found.faces, long: found.long, share: covered / n };
+}
+
+/** A 0..255 plane scaled (bilinear) to another size. */
+function upsampleBytes(src: Uint8Array, width: number, height: number, toWidth: number, toHeight: number) {
+  if (width === toWidth && height === toHeight) return src.slice();
+  const plane = new Float32Array(src.length);
+  for (let i = 0; i < plane.length; i++) plane[i] = src[i]!;
+  const up = resizePlane(plane, width, height, toWidth, toHeight);
+  const out = new Uint8Array(up.length);
+  for (let i = 0; i < up.length; i++) {
+    const v = up[i]!;
+    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+  }
+  return out;
 }
 
 /** Mean colour of small discs on the cheeks, nose and chin. */

@@ -183,13 +183,13 @@ describe('the real hair model on real portraits', () => {
   const faces = new Map<string, Registered>();
   let bald: { words: string[]; error: string };
   before(async () => {
-    // More registration threads than the memory budget allows a real server: the portraits
+    // More model threads than the memory budget allows a real server: the portraits
     // register side by side.
     s = await startTestServer({
       model: 'real',
       registerMs: 0,
       renderMs: 0,
-      threads: { register: 4, render: 2 },
+      threads: { models: 4, pixels: 4 },
     });
     // All at once: the server registers them side by side on its threads.
     await Promise.all(

@@ -1,20 +1,24 @@
 // The hair model that sees real hair: registration finds the face (face mesh and person matte),
 // builds the hair mask and keeps both beside the face copy; an edit renders the face copy with the
 // edit's hair state (real_state.ts) using that mask. The work runs in worker threads
-// (model_worker.ts, entered through model_thread.mjs): a few that hold the models and register,
-// more that only render, sized to the machine's cores and the server's memory budget.
+// (model_worker.ts, entered through model_thread.mjs) of two kinds, sized to the machine's cores
+// and the server's memory budget: model threads hold the models and do a registration's first
+// half on reduced copies; pixel threads hold no models and do the full-size pixel work (the
+// second half of a registration, and every render).
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { errorText } from '../../common/http_util.ts';
 import { makeFaceCopy } from './imaging.ts';
 import type { HairModel } from './models.ts';
-import type { PortraitFiles } from './portrait.ts';
+import type { FoundPortrait, PortraitFiles } from './portrait.ts';
 import { INITIAL_REAL_STATE, nextRealState, type RealHairState } from './real_state.ts';
 
 export type ModelRequest =
   | { id: number; kind: 'warmUp' }
-  | { id: number; kind: 'register'; jpeg: Uint8Array; files: PortraitFiles }
+  | { id: number; kind: 'start' }
+  | { id: number; kind: 'find'; jpeg: Uint8Array }
+  | { id: number; kind: 'finish'; jpeg: Uint8Array; found: FoundPortrait; files: PortraitFiles }
   | { id: number; kind: 'render'; files: PortraitFiles & { faceFile: string }; state: RealHairState };
 
 export type ModelReply =
@@ -28,7 +32,6 @@ export function portraitFiles(faceDir: string): PortraitFiles {
   return {
     maskFile: path.join(faceDir, 'hair_mask.png'),
     geometryFile: path.join(faceDir, 'face_geometry.json'),
-    alphaFile: path.join(faceDir, 'person_alpha.png'),
     foregroundFile: path.join(faceDir, 'person_foreground.jpg'),
   };
 }
@@ -111,58 +114,62 @@ class ThreadPool {
 
 /** How many threads of each kind the real model runs. */
 export interface RealModelThreads {
-  /** Registration threads: each holds the face and matting models (the memory-heavy kind). */
-  register: number;
-  /** Render threads: pixel work only, no models. */
-  render: number;
+  /** Model threads: each holds the face and matting models (the memory-heavy kind). */
+  models: number;
+  /** Pixel threads: full-size pixel work only, no models. */
+  pixels: number;
 }
 
 /**
  * What the server and one thread of each kind add at their peak on a 2-megapixel photo, for
- * sizing (MiB, measured with bench:hair and bench:hair-concurrency): a registration thread holds
- * the models' WebAssembly memory, which grows to what the largest picture needed and stays.
+ * sizing (MiB, measured with bench:hair-concurrency): a model thread holds the models'
+ * WebAssembly memory, which grows to what the largest picture needed and stays.
  */
-export const THREAD_MEMORY_MIB = { server: 200, register: 400, render: 80 };
+export const THREAD_MEMORY_MIB = { server: 200, model: 250, pixels: 60 };
 
 /**
- * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): two
- * render threads (a render takes a fraction of a registration), registrations on the cores and
- * the memory the budget leaves, at least one of each.
+ * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): up to
+ * four pixel threads (a render or a registration's second half each), model threads on the
+ * cores and the memory the budget leaves, at least one of each.
  */
 export function realModelThreads(
   cores = os.availableParallelism(),
   budgetMiB = Number(process.env.VELMORA_HAIR_MEMORY_MIB) || 900,
 ): RealModelThreads {
-  const render = Math.max(1, Math.min(2, cores - 1));
-  const left = budgetMiB - THREAD_MEMORY_MIB.server - render * THREAD_MEMORY_MIB.render;
-  const register = Math.max(1, Math.min(cores - render, Math.floor(left / THREAD_MEMORY_MIB.register)));
-  return { register, render };
+  const pixels = Math.max(1, Math.min(4, cores - 1));
+  const left = budgetMiB - THREAD_MEMORY_MIB.server - pixels * THREAD_MEMORY_MIB.pixels;
+  const models = Math.max(1, Math.min(cores - 1, Math.floor(left / THREAD_MEMORY_MIB.model)));
+  return { models, pixels };
 }
 
 export function createRealModel(threads: RealModelThreads = realModelThreads()): HairModel<RealHairState> {
-  const registering = new ThreadPool(threads.register);
-  const rendering = new ThreadPool(threads.render);
+  const modelThreads = new ThreadPool(threads.models);
+  const pixelThreads = new ThreadPool(threads.pixels);
   return {
     name: 'real',
     async register(upload, faceDir, maxPixels, decodeSlot) {
       const copy = await (decodeSlot ?? ((work) => work()))(() => makeFaceCopy(upload, maxPixels));
       const jpeg = new Uint8Array(copy.jpeg);
-      await registering.call({ kind: 'register', jpeg, files: portraitFiles(faceDir) }, [jpeg.buffer]);
+      const found = await modelThreads.call<FoundPortrait>({ kind: 'find', jpeg });
+      await pixelThreads.call({ kind: 'finish', jpeg, found, files: portraitFiles(faceDir) }, [jpeg.buffer]);
       return copy;
     },
     initialState: () => INITIAL_REAL_STATE,
     nextState: nextRealState,
     async render(o) {
-      const bytes = await rendering.call<Uint8Array>({
+      const bytes = await pixelThreads.call<Uint8Array>({
         kind: 'render',
         files: { ...portraitFiles(o.faceDir), faceFile: o.faceFile },
         state: o.next,
       });
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
     },
-    warmUp: () => registering.each({ kind: 'warmUp' }),
+    // Model threads load the models; pixel threads only start (their code loads with them).
+    warmUp: async () => {
+      await Promise.all([modelThreads.each({ kind: 'warmUp' }), pixelThreads.each({ kind: 'start' })]);
+    },
     close: async () => {
-      await Promise.all([registering.close(), rendering.close()]);
+      await Promise.all([modelThreads.close(), pixelThreads.close()]);
     },
   };
 }
