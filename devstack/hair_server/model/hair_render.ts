@@ -3,7 +3,7 @@
 // it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
 import { FACE_OVAL, fillPolygon, meshPolygon, type FaceFrame } from './face_frame.ts';
-import { boxBlur, fillFromSurroundings, len2, planeAt, resizePlane, smoothstep } from './image_ops.ts';
+import { boxBlur, fillFromSurroundings, len2, planeAt, smoothstep } from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
@@ -150,6 +150,23 @@ function fillAround(
   return out;
 }
 
+/** Means (0..1) of a 0..255 plane over blocks of k × k pixels (the last ones cut at the edges). */
+function blockMeans(plane: Uint8Array, width: number, height: number, k: number): Float32Array {
+  const bw = Math.ceil(width / k);
+  const bh = Math.ceil(height / k);
+  const sums = new Float32Array(bw * bh);
+  for (let y = 0; y < height; y++) {
+    const row = ((y / k) | 0) * bw;
+    for (let x = 0; x < width; x++) sums[row + ((x / k) | 0)]! += plane[y * width + x]!;
+  }
+  for (let by = 0; by < bh; by++)
+    for (let bx = 0; bx < bw; bx++) {
+      const cells = Math.min(k, height - by * k) * Math.min(k, width - bx * k) * 255;
+      sums[by * bw + bx]! /= cells;
+    }
+  return sums;
+}
+
 /**
  * Volume and lift: an outward warp around the skull (each output pixel reads from nearer the
  * head), strongest just outside the skull and fading out further away, on the upper half of the
@@ -169,12 +186,9 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
   let anyGap = false;
   const px = new Uint8Array(3);
   // Hair nearby: the mask blurred over about half a face width, read at a quarter of the size.
-  const qw = Math.max(1, Math.round(p.width / 4));
-  const qh = Math.max(1, Math.round(p.height / 4));
-  // (A plain loop: Float32Array.from with a mapper costs hundreds of milliseconds here.)
-  const coverage = new Float32Array(p.mask.length);
-  for (let i = 0; i < coverage.length; i++) coverage[i] = p.mask[i]! / 255;
-  const quarter = resizePlane(coverage, p.width, p.height, qw, qh);
+  const qw = Math.max(1, Math.ceil(p.width / 4));
+  const qh = Math.max(1, Math.ceil(p.height / 4));
+  const quarter = blockMeans(p.mask, p.width, p.height, 4);
   const nearby = boxBlur(quarter, qw, qh, Math.max(1, Math.round(f.halfWidth / 8)));
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
@@ -187,11 +201,7 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       const r = len2(eu, ev);
       if (r < 1 || r > 2.8) continue;
       const upness = ev / r; // 1 straight up, 0 at the sides, negative below
-      const hair = smoothstep(
-        0.03,
-        0.3,
-        planeAt(nearby, qw, qh, ((x + 0.5) * qw) / p.width, ((y + 0.5) * qh) / p.height),
-      );
+      const hair = smoothstep(0.03, 0.3, planeAt(nearby, qw, qh, (x + 0.5) / 4, (y + 0.5) / 4));
       const k = (volume * smoothstep(-0.2, 0.3, upness) + lift * smoothstep(0.35, 0.95, upness)) * hair;
       if (k === 0) continue;
       // From the skull outward, so the hairline on the forehead stays where it is.

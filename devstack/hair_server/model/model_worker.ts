@@ -2,11 +2,15 @@
 // pixel thread) run here, so the server's own thread keeps answering requests (status polls above
 // all) while a job computes.
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { errorText } from '../../common/http_util.ts';
 import { findPortrait, finishPortrait, loadFinder, NoFaceError, renderPortrait } from './portrait.ts';
 import type { ModelRequest, ModelReply } from './real_model.ts';
 
 const port = parentPort!;
+// Loading sharp turns libvips' operation cache on for the whole process (the server had turned it
+// off); a server holds no such memory.
+sharp.cache(false);
 
 async function run(message: ModelRequest): Promise<unknown> {
   switch (message.kind) {

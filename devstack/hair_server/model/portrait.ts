@@ -47,12 +47,25 @@ async function raw(input: Uint8Array, width?: number, height?: number) {
 }
 
 let finder: Promise<FaceFinder> | null = null;
-/** The models, loaded once per thread. */
+/**
+ * The models, loaded once per thread and run once on a blank picture of a portrait's working
+ * sizes: their first run prepares each operation and grows the WebAssembly memory to what a
+ * portrait needs, which would otherwise add about a second to the first registration.
+ */
 export function loadFinder(): Promise<FaceFinder> {
-  finder ??= FaceFinder.load().catch((error: unknown) => {
-    finder = null;
-    throw error;
-  });
+  finder ??= FaceFinder.load()
+    .then(async (models) => {
+      // An upright portrait of a phone's shape.
+      const [ww, wh] = [Math.round(WORK_SIDE * 0.64), WORK_SIDE];
+      await models.findFace(new Uint8Array(3 * ww * wh), ww, wh);
+      const [mw, mh] = [Math.round(MATTE_SIDE * 0.64), MATTE_SIDE];
+      await models.matte(new Uint8Array(3 * mw * mh), mw, mh);
+      return models;
+    })
+    .catch((error: unknown) => {
+      finder = null;
+      throw error;
+    });
   return finder;
 }
 
@@ -61,19 +74,15 @@ export const MATTE_SIDE = 768;
 
 /**
  * What a model thread finds on a face copy, all of it at reduced sizes, for a pixel thread to
- * finish at the face copy's full size (finishPortrait): the models' work and the full-size pixel
- * work run in different threads, so a model thread is free for the next photo sooner and holds
- * no full-size pictures.
+ * finish (finishPortrait): the models' work and the pixel work run in different threads, so a
+ * model thread is free for the next photo sooner and holds no full-size pictures.
  */
 export interface FoundPortrait {
   faces: number;
-  long: boolean;
-  /** The face mesh in pixels of the face copy. */
-  mesh: Float32Array;
-  /** The hair mask's core (0..1) on the copy WORK_SIDE long. */
-  core: { plane: Float32Array; width: number; height: number };
+  /** The copy WORK_SIDE long the mask is built on, with the face mesh in its pixels. */
+  work: { rgb: Uint8Array; width: number; height: number; mesh: Float32Array; scale: number };
   /**
-   * The matte on the copy MATTE_SIDE long: the person's alpha (0..255) and the foreground's
+   * The matte on a copy about MATTE_SIDE long: the person's alpha (0..255) and the foreground's
    * correction of that copy's colours (foreground − picture, RGB).
    */
   matte: { alpha: Uint8Array; correction: Int16Array; width: number; height: number };
@@ -85,8 +94,8 @@ const fitted = (width: number, height: number, side: number) => {
 };
 
 /**
- * The model half of registering the face copy `jpeg`: the face, the matte and the hair mask on
- * reduced copies. Throws NoFaceError when there is no face big enough to edit, or no hair.
+ * The model half of registering the face copy `jpeg`: the face and the matte on reduced copies.
+ * Throws NoFaceError when there is no face big enough to edit.
  */
 export async function findPortrait(jpeg: Uint8Array): Promise<FoundPortrait> {
   const models = await loadFinder();
@@ -108,42 +117,49 @@ export async function findPortrait(jpeg: Uint8Array): Promise<FoundPortrait> {
   const matte = await models.matte(small.rgb, m.w, m.h);
   const correction = new Int16Array(matte.foreground.length);
   for (let i = 0; i < correction.length; i++) correction[i] = matte.foreground[i]! - small.rgb[i]!;
-  const alpha = new Float32Array(matte.alpha.length);
-  for (let i = 0; i < alpha.length; i++) alpha[i] = matte.alpha[i]! / 255;
-  const person = resizePlane(alpha, m.w, m.h, w, h);
-  const built = buildHairMask({ rgb: work.rgb, width: w, height: h, mesh: face.mesh, person });
-  if (built.thick < MIN_HAIR_SHARE)
-    throw new NoFaceError(
-      `no hair to edit was found (hair covers ${(100 * built.thick).toFixed(1)} % of the face's size): a bald head or a hat?`,
-    );
   return {
     faces: face.faces,
-    long: built.long,
-    mesh: face.mesh.map((v) => v / scale),
-    core: { plane: built.mask, width: w, height: h },
+    work: { rgb: work.rgb, width: w, height: h, mesh: face.mesh, scale },
     matte: { alpha: matte.alpha, correction, width: m.w, height: m.h },
   };
 }
 
 /**
- * The pixel half of registering: the matte and the hair mask at the face copy's full size, kept in
- * the face's folder. The alpha is scaled up (the model's refining pass already follows the strands
- * at the matte's size); the foreground is the full picture plus the matte's correction of it, so
- * the full picture's detail stays. The hair's soft outline comes from the matte: the core says
- * where hair is, the alpha how much.
+ * The pixel half of registering: the hair mask (on the work copy), then the matte and the mask at
+ * the face copy's full size, kept in the face's folder. Throws NoFaceError when there is too
+ * little hair to edit. The alpha is scaled up (the model's refining pass already follows the
+ * strands at the matte's size); the foreground is the full picture plus the matte's correction of
+ * it, so the full picture's detail stays. The hair's soft outline comes from the matte: the core
+ * says where hair is, the alpha how much.
  */
 export async function finishPortrait(
   jpeg: Uint8Array,
   found: FoundPortrait,
   files: PortraitFiles,
 ): Promise<{ faces: number; long: boolean; share: number }> {
+  const { work, matte } = found;
+  const alphaPlane = new Float32Array(matte.alpha.length);
+  for (let i = 0; i < alphaPlane.length; i++) alphaPlane[i] = matte.alpha[i]! / 255;
+  const person = resizePlane(alphaPlane, matte.width, matte.height, work.width, work.height);
+  const built = buildHairMask({
+    rgb: work.rgb,
+    width: work.width,
+    height: work.height,
+    mesh: work.mesh,
+    person,
+  });
+  if (built.thick < MIN_HAIR_SHARE)
+    throw new NoFaceError(
+      `no hair to edit was found (hair covers ${(100 * built.thick).toFixed(1)} % of the face's size): a bald head or a hat?`,
+    );
+
   const full = await raw(jpeg);
   const { width, height } = full;
   const n = width * height;
-  const { matte } = found;
+  const mesh = work.mesh.map((v) => v / work.scale);
   const alpha = upsampleBytes(matte.alpha, matte.width, matte.height, width, height);
   const foreground = plusScaled(full.rgb, width, height, matte.correction, matte.width, matte.height);
-  const core = refineMask(found.core.plane, found.core.width, found.core.height, width, height, found.mesh);
+  const core = refineMask(built.mask, work.width, work.height, width, height, mesh);
   const bytes = new Uint8Array(n);
   let covered = 0;
   for (let i = 0; i < n; i++) {
@@ -164,17 +180,17 @@ export async function finishPortrait(
       .toBuffer(),
   ]);
   const geometry: FaceGeometry = {
-    frame: faceFrame(found.mesh),
-    skin: skinColour(full.rgb, width, height, found.mesh),
-    long: found.long,
-    mesh: Array.from(found.mesh, (v) => Math.round(v * 10) / 10),
+    frame: faceFrame(mesh),
+    skin: skinColour(full.rgb, width, height, mesh),
+    long: built.long,
+    mesh: Array.from(mesh, (v) => Math.round(v * 10) / 10),
   };
   await Promise.all([
     writeFileAtomic(files.maskFile, maskPng),
     writeFileAtomic(files.foregroundFile, foregroundJpeg),
     writeFileAtomic(files.geometryFile, JSON.stringify(geometry)),
   ]);
-  return { faces: found.faces, long: found.long, share: covered / n };
+  return { faces: found.faces, long: built.long, share: covered / n };
 }
 
 /** A 0..255 plane scaled (bilinear) to another size. */

@@ -121,22 +121,25 @@ export interface RealModelThreads {
 }
 
 /**
- * What the server and one thread of each kind add at their peak on a 2-megapixel photo, for
- * sizing (MiB, measured with bench:hair-concurrency): a model thread holds the models'
- * WebAssembly memory, which grows to what the largest picture needed and stays.
+ * What the server and one thread of each kind add at their peak on 2-megapixel photos, for
+ * sizing (MiB, measured with bench:hair-concurrency and 16 users): a model thread holds the
+ * models' WebAssembly memory (about 140 MiB once warmed up, growing to about 250 as photos of
+ * both orientations pass) beside its own JavaScript heap and allocator; a pixel thread holds
+ * full-size pictures while it works.
  */
-export const THREAD_MEMORY_MIB = { server: 200, model: 250, pixels: 60 };
+export const THREAD_MEMORY_MIB = { server: 250, model: 400, pixels: 80 };
 
 /**
  * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): up to
- * four pixel threads (a render or a registration's second half each), model threads on the
- * cores and the memory the budget leaves, at least one of each.
+ * three pixel threads (a render or a registration's second half each), model threads on the
+ * cores and the memory the budget leaves, at least one of each. With the default budget that is
+ * one model thread, so registrations take turns on it.
  */
 export function realModelThreads(
   cores = os.availableParallelism(),
   budgetMiB = Number(process.env.VELMORA_HAIR_MEMORY_MIB) || 900,
 ): RealModelThreads {
-  const pixels = Math.max(1, Math.min(4, cores - 1));
+  const pixels = Math.max(1, Math.min(3, cores - 1));
   const left = budgetMiB - THREAD_MEMORY_MIB.server - pixels * THREAD_MEMORY_MIB.pixels;
   const models = Math.max(1, Math.min(cores - 1, Math.floor(left / THREAD_MEMORY_MIB.model)));
   return { models, pixels };
