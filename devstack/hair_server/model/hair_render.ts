@@ -190,8 +190,18 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
   const qh = Math.max(1, Math.ceil(p.height / 4));
   const quarter = blockMeans(p.mask, p.width, p.height, 4);
   const nearby = boxBlur(quarter, qw, qh, Math.max(1, Math.round(f.halfWidth / 8)));
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
+  // Where each pixel reads from, as an offset: smooth over the head (zero on the skull, far out
+  // and away from hair), so it is computed on a grid of GRID pixels and read between its nodes.
+  const GRID = 4;
+  const gw = Math.ceil((x1 - x0) / GRID) + 1;
+  const gh = Math.ceil((y1 - y0) / GRID) + 1;
+  const offX = new Float32Array(gw * gh);
+  const offY = new Float32Array(gw * gh);
+  const moves = new Uint8Array(gw * gh);
+  for (let gy = 0; gy < gh; gy++)
+    for (let gx = 0; gx < gw; gx++) {
+      const x = x0 + gx * GRID;
+      const y = y0 + gy * GRID;
       const dx = x + 0.5 - f.cx;
       const dy = y + 0.5 - f.cy;
       const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
@@ -212,8 +222,26 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       // Back to pixels: scale the offset from the skull centre.
       const su = u * rs;
       const sv = v * rs + cv;
-      const sx = f.cx + su * f.halfWidth * f.ux + sv * f.height * f.vx;
-      const sy = f.cy + su * f.halfWidth * f.uy + sv * f.height * f.vy;
+      const j = gy * gw + gx;
+      offX[j] = f.cx + su * f.halfWidth * f.ux + sv * f.height * f.vx - (x + 0.5);
+      offY[j] = f.cy + su * f.halfWidth * f.uy + sv * f.height * f.vy - (y + 0.5);
+      moves[j] = 1;
+    }
+  for (let y = y0; y < y1; y++) {
+    const gy = Math.floor((y - y0) / GRID);
+    const ty = (y - y0) / GRID - gy;
+    for (let x = x0; x < x1; x++) {
+      const gx = Math.floor((x - x0) / GRID);
+      const j00 = gy * gw + gx;
+      const j10 = j00 + gw;
+      if (!(moves[j00]! | moves[j00 + 1]! | moves[j10]! | moves[j10 + 1]!)) continue;
+      const tx = (x - x0) / GRID - gx;
+      const w00 = (1 - tx) * (1 - ty);
+      const w01 = tx * (1 - ty);
+      const w10 = (1 - tx) * ty;
+      const w11 = tx * ty;
+      const sx = x + 0.5 + offX[j00]! * w00 + offX[j00 + 1]! * w01 + offX[j10]! * w10 + offX[j10 + 1]! * w11;
+      const sy = y + 0.5 + offY[j00]! * w00 + offY[j00 + 1]! * w01 + offY[j10]! * w10 + offY[j10 + 1]! * w11;
       const i = y * p.width + x;
       // Only the hair moves: where the moved hair covers the pixel it is laid over the picture,
       // elsewhere the background stays as it was (a door frame beside the head stays straight);
