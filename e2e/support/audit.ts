@@ -111,10 +111,14 @@ function stopFile(info: TestInfo, stop: string): string {
  * What an audit of the page would see, as a digest: the stop and its options, the media the page
  * is shown with (size, text size, contrast, motion, colour scheme) and every element with its
  * attributes (inline styles and addresses aside, which change while a screen slides in or between
- * runs of the same picture), its text and the values of its fields.
+ * runs of the same picture), its text and the values of its fields. Words and numbers count as one
+ * mark each: each journey signs up with its own address and name, which change nothing an audit
+ * looks at.
  */
 async function shapeOf(page: Page, stop: string, options: AuditOptions): Promise<string> {
   const shape = await page.evaluate(() => {
+    const mark = (text: string) => text.replace(/[\p{L}\p{N}]+/gu, '#');
+    const worded = ['aria-label', 'aria-valuetext', 'alt', 'title', 'placeholder', 'value'];
     const media = [
       '(prefers-contrast: more)',
       '(prefers-reduced-motion: reduce)',
@@ -127,16 +131,15 @@ async function shapeOf(page: Page, stop: string, options: AuditOptions): Promise
     ];
     const walk = (node: Node): void => {
       if (node.nodeType === Node.TEXT_NODE) {
-        parts.push(`"${node.textContent ?? ''}"`);
+        parts.push(`"${mark(node.textContent ?? '')}"`);
         return;
       }
       if (!(node instanceof Element)) return;
       const attributes = Array.from(node.attributes)
         .filter((a) => !['style', 'src', 'href', 'srcset'].includes(a.name))
-        .map((a) => `${a.name}=${a.value}`);
-      const value =
-        node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement ? ` value=${node.value}` : '';
-      parts.push(`<${node.tagName} ${attributes.join(' ')}${value}>`);
+        .map((a) => `${a.name}=${worded.includes(a.name) ? mark(a.value) : a.value}`);
+      const field = node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement;
+      parts.push(`<${node.tagName} ${attributes.join(' ')}${field ? ` value=${mark(node.value)}` : ''}>`);
       node.childNodes.forEach(walk);
       parts.push('>');
     };
