@@ -3,6 +3,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 
 const root = new URL('.', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -20,9 +21,16 @@ if (chosen.length === 0) {
   console.error('no devstack test files found');
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...chosen], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VELMORA_QUIET: process.env.VELMORA_QUIET ?? '1' },
-});
+// The files wait on servers and child processes far more than they compute: one at a time for
+// every two cores, and never fewer than four.
+const concurrency = Math.max(4, Math.floor(os.availableParallelism() / 2));
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...chosen],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VELMORA_QUIET: process.env.VELMORA_QUIET ?? '1' },
+  },
+);
 process.exit(result.status ?? 1);
