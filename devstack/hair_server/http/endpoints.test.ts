@@ -133,7 +133,9 @@ describe('jobs move in real time', () => {
   });
 
   it('a job waiting for a worker says "[started]"; one the full queue turned away says "[queued; not started]" and never runs', async () => {
-    const s = await startTestServer({ registerMs: 600, workers: 1, queue: 1 });
+    // The first job holds the one worker for 3 s: the three uploads and the three reads below
+    // must all happen while it runs, also on a busy machine (600 ms was not always enough).
+    const s = await startTestServer({ registerMs: 3000, workers: 1, queue: 1 });
     try {
       const send = async () =>
         (await (
@@ -146,7 +148,7 @@ describe('jobs move in real time', () => {
         [await word(running['job-id']!), await word(waiting['job-id']!), await word(refused['job-id']!)],
         ['[started]', '[started]', '[queued; not started]'],
       );
-      const words = await pollWords(`${s.url}/uploadstatus/${waiting['job-id']}`, 30);
+      const words = await pollWords(`${s.url}/uploadstatus/${waiting['job-id']}`, 30, '[completed]', 1000);
       assert.ok(
         words.every((w) => w === '[started]' || w === '[completed]'),
         words.join(' '),
