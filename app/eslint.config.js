@@ -30,6 +30,13 @@ const PLATFORM_ONLY = [
   },
 ];
 
+/** Icon fonts are in no build (metro.config.js): every icon is drawn with Icon (platform/icon). */
+const ICON_FONTS = {
+  regex: '^(@expo/vector-icons|react-native-vector-icons|@react-native-vector-icons/)',
+  message:
+    'Draw icons with Icon from src/platform/icon; a new icon goes into the list of app/scripts/icon_glyphs.mjs.',
+};
+
 /** The floors of src/README.md: nothing imports a floor above its own. */
 const LAYER_ZONES = [
   {
@@ -130,7 +137,13 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: PLATFORM_ONLY }],
+      'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, ICON_FONTS] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ICON_FONTS] }],
     },
   },
   {

@@ -35,13 +35,8 @@ if (ownCache) {
 // behaviour, see the files):
 // - the stack navigator's InteractionManager, which would pull in all of react-native-web;
 // - react-native-web's Animated, whose three animated lists load with the screens after the
-//   splash (platform/animated_web.ts);
-// - the two icon sets (react-native-paper's and the app's), whose glyph tables then load in a
-//   chunk of their own; only that chunk's module (icon_sets_web.ts) reaches the real sets, by
-//   the files behind the package names (a redirect that looked at the importing file would not
-//   do: Metro keeps one resolution per name and folder).
+//   splash (platform/animated_web.ts).
 const inPackage = (file, name) => file.split(path.sep).join('/').includes(`/node_modules/${name}/`);
-const iconSetNames = (set) => [`@expo/vector-icons/${set}`, `react-native-vector-icons/${set}`];
 const webRedirects = [
   {
     matches: (name, origin) =>
@@ -56,18 +51,17 @@ const webRedirects = [
       origin.split(path.sep).join('/').endsWith('/dist/exports/Animated/index.js'),
     file: path.join(__dirname, 'src/platform/animated_web.ts'),
   },
-  {
-    // paper tries several icon packages in turn; Expo maps the older package name to the same set.
-    matches: (name) => iconSetNames('MaterialCommunityIcons').includes(name),
-    file: path.join(__dirname, 'src/platform/paper_icon_web.tsx'),
-  },
-  {
-    matches: (name) => iconSetNames('MaterialIcons').includes(name),
-    file: path.join(__dirname, 'src/platform/material_icons_web.tsx'),
-  },
 ];
+// Every platform: the icon font packages are kept out of the builds. The app draws its icons
+// from its own table (src/platform/icon.tsx), and react-native-paper's controls are given the
+// same (PaperProvider settings); paper still tries the icon packages in turn when it loads, and
+// finds none (no_icon_fonts.ts throws, as a package that is not installed would).
+const ICON_FONT_PACKAGES =
+  /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons\/[^/]+)(\/|$)/;
+const noIconFonts = path.join(__dirname, 'src/platform/no_icon_fonts.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONT_PACKAGES.test(moduleName)) return { type: 'sourceFile', filePath: noIconFonts };
   if (platform === 'web') {
     const redirect = webRedirects.find((r) => r.matches(moduleName, context.originModulePath));
     if (redirect) return { type: 'sourceFile', filePath: redirect.file };

@@ -1,28 +1,40 @@
-// Web build figures, side by side with a blank Expo SDK 59 app built the same way in the same run:
-// the initial JavaScript (raw and gzip) that index.html loads; in Chromium (median of several cold
-// loads) the time from navigation to the first paint, to the app's own first screen in the page
-// (the splash screen's root view; the blank app's text) and, for the app, to the log-in form
-// accepting input less the splash's fixed 2 s; and the app's initial JavaScript by package, from
-// its source map.
+// The web start as a user's browser sees it, side by side with a blank Expo SDK 59 app built the
+// same way, in one run. Each load is a cold load in its own Chromium context (390x844); the app
+// runs against a private local stack that serves its build and answers the start-up's reads.
+// Loads go in rounds of three: the app to its log-in page, the blank app, the app for a
+// signed-in user to its home tab.
+//
+// Per load: every file and request that arrived before the page was usable (the log-in page's
+// e-mail field takes input; the shell's home tab takes a tap; the blank app's text is drawn),
+// raw and gzip; the app's own first drawn screen (the splash's root view; the blank app's
+// text) and the browser's first paint; the time to usable less the splash's fixed 2 s; the long
+// tasks (the browser's, over 50 ms) on the way. Figures are medians over the rounds; the bytes by
+// kind and by package come from the load whose byte count is the median.
 //   npm run bench:web [-- --runs 7]   (or npm run bench -- web)
-import { cpSync, mkdirSync, readFileSync, rmSync, statSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import os from 'node:os';
 import { extname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import { exportApp } from '../devstack/kit/app_build.cjs';
-import { chromiumPath } from '../devstack/kit/chromium.cjs';
+import { stackAdmin } from '../devstack/kit/admin.cjs';
+import { exportApp, exportWebFor } from '../devstack/kit/app_build.cjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
+import { stackPorts } from '../devstack/kit/ports.cjs';
+import { launchStack } from '../devstack/kit/stack.cjs';
 
 import { arg, chromium, median, repo } from './bench_support.mjs';
+import { buildFiles, gzipSize, kindOf, tally } from './web_bytes.mjs';
 
 const runs = Number(arg('--runs')) || 7;
 const work = join(repo, '.bench', 'web');
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
 
-function exportWeb(project, dist, env = {}) {
-  exportApp({ project, dist, env, args: ['--source-maps'] });
-}
+/** The splash's fixed time before the sign-in restore (SPLASH_MS in app/src/splash_screen.tsx). */
+const SPLASH_MS = 2000;
+const PASSWORD = 'velmora-bench-1';
+
+// ---- the two builds ------------------------------------------------------------------------------
 
 // The blank app lives in a scratch folder inside the repository so it resolves the same packages.
 const blankDir = join(work, 'blank');
@@ -31,98 +43,19 @@ mkdirSync(blankDir, { recursive: true });
 for (const f of ['App.js', 'index.js', 'app.json', 'metro.config.js'])
   cpSync(join(template, f), join(blankDir, f));
 cpSync(join(template, 'package.json.tmpl'), join(blankDir, 'package.json'));
+const blankDist = join(work, 'blank-dist');
+exportApp({ project: blankDir, dist: blankDist, env: { VELMORA_REPO_ROOT: repo }, args: ['--source-maps'] });
 
-exportWeb(join(repo, 'app'), join(work, 'app-dist'));
-exportWeb(blankDir, join(work, 'blank-dist'), { VELMORA_REPO_ROOT: repo });
-
-function initialScripts(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
-    join(dist, decodeURIComponent(m[1].replace(/^\//, '').split('?')[0])),
-  );
-}
-
-function initialJs(dist) {
-  const scripts = initialScripts(dist);
-  let raw = 0;
-  let gz = 0;
-  for (const file of scripts) {
-    const data = readFileSync(file);
-    raw += data.length;
-    gz += gzipSync(data, { level: 9 }).length;
-  }
-  return { files: scripts.length, raw, gz };
-}
-
-// The source map's mappings, decoded: each generated segment's text is counted for the package
-// of the source it comes from (the app's own files count as "(app)").
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
-function decodeVlq(segment) {
-  const out = [];
-  let shift = 0;
-  let value = 0;
-  for (const ch of segment) {
-    const digit = B64_VALUE.get(ch);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return out;
-}
-function packageOf(source) {
-  const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return '(app)';
-  const parts = source.slice(at + 'node_modules/'.length).split('/');
-  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-}
-/** A source map's sections as plain maps with their offsets (Metro writes index maps with sections). */
-function mapSections(map) {
-  return map.sections
-    ? map.sections.map((s) => ({ line: s.offset.line, column: s.offset.column, map: s.map }))
-    : [{ line: 0, column: 0, map }];
-}
-function byPackage(dist) {
-  const texts = new Map();
-  for (const file of initialScripts(dist)) {
-    const lines = readFileSync(file, 'utf8').split('\n');
-    // Every mapped segment of the file: generated line and column, and its package.
-    const segmentsByLine = new Map();
-    for (const section of mapSections(JSON.parse(readFileSync(`${file}.map`, 'utf8')))) {
-      let source = 0;
-      section.map.mappings.split(';').forEach((line, index) => {
-        const at = section.line + index;
-        let column = index === 0 ? section.column : 0;
-        for (const s of line.split(',')) {
-          if (!s) continue;
-          const d = decodeVlq(s);
-          column += d[0];
-          if (d.length > 1) source += d[1];
-          const name = d.length > 1 ? packageOf(section.map.sources[source]) : '(runtime)';
-          if (!segmentsByLine.has(at)) segmentsByLine.set(at, []);
-          segmentsByLine.get(at).push([column, name]);
-        }
-      });
-    }
-    for (const [index, segments] of segmentsByLine) {
-      const text = lines[index] ?? '';
-      segments.sort((x, y) => x[0] - y[0]);
-      segments.forEach(([start, name], i) => {
-        const end = i + 1 < segments.length ? segments[i + 1][0] : text.length;
-        if (!texts.has(name)) texts.set(name, []);
-        texts.get(name).push(text.slice(start, end));
-      });
-    }
-  }
-  return [...texts].map(([name, parts]) => {
-    const text = parts.join('');
-    return { name, raw: Buffer.byteLength(text), gz: gzipSync(text, { level: 9 }).length };
-  });
-}
+// The app's build carries the stack's addresses, so it is made for this run's ports.
+const appDist = join(work, 'app-dist');
+const ports = await stackPorts();
+exportWebFor({ dist: appDist, ports, args: ['--source-maps'] });
+const dataDir = mkdtempSync(join(os.tmpdir(), 'velmora-bench-web-'));
+const stack = await launchStack({
+  dataDir,
+  ports,
+  args: ['--reset', `--web=${appDist}`, '--hair-model=ellipse'],
+});
 
 const types = {
   '.html': 'text/html',
@@ -138,7 +71,7 @@ const types = {
 function serve(dist) {
   return new Promise((resolve) => {
     const server = createServer((req, res) => {
-      let path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+      const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
       let file = join(dist, path);
       if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
         file = join(dist, 'index.html');
@@ -148,110 +81,265 @@ function serve(dist) {
     server.listen(0, '127.0.0.1', () => resolve(server));
   });
 }
+const blankServer = await serve(blankDist);
+const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
 
-/** The splash's fixed time before the sign-in restore (SPLASH_MS in app/src/splash_screen.tsx). */
-const SPLASH_MS = 2000;
+// ---- in the page ---------------------------------------------------------------------------------
 
-// In the page from its start: when the app's first screen appears in the page, and when the log-in
-// form's e-mail field first takes input.
+// From the page's start: when the first screen is drawn (the frame after its root view is in the
+// page), when the log-in field takes input or the home tab a tap, and the long tasks.
 function watchStart(firstScreen) {
   const w = window;
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let asked = false;
   const seen = () => {
-    if (w.__firstScreenAt === undefined && document.querySelector(`[data-testid="${firstScreen}"]`))
-      w.__firstScreenAt = performance.now();
+    if (asked || !document.querySelector(`[data-testid="${firstScreen}"]`)) return;
+    asked = true;
+    requestAnimationFrame(() => (w.__firstScreenAt = performance.now()));
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-  document.addEventListener(
-    'input',
-    (event) => {
-      if (w.__loginInputAt === undefined && event.target?.dataset?.testid === 'login-email')
-        w.__loginInputAt = performance.now();
-    },
-    true,
-  );
+  const usable = (event) => {
+    if (w.__usableAt !== undefined) return;
+    const id = event.target?.closest?.('[data-testid]')?.dataset?.testid;
+    if (id === 'login-email' || id === 'bottom-nav-home') {
+      w.__usableAt = performance.now();
+      // What had arrived by then (the page's own timing of each fetched file).
+      w.__arrived = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= w.__usableAt)
+        .map((e) => e.name);
+    }
+  };
+  document.addEventListener('input', usable, true);
+  document.addEventListener('pointerdown', usable, true);
 }
 
-async function load(browser, url, app) {
+async function load(browser, target) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(target.storageState ? { storageState: target.storageState } : {}),
+  });
+  const page = await context.newPage();
+  // Only the page's own server and the local stack answer; nothing else is reached.
+  const allowed = [target.url, ...Object.values(stack.urls)].filter(Boolean).map((u) => new URL(u).origin);
+  await page.route('**/*', (route) =>
+    allowed.includes(new URL(route.request().url()).origin) ? route.continue() : route.abort(),
+  );
+  const responses = new Map();
+  page.on('requestfinished', (request) => {
+    if (!responses.has(request.url())) responses.set(request.url(), []);
+    responses.get(request.url()).push(request);
+  });
+  await page.addInitScript(watchStart, target.firstScreen);
+  await page.goto(target.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 60_000 });
+  if (target.kind === 'login')
+    await page.getByTestId('login-email').fill('bench@example.com', { timeout: 60_000 });
+  else if (target.kind === 'home') await page.getByTestId('bottom-nav-home').click({ timeout: 60_000 });
+  else await page.getByTestId('blank-ready').waitFor({ timeout: 60_000 });
+  const timing = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    firstScreen: window.__firstScreenAt,
+    usable: window.__usableAt ?? window.__firstScreenAt,
+    longTasks: window.__longTasks,
+    arrived: window.__arrived ?? performance.getEntriesByType('resource').map((e) => e.name),
+  }));
+  // The document and every file that had arrived when the page became usable.
+  // (One address fetched several times, as the store's query calls, counts each time.)
+  const wanted = [new URL(target.url).href, ...timing.arrived];
+  const taken = new Map();
+  const entries = [];
+  for (const url of wanted) {
+    const nth = taken.get(url) ?? 0;
+    taken.set(url, nth + 1);
+    let request = responses.get(url)?.[nth];
+    for (let i = 0; !request && i < 100; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      request = responses.get(url)?.[nth];
+    }
+    if (!request) continue; // a data: address or a request the page made and the route ended
+    const body = await (await request.response())?.body().catch(() => null);
+    if (!body) continue;
+    entries.push({ url, kind: kindOf(request.resourceType(), url), raw: body.length, gz: gzipSize(body) });
+  }
+  await context.close();
+  const afterSplash = timing.longTasks.filter(
+    (t) => t.start >= timing.firstScreen && t.start < timing.usable,
+  );
+  return {
+    fcp: timing.fcp,
+    firstScreen: timing.firstScreen,
+    usable: timing.usable,
+    beyondSplash: target.kind === 'blank' ? null : timing.usable - SPLASH_MS,
+    longTasks: timing.longTasks.filter((t) => t.start < timing.usable),
+    longestAfterSplash: Math.max(0, ...afterSplash.map((t) => t.duration)),
+    entries,
+  };
+}
+
+// ---- a signed-in user ----------------------------------------------------------------------------
+
+/** An account with its users document, signed in once in the app: the browser state it leaves. */
+async function signedInState(browser) {
+  const { accounts, documents } = stackAdmin(stack.urls);
+  const email = `bench.web.${Date.now().toString(36)}@example.test`;
+  const uid = await accounts.signUp(email, PASSWORD);
+  await documents.set(`users/${uid}`, {
+    firstName: 'Bench',
+    lastName: 'Web',
+    age: '01/01/2000',
+    email,
+    gender: 'Prefer not to say',
+    userID: uid,
+    profilePictureLink: stack.urls.defaultProfilePicture ?? '',
+  });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  // Block everything but the served app, so that the figures are the app's own start-up (the
-  // app then starts as without a network: an empty base URL and the log-in page).
-  await page.route('**/*', (route) =>
-    route.request().url().startsWith(url) ? route.continue() : route.abort(),
-  );
-  await page.addInitScript(watchStart, app.firstScreen);
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 30_000,
-  });
-  await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 30_000 });
-  let loginUsable = null;
-  if (app.login) {
-    await page.getByTestId('login-email').fill('bench@example.com', { timeout: 30_000 });
-    loginUsable = (await page.evaluate(() => window.__loginInputAt)) - SPLASH_MS;
-  }
-  const { fcp, firstScreen } = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    firstScreen: window.__firstScreenAt,
-  }));
+  await page.goto(stack.urls.web);
+  await page.getByTestId('login-email').fill(email, { timeout: 60_000 });
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-continue').click();
+  await page.getByTestId('home-shell').waitFor({ timeout: 60_000 });
+  const state = await context.storageState({ indexedDB: true });
   await context.close();
-  return { fcp, firstScreen, loginUsable };
+  return state;
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
-const rows = [];
-for (const app of [
-  { name: 'velmora', dist: join(work, 'app-dist'), firstScreen: 'splash-screen', login: true },
-  { name: 'blank expo 59', dist: join(work, 'blank-dist'), firstScreen: 'blank-ready', login: false },
-]) {
-  const size = initialJs(app.dist);
-  const server = await serve(app.dist);
-  const url = `http://127.0.0.1:${server.address().port}/`;
-  await load(browser, url, app); // warm the disk cache once, as every later run gets it
-  const loads = [];
-  for (let i = 0; i < runs; i++) loads.push(await load(browser, url, app));
-  server.close();
-  rows.push({
-    name: app.name,
-    ...size,
-    fcp: median(loads.map((l) => l.fcp)),
-    firstScreen: median(loads.map((l) => l.firstScreen)),
-    loginUsable: app.login ? median(loads.map((l) => l.loginUsable)) : null,
-  });
+// ---- the run -------------------------------------------------------------------------------------
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
+const results = { login: [], blank: [], home: [] };
+let targets;
+try {
+  const appOrigin = new URL(stack.urls.web).origin;
+  const storageState = await signedInState(browser);
+  targets = {
+    login: {
+      kind: 'login',
+      url: stack.urls.web,
+      firstScreen: 'splash-screen',
+      build: buildFiles(appOrigin, appDist),
+    },
+    blank: {
+      kind: 'blank',
+      url: blankUrl,
+      firstScreen: 'blank-ready',
+      build: buildFiles(new URL(blankUrl).origin, blankDist),
+    },
+    home: {
+      kind: 'home',
+      url: stack.urls.web,
+      firstScreen: 'splash-screen',
+      storageState,
+      build: buildFiles(appOrigin, appDist),
+    },
+  };
+  // One round to warm the machine's disk cache and the stack, as every later round gets them.
+  for (const name of Object.keys(results)) await load(browser, targets[name]);
+  for (let i = 0; i < runs; i++)
+    for (const name of Object.keys(results)) results[name].push(await load(browser, targets[name]));
+} finally {
+  await browser.close();
+  blankServer.close();
+  await stack.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 }
-await browser.close();
+
+// ---- the report ----------------------------------------------------------------------------------
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-const ms = (n) => (n === null ? '-' : `${n.toFixed(0)} ms`);
-console.log(`web build, initial JavaScript and start times (median of ${runs} loads, Chromium, 390x844)`);
-console.log(
-  'app              scripts   raw          gzip         first paint  splash drawn by the app  log-in page usable',
-);
-for (const r of rows)
-  console.log(
-    `${r.name.padEnd(16)} ${String(r.files).padEnd(9)} ${kb(r.raw).padEnd(12)} ${kb(r.gz).padEnd(12)} ` +
-      `${ms(r.fcp).padEnd(12)} ${ms(r.firstScreen).padEnd(24)} ${ms(r.loginUsable)}`,
-  );
-const [a, b] = rows;
-console.log(
-  `ratio velmora / blank: raw ${(a.raw / b.raw).toFixed(2)}x, gzip ${(a.gz / b.gz).toFixed(2)}x, ` +
-    `first paint ${(a.fcp / b.fcp).toFixed(2)}x, splash drawn by the app ${(a.firstScreen / b.firstScreen).toFixed(2)}x`,
-);
-console.log(
-  '("splash drawn by the app": the blank app\'s text; "log-in page usable": less the splash\'s 2 s)',
-);
+const ms = (n) => (n === null || n === undefined ? '-' : `${n.toFixed(0)} ms`);
+const x = (a, b) => `${(a / b).toFixed(2)}x`;
+const summary = {};
+for (const [name, loads] of Object.entries(results)) {
+  const totals = loads.map((l) => tally(l.entries, targets[name].build, stack.urls));
+  const mid = median(totals.map((t) => t.gz));
+  const typical = totals[totals.findIndex((t) => t.gz === mid)];
+  summary[name] = {
+    bytes: typical,
+    fcp: median(loads.map((l) => l.fcp ?? NaN)),
+    firstScreen: median(loads.map((l) => l.firstScreen)),
+    usable: median(loads.map((l) => l.usable)),
+    beyondSplash: name === 'blank' ? null : median(loads.map((l) => l.beyondSplash)),
+    longCount: median(loads.map((l) => l.longTasks.length)),
+    longSum: median(loads.map((l) => l.longTasks.reduce((n, t) => n + t.duration, 0))),
+    longestAfterSplash: median(loads.map((l) => l.longestAfterSplash)),
+  };
+}
+const { login, blank, home } = summary;
+const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
-console.log('\nvelmora initial JavaScript by package (from the source map, top 10)');
-console.log('package                              raw          gzip');
-const packages = byPackage(join(work, 'app-dist')).sort((x, y) => y.raw - x.raw);
-for (const p of packages.slice(0, 10))
-  console.log(`${p.name.padEnd(36)} ${kb(p.raw).padEnd(12)} ${kb(p.gz)}`);
-const rest = packages.slice(10);
 console.log(
-  `${`(${rest.length} more)`.padEnd(36)} ${kb(rest.reduce((n, p) => n + p.raw, 0)).padEnd(12)} ` +
-    `${kb(rest.reduce((n, p) => n + p.gz, 0))}`,
+  `web start, cold loads in Chromium at 390x844: median of ${runs} rounds (log-in, blank, signed-in), ` +
+    `load average ${os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}`,
 );
-console.log("(each package gzipped on its own, so the gzip column sums to more than the script's)");
+console.log('\n                                   velmora log-in  blank expo 59  velmora signed-in home');
+const row = (label, f) =>
+  console.log(`${label.padEnd(35)}${f(login).padEnd(16)}${f(blank).padEnd(15)}${f(home)}`);
+row('requests before usable', (s) => String(s.bytes.requests));
+row('bytes before usable, raw', (s) => kb(s.bytes.raw));
+row('bytes before usable, gzip', (s) => kb(s.bytes.gz));
+row('first paint', (s) => ms(s.fcp));
+row('first screen drawn by the app', (s) => ms(s.firstScreen));
+row('usable (from the start)', (s) => ms(s.usable));
+row('usable beyond the 2 s splash', (s) => ms(s.beyondSplash));
+row('long tasks before usable', (s) => `${s.longCount} (${ms(s.longSum)})`);
+row('longest task, splash to usable', (s) => ms(s.longestAfterSplash));
+
+console.log('\ngoals (the log-in page unless named)');
+const goals = [
+  [
+    'all bytes before usable, gzip / blank',
+    x(login.bytes.gz, blank.bytes.gz),
+    'at most 2.00x',
+    login.bytes.gz <= 2 * blank.bytes.gz,
+  ],
+  ['  signed-in home, gzip / blank', x(home.bytes.gz, blank.bytes.gz), '(no goal)', null],
+  [
+    'first drawn screen / blank',
+    x(login.firstScreen, blank.firstScreen),
+    'at most 1.20x',
+    login.firstScreen <= 1.2 * blank.firstScreen,
+  ],
+  ['usable beyond the splash', ms(login.beyondSplash), 'at most 300 ms', login.beyondSplash <= 300],
+  ['  signed-in home beyond the splash', ms(home.beyondSplash), '(no goal)', null],
+  [
+    'longest task after the splash drew',
+    ms(login.longestAfterSplash),
+    'at most 50 ms',
+    login.longestAfterSplash <= 50,
+  ],
+];
+for (const [what, value, goal, ok] of goals)
+  console.log(`${what.padEnd(40)} ${value.padEnd(10)} ${goal.padEnd(16)} ${ok === null ? '' : verdict(ok)}`);
+
+for (const [name, label] of [
+  ['login', 'velmora to its log-in page'],
+  ['home', 'velmora signed in, to its home tab'],
+  ['blank', 'blank expo 59'],
+]) {
+  const b = summary[name].bytes;
+  console.log(`\n${label}: bytes by kind (files)      raw          gzip`);
+  for (const k of b.byKind)
+    console.log(`  ${`${k.name} (${k.files})`.padEnd(32)} ${kb(k.raw).padEnd(12)} ${kb(k.gz)}`);
+  const top = name === 'blank' ? 6 : 14;
+  console.log(`${label}: by package (top ${top})`);
+  for (const p of b.byPackage.slice(0, top))
+    console.log(`  ${p.name.padEnd(32)} ${kb(p.raw).padEnd(12)} ${kb(p.gz)}`);
+  const rest = b.byPackage.slice(top);
+  if (rest.length)
+    console.log(
+      `  ${`(${rest.length} more)`.padEnd(32)} ${kb(rest.reduce((n, p) => n + p.raw, 0)).padEnd(12)} ` +
+        `${kb(rest.reduce((n, p) => n + p.gz, 0))}`,
+    );
+}
+console.log(
+  '\n(a script is split by its source map and each package gzipped on its own, so the packages' +
+    " sum to more than the scripts' gzip; requests to the stack count their answers' bodies)",
+);

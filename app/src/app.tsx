@@ -9,6 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { installFocusRing } from '@/platform/focus_ring';
 import { GestureRoot } from '@/platform/gesture_root';
 import { BehindOverlays, OverlayHost } from '@/platform/overlay_host';
+import { PAPER_SETTINGS } from '@/platform/paper_icon';
 import { AppStatusBar, RootNavigator } from '@/platform/root_navigator';
 import { touchRecorder } from '@/platform/touched_control';
 import { appTheme } from '@/platform/theme';
@@ -22,7 +23,7 @@ export function App() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <View style={styles.fill} {...touchRecorder()}>
             <BehindOverlays>
               <RootNavigator splash={SplashScreen} title={APP_TITLE} />

@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from 'react';
 
+import type { IconName } from './icon_glyphs';
 import { Rx } from './rx';
 
 export interface LoadingEntry {
@@ -35,7 +36,7 @@ export interface DialogEntry {
 
 export type OverlayEntry = LoadingEntry | DialogEntry;
 
-export type SnackBarIcon = 'error' | 'check' | 'info' | 'wifi-off' | (string & {});
+export type SnackBarIcon = IconName;
 
 export interface SnackBarEntry {
   id: number;

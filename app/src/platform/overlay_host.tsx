@@ -3,11 +3,11 @@
  * last), then the snack bar at the front of the queue. While an entry is open the system back
  * action goes to it: the loading overlay and dialogs that block back swallow it.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { Icon } from './icon';
 import { RotatingArcs } from './busy_indicator';
 import { designColours } from './focus_ring';
 import { FocusScope, hiddenBehindModal } from './focus_scope';
@@ -127,13 +127,6 @@ export function BehindOverlays({ children }: { children: ReactNode }) {
   );
 }
 
-const ICONS: Record<string, keyof typeof MaterialIcons.glyphMap> = {
-  error: 'error',
-  check: 'check',
-  info: 'info',
-  'wifi-off': 'wifi-off',
-};
-
 function lookStyle(entry: SnackBarEntry) {
   const look = entry.look;
   if (!look) return null;
@@ -158,7 +151,6 @@ function textColorOf(entry: SnackBarEntry) {
 function SnackBar({ entry }: { entry: SnackBarEntry }) {
   const isError = entry.kind === 'error';
   const barHeight = useRx(topBarHeight);
-  const icon = ICONS[entry.icon] ?? (entry.icon as keyof typeof MaterialIcons.glyphMap);
   return (
     <View
       pointerEvents="box-none"
@@ -174,7 +166,7 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
         style={[styles.snack, isError ? styles.snackError : styles.snackInfo, lookStyle(entry)]}
         {...designColours()}
       >
-        {entry.look?.showIcon === false ? null : <MaterialIcons name={icon} size={24} color="#FFFFFF" />}
+        {entry.look?.showIcon === false ? null : <Icon name={entry.icon} size={24} color="#FFFFFF" />}
         <View style={[styles.snackTexts, entry.look?.showIcon === false ? styles.noIcon : null]}>
           {entry.title ? <Text style={[styles.snackTitle, textColorOf(entry)]}>{entry.title}</Text> : null}
           <Text style={[styles.snackMessage, textColorOf(entry)]}>{entry.message}</Text>
@@ -194,9 +186,6 @@ export function OverlayHost() {
   const queue = useRx(snackBars);
 
   useEffect(() => {
-    // The offline dialog must be able to draw its icon without the network: load the icon
-    // font while the connection is there.
-    MaterialIcons.loadFont().catch(() => undefined);
     if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackWithOverlays);
     return () => subscription.remove();

@@ -14,8 +14,8 @@ type Resolver = (context: object, name: string, platform: string) => Resolution;
 const config = jest.requireActual<{ resolver: { resolveRequest: Resolver } }>('../../metro.config.js');
 const appDir = path.join(__dirname, '..', '..');
 
-/** Where the web build's resolver sends each module name `file` imports or requires. */
-function webResolutions(file: string): Map<string, string | undefined> {
+/** Where the resolver sends each module name `file` imports or requires (the web build's by default). */
+function resolutions(file: string, platform = 'web'): Map<string, string | undefined> {
   const source = readFileSync(file, 'utf8');
   const names = [...source.matchAll(/(?:from|require\()\s*['"]([^'"]+)['"]/g)].map((m) => m[1]!);
   const library: Resolution = { type: 'sourceFile', filePath: '(library)' };
@@ -23,7 +23,7 @@ function webResolutions(file: string): Map<string, string | undefined> {
   return new Map(
     names.map((name) => {
       try {
-        return [name, config.resolver.resolveRequest(context, name, 'web').filePath];
+        return [name, config.resolver.resolveRequest(context, name, platform).filePath];
       } catch {
         return [name, undefined]; // left to the bundler's own resolution
       }
@@ -43,8 +43,24 @@ function libraryFile(file: string): string {
 it.each([
   ['react-native-web/dist/exports/Animated/index.js', 'animated_web.ts'],
   ['@react-navigation/stack/lib/module/views/Stack/Card.js', 'stack_interaction_web.ts'],
-  ['react-native-paper/lib/module/components/MaterialCommunityIcon.js', 'paper_icon_web.tsx'],
 ])('the web build gives %s our %s', (file, ours) => {
-  const targets = [...webResolutions(libraryFile(file)).values()];
+  const targets = [...resolutions(libraryFile(file)).values()];
   expect(targets).toContain(path.join(appDir, 'src', 'platform', ours));
+});
+
+// Paper looks for an icon package by three names in turn: none of them may bring a font in.
+it.each(['web', 'android', 'ios'])('no icon font package reaches the %s build', (platform) => {
+  const found = resolutions(
+    libraryFile('react-native-paper/lib/module/components/MaterialCommunityIcon.js'),
+    platform,
+  );
+  const iconPackages = [...found].filter(([name]) => /vector-icons/.test(name));
+  expect(iconPackages.map(([name]) => name)).toEqual(
+    expect.arrayContaining([
+      '@expo/vector-icons/MaterialCommunityIcons',
+      'react-native-vector-icons/MaterialCommunityIcons',
+    ]),
+  );
+  for (const [, target] of iconPackages)
+    expect(target).toBe(path.join(appDir, 'src', 'platform', 'no_icon_fonts.ts'));
 });

@@ -93,7 +93,7 @@ describe('snack bars', () => {
     ['only a message', {}, { title: 'Info', icon: 'check', durationMs: 2000, position: 'bottom' }],
     [
       'duration, icon and title',
-      { duration: 5, icon: 'info', title: 'Saved' },
+      { duration: 5, icon: 'info' as const, title: 'Saved' },
       { title: 'Saved', icon: 'info', durationMs: 5000 },
     ],
     ['a fractional duration (whole seconds)', { duration: 1.7 }, { durationMs: 1000 }],

@@ -5,10 +5,10 @@
  * in `selectedTweak` and handed over as a copy whose intensity is scaled by how far its slider
  * moved since its last apply.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/platform/icon';
 import { HairColorTweak, HairStyleTweak } from '@/controllers/image_controller';
 import { imageController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
@@ -107,7 +107,7 @@ function showPreview(entry: EditParameters): void {
           accessibilityRole="button"
           accessibilityLabel="Close preview"
         >
-          <MaterialIcons name="close" size={24} color="#FFFFFF" />
+          <Icon name="close" size={24} color="#FFFFFF" />
         </Pressable>
       </View>
     ),
@@ -247,7 +247,7 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
               accessibilityRole="button"
               accessibilityLabel={`Open product ${entry.productName ?? ''}`.trim()}
             >
-              <MaterialIcons name="shopping-cart" size={18} color="#FFFFFF" />
+              <Icon name="shopping-cart" size={18} color="#FFFFFF" />
             </Pressable>
             <Text style={styles.productName} numberOfLines={large ? undefined : 1} testID="product-name">
               {entry.productName ?? ''}
@@ -258,7 +258,7 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
               accessibilityRole="link"
               accessibilityLabel={`Buy Product ${entry.productName ?? entry.name}`}
             >
-              <MaterialIcons name="sell" size={16} color={BRAND_COLOR} />
+              <Icon name="sell" size={16} color={BRAND_COLOR} />
               <Text style={styles.buyLabel}>Buy Product</Text>
             </Pressable>
           </View>

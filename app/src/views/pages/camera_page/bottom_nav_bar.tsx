@@ -1,7 +1,7 @@
 /** The camera's own bar: home tab, shutter, photo library. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/platform/icon';
 import { appController } from '@/controllers/registry_entries';
 
 /** `onCapture` takes a photo, `onLibrary` opens the system picker (one intake at a time). */
@@ -17,7 +17,7 @@ export function BottomNavBar({ onCapture, onLibrary }: { onCapture: () => void; 
         accessibilityLabel="Show home"
         testID="camera-apps"
       >
-        <MaterialIcons name="apps" size={25} color="#FFFFFF" />
+        <Icon name="apps" size={25} color="#FFFFFF" />
       </Pressable>
       <Pressable
         onPress={onCapture}
@@ -35,7 +35,7 @@ export function BottomNavBar({ onCapture, onLibrary }: { onCapture: () => void; 
         accessibilityLabel="Choose photo from library"
         testID="camera-library"
       >
-        <MaterialIcons name="photo-library" size={28} color="#FFFFFF" />
+        <Icon name="photo-library" size={28} color="#FFFFFF" />
       </Pressable>
     </View>
   );

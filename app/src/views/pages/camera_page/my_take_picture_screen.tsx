@@ -4,12 +4,12 @@
  * permission whenever it is shown again, and holds the camera only while it is in front of the
  * user (its tab shown, its screen on top, the app in the foreground).
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/platform/icon';
 import { appController } from '@/controllers/registry_entries';
 import { CameraPreview, type CameraFacing, type CameraHandle } from '@/platform/camera';
 import { openAppSettings } from '@/platform/linking';
@@ -151,7 +151,7 @@ function CameraView({ inFront, facing, onSwitch, onRefused }: CameraViewProps) {
           accessibilityLabel="Switch camera"
           testID="camera-switch"
         >
-          <MaterialIcons name="cameraswitch" size={25} color="#FFFFFF" />
+          <Icon name="cameraswitch" size={25} color="#FFFFFF" />
         </Pressable>
       </View>
       <View style={styles.bar}>

@@ -8,7 +8,6 @@
  * With no promotion to show (an empty collection, a failed read, only broken documents) the
  * carousel draws nothing at all.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
@@ -22,6 +21,7 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
+import { Icon } from '@/platform/icon';
 import type { AdsData } from '@/models/ad_model';
 import { RotatingArcs } from '@/platform/busy_indicator';
 import { CachedImage } from '@/platform/cached_image';
@@ -72,7 +72,7 @@ function Banner({ ad, index, count }: { ad: AdsData; index: number; count: numbe
           loading={<RotatingArcs size={20} strokeWidth={2} color={BRAND_COLOR} />}
           renderError={(message) => (
             <View style={styles.error}>
-              <MaterialIcons name="error" size={22} color={ERROR_RED} />
+              <Icon name="error" size={22} color={ERROR_RED} />
               <View style={{ width: 5 }} />
               <Text style={styles.errorText} numberOfLines={2}>
                 {message || 'The picture could not be loaded.'}
@@ -303,7 +303,7 @@ function PlayPause({ playing, onPress }: { playing: boolean; onPress: () => void
       style={styles.playPause}
       testID="ads-play-pause"
     >
-      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={18} color={PLAY_PAUSE_GREY} />
+      <Icon name={playing ? 'pause' : 'play-arrow'} size={18} color={PLAY_PAUSE_GREY} />
     </Pressable>
   );
 }

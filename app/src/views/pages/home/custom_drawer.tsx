@@ -1,10 +1,10 @@
 /** The side drawer: the user, navigation, help links, log-out and the app version. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/platform/icon';
 import { appController, userController } from '@/controllers/registry_entries';
 import { config } from '@/platform/config';
 import { debugLog } from '@/platform/debug_log';
@@ -166,7 +166,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
         accessibilityLabel="Close drawer"
         testID="drawer-close"
       >
-        <MaterialIcons name="close" size={30} color="#FFFFFF" />
+        <Icon name="close" size={30} color="#FFFFFF" />
       </Pressable>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <View style={{ height: 20 }} />

@@ -6,7 +6,6 @@
  * read that is still running keeps what the area shows; only the very first read shows the
  * shimmering placeholder.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { Icon } from '@/platform/icon';
 import type { ImageSource } from '@/controllers/image_controller';
 import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { debugLog } from '@/platform/debug_log';
@@ -83,7 +83,7 @@ function EmptyState() {
   return (
     <View style={styles.empty} testID="my-edits-empty">
       <View style={{ height: 40 }} />
-      <MaterialIcons name="info-outline" size={28} color={BRAND_COLOR} />
+      <Icon name="info-outline" size={28} color={BRAND_COLOR} />
       <View style={{ height: 10 }} />
       <Text style={styles.emptyText}>{NO_FAVORITES}</Text>
     </View>

@@ -4,10 +4,10 @@
  * no more to show than a short one; the rest of the grid's height is empty space until the page
  * scrolls there.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/platform/icon';
 import type { FavoriteDataModel } from '@/models/favorite_data_model';
 import { RotatingArcs } from '@/platform/busy_indicator';
 import { AssetImage, CachedImage } from '@/platform/cached_image';
@@ -90,7 +90,7 @@ function PictureError({ onShown }: { onShown: () => void }) {
   useEffect(() => onShown(), [onShown]);
   return (
     <View style={styles.pictureError}>
-      <MaterialIcons name="broken-image" size={28} color="#7A8A8A" />
+      <Icon name="broken-image" size={28} color="#7A8A8A" />
       <Text style={styles.pictureErrorText}>{PICTURE_LOST}</Text>
     </View>
   );

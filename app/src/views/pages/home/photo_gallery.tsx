@@ -3,11 +3,11 @@
  * editor, and a "More" tile that opens the system picker. The photos are the edit state's
  * `galleryAssets`; this section only keeps its loading and error flags.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { Icon } from '@/platform/icon';
 import type { DeviceAsset } from '@/controllers/image_controller';
 import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
@@ -226,7 +226,7 @@ function MoreTile({ onPress }: { onPress: () => void }) {
       accessibilityLabel="More"
       testID="photo-gallery-more"
     >
-      <MaterialIcons name="pending" size={30} color="#FFFFFF" />
+      <Icon name="pending" size={30} color="#FFFFFF" />
       <View style={{ height: 2 }} />
       <Text style={styles.moreText}>More</Text>
     </Pressable>

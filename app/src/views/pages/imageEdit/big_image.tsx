@@ -6,10 +6,10 @@
  * for as long as the finger (or the mouse button) is down. Round buttons in its corner step
  * back and forth through this visit's results and open the sheet that compares them.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { Icon } from '@/platform/icon';
 import type { ImageController } from '@/controllers/image_controller';
 import { imageSourceOf } from '@/platform/image';
 import { Image } from '@/platform/image_view';
@@ -49,7 +49,7 @@ function StepButton({
       accessibilityState={{ disabled: !enabled }}
       hitSlop={6}
     >
-      <MaterialIcons name={icon} size={22} color={BRAND_COLOR} />
+      <Icon name={icon} size={22} color={BRAND_COLOR} />
     </Pressable>
   );
 }

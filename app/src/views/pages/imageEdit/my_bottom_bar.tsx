@@ -3,10 +3,10 @@
  * the device's photo gallery. Sharing and saving need a rendered result on the current photo
  * and a finished apply in this editor visit.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ComponentProps } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon, type IconName } from '@/platform/icon';
 import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
@@ -43,8 +43,6 @@ async function shareResult(): Promise<void> {
   }
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 function Circle({
   icon,
   label,
@@ -69,7 +67,7 @@ function Circle({
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
     >
-      <MaterialIcons name={icon} size={38} color={BRAND_COLOR} />
+      <Icon name={icon} size={38} color={BRAND_COLOR} />
     </Pressable>
   );
 }

@@ -1,8 +1,8 @@
 /** The page of the offline dialog: what happened and a button that closes the dialog. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { Icon } from '@/platform/icon';
 import { Text } from '@/platform/text';
 import { designColours } from '@/platform/focus_ring';
 import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
@@ -15,7 +15,7 @@ export function OfflinePage() {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.column} testID="offline-page">
-      <MaterialIcons name="wifi-off" size={100} color={BRAND_COLOR} />
+      <Icon name="wifi-off" size={100} color={BRAND_COLOR} />
       <View style={{ height: 15 }} />
       <Text style={styles.title} {...designColours()}>
         {OFFLINE_TITLE}

@@ -1,9 +1,9 @@
 /** The forgotten-password screen: sends the reset mail and returns to log-in. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/platform/icon';
 import { registerScreen } from '@/platform/screens';
 import { useSingleFlight } from '@/utils/single_flight';
 import { pop } from '@/utils/utils';
@@ -53,7 +53,7 @@ export function PasswordBackground() {
         accessibilityLabel="Back"
         testID="forgot-back"
       >
-        <MaterialIcons name="arrow-back" size={24} color="#1B1B1F" />
+        <Icon name="arrow-back" size={24} color="#1B1B1F" />
       </Pressable>
       <AccountBackground source={background}>
         <PasswordBody />

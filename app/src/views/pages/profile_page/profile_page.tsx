@@ -2,7 +2,7 @@
  * The profile tab: the user's picture, names, gender, e-mail copy and date of birth, "Save",
  * and the way to delete the account. Changes stay pending until "Save".
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/platform/icon';
 import { userController } from '@/controllers/registry_entries';
 import { Image } from '@/platform/image_view';
 import { useState } from 'react';
@@ -68,7 +68,7 @@ function Avatar({ userController }: { userController: UserController }) {
         accessibilityLabel="Change picture"
         testID="profile-change-picture"
       >
-        <MaterialIcons name="photo-camera" size={20} color="#FFFFFF" />
+        <Icon name="photo-camera" size={20} color="#FFFFFF" />
       </Pressable>
     </View>
   );
@@ -267,7 +267,7 @@ export function ProfilePage() {
               outlineStyle={styles.outline}
               style={[styles.input, styles.dateInput]}
             />
-            <MaterialIcons name="calendar-month" size={24} color={BRAND_COLOR} style={styles.calendar} />
+            <Icon name="calendar-month" size={24} color={BRAND_COLOR} style={styles.calendar} />
           </View>
         </Pressable>
         <Pressable

@@ -1,8 +1,8 @@
 /** The sign-up screen: personal details for the address and password typed at log-in. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
+import { Icon } from '@/platform/icon';
 import { pickDate } from '@/platform/date_picker';
 import { openScreen, registerScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
@@ -54,7 +54,7 @@ function GenderList({ value, onChange }: { value: string | null; onChange: (g: s
         <Text style={[styles.dropdownText, value === null ? styles.hint : null]}>
           {value ?? 'Select Your Gender'}
         </Text>
-        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color="#FFFFFF" />
+        <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color="#FFFFFF" />
       </Pressable>
       {open ? (
         <View style={styles.menu} accessibilityRole="menu">

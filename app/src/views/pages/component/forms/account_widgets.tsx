@@ -1,5 +1,4 @@
 /** The pieces the account screens share: the darkened background, header, fields and buttons. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -16,6 +15,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/platform/icon';
 import { hiddenBehindModal } from '@/platform/focus_scope';
 import { Heading, Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -164,7 +164,7 @@ export function ArrowButton({
       style={({ pressed }) => [styles.arrowButton, pressed ? styles.pressed : null]}
     >
       <Text style={styles.arrowLabel}>{label}</Text>
-      <MaterialIcons name="arrow-forward" size={22} color="#FFFFFF" />
+      <Icon name="arrow-forward" size={22} color="#FFFFFF" />
     </Pressable>
   );
 }
