@@ -1,9 +1,9 @@
 // Every screen that draws icons draws each of them: the app's own SVG icons, each with its
 // outline, no icon-font character on the page and no icon font fetched (support/icons.ts). One
 // screenshot a screen, beside the results.
-import { choosePhoto, signedUpOnCameraTab } from '../support/editor_steps';
+import { applyAndWait, choosePhoto, shownImage } from '../support/editor_steps';
 import { test, expect } from '../support/fixtures';
-import { expectTab, logIn, openApp, PASSWORD } from '../support/flows';
+import { expectTab, logIn, openApp, PASSWORD, signedUpOnCameraTab } from '../support/flows';
 import { expectIconsDrawn } from '../support/icons';
 import { uniqueEmail } from '../support/stack';
 
@@ -61,10 +61,12 @@ test('signed in: the camera tab, the home tab and its drawer, the profile, the o
   await expect(page.getByTestId('offline-dialog')).toBeHidden();
 });
 
-test('the editor: its steps, its bottom bar and every filter tab', async ({ page }) => {
+test('the editor: its steps, its bottom bar, every filter tab and the "Compare tries" sheet', async ({
+  page,
+}) => {
   await signedUpOnCameraTab(page, 'icons-editor');
   await choosePhoto(page);
-  await expectIconsDrawn(page, 'editor', ['undo', 'redo', 'photo-camera', 'share', 'save-alt']);
+  await expectIconsDrawn(page, 'editor', ['undo', 'redo', 'compare', 'photo-camera', 'share', 'save-alt']);
   // The tweaks carry products: a cart button and a "Buy Product" link.
   for (const [tab, icons] of [
     ['Hair Color', []],
@@ -75,4 +77,15 @@ test('the editor: its steps, its bottom bar and every filter tab', async ({ page
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     await expectIconsDrawn(page, `editor-${tab.toLowerCase().replace(' ', '-')}`, [...icons]);
   }
+
+  // One apply, so that the sheet holds two tries to pick.
+  await applyAndWait(page, 'Apply Classic Quiff', await shownImage(page));
+  await page.getByRole('button', { name: 'Compare tries' }).click();
+  await expect(page.getByTestId('compare-sheet')).toBeVisible();
+  await expectIconsDrawn(page, 'compare-sheet', ['close', 'check-box-outline-blank']);
+  await page.getByRole('checkbox', { name: 'Pick Original for side by side' }).click();
+  await page.getByRole('checkbox', { name: 'Pick Classic Quiff for side by side' }).click();
+  await expectIconsDrawn(page, 'compare-sheet-picked', ['check-box']);
+  await page.getByRole('button', { name: 'See side by side' }).click();
+  await expectIconsDrawn(page, 'compare-side-by-side', ['arrow-back', 'close']);
 });

@@ -4,7 +4,6 @@
  * do) and closes the sheet; two picked ones can be laid over each other with a divider to wipe
  * between them. The sheet shows only what the visit already holds.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VisitHistory } from '@/controllers/image_controller';
 import { imageController } from '@/controllers/registry_entries';
+import { Icon } from '@/platform/icon';
 import { imageSourceOf } from '@/platform/image';
 import { Image } from '@/platform/image_view';
 import { Heading, Text } from '@/platform/text';
@@ -80,7 +80,7 @@ function Tile({
         aria-checked={picked}
         hitSlop={4}
       >
-        <MaterialIcons name={picked ? 'check-box' : 'check-box-outline-blank'} size={22} color={BRAND_TEXT} />
+        <Icon name={picked ? 'check-box' : 'check-box-outline-blank'} size={22} color={BRAND_TEXT} />
         <Text style={styles.pickText}>Side by side</Text>
       </Pressable>
       {shown ? (
@@ -118,7 +118,7 @@ export function CompareSheet({ history }: { history: VisitHistory }) {
               accessibilityRole="button"
               accessibilityLabel="Back to tries"
             >
-              <MaterialIcons name="arrow-back" size={24} color={BRAND_TEXT} />
+              <Icon name="arrow-back" size={24} color={BRAND_TEXT} />
             </Pressable>
           ) : null}
           <Heading level={2} style={styles.title}>
@@ -130,7 +130,7 @@ export function CompareSheet({ history }: { history: VisitHistory }) {
             accessibilityRole="button"
             accessibilityLabel="Close"
           >
-            <MaterialIcons name="close" size={24} color={BRAND_TEXT} />
+            <Icon name="close" size={24} color={BRAND_TEXT} />
           </Pressable>
         </View>
         {wiping && pair ? (
