@@ -127,19 +127,20 @@ export interface RealModelThreads {
  * both orientations pass) beside its own JavaScript heap and allocator; a pixel thread holds
  * full-size pictures while it works.
  */
-export const THREAD_MEMORY_MIB = { server: 250, model: 400, pixels: 80 };
+export const THREAD_MEMORY_MIB = { server: 250, model: 400, pixels: 100 };
 
 /**
- * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): up to
- * three pixel threads (a render or a registration's second half each), model threads on the
+ * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): two
+ * pixel threads (a render or a registration's second half each: they keep up with one model
+ * thread, and a third added about 200 MiB to the peak under 16 users), model threads on the
  * cores and the memory the budget leaves, at least one of each. With the default budget that is
- * one model thread, so registrations take turns on it.
+ * one model thread, so the model halves of registrations take turns on it.
  */
 export function realModelThreads(
   cores = os.availableParallelism(),
   budgetMiB = Number(process.env.VELMORA_HAIR_MEMORY_MIB) || 900,
 ): RealModelThreads {
-  const pixels = Math.max(1, Math.min(3, cores - 1));
+  const pixels = Math.max(1, Math.min(2, cores - 1));
   const left = budgetMiB - THREAD_MEMORY_MIB.server - pixels * THREAD_MEMORY_MIB.pixels;
   const models = Math.max(1, Math.min(cores - 1, Math.floor(left / THREAD_MEMORY_MIB.model)));
   return { models, pixels };
