@@ -13,28 +13,27 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   // Journeys wait on the browser and the stack more than they compute: a worker for every two
-  // cores, from 2 to 6.
-  workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
+  // cores, from 2 to 8.
+  workers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   // One try: a journey that fails now and then fails the run, so that it is mended, not hidden.
   retries: 0,
   reporter: [['list']],
   projects: [
+    // The gate and the real-hair journey change what every app on their stack sees (the gate
+    // raises the required app version; the real-hair journey points the server address at a
+    // real-model hair-edit server of its own), so they have a stack of their own (see
+    // support/stack.ts) and run one at a time (each puts back what it changed), beside the other
+    // journeys. Listed first, so that this chain starts with the run instead of closing it.
+    {
+      name: 'own stack',
+      testMatch: /(version_gate|real_hair)\.spec\.ts/,
+      workers: 1,
+      metadata: { stack: 'own' },
+    },
     {
       name: 'journeys',
       testIgnore: /(version_gate|real_hair)\.spec\.ts/,
       metadata: { stack: 'shared' },
-    },
-    // The next two change what every app on their stack sees, so they have a stack of their own
-    // (see support/stack.ts) and run beside the other journeys, one after the other.
-    // The gate raises the required app version.
-    { name: 'gate', testMatch: /version_gate\.spec\.ts/, metadata: { stack: 'own' } },
-    // The real-hair journey points the app's server address at a real-model hair-edit server of
-    // its own: after the gate has put the required version back.
-    {
-      name: 'real-hair',
-      testMatch: /real_hair\.spec\.ts/,
-      dependencies: ['gate'],
-      metadata: { stack: 'own' },
     },
   ],
   use: {
