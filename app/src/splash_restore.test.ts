@@ -67,6 +67,18 @@ beforeEach(async () => {
   await preferences.clear();
 });
 
+it('a camera question asked while the splash showed is waited for, not asked again', async () => {
+  let answered!: () => void;
+  const camera = new Promise<void>((resolve) => (answered = resolve));
+  const restore = restoreSignIn(userController, camera);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(opened()).toEqual([]);
+  answered();
+  await restore;
+  expect(opened()).toEqual([['login', { pushUntil: true }]]);
+  expect(requestCameraPermission).not.toHaveBeenCalled();
+});
+
 it('a first start (no stored sign-in) opens the log-in screen', async () => {
   await restoreSignIn(userController);
   expect(opened()).toEqual([['login', { pushUntil: true }]]);

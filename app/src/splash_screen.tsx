@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { APP_LOGO } from '@/platform/app_logo';
 import { userController } from '@/controllers/registry_entries';
 import { UserController } from '@/controllers/user_controller';
 import { installBackAction } from '@/platform/back_action';
@@ -12,7 +13,7 @@ import { ConcentricArcs } from '@/platform/busy_indicator';
 import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
-import { hideLaunchScreen, launchLogoUri } from '@/platform/launch_screen';
+import { hideLaunchScreen } from '@/platform/launch_screen';
 import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
@@ -52,17 +53,22 @@ export function loadNextScreens(): Promise<NextScreens> {
   return nextScreens;
 }
 
-/**
- * Asks for the camera (once more after a refusal, that answer is not looked at), runs the
- * sign-in restore and replaces the stack with the shell or the log-in screen.
- */
-export async function restoreSignIn(userController: UserController): Promise<void> {
-  const screens = loadNextScreens();
+/** Asks for the camera, once more after a refusal (that answer is not looked at); never throws. */
+export async function askForCamera(): Promise<void> {
   try {
     if ((await requestCameraPermission()) !== 'granted') await requestCameraPermission();
   } catch (error) {
     debugLog(`Camera permission: ${errorText(error)}`);
   }
+}
+
+/**
+ * Waits for the camera question (`camera`: asked while the splash shows; asked here without
+ * it), runs the sign-in restore and replaces the stack with the shell or the log-in screen.
+ */
+export async function restoreSignIn(userController: UserController, camera?: Promise<void>): Promise<void> {
+  const screens = loadNextScreens();
+  await (camera ?? askForCamera());
   const { AuthController, loadUserRecord, READ_FAILURE_MESSAGE, reopenEditorVisit, UID_KEY } = await screens;
   let signedIn = false;
   try {
@@ -90,10 +96,6 @@ export async function restoreSignIn(userController: UserController): Promise<voi
   if (resumed) void openScreen('imageEdit', { resumed: true });
 }
 
-// On the web the page's app shell already holds the logo: drawing those bytes needs no fetch.
-const shellLogo = launchLogoUri();
-const logo = shellLogo ? { uri: shellLogo } : require('../assets/asset/coloredlogo_android.png');
-
 export function SplashScreen() {
   const { width } = useWindowDimensions();
   const logoSize = Math.max(SPLASH_LOOK.logoMinSize, width - 2 * SPLASH_LOOK.logoSideSpace);
@@ -108,7 +110,11 @@ export function SplashScreen() {
     installBackAction();
     void loadNextScreens();
     // Without the start-up entries (a root view shown on its own) there is nothing to restore.
-    if (users) void delay(SPLASH_MS).then(() => restoreSignIn(users));
+    // The camera is asked for while the splash shows, so that its answer is in by its end.
+    if (users) {
+      const camera = askForCamera();
+      void delay(SPLASH_MS).then(() => restoreSignIn(users, camera));
+    }
     void lockPortraitUp();
   }, []);
 
@@ -116,7 +122,7 @@ export function SplashScreen() {
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.column}>
         <Image
-          source={logo}
+          source={APP_LOGO}
           style={{ width: logoSize, height: logoSize }}
           resizeMode="contain"
           accessibilityLabel="Velmora"

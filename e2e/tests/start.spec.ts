@@ -56,3 +56,27 @@ test('the connectivity check is answered with an empty 204 and leaves no error i
   // The browser's own request for a page icon is not the app's.
   expect(errors.filter((e) => !e.endsWith('/favicon.ico'))).toEqual([]);
 });
+
+test("the log-in page draws the logo from the page shell's copy, with no fetch of its own", async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const logo = page.getByTestId('login-page').getByRole('img', { name: 'Velmora' });
+  await expect(logo).toBeVisible();
+  // The page's own bytes, drawn.
+  await expect
+    .poll(() =>
+      logo.evaluate(
+        (img) =>
+          (img as HTMLImageElement).src.startsWith('data:image/') &&
+          (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    )
+    .toBe(true);
+  expect(pictures.filter((path) => path.includes('coloredlogo'))).toEqual([]);
+});

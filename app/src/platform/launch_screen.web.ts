@@ -22,9 +22,19 @@ export function hideLaunchScreen(): void {
   );
 }
 
-/** The shell's inlined logo: the splash screen draws these very bytes, with no fetch. */
-export function launchLogoUri(): string | null {
+function shellLogoUri(): string | null {
   if (typeof document === 'undefined') return null;
   const logo = document.getElementById(SHELL_LOGO_ID);
   return logo instanceof HTMLImageElement && logo.src ? logo.src : null;
+}
+
+// Read when this module loads, with the first script: the shell is gone once the splash drew.
+const shellLogo = shellLogoUri();
+
+/**
+ * The shell's inlined logo: the splash screen and the account pages draw these very bytes,
+ * with no fetch (also after the shell has gone).
+ */
+export function launchLogoUri(): string | null {
+  return shellLogo ?? shellLogoUri();
 }

@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { APP_LOGO } from '@/platform/app_logo';
 import { appController } from '@/controllers/registry_entries';
 import type { OnBoardData } from '@/models/onboarding_model';
 import { debugLog } from '@/platform/debug_log';
@@ -31,7 +32,6 @@ import { loading } from '@/utils/utils';
 import { barLabels, onLockedSwipe, onNext, onPageChanged, type PagerState } from './onboarding_rules';
 
 const fallbackBackground = require('../../../../assets/asset/firstlogin.png');
-const logo = require('../../../../assets/asset/coloredlogo_android.png');
 
 const DOT = 16;
 const DOT_GAP = 8;
@@ -174,7 +174,7 @@ export function OnBoarding({ pages }: OnBoardingProps) {
         >
           {pages.map((page, i) => (
             <View key={i} style={[styles.page, { width, height }]} testID={`onboarding-page-${i}`}>
-              <Image source={logo} style={styles.logo} resizeMode="contain" />
+              <Image source={APP_LOGO} style={styles.logo} resizeMode="contain" />
               <Heading style={styles.title}>{page.title}</Heading>
               <Text style={styles.subtitle}>{page.subtitle}</Text>
             </View>

@@ -15,13 +15,12 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { APP_LOGO } from '@/platform/app_logo';
 import { Icon } from '@/platform/icon';
 import { hiddenBehindModal } from '@/platform/focus_scope';
 import { Heading, Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
 import { kInputDecoration } from '@/utils/utils';
-
-const logo = require('../../../../../assets/asset/coloredlogo_android.png');
 
 export function AccountBackground({
   source,
@@ -59,7 +58,7 @@ export function AccountHeader({ title, text }: { title: string; text: string }) 
   return (
     <View style={styles.header}>
       <Image
-        source={logo}
+        source={APP_LOGO}
         style={{ width: size, height: size }}
         resizeMode="contain"
         accessibilityLabel="Velmora"
