@@ -25,8 +25,9 @@ function run(args: string[]) {
 
 it('runs from the command line: ready line, flags, the real model by default, clean stop on SIGTERM', async () => {
   const dataDir = await tempDir();
+  let p: ReturnType<typeof run> | undefined;
   try {
-    const p = run([
+    p = run([
       '--host=127.0.0.1',
       '--port=0',
       `--data-dir=${dataDir}`,
@@ -56,6 +57,12 @@ it('runs from the command line: ready line, flags, the real model by default, cl
     p.child.kill('SIGTERM');
     assert.equal(await p.exited, 0);
   } finally {
+    // A server left running after a failed step would hold the test runner's output open, and
+    // the whole test command would wait for it.
+    if (p && p.child.exitCode === null && p.child.signalCode === null) {
+      p.child.kill('SIGKILL');
+      await p.exited;
+    }
     await rm(dataDir, { recursive: true, force: true });
   }
 });
