@@ -143,14 +143,16 @@ test('a photo through the file chooser; a style, a colour and a tweak render one
   await expect(picture(page)).toHaveAttribute('src', afterTweak);
 
   // Save to the gallery (the browser library also offers a download), then share (a download
-  // where the browser cannot share files).
+  // where the browser cannot share files); each asks which picture first.
   const saving = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Save to gallery' }).click();
+  await page.getByRole('button', { name: 'Result', exact: true }).click();
   await expect(page.getByText('File Saved')).toBeVisible();
   expect((await saving).suggestedFilename()).toMatch(/^image_.{4}\.jpg$/);
   await page.screenshot({ path: `${SHOTS}/07-saved.png` });
   const sharing = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share result' }).click();
+  await page.getByRole('button', { name: 'Result', exact: true }).click();
   expect((await sharing).suggestedFilename()).toBe(`image${results[2]}.jpg`);
 
   await pressBack(page);

@@ -143,6 +143,7 @@ async function applyAndSave(page: Page, tile: number): Promise<void> {
   const save = page.getByRole('button', { name: 'Save to gallery' });
   await expect(save).toBeEnabled();
   await save.click();
+  await page.getByRole('button', { name: 'Result', exact: true }).click();
   await expect(page.getByText('File Saved')).toBeVisible();
   await expect(page.getByText('File Saved')).toHaveCount(0, { timeout: 10_000 });
 }

@@ -23,6 +23,7 @@ import {
   type SnackBarEntry,
 } from './overlay';
 import { useRx } from './rx';
+import { SideBySideHost } from './side_by_side';
 import { Text } from './text';
 import { BRAND_COLOR, BRAND_TEXT, ERROR_RED } from './theme';
 
@@ -202,6 +203,7 @@ export function OverlayHost() {
         ),
       )}
       {front ? <SnackBar key={front.id} entry={front} /> : null}
+      <SideBySideHost />
     </View>
   );
 }

@@ -4,20 +4,15 @@
  * and a finish or save dialog once a result was downloaded. Every way out replaces the whole
  * stack with a new home shell on the home tab, handing it a start action.
  */
-import { createElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
-
 import { ImageController } from '@/controllers/image_controller';
 import { appController, imageController } from '@/controllers/registry_entries';
 import { delay } from '@/platform/delay';
 import { openScreen } from '@/platform/screens';
-import { Text } from '@/platform/text';
-import { BRAND_TEXT } from '@/platform/theme';
 import { dropEditorVisit } from '@/services/editor_visit_keeper';
 import { saveShownEditAndWait, showSaveFailed } from '@/services/saved_edit_sync';
-import { loading, pop, showDialog } from '@/utils/utils';
+import { loading, pop } from '@/utils/utils';
 
+import { showChoiceDialog } from './choice_dialog';
 import { showsNewPhoto } from './visit_history';
 
 const DISCARD_TITLE = 'Discard Changes';
@@ -27,43 +22,6 @@ const FINISH_TEXT = 'Save and finish editing?';
 const SAVE_TEXT = 'Do you want to save changes to favorites?';
 /** The bottom bar always ends on the camera tab. */
 const BAR_START_ACTION = 1;
-
-interface DialogButton {
-  label: string;
-  onPress: () => void;
-}
-
-function ExitDialog({ title, text, buttons }: { title: string; text: string; buttons: DialogButton[] }) {
-  return (
-    <View style={styles.card} accessibilityRole="alert" accessibilityLabel={title}>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
-      <Text style={styles.text}>{text}</Text>
-      <View style={styles.actions}>
-        {buttons.map((b) => (
-          <Button
-            key={b.label}
-            mode="text"
-            textColor={BRAND_TEXT}
-            onPress={b.onPress}
-            accessibilityLabel={b.label}
-          >
-            {b.label}
-          </Button>
-        ))}
-      </View>
-    </View>
-  );
-}
-
-/** Shows an exit dialog; a tap beside it does not close it. */
-function showExitDialog(title: string, text: string, buttons: DialogButton[]): Promise<unknown> {
-  return showDialog(() => createElement(ExitDialog, { title, text, buttons }), {
-    barrierDismissible: false,
-    label: title,
-  });
-}
 
 function clearSelections(ic: ImageController): void {
   ic.selectedColorId.value = null;
@@ -95,7 +53,7 @@ function hasVisitResult(): boolean {
  * apply finished), holds the overlay for a second and opens the shell.
  */
 export function discardDialog(startAction: number, options: { clearHasResult: boolean }): Promise<unknown> {
-  return showExitDialog(DISCARD_TITLE, DISCARD_TEXT, [
+  return showChoiceDialog(DISCARD_TITLE, DISCARD_TEXT, [
     { label: 'No', onPress: () => pop() },
     {
       label: 'Yes',
@@ -133,7 +91,7 @@ async function saveUnderOverlay(): Promise<boolean> {
  * before it leaves, so that the saved edit is what the user last saw.
  */
 export function saveAndFinishEditing(startAction: number): Promise<unknown> {
-  return showExitDialog(SAVE_TITLE, FINISH_TEXT, [
+  return showChoiceDialog(SAVE_TITLE, FINISH_TEXT, [
     { label: 'Cancel', onPress: () => pop() },
     {
       label: 'Ok',
@@ -153,7 +111,7 @@ export function saveAndFinishEditing(startAction: number): Promise<unknown> {
  * stays as it was. "Don't Save" leaves the saved edit the panel already wrote.
  */
 export function saveDialog(): Promise<unknown> {
-  return showExitDialog(SAVE_TITLE, SAVE_TEXT, [
+  return showChoiceDialog(SAVE_TITLE, SAVE_TEXT, [
     {
       label: 'Save',
       onPress: () => {
@@ -190,20 +148,3 @@ export function quite(startAction = 0): Promise<unknown> {
 export function barQuite(): Promise<unknown> {
   return hasVisitResult() ? saveDialog() : discardDialog(BAR_START_ACTION, { clearHasResult: true });
 }
-
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 24,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-    marginHorizontal: 32,
-    minWidth: 280,
-    maxWidth: 400,
-    alignSelf: 'center',
-  },
-  title: { fontSize: 22, color: '#1B1B1F', marginBottom: 14 },
-  text: { fontSize: 15, color: '#44474F', marginBottom: 14, lineHeight: 21 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-});

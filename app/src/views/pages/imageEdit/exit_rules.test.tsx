@@ -34,7 +34,17 @@ jest.mock('@/platform/files', () => ({
   readFile: jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])),
   copyFile: jest.fn(async () => undefined),
 }));
-const { copyFile } = jest.requireMock('@/platform/files') as { copyFile: jest.Mock };
+const { copyFile, readFile } = jest.requireMock('@/platform/files') as {
+  copyFile: jest.Mock;
+  readFile: jest.Mock;
+};
+// Drawing pictures needs the phone's views or the browser's canvas: the journeys check the pixels.
+jest.mock('@/platform/side_by_side', () => ({
+  ...jest.requireActual('@/platform/side_by_side_types'),
+  SideBySideHost: () => null,
+  composeSideBySide: jest.fn(async () => undefined),
+}));
+const { composeSideBySide } = jest.requireMock('@/platform/side_by_side') as { composeSideBySide: jest.Mock };
 
 let ic: ImageController;
 let pauses: { ms: number; overlay: boolean }[];
@@ -51,6 +61,7 @@ beforeEach(() => {
   resetOverlaysForTests();
   openScreen.mockClear();
   shareFile.mockClear();
+  composeSideBySide.mockReset().mockResolvedValue(undefined);
   saveImageToGallery.mockReset().mockResolvedValue(undefined);
   addEditedImages = jest
     .spyOn(DatabaseService.prototype, 'addEditedImages')
@@ -222,16 +233,24 @@ describe('what the dialog buttons do', () => {
   });
 });
 
+function renderBar(): void {
+  render(
+    <View>
+      <MyBottomBar />
+      <OverlayHost />
+    </View>,
+  );
+}
+
 describe('the bottom bar', () => {
-  function renderBar(): void {
-    render(
-      <View>
-        <MyBottomBar />
-        <OverlayHost />
-      </View>,
-    );
-  }
   const enabled = (name: string) => !screen.getByRole('button', { name }).props.accessibilityState?.disabled;
+  /** Presses share or save and answers its question with `choice`. */
+  async function pressAndChoose(button: string, choice = 'Result'): Promise<void> {
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: choice }));
+    await settle();
+  }
 
   it.each([
     [false, false, false],
@@ -249,9 +268,14 @@ describe('the bottom bar', () => {
         on,
         on,
       ]);
-      fireEvent.press(screen.getByRole('button', { name: 'Share result' }));
-      fireEvent.press(screen.getByRole('button', { name: 'Save to gallery' }));
-      await settle();
+      for (const button of ['Share result', 'Save to gallery']) {
+        fireEvent.press(screen.getByRole('button', { name: button }));
+        await settle();
+        // A disabled button asks nothing; an enabled one asks which picture.
+        expect(overlayStack.value).toHaveLength(on ? 1 : 0);
+        if (on) fireEvent.press(screen.getByRole('button', { name: 'Result' }));
+        await settle();
+      }
       expect(shareFile).toHaveBeenCalledTimes(on ? 1 : 0);
       expect(saveImageToGallery).toHaveBeenCalledTimes(on ? 1 : 0);
     },
@@ -269,8 +293,7 @@ describe('the bottom bar', () => {
 
   it('shares the current image with the subject, named and typed by its bytes (a JPEG as .jpg)', async () => {
     renderBar();
-    fireEvent.press(screen.getByRole('button', { name: 'Share result' }));
-    await settle();
+    await pressAndChoose('Share result');
     expect(copyFile).toHaveBeenCalledWith(RESULT, expect.stringMatching(/\/imageE1\.jpg$/));
     expect(shareFile).toHaveBeenCalledWith(copyFile.mock.calls[0][1], {
       mimeType: 'image/jpeg',
@@ -283,8 +306,7 @@ describe('the bottom bar', () => {
     let store: () => void = () => undefined;
     saveImageToGallery.mockImplementation(() => new Promise<void>((r) => (store = r)));
     renderBar();
-    fireEvent.press(screen.getByRole('button', { name: 'Save to gallery' }));
-    await settle();
+    await pressAndChoose('Save to gallery');
     expect(overlayStack.value.map((e) => e.kind === 'loading' && e.showCancel)).toEqual([false]);
     await act(async () => store());
     await settle();
@@ -296,8 +318,7 @@ describe('the bottom bar', () => {
     const { GalleryAccessError } = jest.requireActual('@/platform/gallery_types');
     saveImageToGallery.mockRejectedValue(new GalleryAccessError());
     renderBar();
-    fireEvent.press(screen.getByRole('button', { name: 'Save to gallery' }));
-    await settle();
+    await pressAndChoose('Save to gallery');
     expect(overlayStack.value).toEqual([]);
     expect(snackBars.value.map((s) => s.message)).toEqual([
       'Allow access to your photos to save images to the gallery.',
@@ -312,5 +333,96 @@ describe('the bottom bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Take a new photo' }));
     await settle();
     expect(screen.getByText('Discard Changes')).toBeTruthy();
+  });
+});
+
+describe('the before/after picture', () => {
+  const BEFORE_AFTER = /\/before_after_imageE1\.jpg$/;
+
+  async function choose(button: string, choice: string): Promise<void> {
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await settle();
+    expect(screen.getByText('The result alone, or the original and the result side by side?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: choice }));
+    await settle();
+  }
+
+  beforeEach(() => {
+    // The visit opened with the photo; a later step is shown.
+    ic.visitHistory.value = new VisitHistory(
+      [
+        { file: PHOTO, editId: null, editStatusId: '', editedImage: '', applied: [] },
+        {
+          file: '/cache/imageE0.png',
+          editId: 'e0',
+          editStatusId: 'j0',
+          editedImage: 'x',
+          applied: ['Quiff'],
+        },
+        { file: RESULT, editId: 'e1', editStatusId: 'j1', editedImage: 'y', applied: ['Quiff', 'Copper'] },
+      ],
+      2,
+    );
+  });
+
+  it('share: made from the photo the visit opened with and the result shown, under the overlay, and shared as one JPEG', async () => {
+    let made: () => void = () => undefined;
+    composeSideBySide.mockImplementation(() => new Promise<void>((r) => (made = r)));
+    renderBar();
+    await choose('Share result', 'Before and after');
+    expect(overlayStack.value.map((e) => e.kind)).toEqual(['loading']);
+    expect(shareFile).not.toHaveBeenCalled();
+    const [request] = composeSideBySide.mock.calls[0];
+    expect(request).toMatchObject({
+      left: PHOTO,
+      right: RESULT,
+      output: expect.stringMatching(BEFORE_AFTER),
+    });
+    // The mark of the whole sits where the result carries its own: in the right half's corner,
+    // at the result's size.
+    const mark = request.mark({ width: 1800, height: 1200 }, { width: 900, height: 1200 });
+    expect(mark.box).toEqual({ x: 1800 - 440 - 20, y: 1200 - 100 - 20, width: 440, height: 100, radius: 20 });
+    await act(async () => made());
+    await settle();
+    expect(overlayStack.value).toEqual([]);
+    expect(shareFile).toHaveBeenCalledTimes(1);
+    expect(shareFile).toHaveBeenCalledWith(expect.stringMatching(BEFORE_AFTER), {
+      mimeType: 'image/jpeg',
+      title: 'share image title',
+      subject: 'Check out my results from the Velmora app!',
+    });
+  });
+
+  it('save: the picture made is what goes into the gallery', async () => {
+    renderBar();
+    await choose('Save to gallery', 'Before and after');
+    expect(readFile).toHaveBeenLastCalledWith(expect.stringMatching(BEFORE_AFTER));
+    expect(saveImageToGallery).toHaveBeenCalledTimes(1);
+    expect(overlayStack.value).toEqual([]);
+    expect(snackBars.value.map((s) => s.title)).toEqual(['File Saved']);
+  });
+
+  it.each(['Share result', 'Save to gallery'])(
+    '%s: a picture that cannot be made is told, the overlay closes and nothing is handed on',
+    async (button) => {
+      composeSideBySide.mockRejectedValue(new Error('no canvas'));
+      renderBar();
+      await choose(button, 'Before and after');
+      expect(overlayStack.value).toEqual([]);
+      expect(shareFile).not.toHaveBeenCalled();
+      expect(saveImageToGallery).not.toHaveBeenCalled();
+      expect(snackBars.value.map((s) => s.message)).toEqual([
+        "The before and after picture couldn't be made.",
+      ]);
+    },
+  );
+
+  it.each(['Share result', 'Save to gallery'])('%s: "Cancel" makes and hands on nothing', async (button) => {
+    renderBar();
+    await choose(button, 'Cancel');
+    expect(overlayStack.value).toEqual([]);
+    expect(composeSideBySide).not.toHaveBeenCalled();
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(saveImageToGallery).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 /**
- * The editor's floating bar: leave to take a new photo, share the current image, save it into
- * the device's photo gallery. Sharing and saving need a rendered result on the current photo
- * and a finished apply in this editor visit.
+ * The editor's floating bar: leave to take a new photo, share the current image or save it into
+ * the device's photo gallery, each either alone or as a before/after picture beside the photo
+ * the visit opened with. Sharing and saving need a rendered result on the current photo and a
+ * finished apply in this editor visit.
  */
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -12,11 +13,13 @@ import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { useRx } from '@/platform/rx';
 import { BRAND_COLOR } from '@/platform/theme';
+import { makeBeforeAfterPicture } from '@/services/before_after';
 import { SaveLocalImage } from '@/services/save_image_local';
 import { shareImage } from '@/services/share_image';
 import { useSingleFlight } from '@/utils/single_flight';
-import { loading, showErrorSnackBar } from '@/utils/utils';
+import { loading, pop, showErrorSnackBar } from '@/utils/utils';
 
+import { showChoiceDialog } from './choice_dialog';
 import { barQuite } from './exit_dialogs';
 
 export const SHARE_OPTIONS = {
@@ -24,19 +27,69 @@ export const SHARE_OPTIONS = {
   subject: 'Check out my results from the Velmora app!',
 };
 
-/** Saves `imageFile` into the gallery under the overlay (the save reports its own outcome). */
+/** Which picture a share or a save is of. */
+export type PictureChoice = 'result' | 'beforeAfter';
+
+export const BEFORE_AFTER_FAILED_MESSAGE = "The before and after picture couldn't be made.";
+
+/**
+ * Asks which picture: the result alone, or the original and the result side by side. Undefined
+ * when the user closes the question.
+ */
+export async function choosePicture(title: string): Promise<PictureChoice | undefined> {
+  const choice = await showChoiceDialog(
+    title,
+    'The result alone, or the original and the result side by side?',
+    [
+      { label: 'Result', onPress: () => pop({ result: 'result' }) },
+      { label: 'Before and after', onPress: () => pop({ result: 'beforeAfter' }) },
+      { label: 'Cancel', onPress: () => pop() },
+    ],
+  );
+  return choice === 'result' || choice === 'beforeAfter' ? choice : undefined;
+}
+
+/**
+ * The file of the chosen picture: the result is the current image; the before/after picture is
+ * made now (under the overlay the caller shows). Null, with the user told, when it cannot be.
+ */
+async function pictureOf(choice: PictureChoice): Promise<string | null> {
+  if (choice === 'result') return imageController().imageFile;
+  try {
+    return await makeBeforeAfterPicture();
+  } catch (error) {
+    debugLog(`before/after: ${errorText(error)}`);
+    showErrorSnackBar(BEFORE_AFTER_FAILED_MESSAGE);
+    return null;
+  }
+}
+
+/** Saves the chosen picture into the gallery under the overlay (the save reports its own outcome). */
 async function saveToGallery(): Promise<void> {
+  const choice = await choosePicture('Save which picture?');
+  if (!choice) return;
   loading(true, { showCancel: false });
   try {
-    await new SaveLocalImage().saveFileImage(imageController().imageFile);
+    const path = await pictureOf(choice);
+    if (path !== null) await new SaveLocalImage().saveFileImage(path);
   } finally {
     loading(false);
   }
 }
 
 async function shareResult(): Promise<void> {
+  const choice = await choosePicture('Share which picture?');
+  if (!choice) return;
+  let path: string | null;
+  loading(true, { showCancel: false });
   try {
-    await shareImage(imageController().imageFile, SHARE_OPTIONS);
+    path = await pictureOf(choice);
+  } finally {
+    loading(false);
+  }
+  if (path === null) return;
+  try {
+    await shareImage(path, SHARE_OPTIONS);
   } catch (error) {
     debugLog(`share: ${errorText(error)}`);
     showErrorSnackBar("The image couldn't be shared.");
