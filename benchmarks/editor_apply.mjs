@@ -2,24 +2,31 @@
 // (the hair-edit server rendering for real), the time from the tap on "Apply" to the frame that
 // paints the new result, with the hair-edit server's time and the 1-second poll pauses measured
 // apart in the same run and taken out; and the page's memory over a visit of many applies.
-//   npm run bench -- editor-apply [--runs 9] [--applies 20] [--megapixels 2,12]
+//   npm run bench -- editor-apply [--runs 9] [--applies 20] [--megapixels 2,12] [--profile]
+//                                 [--memory-detail]
 //
 // For each apply the page records the tap (pointerdown), every request to the hair-edit server
 // (Resource Timing: start to the last byte; the edit request, each status poll and the result
-// download), the app's own marks (the result's bytes read, its file written, the state shown),
-// the moment the new picture reaches the page, its load (decode) and the first frame after it.
+// download), the app's own marks (the result's bytes read, its file written, the state shown,
+// the editor's picture decoding and drawn into its canvas) and the first frame after it.
 // The app's own share is total − server time − 1000 ms × the status polls (each poll waits one
 // second before it asks), split into:
-//   requests   building the requests and reading the status answers (before the result's last byte)
+//   requests   building the requests and reading the status answers (before the result's last byte),
+//              with whatever else keeps the page's main thread from them meanwhile
 //   download   the result's body read into the app after its last byte arrived
 //   write      the result's file written
 //   history    the edit state and the visit's history updated (and the picture's address made)
-//   re-render  until the new picture is in the page
-//   decode     until the picture has loaded
+//   re-render  until the editor's picture starts decoding the new result
+//   decode     until it is decoded at the size shown and drawn
 //   paint      until the frame after it
-// Memory: the page's renderer process (its proportional set size, read from /proc after a
-// garbage collection) after the first and after the last of `--applies` applies, for a photo of
-// each size in `--megapixels` (noise, so the JPEGs are as large as a camera's).
+// Memory: the page's renderer process (its own memory, read from /proc after a garbage
+// collection; see rendererMemory) after the first and after the last of `--applies` applies,
+// for a photo of each size in `--megapixels` (noise, so the JPEGs are as large as a camera's).
+// While a driver watches the network, as Playwright always does, Chromium keeps a copy of every
+// response body in the page's renderer; the figures give the size of those bodies beside the
+// growth.
+// `--memory-detail` adds the renderer's growth by allocator (Chromium's memory-infra dump), what
+// the page holds, and the renderer after a memory-pressure signal. `--profile` profiles one apply.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -68,24 +75,23 @@ function bigPhoto(mp) {
     .toBuffer();
 }
 
-/** Arms the page to time the next apply: tap → requests → marks → picture in the page → painted. */
+/** Arms the page to time the next apply: tap → requests → marks → picture drawn → painted. */
 async function armApply(page, hair) {
   await page.evaluate((hairOrigin) => {
     performance.clearResourceTimings();
     performance.clearMarks();
-    const frame = document.querySelector('[data-testid="big-image-picture"]');
-    const current = () => [...frame.querySelectorAll('img')].at(-1);
-    const before = current()?.getAttribute('src');
+    // The editor draws its picture into a canvas, which names the picture once it is drawn.
+    const canvas = document.querySelector('[data-testid="big-image-picture"] canvas');
+    const before = canvas.getAttribute('data-source');
     window.__applied = new Promise((resolve) => {
       let tapped = 0;
-      let inPage = 0;
       addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true });
-      const settle = (el, loaded, painted) => {
+      const mark = (name) => performance.getEntriesByName(`velmora:${name}`).at(-1)?.startTime ?? NaN;
+      const settle = (painted) => {
         const requests = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.startsWith(hairOrigin) && e.startTime >= tapped);
         const result = requests.find((e) => /\/faces\/[^/]+\/[^/?]+\?watermark=/.test(e.name));
-        const mark = (name) => performance.getEntriesByName(`velmora:${name}`).at(-1)?.startTime ?? NaN;
         resolve({
           total: painted - tapped,
           server: requests.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0),
@@ -96,26 +102,19 @@ async function armApply(page, hair) {
             bytes: mark('result-bytes'),
             written: mark('result-written'),
             shown: mark('result-shown'),
-            inPage,
-            loaded,
+            decoding: mark('big-image-decoding'),
+            drawn: mark('big-image-drawn'),
             painted,
           },
         });
       };
       const observer = new MutationObserver(() => {
-        const el = current();
-        const src = el?.getAttribute('src');
-        if (!tapped || !el || !src || src === before) return;
+        const source = canvas.getAttribute('data-source');
+        if (!tapped || !source || source === before) return;
         observer.disconnect();
-        inPage = performance.now();
-        const done = () => {
-          const loaded = performance.now();
-          requestAnimationFrame(() => settle(el, loaded, performance.now()));
-        };
-        if (el.complete && el.naturalWidth > 0) done();
-        else el.addEventListener('load', done, { once: true });
+        requestAnimationFrame(() => settle(performance.now()));
       });
-      observer.observe(frame, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+      observer.observe(canvas, { attributes: true, attributeFilter: ['data-source'] });
     });
   }, hair);
 }
@@ -131,27 +130,44 @@ async function timeApply(page, hair, name) {
     download: at.bytes - at.resultEnd,
     write: at.written - at.bytes,
     history: at.shown - at.written,
-    're-render': at.inPage - at.shown,
-    decode: at.loaded - at.inPage,
-    paint: at.painted - at.loaded,
+    're-render': at.decoding - at.shown,
+    decode: at.drawn - at.decoding,
+    paint: at.painted - at.drawn,
   };
   split.requests = own - Object.values(split).reduce((a, b) => a + b, 0);
   return { ...r, own, split };
 }
 
-/** The renderer processes' proportional set size, after a garbage collection, in bytes. */
+/**
+ * The renderer processes' own memory, in bytes: their anonymous and shared memory (the
+ * proportional set size of both), after a garbage collection, read until two readings a second
+ * apart agree within 1 MiB (memory the collection freed takes a moment to go back). The pages
+ * of Chromium's program files are left out: their share moves with every other Chromium on
+ * the machine, not with what the page does.
+ */
 async function rendererMemory(page, browserSession) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-  await page.waitForTimeout(1000);
-  const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
-  let total = 0;
-  for (const proc of processInfo.filter((p) => p.type === 'renderer')) {
-    const rollup = readFileSync(`/proc/${proc.id}/smaps_rollup`, 'utf8');
-    total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  const read = async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    await page.waitForTimeout(1000);
+    const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+    let total = 0;
+    for (const proc of processInfo.filter((p) => p.type === 'renderer')) {
+      const rollup = readFileSync(`/proc/${proc.id}/smaps_rollup`, 'utf8');
+      for (const field of ['Pss_Anon', 'Pss_Shmem', 'SwapPss'])
+        total += Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    }
+    return total;
+  };
+  let last = await read();
+  for (let i = 0; i < 5; i++) {
+    const next = await read();
+    const settled = Math.abs(next - last) < MIB;
+    last = next;
+    if (settled) break;
   }
-  return total;
+  return last;
 }
 
 /** What the page holds besides: its JS heap, the images in the editor's view and in the document. */
@@ -162,10 +178,45 @@ async function pageHolds(page) {
   await cdp.detach();
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
   const images = await page.evaluate(() => ({
-    view: document.querySelectorAll('[data-testid="big-image-picture"] img').length,
+    view: document.querySelectorAll('[data-testid="big-image"] canvas').length,
     all: document.images.length,
   }));
   return { heap, ...images };
+}
+
+/**
+ * The renderer's memory by allocator (Chromium's memory-infra dump: the compositor's decoded
+ * images, the JS heap, partition_alloc, ...), in bytes, keyed "allocator".
+ */
+async function allocators(browser) {
+  const session = await browser.newBrowserCDPSession();
+  const events = [];
+  session.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await session.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] },
+    },
+    transferMode: 'ReportEvents',
+  });
+  await session.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  await session.send('Tracing.end');
+  await complete;
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  await session.detach();
+  const renderers = new Set(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+  const sizes = new Map();
+  for (const e of events) {
+    const dumps = e.ph === 'v' && renderers.has(e.pid) ? e.args?.dumps?.allocators : undefined;
+    for (const [name, dump] of Object.entries(dumps ?? {})) {
+      // Whole allocators and their parts, not every segment and shared region.
+      if (name.split('/').length > 3 || /segment_|^shared_memory\/|^global\//.test(name)) continue;
+      sizes.set(name, (sizes.get(name) ?? 0) + parseInt(dump.attrs?.size?.value ?? '0', 16));
+    }
+  }
+  return sizes;
 }
 
 /** The self time of the page's functions over `run`, the heaviest first. */
@@ -248,6 +299,16 @@ try {
     };
   });
   const page = await context.newPage();
+  // The bodies of the page's responses, counted: while a driver watches the network (as
+  // Playwright always does) Chromium keeps a copy of each body in the page's renderer, memory
+  // the page without a driver does not hold. The memory figures say how much of it there is.
+  const bodies = { bytes: 0 };
+  page.on('requestfinished', (request) =>
+    request.sizes().then(
+      (sizes) => (bodies.bytes += sizes.responseBodySize),
+      () => undefined,
+    ),
+  );
   const browserSession = await browser.newBrowserCDPSession();
   await page.goto(urls.web);
   await page.getByTestId('login-email').fill(await account(urls));
@@ -296,12 +357,24 @@ try {
     await choosePhoto(page, await bigPhoto(mp));
     const visit = [await timeApply(page, hair, STYLES[0])];
     const first = await rendererMemory(page, browserSession);
+    const bodiesFirst = bodies.bytes;
+    const detail = process.argv.includes('--memory-detail');
+    const firstAllocators = detail ? await allocators(browser) : null;
     for (let i = 1; i < memoryApplies; i++)
       visit.push(await timeApply(page, hair, STYLES[i % STYLES.length]));
     const last = await rendererMemory(page, browserSession);
     const grown = (last - first) / MIB;
-    if (process.argv.includes('--memory-detail')) {
+    const copies = (bodies.bytes - bodiesFirst) / MIB;
+    const own = grown - copies;
+    if (detail) {
       console.log(`  page holds: ${JSON.stringify(await pageHolds(page))}`);
+      const lastAllocators = await allocators(browser);
+      const grew = [...lastAllocators]
+        .map(([name, size]) => [name, (size - (firstAllocators.get(name) ?? 0)) / MIB])
+        .filter(([, mib]) => Math.abs(mib) >= 1)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 16);
+      console.log(`  grown by allocator: ${grew.map(([n, mib]) => `${n} ${mib.toFixed(1)}`).join(', ')} MiB`);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
       await cdp.detach();
@@ -309,9 +382,11 @@ try {
         `  after a memory-pressure signal: ${((await rendererMemory(page, browserSession)) / MIB).toFixed(0)} MiB`,
       );
     }
+    const signed = (x) => `${x >= 0 ? '+' : ''}${x.toFixed(1)}`;
     console.log(
       `${mp} MP photo, ${memoryApplies} applies: renderer ${(first / MIB).toFixed(0)} MiB after the first, ` +
-        `${(last / MIB).toFixed(0)} MiB after the last (${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MiB; goal: within 40), ` +
+        `${(last / MIB).toFixed(0)} MiB after the last (${signed(grown)} MiB), of which ${copies.toFixed(1)} MiB ` +
+        `the driver's copies of the responses since the first; the page's own ${signed(own)} MiB (goal: within 40); ` +
         `${await countBlobUrls(page)} live object URLs; own share median ${median(visit.map((r) => r.own)).toFixed(0)} ms`,
     );
   }

@@ -69,12 +69,12 @@ async function readyOnCameraTab(page) {
       },
       true,
     );
-    // The first frame in which the editor shows its photo, decoded.
+    // The first frame in which the editor shows its photo, drawn (its canvas names it then).
     const watch = () => {
       const picture = document.querySelector(
-        '[data-testid="image-edit-page"] [data-testid="big-image-picture"] img',
+        '[data-testid="image-edit-page"] [data-testid="big-image-picture"] canvas[data-source]',
       );
-      if (bench.tap !== null && picture?.complete && picture.naturalWidth > 0) {
+      if (bench.tap !== null && picture) {
         requestAnimationFrame(() => (bench.painted = performance.now()));
         return;
       }

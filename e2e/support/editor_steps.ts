@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { facePhoto } from './face_photo';
 import { expect } from './fixtures';
+import { expectNear, type Rgb } from './pixels';
 
 export const PROCESSING = 'Image is being processed';
 
@@ -42,16 +43,48 @@ export async function choosePhoto(page: Page): Promise<void> {
   await expect(page.getByText(PROCESSING)).toHaveCount(0);
 }
 
-// While it swaps pictures the image view briefly holds the old one too: the newest is last.
-export const picture = (page: Page) => page.getByTestId('big-image-picture').locator('img').last();
+// The editor draws its picture into a canvas, which names the picture's address once drawn.
+export const picture = (page: Page) => page.getByTestId('big-image-picture').locator('canvas');
 
 /** The address the editor's image shows, once it is painted. */
 export async function shownImage(page: Page): Promise<string> {
-  const img = picture(page);
-  await expect
-    .poll(async () => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
-    .toBe(true);
-  return (await img.getAttribute('src')) ?? '';
+  const canvas = picture(page);
+  await expect(canvas).toHaveAttribute('data-source', /./);
+  return (await canvas.getAttribute('data-source')) ?? '';
+}
+
+/**
+ * The editor's canvas really shows the picture it names: its centre has the colour of the
+ * picture's centre (the picture is fitted inside, centred).
+ */
+export async function expectPictureDrawn(page: Page): Promise<void> {
+  await shownImage(page);
+  const [drawn, source] = await picture(page).evaluate(async (canvas: HTMLCanvasElement) => {
+    const centre = (source: CanvasImageSource, x: number, y: number): Rgb => {
+      const probe = new OffscreenCanvas(1, 1).getContext('2d')!;
+      probe.drawImage(source, x, y, 1, 1, 0, 0, 1, 1);
+      const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+      return [r!, g!, b!];
+    };
+    const bitmap = await createImageBitmap(await (await fetch(canvas.dataset.source!)).blob());
+    const colours = [
+      centre(canvas, Math.floor(canvas.width / 2), Math.floor(canvas.height / 2)),
+      centre(bitmap, Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2)),
+    ];
+    bitmap.close();
+    return colours;
+  });
+  expectNear(drawn!, source!);
+}
+
+/** The bytes of the picture the editor shows. */
+export async function shownBytes(page: Page): Promise<Buffer> {
+  const address = await shownImage(page);
+  const bytes = await page.evaluate(
+    async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())),
+    address,
+  );
+  return Buffer.from(bytes);
 }
 
 /** A digest of the bytes the editor's image shows (a picture may come back under a new address). */

@@ -2,7 +2,9 @@
 // the live preview, the switch between cameras, and the camera let go while another tab shows.
 import { audit } from '../support/audit';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 
+import { shownBytes } from '../support/editor_steps';
 import { test, expect } from '../support/fixtures';
 import { openApp, signUp } from '../support/flows';
 import { expectNear, pixelAt, type Rgb } from '../support/pixels';
@@ -164,18 +166,6 @@ test('cancelling the upload overlay after the shutter ends in "This Image Can\'t
   release();
 });
 
-/** The bytes of the picture the editor shows. */
-async function editorPictureBytes(page: Page): Promise<Buffer> {
-  const picture = page.getByTestId('big-image-picture').locator('img');
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
-  const bytes = await picture.evaluate(async (img: HTMLImageElement) =>
-    Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())),
-  );
-  return Buffer.from(bytes);
-}
-
 test("the shutter takes a photo of the camera and the editor opens once on the server's copy of it", async ({
   page,
 }) => {
@@ -191,12 +181,11 @@ test("the shutter takes a photo of the camera and the editor opens once on the s
   await expect(page.getByTestId('image-edit-page')).toHaveCount(1);
   await expect(page.getByText('Image is being processed')).toHaveCount(0);
   const served = await (await faceCopy).body();
-  expect((await editorPictureBytes(page)).equals(served)).toBe(true);
+  const shown = await shownBytes(page);
+  expect(shown.equals(served)).toBe(true);
   // ...and it is the camera's frame (the fake camera's size), not some other picture.
-  const picture = page.getByTestId('big-image-picture').locator('img');
-  expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
-    640, 480,
-  ]);
+  const { width, height } = await sharp(shown).metadata();
+  expect([width, height]).toEqual([640, 480]);
   // The editor covers the camera tab: the camera is let go meanwhile.
   await expect(page.locator('video')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('camera-editor.png') });

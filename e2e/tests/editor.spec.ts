@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import {
   applyAndWait,
   choosePhoto,
+  expectPictureDrawn,
   picture,
   shownDigest,
   shownImage,
@@ -100,7 +101,10 @@ test('a photo through the file chooser; a style, a colour and a tweak render one
   await audit(page, 'editor');
   await page.screenshot({ path: `${SHOTS}/01-opened.png` });
 
+  await expectPictureDrawn(page);
+
   const afterStyle = await applyAndWait(page, 'Apply Classic Quiff', faceCopy);
+  await expectPictureDrawn(page);
   await expect(page.getByRole('button', { name: 'Selected Classic Quiff' })).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/02-style.png` });
 
@@ -136,11 +140,12 @@ test('a photo through the file chooser; a style, a colour and a tweak render one
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(page.getByText('Original')).toBeVisible();
-  await expect(picture(page)).toHaveAttribute('src', faceCopy);
+  await expect(picture(page)).toHaveAttribute('data-source', faceCopy);
+  await expectPictureDrawn(page);
   await page.screenshot({ path: `${SHOTS}/06-hold-original.png` });
   await page.mouse.up();
   await expect(page.getByText('Original')).toHaveCount(0);
-  await expect(picture(page)).toHaveAttribute('src', afterTweak);
+  await expect(picture(page)).toHaveAttribute('data-source', afterTweak);
 
   // Save to the gallery (the browser library also offers a download), then share (a download
   // where the browser cannot share files); each asks which picture first.

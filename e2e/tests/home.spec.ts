@@ -233,7 +233,10 @@ test('two edits of two photos are listed newest first; reopening one continues i
   const requestsBefore = (await hairRequests()).length;
   await page.getByRole('button', { name: 'Open saved edit 1 of 2' }).click();
   await expect(page.getByTestId('image-edit-page')).toBeVisible();
-  await expect(page.getByTestId('big-image-picture').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('big-image-picture').locator('canvas')).toHaveAttribute(
+    'data-source',
+    /^blob:/,
+  );
   await applyFirstStyle(page);
   // Journeys run side by side against one hair-edit server: keep only the posts about this face.
   const posted = (await hairRequests())

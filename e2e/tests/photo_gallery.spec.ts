@@ -3,6 +3,7 @@
 import { audit } from '../support/audit';
 import type { Page } from '@playwright/test';
 
+import { shownBytes } from '../support/editor_steps';
 import { facePhoto } from '../support/face_photo';
 import { test, expect } from '../support/fixtures';
 import { openApp, signUp } from '../support/flows';
@@ -203,16 +204,7 @@ test('after two gallery saves from the editor the strip shows them newest first;
   await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('image-edit-page')).toHaveCount(1);
   const served = await (await faceCopy).body();
-  const shown = page.getByTestId('big-image-picture').locator('img');
-  await expect
-    .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
-    .toBe(true);
-  const shownBytes = Buffer.from(
-    await shown.evaluate(async (i: HTMLImageElement) =>
-      Array.from(new Uint8Array(await (await fetch(i.src)).arrayBuffer())),
-    ),
-  );
-  expect(shownBytes.equals(served)).toBe(true);
+  expect((await shownBytes(page)).equals(served)).toBe(true);
   expect(closest(await fingerprint(page, { jpeg: served }), saved)).toBe(1);
   await page.screenshot({ path: test.info().outputPath('strip-tap-editor.png') });
 });

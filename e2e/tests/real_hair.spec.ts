@@ -89,8 +89,9 @@ test('a real portrait in the editor: the hair turns copper and the face stays', 
   ).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PORTRAIT) });
   await expect(page.getByTestId('image-edit-page')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
-  const picture = page.getByTestId('big-image-picture').locator('img');
-  const faceCopy = await picture.getAttribute('src');
+  const picture = page.getByTestId('big-image-picture').locator('canvas');
+  await expect(picture).toHaveAttribute('data-source', /^blob:/);
+  const faceCopy = await picture.getAttribute('data-source');
   await page.screenshot({ path: `${SHOTS}/01-portrait.png` });
 
   await page.getByRole('tab', { name: 'Hair Color' }).click();
@@ -98,7 +99,7 @@ test('a real portrait in the editor: the hair turns copper and the face stays', 
   await expect(page.getByRole('button', { name: 'Apply Jet Black' })).toBeInViewport({ ratio: 1 });
   await page.getByRole('button', { name: 'Apply Copper' }).click();
   await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(() => picture.getAttribute('src')).not.toBe(faceCopy);
+  await expect.poll(() => picture.getAttribute('data-source')).not.toBe(faceCopy);
   await expect(page.getByRole('button', { name: 'Selected Copper' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/02-copper.png` });
 });

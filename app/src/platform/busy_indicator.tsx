@@ -2,62 +2,61 @@
  * Busy indicators drawn with arcs: `RotatingArcs` (the loading overlay: arcs turning together)
  * and `ConcentricArcs` (the splash screen: rings of arcs turning in opposite directions, one
  * colour per ring, standing still when the person asked for reduced motion).
+ *
+ * On the phone the turn is an Animated loop on the native driver. In the browser it is a CSS
+ * animation, which the compositor runs without any JavaScript per frame: a JavaScript loop
+ * there would take the page's main thread away from the work the indicator waits for.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { Animated, Easing, Platform, View, type ViewStyle } from 'react-native';
 import { useReducedMotion } from './display_settings';
 import { Circle, Svg } from './svg';
 
-const useNativeDriver = Platform.OS !== 'web';
+const onWeb = Platform.OS === 'web';
 
-/** A turn of `durationMs`, over and over; a still value when `still`. */
-function useSpin(durationMs: number, still = false): Animated.Value {
-  const [spin] = useState(() => new Animated.Value(still ? 0 : startPhase(durationMs)));
+/** A turn: an Animated value on the phone; in the browser the length of a turn, or still. */
+type Turn = { still: true } | { value: Animated.Value } | { cssMs: number };
+
+/** A turn of `durationMs`, over and over; standing still when `still`. */
+function useSpin(durationMs: number, still = false): Turn {
+  const [spin] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (still) {
-      spin.setValue(0);
-      return undefined;
-    }
-    const turn = (from: number) => {
-      spin.setValue(from);
-      return Animated.timing(spin, {
+    spin.setValue(0);
+    if (still || onWeb) return undefined;
+    const loop = Animated.loop(
+      Animated.timing(spin, {
         toValue: 1,
-        duration: (1 - from) * durationMs,
+        duration: durationMs,
         easing: Easing.linear,
-        useNativeDriver,
-      });
-    };
-    if (Platform.OS !== 'web') {
-      const loop = Animated.loop(turn(0));
-      loop.start();
-      return () => loop.stop();
-    }
-    // The web turns from a phase of the page's clock (startPhase): the rest of the first turn,
-    // then whole turns, one after another.
-    let current: Animated.CompositeAnimation | null = null;
-    let stopped = false;
-    const run = (from: number) => {
-      current = turn(from);
-      current.start(({ finished }) => {
-        if (finished && !stopped) run(0);
-      });
-    };
-    run(startPhase(durationMs));
-    return () => {
-      stopped = true;
-      current?.stop();
-    };
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
   }, [spin, durationMs, still]);
-  return spin;
+  if (!onWeb) return { value: spin };
+  return still ? { still: true } : { cssMs: durationMs };
 }
 
 /**
- * Where a turn starts. On the web it is counted from the page's time origin, as the page's app
- * shell turns its rings (web/web_shell.js), so the splash screen's rings take over from the
- * shell's in step; elsewhere every indicator starts upright.
+ * How far into its turn a browser indicator starts (a negative delay): counted from the page's
+ * time origin, as the page's app shell turns its rings (web/web_shell.js), so the splash
+ * screen's rings take over from the shell's in step.
  */
-function startPhase(durationMs: number): number {
-  return Platform.OS === 'web' ? (performance.now() % durationMs) / durationMs : 0;
+function phaseDelay(durationMs: number): string {
+  return `-${Math.round(performance.now() % durationMs)}ms`;
+}
+
+/** The style that turns a view in the browser (react-native-web writes the keyframes). */
+function cssTurn(durationMs: number, reverse: boolean): ViewStyle {
+  const [from, to] = reverse ? ['360deg', '0deg'] : ['0deg', '360deg'];
+  return {
+    animationKeyframes: [{ '0%': { transform: `rotate(${from})` }, '100%': { transform: `rotate(${to})` } }],
+    animationDuration: `${durationMs}ms`,
+    animationDelay: phaseDelay(durationMs),
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle;
 }
 
 function Arc({
@@ -95,24 +94,44 @@ function Arc({
 
 function Spinning({
   spin,
-  reverse,
+  reverse = false,
   size,
   children,
 }: {
-  spin: Animated.Value;
+  spin: Turn;
   reverse?: boolean;
   size: number;
   children: React.ReactNode;
 }) {
-  const rotate = spin.interpolate({
+  const box = { position: 'absolute', width: size, height: size } as const;
+  if ('still' in spin) return <View style={box}>{children}</View>;
+  if ('cssMs' in spin)
+    return (
+      <CssSpinning box={box} durationMs={spin.cssMs} reverse={reverse}>
+        {children}
+      </CssSpinning>
+    );
+  const rotate = spin.value.interpolate({
     inputRange: [0, 1],
     outputRange: reverse ? ['360deg', '0deg'] : ['0deg', '360deg'],
   });
-  return (
-    <Animated.View style={{ position: 'absolute', width: size, height: size, transform: [{ rotate }] }}>
-      {children}
-    </Animated.View>
-  );
+  return <Animated.View style={[box, { transform: [{ rotate }] }]}>{children}</Animated.View>;
+}
+
+/** The browser's turn; its phase is fixed when it first draws. */
+function CssSpinning({
+  box,
+  durationMs,
+  reverse,
+  children,
+}: {
+  box: ViewStyle;
+  durationMs: number;
+  reverse: boolean;
+  children: React.ReactNode;
+}) {
+  const [turn] = useState(() => cssTurn(durationMs, reverse));
+  return <View style={[box, turn]}>{children}</View>;
 }
 
 export function RotatingArcs({

@@ -92,6 +92,13 @@ export function fileUri(path: string): string {
   return entry.url;
 }
 
+/** The content of the file whose object URL this is, without copying it; null for other URLs. */
+export function blobOfUri(uri: string): Blob | null {
+  if (!uri.startsWith('blob:')) return null;
+  for (const entry of table.values()) if (entry.url === uri) return entry.blob;
+  return null;
+}
+
 /** Deletes the file (nothing when there is none); its object URL is revoked. */
 export async function deleteFile(path: string): Promise<void> {
   release(table.get(path));

@@ -43,6 +43,16 @@ export class Rx<T> {
   getRevision = (): number => this.revision;
 }
 
+/**
+ * Reads what `select` makes of an Rx value (or of anything else it reads) in a component, and
+ * re-renders only when that changes (compared with `Object.is`), not on every assignment.
+ */
+export function useRxSelect<T, S>(rx: Rx<T>, select: (value: T) => S): S {
+  const subscribe = useCallback((onChange: () => void) => rx.subscribe(onChange), [rx]);
+  const snapshot = () => select(rx.value);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** Reads an Rx value in a component and re-renders on every assignment or refresh. */
 export function useRx<T>(rx: Rx<T>): T {
   const subscribe = useCallback((onChange: () => void) => rx.subscribe(onChange), [rx]);

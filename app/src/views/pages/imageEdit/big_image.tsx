@@ -12,7 +12,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon } from '@/platform/icon';
 import type { ImageController } from '@/controllers/image_controller';
 import { imageSourceOf } from '@/platform/image';
-import { Image } from '@/platform/image_view';
+import { PictureView } from '@/platform/picture_view';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/theme';
@@ -78,22 +78,16 @@ export function BigImage({ imageController }: { imageController: ImageController
       >
         {source ? (
           <View style={styles.backdrop} pointerEvents="none" testID="big-image-backdrop">
-            <Image
-              source={source}
-              style={styles.backdropPicture}
-              contentFit="cover"
-              blurRadius={24}
-              transition={0}
-            />
+            <PictureView source={source} style={styles.backdropPicture} contentFit="cover" blurRadius={24} />
             <View style={[StyleSheet.absoluteFill, styles.backdropVeil]} />
           </View>
         ) : null}
-        <Image
+        <PictureView
           source={source ?? undefined}
           style={StyleSheet.absoluteFill}
           contentFit="contain"
-          transition={0}
           testID="big-image-picture"
+          timingName="big-image"
         />
         {showOriginal ? (
           <View style={styles.badge} pointerEvents="none">

@@ -13,7 +13,7 @@ import type { EditParameters } from '@/models/edit_parameters';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
-import { useRx, type Rx } from '@/platform/rx';
+import { useRxSelect, type Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import {
   getColorParameters,
@@ -65,8 +65,8 @@ const PANEL_PAGES: readonly PageSpec[] = [
 ];
 
 /**
- * A tile rebuilds when its entry or its page's selection changes; a rebuild of its page (asked for
- * after every apply, so that a reloaded list shows) leaves it alone.
+ * A tile rebuilds when its entry changes or it becomes (or stops being) its page's selection; a
+ * rebuild of its page, or another tile chosen, leaves it alone.
  */
 const Tile = memo(function Tile({
   entry,
@@ -79,10 +79,8 @@ const Tile = memo(function Tile({
   selection: Rx<string | null>;
   onApply: (entry: EditParameters) => void;
 }) {
-  const selected = useRx(selection);
-  return (
-    <CustomHairStyleTile2 entry={entry} kind={kind} isSelected={selected === entry.id} onApply={onApply} />
-  );
+  const selected = useRxSelect(selection, (id) => id === entry.id);
+  return <CustomHairStyleTile2 entry={entry} kind={kind} isSelected={selected} onApply={onApply} />;
 });
 
 function PanelPage({
@@ -97,9 +95,8 @@ function PanelPage({
   const ic = imageController();
   const [refreshing, setRefreshing] = useState(false);
   const [, setRevision] = useState(0);
-  // Rebuilt by the editor page on `scrollNotifier`; the list is read at each build.
-  useRx(scrollNotifier);
-  const entries = ic[spec.list];
+  // Asked again on `scrollNotifier` (after every apply); rebuilt when the list was replaced.
+  const entries = useRxSelect(scrollNotifier, () => ic[spec.list]);
   // Steady, so that the memoised tiles are not drawn again after every apply.
   const applyEntry = useCallback((e: EditParameters) => onApply(e, spec.kind), [onApply, spec.kind]);
 

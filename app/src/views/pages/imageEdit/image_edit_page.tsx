@@ -69,16 +69,11 @@ function EditorAppBar({ openDrawer }: { openDrawer: () => void }) {
   );
 }
 
-export function ImageEditPage({ resumed = false }: ImageEditProps) {
-  const ic = imageController();
-  const [controller] = useState(() => {
-    if (resumed) resetSavedEditSync();
-    else startEditorVisit(ic);
-    return new PageController(3);
-  });
-  const [drawerOpen, setDrawerOpen] = useState(false);
-
-  // The body rebuilds whenever the panel asks; the flag goes back to false after that frame.
+/**
+ * Puts the panel's rebuild flag back to false one frame after it was raised; the panels read it
+ * themselves, so the rest of the page is not built again for it.
+ */
+function RebuildFlagReset() {
   const rebuildRequested = useRx(scrollNotifier);
   useEffect(() => {
     if (!rebuildRequested) return;
@@ -87,6 +82,17 @@ export function ImageEditPage({ resumed = false }: ImageEditProps) {
     });
     return () => cancelAnimationFrame(frame);
   });
+  return null;
+}
+
+export function ImageEditPage({ resumed = false }: ImageEditProps) {
+  const ic = imageController();
+  const [controller] = useState(() => {
+    if (resumed) resetSavedEditSync();
+    else startEditorVisit(ic);
+    return new PageController(3);
+  });
+  const [drawerOpen, setDrawerOpen] = useState(false);
 
   // Ctrl/Cmd+Z and Ctrl/Cmd+Shift+Z on the web; not while a dialog or the overlay is up.
   useEffect(
@@ -128,6 +134,7 @@ export function ImageEditPage({ resumed = false }: ImageEditProps) {
 
   return (
     <View style={styles.page} testID="image-edit-page">
+      <RebuildFlagReset />
       <Drawer open={drawerOpen} close={() => setDrawerOpen(false)} actions={drawerActions}>
         <EditorAppBar openDrawer={() => setDrawerOpen(true)} />
         <BigImage imageController={ic} />

@@ -1,0 +1,21 @@
+/**
+ * A picture that fills its view, as the editor shows its photo: on the phone the platform's
+ * image view (picture_view.web.tsx draws it into a canvas in the browser).
+ */
+import { Image } from './image_view';
+import type { PictureViewProps } from './picture_view_types';
+
+export type { PictureViewProps } from './picture_view_types';
+
+export function PictureView({ source, contentFit, blurRadius, style, testID }: PictureViewProps) {
+  return (
+    <Image
+      source={source}
+      style={style}
+      contentFit={contentFit}
+      blurRadius={blurRadius}
+      transition={0}
+      testID={testID}
+    />
+  );
+}
