@@ -66,7 +66,7 @@ export async function startServerProcess(
       path.join(devstack, 'hair_server', 'main.ts'),
       '--host=127.0.0.1',
       '--port=0',
-      `--data-dir=${dataDir}`,
+      `--data=${dataDir}`,
       '--register-ms=0',
       '--render-ms=0',
       ...extra,
@@ -82,7 +82,7 @@ export async function startServerProcess(
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const line = /VELMORA_HAIR_READY (\{.*\})/.exec(out);
+      const line = /VELMORA_SERVICE_READY (\{.*\})/.exec(out);
       if (line) resolve((JSON.parse(line[1]!) as { url: string }).url);
     });
     child.once('exit', (code) => reject(new Error(`hair server exited with ${code} before it was ready`)));

@@ -29,6 +29,8 @@ export interface AloneService {
   options?: ParseArgsOptionsConfig;
   /** How they read in the usage line: "[--workers=N] [--test-control]". */
   optionsUsage?: string;
+  /** Checks the values of its own flags: a text saying what is wrong, or undefined. */
+  checkFlags?(extra: AloneFlags['extra']): string | undefined;
   start(flags: AloneFlags): Promise<RunningService>;
 }
 
@@ -88,6 +90,11 @@ export async function runAlone(service: AloneService, argv = process.argv.slice(
   if (flags === 'help') {
     process.stdout.write(`${usageOf(service.optionsUsage)}\n`);
     process.exit(0);
+  }
+  const wrong = service.checkFlags?.(flags.extra);
+  if (wrong) {
+    process.stderr.write(`${wrong}\n${usageOf(service.optionsUsage)}\n`);
+    process.exit(2);
   }
   let running: RunningService | undefined;
   let stopping = false;

@@ -37,7 +37,7 @@ test.beforeAll(async () => {
       '--model=real',
       `--host=${new URL(stack().hair).hostname}`,
       '--port=0',
-      `--data-dir=${dataDir}`,
+      `--data=${dataDir}`,
       '--register-ms=300',
       '--render-ms=300',
     ],
@@ -57,7 +57,7 @@ test.beforeAll(async () => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const ready = /VELMORA_HAIR_READY (\{.*\})/.exec(out);
+      const ready = /VELMORA_SERVICE_READY (\{.*\})/.exec(out);
       if (ready) resolve((JSON.parse(ready[1]!) as { url: string }).url);
     });
     child.once('exit', (code) => reject(new Error(`the real-model hair server exited (${code})`)));
