@@ -8,7 +8,7 @@
  * there would take the page's main thread away from the work the indicator waits for.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useReducedMotion } from './display_settings';
 import { Circle, Svg } from './svg';
 
@@ -47,16 +47,30 @@ function phaseDelay(durationMs: number): string {
   return `-${Math.round(performance.now() % durationMs)}ms`;
 }
 
-/** The style that turns a view in the browser (react-native-web writes the keyframes). */
-function cssTurn(durationMs: number, reverse: boolean): ViewStyle {
-  const [from, to] = reverse ? ['360deg', '0deg'] : ['0deg', '360deg'];
-  return {
-    animationKeyframes: [{ '0%': { transform: `rotate(${from})` }, '100%': { transform: `rotate(${to})` } }],
-    animationDuration: `${durationMs}ms`,
-    animationDelay: phaseDelay(durationMs),
+/**
+ * The keyframes of a browser turn, each way. react-native-web writes keyframes only for styles
+ * made by StyleSheet.create: in an inline style object `animationKeyframes` is dropped without a
+ * word, and the view stands still.
+ */
+const cssTurns = StyleSheet.create({
+  forward: {
+    animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
-  } as unknown as ViewStyle;
+  } as unknown as ViewStyle,
+  reverse: {
+    animationKeyframes: [{ '0%': { transform: 'rotate(360deg)' }, '100%': { transform: 'rotate(0deg)' } }],
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+});
+
+/** The style that turns a view in the browser: its keyframes, the length of a turn and its phase. */
+function cssTurn(durationMs: number, reverse: boolean): ViewStyle[] {
+  return [
+    reverse ? cssTurns.reverse : cssTurns.forward,
+    { animationDuration: `${durationMs}ms`, animationDelay: phaseDelay(durationMs) } as unknown as ViewStyle,
+  ];
 }
 
 function Arc({
@@ -131,7 +145,7 @@ function CssSpinning({
   children: React.ReactNode;
 }) {
   const [turn] = useState(() => cssTurn(durationMs, reverse));
-  return <View style={[box, turn]}>{children}</View>;
+  return <View style={[box, ...turn]}>{children}</View>;
 }
 
 export function RotatingArcs({
