@@ -80,6 +80,11 @@ export function faceFrame(mesh: ArrayLike<number>): FaceFrame {
     brows: 0,
     top: 0,
   };
+  return withLevels(frame, mesh);
+}
+
+/** The frame with the levels of the chin, forehead, mouth, eyes and brows measured along its own "down". */
+function withLevels(frame: FaceFrame, mesh: ArrayLike<number>): FaceFrame {
   const level = (ids: number[]) => ids.reduce((s, i) => s + faceV(frame, ...point(mesh, i)), 0) / ids.length;
   frame.chin = level([CHIN]);
   frame.top = level([FOREHEAD]);
@@ -95,13 +100,7 @@ export function faceFrame(mesh: ArrayLike<number>): FaceFrame {
  */
 export function uprightFrame(mesh: ArrayLike<number>): FaceFrame {
   const frame = { ...faceFrame(mesh), ux: 1, uy: 0, vx: 0, vy: -1 };
-  const level = (ids: number[]) => ids.reduce((s, i) => s + faceV(frame, ...point(mesh, i)), 0) / ids.length;
-  frame.chin = level([CHIN]);
-  frame.top = level([FOREHEAD]);
-  frame.mouth = level(MOUTH);
-  frame.eyes = level([...LEFT_EYE, ...RIGHT_EYE]);
-  frame.brows = level(BROWS);
-  return frame;
+  return withLevels(frame, mesh);
 }
 
 export function faceU(f: FaceFrame, x: number, y: number): number {
