@@ -10,7 +10,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../common/durable_files.ts';
+import { syncDir, writeFileAtomic } from '../common/durable_files.ts';
 import { errorText } from '../common/http_util.ts';
 
 export interface StoredObject {
@@ -228,9 +228,13 @@ export class ObjectStore {
         meta.customMetadata = { ...md.customMetadata };
       await writeFileAtomic(path.join(this.objectsDir, `${key}.json`), JSON.stringify(meta));
       this.objects.set(key, meta);
-      // (Generations only grow, so the old bytes are never the new ones.)
-      if (previous && previous.generation !== generation)
+      // The old bytes go only once the new names are on disk: a crash in between must leave the
+      // old metadata with its bytes or the new with theirs. (Generations only grow, so the old
+      // bytes are never the new ones.)
+      if (previous && previous.generation !== generation) {
+        await syncDir(this.objectsDir);
         await fs.rm(this.dataFile(previous), { force: true });
+      }
       return meta;
     });
   }
