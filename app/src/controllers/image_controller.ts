@@ -113,10 +113,36 @@ export class ImageController {
   readonly currentImage = new Rx<ImageSource | null>(PLACEHOLDER_IMAGE);
   /** This editor visit's results and the position shown (undo and redo move it). */
   readonly visitHistory = new Rx<VisitHistory>(new VisitHistory());
+  /**
+   * Refreshed whenever a catalogue list is replaced, so that an editor opened before the start's
+   * loads came back shows the lists as they arrive.
+   */
+  readonly catalogue = new Rx<null>(null);
+  private _hairStyles: EditParameters[] = [];
+  private _tweaks: EditParameters[] = [];
+  private _hairColors: EditParameters[] = [];
   /** The catalogue lists are replaced as a whole by each load, never edited in place. */
-  hairStyles: EditParameters[] = [];
-  tweaks: EditParameters[] = [];
-  hairColors: EditParameters[] = [];
+  get hairStyles(): EditParameters[] {
+    return this._hairStyles;
+  }
+  set hairStyles(entries: EditParameters[]) {
+    this._hairStyles = entries;
+    this.catalogue.refresh();
+  }
+  get tweaks(): EditParameters[] {
+    return this._tweaks;
+  }
+  set tweaks(entries: EditParameters[]) {
+    this._tweaks = entries;
+    this.catalogue.refresh();
+  }
+  get hairColors(): EditParameters[] {
+    return this._hairColors;
+  }
+  set hairColors(entries: EditParameters[]) {
+    this._hairColors = entries;
+    this.catalogue.refresh();
+  }
   /** Full URL of the last rendered result on the hair-edit server. */
   editedImage = '';
   private _imageFile: string | undefined;

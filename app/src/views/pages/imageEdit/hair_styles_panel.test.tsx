@@ -86,6 +86,17 @@ it('an empty list shows an empty page that can still be pulled to reload', async
   expect(screen.getByRole('button', { name: 'Apply Quiff' })).toBeTruthy();
 });
 
+it('a list that arrives after the editor opened is shown without a pull', () => {
+  renderPanel();
+  expect(screen.getByText('No hair colours yet. Pull down to reload.')).toBeTruthy();
+  // The start's load answering late, as on a slow network.
+  act(() => {
+    ic.hairColors = [tweak('Copper')];
+  });
+  expect(screen.queryByText('No hair colours yet. Pull down to reload.')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Apply Copper' })).toBeTruthy();
+});
+
 it('a failed reload leaves the list as it was', async () => {
   ic.hairColors = [tweak('Copper')];
   renderPanel();

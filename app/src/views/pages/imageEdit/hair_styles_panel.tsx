@@ -95,7 +95,9 @@ function PanelPage({
   const ic = imageController();
   const [refreshing, setRefreshing] = useState(false);
   const [, setRevision] = useState(0);
-  // Asked again on `scrollNotifier` (after every apply); rebuilt when the list was replaced.
+  // Asked again on `scrollNotifier` (after every apply) and whenever a load replaced the list
+  // (one that came back after the editor opened included); rebuilt when the list was replaced.
+  useRxSelect(ic.catalogue, () => ic[spec.list]);
   const entries = useRxSelect(scrollNotifier, () => ic[spec.list]);
   // Steady, so that the memoised tiles are not drawn again after every apply.
   const applyEntry = useCallback((e: EditParameters) => onApply(e, spec.kind), [onApply, spec.kind]);
