@@ -20,10 +20,14 @@ const EDITS: Array<[string, { type: string; edit: string; intensity: number }]> 
   ['platinum', { type: 'Hair Color', edit: 'platinum', intensity: 1 }],
   ['black', { type: 'Hair Color', edit: 'jet black', intensity: 1 }],
   ['pastel pink 50 %', { type: 'Hair Color', edit: 'pastel pink', intensity: 0.5 }],
+  ['volume', { type: 'Hair Edit', edit: 'volume', intensity: 1 }],
   ['curly top', { type: 'Hair Style', edit: 'curly top', intensity: 1 }],
+  ['beach waves', { type: 'Hair Style', edit: 'beach waves', intensity: 1 }],
   ['quiff', { type: 'Hair Style', edit: 'classic quiff', intensity: 1 }],
   ['length +1', { type: 'Hair Edit', edit: 'length', intensity: 1 }],
+  ['bob', { type: 'Hair Style', edit: 'bob', intensity: 1 }],
   ['crew cut', { type: 'Hair Style', edit: 'crew cut', intensity: 1 }],
+  ['undercut', { type: 'Hair Style', edit: 'undercut', intensity: 1 }],
   ['buzz cut', { type: 'Hair Style', edit: 'buzz cut', intensity: 1 }],
 ];
 const TILE = 300;

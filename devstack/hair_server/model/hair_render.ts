@@ -2,153 +2,14 @@
 // (volume and lift warp the hair outwards, length stretches or cuts it below the ears, short pulls
 // it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
-import { FACE_OVAL, fillPolygon, meshPolygon, type FaceFrame } from './face_frame.ts';
-import { boxBlur, fillFromSurroundings, len2, planeAt, smoothstep } from './image_ops.ts';
+import { boxBlur, len2, planeAt, smoothstep } from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
-import type { RealHairState, Rgb } from './real_state.ts';
+import { curlBumps, curlTexture } from './hair_curls.ts';
+import { faceArea, fillAround, hairReach } from './hair_fill.ts';
+import { headBox, sample, skull, type FaceGeometry, type RenderPlanes } from './render_planes.ts';
+import type { RealHairState } from './real_state.ts';
 
-/** What registration keeps beside the mask, in pixels of the face copy. */
-export interface FaceGeometry {
-  frame: FaceFrame;
-  /** Mean skin colour (cheeks, nose, chin). */
-  skin: Rgb;
-  /** Whether the hair reaches below the jaw at the sides. */
-  long: boolean;
-  /** The face mesh, x0, y0, x1, y1, ... */
-  mesh: number[];
-}
-
-export interface RenderPlanes {
-  rgb: Uint8Array;
-  /** Hair coverage 0..255. */
-  mask: Uint8Array;
-  width: number;
-  height: number;
-}
-
-/** The part of the picture the edits can touch: around the head, down to the shoulders. */
-function headBox(f: FaceFrame, width: number, height: number): [number, number, number, number] {
-  const reachX = Math.max(f.halfWidth * 3.2, f.height * 1.2);
-  const up = f.height * 1.6;
-  const down = f.height * 2.2;
-  const corners = [
-    [f.cx - reachX, f.cy - up],
-    [f.cx + reachX, f.cy - up],
-    [f.cx - reachX, f.cy + down],
-    [f.cx + reachX, f.cy + down],
-  ];
-  // The frame may be turned a little; a box around the turned corners is enough.
-  const xs = corners.map(([x]) => x!);
-  const ys = corners.map(([, y]) => y!);
-  return [
-    Math.max(0, Math.floor(Math.min(...xs))),
-    Math.min(width, Math.ceil(Math.max(...xs))),
-    Math.max(0, Math.floor(Math.min(...ys))),
-    Math.min(height, Math.ceil(Math.max(...ys))),
-  ];
-}
-
-/** Skull outline in face coordinates: an ellipse through the sides and just above the forehead. */
-function skull(f: FaceFrame) {
-  return { a: 1.1, b: f.top - f.eyes + 0.25, cv: f.eyes };
-}
-
-/** Bilinear sample of picture and mask at (x, y) into out[o..o+2] and the returned mask value. */
-function sample(p: RenderPlanes, x: number, y: number, out: Uint8Array, o: number): number {
-  const { width, height, rgb, mask } = p;
-  const fx = Math.min(width - 1.001, Math.max(0, x));
-  const fy = Math.min(height - 1.001, Math.max(0, y));
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  const tx = fx - x0;
-  const ty = fy - y0;
-  const i00 = y0 * width + x0;
-  const i01 = i00 + 1;
-  const i10 = i00 + width;
-  const i11 = i10 + 1;
-  const w00 = (1 - tx) * (1 - ty);
-  const w01 = tx * (1 - ty);
-  const w10 = (1 - tx) * ty;
-  const w11 = tx * ty;
-  for (let c = 0; c < 3; c++)
-    out[o + c] = Math.round(
-      rgb[3 * i00 + c]! * w00 + rgb[3 * i01 + c]! * w01 + rgb[3 * i10 + c]! * w10 + rgb[3 * i11 + c]! * w11,
-    );
-  return mask[i00]! * w00 + mask[i01]! * w01 + mask[i10]! * w10 + mask[i11]! * w11;
-}
-
-/** The fill of a gap is a smooth average of its surroundings: it is computed about this long. */
-const FILL_SIDE = 400;
-
-/**
- * The picture filled where `gap` (0..1) is, within the head box, from what is neither hair nor
- * face, so neither smears into the gap. The fill is smooth, so it is made on a copy of the box
- * reduced to about FILL_SIDE (block means of the known colours) and scaled back up; outside the
- * gap the picture is returned as it was.
- */
-function fillAround(
-  p: RenderPlanes,
-  g: FaceGeometry,
-  gap: Float32Array,
-  box: [number, number, number, number],
-): Uint8Array {
-  const face = fillPolygon(meshPolygon(g.mesh, FACE_OVAL), p.width, p.height);
-  const [x0, x1, y0, y1] = box;
-  const bw = Math.max(1, x1 - x0);
-  const bh = Math.max(1, y1 - y0);
-  const f = Math.max(1, Math.round(Math.max(bw, bh) / FILL_SIDE));
-  const sw = Math.ceil(bw / f);
-  const sh = Math.ceil(bh / f);
-  const unknown = new Float32Array(bw * bh);
-  for (let y = 0; y < bh; y++)
-    for (let x = 0; x < bw; x++) {
-      const i = (y + y0) * p.width + x + x0;
-      unknown[y * bw + x] = face[i] ? 1 : Math.max(gap[i]!, p.mask[i]! / 255);
-    }
-  const small = new Uint8Array(3 * sw * sh);
-  const smallHole = new Float32Array(sw * sh);
-  for (let sy = 0; sy < sh; sy++)
-    for (let sx = 0; sx < sw; sx++) {
-      let known = 0;
-      let count = 0;
-      let r = 0;
-      let gg = 0;
-      let b = 0;
-      for (let y = sy * f; y < Math.min(bh, (sy + 1) * f); y++)
-        for (let x = sx * f; x < Math.min(bw, (sx + 1) * f); x++) {
-          const k = 1 - unknown[y * bw + x]!;
-          count++;
-          if (k <= 0) continue;
-          const i = 3 * ((y + y0) * p.width + x + x0);
-          known += k;
-          r += p.rgb[i]! * k;
-          gg += p.rgb[i + 1]! * k;
-          b += p.rgb[i + 2]! * k;
-        }
-      const j = sy * sw + sx;
-      smallHole[j] = 1 - known / Math.max(1, count);
-      if (known > 0) {
-        small[3 * j] = Math.round(r / known);
-        small[3 * j + 1] = Math.round(gg / known);
-        small[3 * j + 2] = Math.round(b / known);
-      }
-    }
-  const filled = fillFromSurroundings(small, smallHole, sw, sh);
-  // Only the gap is read by the callers: the rest stays the picture.
-  const out = p.rgb.slice();
-  const px = new Uint8Array(3);
-  const planes: RenderPlanes = { rgb: filled, mask: new Uint8Array(sw * sh), width: sw, height: sh };
-  for (let y = y0; y < y1; y++)
-    for (let x = x0; x < x1; x++) {
-      const i = y * p.width + x;
-      if (!(gap[i]! > 0)) continue;
-      sample(planes, (x - x0 + 0.5) / f - 0.5, (y - y0 + 0.5) / f - 0.5, px, 0);
-      out[3 * i] = px[0]!;
-      out[3 * i + 1] = px[1]!;
-      out[3 * i + 2] = px[2]!;
-    }
-  return out;
-}
+export type { FaceGeometry, RenderPlanes } from './render_planes.ts';
 
 /** Means (0..1) of a 0..255 plane over blocks of k × k pixels (the last ones cut at the edges). */
 function blockMeans(plane: Uint8Array, width: number, height: number, k: number): Float32Array {
@@ -173,7 +34,13 @@ function blockMeans(plane: Uint8Array, width: number, height: number, k: number)
  * head for volume and on top for lift, and only where there is hair nearby (so ears and the
  * background away from the hair stay put). Negative amounts pull inwards, so the background shows.
  */
-function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: number): RenderPlanes {
+function warpVolume(
+  p: RenderPlanes,
+  g: FaceGeometry,
+  volume: number,
+  lift: number,
+  curl: number,
+): RenderPlanes {
   const f = g.frame;
   const { a, b, cv } = skull(f);
   const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
@@ -212,7 +79,9 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
       if (r < 1 || r > 2.8) continue;
       const upness = ev / r; // 1 straight up, 0 at the sides, negative below
       const hair = smoothstep(0.03, 0.3, planeAt(nearby, qw, qh, (x + 0.5) / 4, (y + 0.5) / 4));
-      const k = (volume * smoothstep(-0.2, 0.3, upness) + lift * smoothstep(0.35, 0.95, upness)) * hair;
+      let k = (volume * smoothstep(-0.2, 0.3, upness) + lift * smoothstep(0.35, 0.95, upness)) * hair;
+      // Curly hair puffs out unevenly: curls stand out of the outline here and there.
+      if (curl > 0 && k > 0) k *= 1 + curl * 0.45 * curlBumps(Math.atan2(ev, eu));
       if (k === 0) continue;
       // From the skull outward, so the hairline on the forehead stays where it is.
       const bump = smoothstep(1.0, 1.6, r) * (1 - smoothstep(1.8, 2.8, r));
@@ -284,44 +153,6 @@ function warpVolume(p: RenderPlanes, g: FaceGeometry, volume: number, lift: numb
   return out;
 }
 
-/**
- * Curls: the texture inside the hair turns into rings. Each hair pixel reads from a point moved on
- * a small circle whose phase winds along the hair (so straight strands become spirals), and the
- * light follows the same rings (a curl's near side lit, its far side in shade). Deterministic in
- * the pixel's place; the outline is left to the volume warp.
- */
-function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): RenderPlanes {
-  const f = g.frame;
-  const out: RenderPlanes = { ...p, rgb: p.rgb.slice() };
-  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
-  const ring = Math.max(3, f.halfWidth * 0.2); // a curl's width in pixels
-  const radius = ring * 0.3 * curl;
-  const px = new Uint8Array(3);
-  const tau = 2 * Math.PI;
-  for (let y = Math.max(0, y0); y < y1; y++)
-    for (let x = Math.max(0, x0); x < x1; x++) {
-      const i = y * p.width + x;
-      const m = p.mask[i]! / 255;
-      if (m <= 0) continue;
-      // Rings on a slanted lattice, so neighbouring curls do not line up.
-      const phase =
-        tau *
-        ((y + 0.5 * x) / ring +
-          0.45 * Math.sin((tau * x) / (ring * 2.3)) +
-          0.3 * Math.sin((tau * (x - 0.7 * y)) / (ring * 3.7)));
-      const sx = x + radius * Math.cos(phase);
-      const sy = y + radius * Math.sin(phase);
-      const inside = sample(p, sx, sy, px, 0) / 255;
-      const shade = 1 + 0.18 * curl * Math.sin(phase + 0.8);
-      const k = m * Math.min(1, inside * 1.2);
-      for (let c = 0; c < 3; c++) {
-        const v = p.rgb[3 * i + c]! + (px[c]! * shade - p.rgb[3 * i + c]!) * k;
-        out.rgb[3 * i + c] = Math.round(Math.min(255, Math.max(0, v)));
-      }
-    }
-  return out;
-}
-
 /** Longer: the hair at the sides is stretched downwards from eye level and laid over the picture. */
 function extendLength(p: RenderPlanes, g: FaceGeometry, amount: number): RenderPlanes {
   const f = g.frame;
@@ -361,7 +192,13 @@ function extendLength(p: RenderPlanes, g: FaceGeometry, amount: number): RenderP
  * short amount allows is removed and filled in from what surrounds it (background, skin, clothes);
  * what is left of very short hair is blended towards the skin colour.
  */
-function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number): RenderPlanes {
+function cutHair(
+  p: RenderPlanes,
+  g: FaceGeometry,
+  length: number,
+  short: number,
+  sides: number,
+): RenderPlanes {
   const f = g.frame;
   const { a, b, cv } = skull(f);
   const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
@@ -381,22 +218,48 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
   const ears = f.eyes - 0.08;
   const cutBy = Math.max(short, length < 0 ? -length : 0);
   const cut = bottom + (ears - bottom) * cutBy;
-  // Hair may reach this far out of the skull (in skull radii), less the shorter it is.
-  const allowed = 1 + 0.9 * (1 - short) + 0.05;
+  // How short the hair is cut at (u, v): `short` all round, the sides shorter than the top by
+  // `sides` (an undercut shaves the sides and keeps the top).
+  const shortTop = short * (1 - sides);
+  const shortSides = Math.min(1, short + sides * 0.45);
+  const shortAt = (u: number, v: number) => {
+    const ev = (v - cv) / b;
+    const upness = ev / (len2(u / a, ev) || 1);
+    return shortSides + (shortTop - shortSides) * smoothstep(0.3, 0.75, upness);
+  };
+  const reach = hairReach(p, [x0, x1, y0, y1]);
+  const face = faceArea(p, g);
   let any = false;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
-      const m = p.mask[i]! / 255;
-      if (m <= 0) continue;
+      if (face[i] || reach[i]! <= 0) continue;
       const dx = x + 0.5 - f.cx;
       const dy = y + 0.5 - f.cy;
       const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
       const v = (dx * f.vx + dy * f.vy) / f.height;
+      // Beside the face, where the ears are, only what is surely hair goes (the grown reach
+      // would take an ear's rim with it).
+      const byEars = Math.abs(u) < 1.3 && v > f.mouth && v < f.brows;
+      const m = byEars ? smoothstep(0.4, 0.8, p.mask[i]! / 255) : reach[i]!;
+      if (m <= 0) continue;
       const r = len2(u / a, (v - cv) / b);
       const below = cutBy > 0 ? smoothstep(cut + 0.03, cut - 0.05, v) * smoothstep(0.5, 0.8, Math.abs(u)) : 0;
-      const outside = short > 0 ? smoothstep(allowed - 0.05, allowed + 0.1, r) : 0;
-      const h = m * Math.max(below, outside);
+      // Hair may reach this far out of the skull (in skull radii), less the shorter it is.
+      const here = short > 0 ? shortAt(u, v) : 0;
+      const allowed = 1 + 0.9 * (1 - here) + 0.05;
+      let outside = 0;
+      if (here > 0 && r > allowed - 0.08) {
+        // The cut line is ragged by a few per cent, as clipped hair ends are, not a clean helmet.
+        const angle = Math.atan2((v - cv) / b, u / a);
+        const tips =
+          0.012 *
+          (Math.sin(angle * 53) + 0.6 * Math.sin(angle * 89 + 1.3) + 0.4 * Math.sin(angle * 131 + 0.4));
+        outside = smoothstep(allowed - 0.05, allowed + 0.1, r - tips);
+      }
+      // Taken away wholly where there is some hair (or its wisps): a part left behind would
+      // draw the old outline as a faint line.
+      const h = smoothstep(0, 0.35, m) * Math.max(below, outside);
       if (h > 0) {
         hole[i] = h;
         any = true;
@@ -406,7 +269,7 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
   const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   if (any) {
     // Filled from what is neither hair nor face, so neither smears into the gap.
-    const fill = fillAround(p, g, hole, [x0, x1, y0, y1]);
+    const fill = fillAround(p, g, hole, [x0, x1, y0, y1], face);
     for (let y = y0; y < y1; y++)
       for (let x = x0; x < x1; x++) {
         const i = y * p.width + x;
@@ -417,23 +280,28 @@ function cutHair(p: RenderPlanes, g: FaceGeometry, length: number, short: number
         out.mask[i] = Math.round(p.mask[i]! * (1 - h));
       }
   }
-  // Very short: what is left reads as stubble over skin.
-  const stubble = smoothstep(0.55, 1, short) * 0.75;
-  if (stubble > 0) {
+  // Very short: what is left reads as stubble, the scalp's skin with the hair's colour in it
+  // (a third of it, with the strands' light and shade).
+  if (Math.max(shortTop, shortSides) > 0.55) {
     const [sr, sg, sb] = g.skin;
     for (let y = y0; y < y1; y++)
       for (let x = x0; x < x1; x++) {
         const i = y * p.width + x;
-        const m = (out.mask[i]! / 255) * stubble;
+        if (out.mask[i] === 0) continue;
+        const dx = x + 0.5 - f.cx;
+        const dy = y + 0.5 - f.cy;
+        const here = shortAt((dx * f.ux + dy * f.uy) / f.halfWidth, (dx * f.vx + dy * f.vy) / f.height);
+        const m = (out.mask[i]! / 255) * smoothstep(0.55, 1, here) * 0.8;
         if (m <= 0) continue;
         const lum =
           (0.299 * out.rgb[3 * i]! + 0.587 * out.rgb[3 * i + 1]! + 0.114 * out.rgb[3 * i + 2]!) / 255;
-        const shade = 0.55 + 0.6 * lum;
-        const target = [sr * shade, sg * shade, sb * shade];
-        for (let c = 0; c < 3; c++)
-          out.rgb[3 * i + c] = Math.round(
-            out.rgb[3 * i + c]! + (Math.min(255, target[c]!) - out.rgb[3 * i + c]!) * m,
-          );
+        const shade = 0.6 + 0.5 * lum;
+        const skin = [sr, sg, sb];
+        for (let c = 0; c < 3; c++) {
+          const own = out.rgb[3 * i + c]!;
+          const target = Math.min(255, skin[c]! * shade) * 0.68 + own * 0.32;
+          out.rgb[3 * i + c] = Math.round(own + (target - own) * m);
+        }
       }
   }
   return out;
@@ -452,8 +320,8 @@ export function renderHair(
   if (state.ramp && state.amount !== 0)
     p = { ...p, rgb: recolourHair(face, state.ramp, state.amount, g.frame.halfWidth) };
   if ((state.curl ?? 0) > 0) p = curlTexture(p, g, state.curl!);
-  if (state.volume !== 0 || state.lift !== 0) p = warpVolume(p, g, state.volume, state.lift);
+  if (state.volume !== 0 || state.lift !== 0) p = warpVolume(p, g, state.volume, state.lift, state.curl ?? 0);
   if (state.length > 0) p = extendLength(p, g, state.length);
-  if (state.length < 0 || state.short > 0) p = cutHair(p, g, state.length, state.short);
+  if (state.length < 0 || state.short > 0) p = cutHair(p, g, state.length, state.short, state.sides ?? 0);
   return p.rgb;
 }

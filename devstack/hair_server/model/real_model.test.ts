@@ -159,6 +159,82 @@ async function diffOver(a: Buffer, b: Buffer, region: Uint8Array): Promise<numbe
   return sum / count;
 }
 
+/**
+ * A registered portrait's face copy with coarse noise (3-pixel cells, ±40 levels) over the
+ * background around the head (no hair, outside the face, above the eyes), registered anew.
+ */
+async function grainyBackground(s: TestServer, r: Registered): Promise<Registered> {
+  const { data, width, height } = await pixels(await bytesOf(`${s.url}/faces/${r.faceId}.jpg`));
+  const frame = faceFrame(r.mesh);
+  const oval = fillPolygon(meshPolygon(r.mesh, FACE_OVAL), width, height);
+  const hair = near(
+    r,
+    Uint8Array.from(r.mask, (v) => (v > 0 ? 1 : 0)),
+    frame.halfWidth * 0.05,
+  );
+  for (let i = 0; i < width * height; i++) {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    if (hair[i] || oval[i] || faceV(frame, x + 0.5, y + 0.5) < frame.eyes) continue;
+    const cell = Math.floor(x / 3) * 7919 + Math.floor(y / 3) * 104729;
+    const noise = (((cell * 2654435761) >>> 0) % 81) - 40;
+    for (let c = 0; c < 3; c++) data[3 * i + c] = Math.max(0, Math.min(255, data[3 * i + c]! + noise));
+  }
+  const jpeg = await sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  const { faceId, words } = await upload(s, jpeg);
+  assert.equal(words.at(-1), '[completed]', 'the grainy copy registers');
+  return registered(s, faceId);
+}
+
+/** Pixels within `radius` of a pixel of `p` (a 0/1 plane of r's size), looked for on a 4-pixel lattice. */
+function near(r: Registered, p: Uint8Array, radius: number): Uint8Array {
+  const out = new Uint8Array(p.length);
+  const rr = Math.round(radius);
+  for (let y = 0; y < r.height; y++)
+    for (let x = 0; x < r.width; x++) {
+      let any = 0;
+      for (let dy = -rr; dy <= rr && !any; dy += 4)
+        for (let dx = -rr; dx <= rr && !any; dx += 4) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (xx >= 0 && yy >= 0 && xx < r.width && yy < r.height && p[yy * r.width + xx]) any = 1;
+        }
+      out[y * r.width + x] = any;
+    }
+  return out;
+}
+
+/** Detail of a picture over a region: mean |luma − its mean over a (2r+1)² square|, in levels. */
+async function detail(jpeg: Buffer, region: Uint8Array, r = 2): Promise<number> {
+  const { data, width, height } = await pixels(jpeg);
+  const luma = new Float32Array(width * height);
+  for (let i = 0; i < luma.length; i++)
+    luma[i] = 0.299 * data[3 * i]! + 0.587 * data[3 * i + 1]! + 0.114 * data[3 * i + 2]!;
+  // Column sums over 2r+1 rows, then a running sum along each row.
+  let sum = 0;
+  let count = 0;
+  const side = 2 * r + 1;
+  const columns = new Float64Array(width);
+  for (let y = r; y < height - r; y++) {
+    columns.fill(0);
+    for (let dy = -r; dy <= r; dy++)
+      for (let x = 0; x < width; x++) columns[x]! += luma[(y + dy) * width + x]!;
+    let row = 0;
+    for (let x = 0; x < side; x++) row += columns[x]!;
+    for (let x = r; x < width - r; x++) {
+      if (x > r) row += columns[x + r]! - columns[x - r - 1]!;
+      const i = y * width + x;
+      if (!region[i]) continue;
+      sum += Math.abs(luma[i]! - row / (side * side));
+      count++;
+    }
+  }
+  assert.ok(count > 50, 'the region has pixels');
+  return sum / count;
+}
+
 const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]!));
 
 /** Regions below the chin, in the upright frame (long hair falls with gravity): the chest, and the hair's reach. */
@@ -318,54 +394,125 @@ describe('the real hair model on real portraits', () => {
     }
   });
 
-  it('curls change the texture inside the hair; volume leaves the background beside the head straight', async () => {
+  it('an undercut shaves the sides and keeps the top; a buzz cut takes both', async () => {
     const r = faces.get('light-brown-fringe')!;
     const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
     const frame = faceFrame(r.mesh);
+    const oval = fillPolygon(meshPolygon(r.mesh, FACE_OVAL), r.width, r.height);
+    // Sure hair on top of the head, and at the sides above the ears (the temples).
+    const top = new Uint8Array(r.mask.length);
+    const temples = new Uint8Array(r.mask.length);
+    for (let i = 0; i < r.mask.length; i++) {
+      if (r.mask[i]! < 200 || oval[i]) continue;
+      const [x, y] = [(i % r.width) + 0.5, Math.floor(i / r.width) + 0.5];
+      const [u, v] = [faceU(frame, x, y), faceV(frame, x, y)];
+      if (Math.abs(u) < 0.5 && v > frame.top + 0.1) top[i] = 1;
+      if (Math.abs(u) > 0.9 && v > frame.eyes && v < frame.top) temples[i] = 1;
+    }
+    // How far each region's colour moved (the top of an undercut is lifted a little, so its
+    // pixels move, but it stays hair of the same colour).
+    const changes = async (name: string) => {
+      const { jpeg } = await edit(s, r.faceId, style(name));
+      const moved = async (region: Uint8Array) =>
+        distance(await meanColour(jpeg, region), await meanColour(original, region));
+      return [await moved(top), await moved(temples)] as const;
+    };
+    const [undercutTop, undercutSides] = await changes('undercut');
+    const [buzzTop, buzzSides] = await changes('buzz cut');
+    const f = (v: number) => v.toFixed(1);
+    assert.ok(undercutSides > 18, `undercut: the sides' colour moved by ${f(undercutSides)}`);
+    assert.ok(undercutTop < 10, `undercut: the top's colour moved by ${f(undercutTop)}`);
+    assert.ok(buzzTop > 30 && buzzSides > 18, `buzz cut: top ${f(buzzTop)}, sides ${f(buzzSides)}`);
+  });
+
+  it('curls change the texture inside the hair; curls and volume leave the background beside the head straight', async () => {
     // Inside: sure hair away from its outline. Beside: background more than half a face width
     // from any hair, within the reach of the warp around the head.
-    const plane = (test: (v: number) => boolean) => {
-      const p = new Float32Array(r.mask.length);
-      for (let i = 0; i < p.length; i++) p[i] = test(r.mask[i]!) ? 1 : 0;
-      return p;
-    };
-    const near = (p: Float32Array, radius: number) => {
-      const out = new Float32Array(p.length);
-      const rr = Math.round(radius);
-      for (let y = 0; y < r.height; y += 1)
-        for (let x = 0; x < r.width; x += 1) {
-          let any = 0;
-          for (let dy = -rr; dy <= rr && !any; dy += 4)
-            for (let dx = -rr; dx <= rr && !any; dx += 4) {
-              const xx = x + dx;
-              const yy = y + dy;
-              if (xx >= 0 && yy >= 0 && xx < r.width && yy < r.height && p[yy * r.width + xx]) any = 1;
-            }
-          out[y * r.width + x] = any;
-        }
-      return out;
-    };
-    const sure = plane((v) => v > 230);
-    const notSure = near(
-      plane((v) => v <= 230),
-      frame.halfWidth * 0.1,
-    );
-    const inside = Uint8Array.from(sure, (v, i) => (v && !notSure[i] ? 1 : 0));
-    const hairNear = near(
-      plane((v) => v > 0),
-      frame.halfWidth * 0.5,
-    );
-    const { aroundHead } = regions(r);
-    const beside = Uint8Array.from(aroundHead, (v, i) => (v && !hairNear[i] ? 1 : 0));
-    const curly = (await edit(s, r.faceId, style('curly top'))).jpeg;
-    const volume = (await edit(s, r.faceId, style('volume', 1, 'Hair Edit'))).jpeg;
-    const curled = await diffOver(original, curly, inside);
-    assert.ok(curled > 6, `curly: the inside of the hair changed by ${curled.toFixed(1)} levels`);
-    const straight = await diffOver(original, volume, beside);
-    assert.ok(
-      straight < 1.5,
-      `volume: the background beside the head moved by ${straight.toFixed(2)} levels`,
-    );
+    for (const name of ['light-brown-fringe', 'dark-wavy', 'very-dark-long']) {
+      const r = faces.get(name)!;
+      const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
+      const frame = faceFrame(r.mesh);
+      const sure = Uint8Array.from(r.mask, (v) => (v > 230 ? 1 : 0));
+      const notSure = near(
+        r,
+        Uint8Array.from(r.mask, (v) => (v <= 230 ? 1 : 0)),
+        frame.halfWidth * 0.1,
+      );
+      const inside = Uint8Array.from(sure, (v, i) => (v && !notSure[i] ? 1 : 0));
+      const hairNear = near(
+        r,
+        Uint8Array.from(r.mask, (v) => (v > 0 ? 1 : 0)),
+        frame.halfWidth * 0.5,
+      );
+      const { aroundHead } = regions(r);
+      const beside = Uint8Array.from(aroundHead, (v, i) => (v && !hairNear[i] ? 1 : 0));
+      const curly = (await edit(s, r.faceId, style('curly top'))).jpeg;
+      const volume = (await edit(s, r.faceId, style('volume', 1, 'Hair Edit'))).jpeg;
+      const curled = await diffOver(original, curly, inside);
+      const ringlet = Math.round(frame.halfWidth * 0.1);
+      assert.ok(curled > 6, `${name}, curly: the inside of the hair changed by ${curled.toFixed(1)} levels`);
+      // Ringlets bring their own light and shade: more detail at the scale of a ringlet inside
+      // the hair than the straight hair had (a warp of the same texture keeps about as much).
+      const [before, after] = [await detail(original, inside, ringlet), await detail(curly, inside, ringlet)];
+      assert.ok(
+        after > before * 1.3,
+        `${name}, curly: detail inside the hair ${before.toFixed(1)} → ${after.toFixed(1)} levels`,
+      );
+      for (const [what, jpeg] of [
+        ['curly', curly],
+        ['volume', volume],
+      ] as const) {
+        const moved = await diffOver(original, jpeg, beside);
+        assert.ok(
+          moved < 1.5,
+          `${name}, ${what}: the background beside the head moved by ${moved.toFixed(2)} levels`,
+        );
+      }
+    }
+  });
+
+  it('fills what shortening takes away with the background around it, grain included', async () => {
+    // Hair well above the forehead is gone after a buzz cut; what shows there should be like
+    // the background above and beside the head: its colour and its grain, not a smooth pale cap.
+    // The portraits' backgrounds are mostly out of focus, so one is also given a grainy wall (a
+    // copy of light-brown-fringe with coarse noise over the background around the head).
+    const grainy = await grainyBackground(s, faces.get('light-brown-fringe')!);
+    const cases: Array<[string, Registered]> = [
+      ['light-brown-fringe', faces.get('light-brown-fringe')!],
+      ['two-people', faces.get('two-people')!],
+      ['dark-wavy', faces.get('dark-wavy')!],
+      ['light-brown-fringe on a grainy wall', grainy],
+    ];
+    for (const [name, r] of cases) {
+      const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
+      const { jpeg } = await edit(s, r.faceId, style('buzz cut'));
+      const frame = faceFrame(r.mesh);
+      const oval = fillPolygon(meshPolygon(r.mesh, FACE_OVAL), r.width, r.height);
+      const uv = (i: number) => {
+        const [x, y] = [(i % r.width) + 0.5, Math.floor(i / r.width) + 0.5];
+        return [faceU(frame, x, y), faceV(frame, x, y)] as const;
+      };
+      const gone = Uint8Array.from(r.mask, (m, i) => (m > 200 && uv(i)[1] > frame.top + 0.35 ? 1 : 0));
+      // The background in a band outside the hair, above the eyes.
+      const hair = Uint8Array.from(r.mask, (v) => (v > 0 ? 1 : 0));
+      const [inner, outer] = [near(r, hair, frame.halfWidth * 0.1), near(r, hair, frame.halfWidth * 0.6)];
+      const around = Uint8Array.from(r.mask, (m, i) => {
+        const [u, v] = uv(i);
+        return m === 0 && outer[i] && !inner[i] && !oval[i] && v > frame.eyes && Math.abs(u) < 2.2 ? 1 : 0;
+      });
+      const background = await meanColour(original, around);
+      const filled = await meanColour(jpeg, gone);
+      const was = await meanColour(original, gone);
+      assert.ok(
+        distance(filled, background) < 0.5 * distance(was, background),
+        `${name}: the cut-away hair ${was.map(Math.round)} became ${filled.map(Math.round)}, the background around is ${background.map(Math.round)}`,
+      );
+      const [grain, fill] = [await detail(original, around), await detail(jpeg, gone)];
+      assert.ok(
+        fill > grain * 0.6 && fill < grain * 2,
+        `${name}: fine detail of the fill ${fill.toFixed(2)} against ${grain.toFixed(2)} of the background around`,
+      );
+    }
   });
 
   it('builds each edit on the one before, and the same chain gives the same bytes', async () => {

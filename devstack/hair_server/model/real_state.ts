@@ -6,11 +6,11 @@
 //   highlight) picked by each hair pixel's brightness, blended in by `amount`. An edit moves the
 //   colour the hair shows towards its ramp by its intensity; two edits in a row compose exactly
 //   (the result equals one blend of the original towards a mixed ramp).
-// - Style: four amounts, each moved towards the edit's target by its intensity:
+// - Style: amounts, each moved towards the edit's target by its intensity:
 //   `volume` (outward warp of the hair around the head; negative flattens), `lift` (the same on
 //   top only), `length` (extends the hair below the ears, negative cuts it shorter) and `short`
-//   (0..1: pulls the hair in towards the head, at 1 hardly any is left); and `curl` (0..1: curls
-//   drawn inside the hair).
+//   (0..1: pulls the hair in towards the head, at 1 hardly any is left), with `sides` (0..1: the
+//   sides cut shorter than the top); and `curl` (0..1: curls drawn inside the hair).
 import { hashedColour, isColourEdit, unit, type EditRequest } from './hair_model.ts';
 
 export type Rgb = [number, number, number];
@@ -25,6 +25,11 @@ export interface RealHairState {
   short: number;
   /** 0..1: curls inside the hair (absent in states stored before curls were drawn). */
   curl?: number;
+  /**
+   * 0..1: how much shorter than the top the sides are cut (0: the same all round, as a buzz cut;
+   * 1: the sides shaved and the top kept, as an undercut). Absent in states stored before: 0.
+   */
+  sides?: number;
 }
 
 export const INITIAL_REAL_STATE: RealHairState = {
@@ -35,6 +40,7 @@ export const INITIAL_REAL_STATE: RealHairState = {
   length: 0,
   short: 0,
   curl: 0,
+  sides: 0,
 };
 
 const hex = (h: string): Rgb => {
@@ -64,10 +70,10 @@ type Style = Required<Omit<RealHairState, 'ramp' | 'amount'>>;
 
 /** Style words to the amounts they move towards; amounts a style does not name stay as they are. */
 export const STYLES: Array<[RegExp, Partial<Style>]> = [
-  [/bald|shav/, { short: 1, length: -1, volume: 0, lift: 0, curl: 0 }],
-  [/buzz/, { short: 0.85, length: -1, volume: 0, lift: 0, curl: 0 }],
-  [/undercut/, { short: 0.6, length: -1, lift: 0.3 }],
-  [/crew|pixie|short|fade/, { short: 0.5, length: -1, volume: -0.2 }],
+  [/bald|shav/, { short: 1, length: -1, volume: 0, lift: 0, curl: 0, sides: 0 }],
+  [/buzz/, { short: 0.85, length: -1, volume: 0, lift: 0, curl: 0, sides: 0 }],
+  [/undercut/, { short: 0.6, length: -1, lift: 0.3, sides: 1 }],
+  [/crew|pixie|short|fade/, { short: 0.5, length: -1, volume: -0.2, sides: 0.5 }],
   [/slick|back/, { volume: -0.6, lift: -0.3, short: 0.2 }],
   [/part/, { volume: -0.25, lift: 0.1 }],
   [/bun|ponytail|tied/, { length: -1, short: 0.3, lift: 0.4 }],
@@ -119,6 +125,7 @@ const LIMITS: Record<keyof Style, [number, number]> = {
   length: [-1, 1],
   short: [0, 1],
   curl: [0, 1],
+  sides: [0, 1],
 };
 
 export function nextRealState(prev: RealHairState, request: EditRequest): RealHairState {
