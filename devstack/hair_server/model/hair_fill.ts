@@ -62,7 +62,7 @@ export function hairReach(p: RenderPlanes, box: [number, number, number, number]
 
 /**
  * The picture filled where `gap` (0..1) is, within `box` (x0, x1, y0, y1), from what is neither
- * hair nor face, so neither smears into the gap. Outside the gap the picture is returned as it was.
+ * hair nor `face`, so neither smears into the gap. Outside the gap the picture is returned as it was.
  */
 export function fillAround(
   p: RenderPlanes,

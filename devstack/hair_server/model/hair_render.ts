@@ -6,6 +6,7 @@ import { boxBlur, len2, planeAt, smoothstep } from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
 import { curlBumps, curlTexture } from './hair_curls.ts';
 import { faceArea, fillAround, hairReach } from './hair_fill.ts';
+import { extendLength } from './hair_length.ts';
 import { headBox, sample, skull, type FaceGeometry, type RenderPlanes } from './render_planes.ts';
 import type { RealHairState } from './real_state.ts';
 
@@ -153,40 +154,6 @@ function warpVolume(
   return out;
 }
 
-/** Longer: the hair at the sides is stretched downwards from eye level and laid over the picture. */
-function extendLength(p: RenderPlanes, g: FaceGeometry, amount: number): RenderPlanes {
-  const f = g.frame;
-  const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
-  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
-  const from = f.brows;
-  const stretch = 1 + 2 * amount;
-  const px = new Uint8Array(3);
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const dx = x + 0.5 - f.cx;
-      const dy = y + 0.5 - f.cy;
-      const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
-      const v = (dx * f.vx + dy * f.vy) / f.height;
-      if (v >= from) continue;
-      const side = smoothstep(0.75, 1.05, Math.abs(u));
-      if (side <= 0) continue;
-      const sv = from - (from - v) / stretch;
-      const sx = f.cx + u * f.halfWidth * f.ux + sv * f.height * f.vx;
-      const sy = f.cy + u * f.halfWidth * f.uy + sv * f.height * f.vy;
-      // Only what is surely hair is stretched: the soft edge of the mask over an ear would
-      // otherwise run down as a streak of skin.
-      const sure = smoothstep(0.55, 0.9, sample(p, sx - 0.5, sy - 0.5, px, 0) / 255);
-      const m = sure * side;
-      if (m <= 0.01) continue;
-      const i = y * p.width + x;
-      for (let c = 0; c < 3; c++)
-        out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (px[c]! - p.rgb[3 * i + c]!) * m);
-      out.mask[i] = Math.max(p.mask[i]!, Math.round(m * 255));
-    }
-  }
-  return out;
-}
-
 /**
  * Cutting: hair below a cut line at the sides (shorter length) and hair further out than the
  * short amount allows is removed and filled in from what surrounds it (background, skin, clothes);
@@ -280,6 +247,8 @@ function cutHair(
         out.mask[i] = Math.round(p.mask[i]! * (1 - h));
       }
   }
+  // The shortest cuts move the hairline back to the top of the forehead: a fringe over it goes.
+  if (Math.max(shortTop, shortSides) > 0.7) clearForehead(out, g, face, [x0, x1, y0, y1], shortAt);
   // Very short: what is left reads as stubble, the scalp's skin with the hair's colour in it
   // (a third of it, with the strands' light and shade).
   if (Math.max(shortTop, shortSides) > 0.55) {
@@ -305,6 +274,73 @@ function cutHair(
       }
   }
   return out;
+}
+
+/**
+ * Hair over the forehead (inside the face's outline, above the brows) taken away where the cut is
+ * short enough, and painted with the face's skin (its mean colour between the mouth and the
+ * brows), with a little of the hair's light and shade so the forehead keeps its curve. Changes `out` in place.
+ */
+function clearForehead(
+  out: RenderPlanes,
+  g: FaceGeometry,
+  face: Uint8Array,
+  box: [number, number, number, number],
+  shortAt: (u: number, v: number) => number,
+): void {
+  const f = g.frame;
+  const [x0, x1, y0, y1] = box;
+  const gap = new Float32Array(out.width * out.height);
+  const mid = [0, 0, 0];
+  let midCount = 0;
+  let hairLight = 0;
+  let hairCount = 0;
+  let any = false;
+  const light = (i: number) =>
+    0.299 * out.rgb[3 * i]! + 0.587 * out.rgb[3 * i + 1]! + 0.114 * out.rgb[3 * i + 2]!;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * out.width + x;
+      if (!face[i]) continue;
+      const dx = x + 0.5 - f.cx;
+      const dy = y + 0.5 - f.cy;
+      const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
+      const v = (dx * f.vx + dy * f.vy) / f.height;
+      if (v < f.brows - 0.05 && v > f.mouth && out.mask[i] === 0) {
+        for (let c = 0; c < 3; c++) mid[c]! += out.rgb[3 * i + c]!;
+        midCount++;
+      }
+      if (v < f.brows + 0.005) continue;
+      const m = out.mask[i]! / 255;
+      if (m < 0.05) continue;
+      const h =
+        smoothstep(0, 0.35, m) *
+        smoothstep(0.7, 0.85, shortAt(u, v)) *
+        smoothstep(f.brows + 0.005, f.brows + 0.04, v) *
+        // the new hairline a soft edge, just below the top of the forehead
+        smoothstep(f.top + 0.01, f.top - 0.07, v);
+      if (h > 0) {
+        gap[i] = h;
+        hairLight += light(i);
+        hairCount++;
+        any = true;
+      }
+    }
+  if (!any) return;
+  // The face's colour between the mouth and the brows (what shows of a forehead under a fringe
+  // is often its lit middle, too light for all of it).
+  const skin = midCount > 50 ? mid.map((s) => s / midCount) : g.skin;
+  const meanLight = hairLight / hairCount;
+  for (let i = 0; i < gap.length; i++) {
+    const h = gap[i]!;
+    if (h <= 0) continue;
+    const shade = 1 + (0.15 * (light(i) - meanLight)) / 255;
+    for (let c = 0; c < 3; c++) {
+      const target = Math.min(255, skin[c]! * shade);
+      out.rgb[3 * i + c] = Math.round(out.rgb[3 * i + c]! + (target - out.rgb[3 * i + c]!) * h);
+    }
+    out.mask[i] = Math.round(out.mask[i]! * (1 - h));
+  }
 }
 
 /**

@@ -425,6 +425,65 @@ describe('the real hair model on real portraits', () => {
     assert.ok(buzzTop > 30 && buzzSides > 18, `buzz cut: top ${f(buzzTop)}, sides ${f(buzzSides)}`);
   });
 
+  it('a buzz cut moves the hairline back: a fringe over the forehead turns to skin', async () => {
+    for (const name of ['light-brown-fringe', 'dark-pinned-up']) {
+      const r = faces.get(name)!;
+      const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
+      const { jpeg } = await edit(s, r.faceId, style('buzz cut'));
+      const frame = faceFrame(r.mesh);
+      const oval = fillPolygon(meshPolygon(r.mesh, FACE_OVAL), r.width, r.height);
+      const fringe = Uint8Array.from(r.mask, (m, i) => {
+        const v = faceV(frame, (i % r.width) + 0.5, Math.floor(i / r.width) + 0.5);
+        return m > 200 && oval[i] && v > frame.brows + 0.06 && v < frame.top - 0.08 ? 1 : 0;
+      });
+      const skin = await meanColour(original, regions(r).face);
+      const [was, now] = [await meanColour(original, fringe), await meanColour(jpeg, fringe)];
+      assert.ok(
+        distance(now, skin) < 0.35 * distance(was, skin),
+        `${name}: the fringe ${was.map(Math.round)} became ${now.map(Math.round)}; the face's skin is ${skin.map(Math.round)}`,
+      );
+    }
+  });
+
+  it('longer hair falls past its old ends beside the face, on short hair as on long', async () => {
+    // Background beside the face and below it (in the face's frame), where longer hair would
+    // fall: a good share of it should turn to hair. The face stays as it was.
+    for (const [name, share] of [
+      ['short-brown', 0.15],
+      ['light-brown-fringe', 0.15],
+      ['two-people', 0.15],
+    ] as const) {
+      const r = faces.get(name)!;
+      const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
+      const { jpeg } = await edit(s, r.faceId, style('length', 1, 'Hair Edit'));
+      const frame = faceFrame(r.mesh);
+      const { face } = regions(r);
+      const oval = fillPolygon(meshPolygon(r.mesh, FACE_OVAL), r.width, r.height);
+      const beside = Uint8Array.from(r.mask, (m, i) => {
+        const [x, y] = [(i % r.width) + 0.5, Math.floor(i / r.width) + 0.5];
+        const [u, v] = [Math.abs(faceU(frame, x, y)), faceV(frame, x, y)];
+        return m === 0 && !oval[i] && u > 0.85 && u < 1.4 && v < frame.mouth && v > frame.chin - 0.4 ? 1 : 0;
+      });
+      const [a, b] = [(await pixels(original)).data, (await pixels(jpeg)).data];
+      let turned = 0;
+      let count = 0;
+      for (let i = 0; i < beside.length; i++)
+        if (beside[i]) {
+          count++;
+          const moved =
+            Math.abs(a[3 * i]! - b[3 * i]!) +
+            Math.abs(a[3 * i + 1]! - b[3 * i + 1]!) +
+            Math.abs(a[3 * i + 2]! - b[3 * i + 2]!);
+          if (moved > 60) turned++;
+        }
+      assert.ok(
+        count > 50 && turned / count > share,
+        `${name}: ${turned} of ${count} pixels beside the face turned to hair`,
+      );
+      assert.ok((await diffOver(original, jpeg, face)) < 2, `${name}: face within 2 levels`);
+    }
+  });
+
   it('curls change the texture inside the hair; curls and volume leave the background beside the head straight', async () => {
     // Inside: sure hair away from its outline. Beside: background more than half a face width
     // from any hair, within the reach of the warp around the head.
