@@ -5,6 +5,9 @@
 // When everything is up and seeded it prints the addresses and one machine-readable line,
 //   VELMORA_STACK_READY {"auth":...,"firestore":...,"storage":...,"hair":...,"web":...}
 // and it stops everything on SIGINT / SIGTERM / SIGHUP, and when its parent process goes away.
+// First: it may start the process again with the allocator settings of a threaded server (the
+// hair-edit server's real model runs in this process).
+import './common/restart_with_malloc_settings.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './hair_server/model/models.ts';

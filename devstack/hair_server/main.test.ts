@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile, rm } from 'node:fs/promises';
+import { MALLOC_SETTINGS } from '../common/malloc_settings.ts';
 import { packageDir } from './model/face_finder.ts';
 import { pollWords, tempDir, uploadForm } from './test_support.ts';
 
@@ -42,6 +43,13 @@ it('runs from the command line: ready line, flags, the real model by default, cl
       else await new Promise((r) => setTimeout(r, 25));
     }
     assert.match(url, /^http:\/\/127\.0\.0\.1:\d+$/, p.errors());
+    // The process that answers (the one started, whose id stays) runs with the allocator
+    // settings of a threaded server, which only a start of the process can give it.
+    if (process.platform === 'linux' && Object.keys(MALLOC_SETTINGS).every((k) => !(k in process.env))) {
+      const environ = (await readFile(`/proc/${p.child.pid}/environ`, 'utf8')).split('\0');
+      for (const [name, value] of Object.entries(MALLOC_SETTINGS))
+        assert.ok(environ.includes(`${name}=${value}`), `${name} in the server's environment`);
+    }
     const timings = await fetch(`${url}/__control/timings`, { method: 'POST', body: '{}' });
     assert.deepEqual(await timings.json(), { registerMs: 0, renderMs: 0, workers: 2, queue: 64 });
     assert.match(p.output(), /real hair model, test control on/);

@@ -5,6 +5,8 @@
 //     [--model=ellipse|real]
 // Defaults come from the stack settings (VELMORA_HAIR_PORT, VELMORA_HOST, VELMORA_DATA_DIR/hair).
 // When ready it prints a human line and VELMORA_SERVICE_READY {"service": "hair", "url": ...}.
+// First: it may start the process again with the allocator settings of a threaded server.
+import '../common/restart_with_malloc_settings.ts';
 import { runAlone } from '../common/run_alone.ts';
 import { HAIR_MODEL_NAMES, isHairModelName, type HairModelName } from './model/models.ts';
 import { DEFAULT_TIMINGS, startHairServer } from './server.ts';

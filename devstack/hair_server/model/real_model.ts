@@ -36,13 +36,22 @@ export function portraitFiles(faceDir: string): PortraitFiles {
   };
 }
 
+/**
+ * The size a thread's heap of short-lived objects may grow to. The threads' big pictures live
+ * outside the heap, and V8 would otherwise let this part grow to 32–64 MiB per thread; at
+ * 16 MiB the 16-user peak was 20–60 MiB lower, at no measurable cost in time.
+ */
+const YOUNG_GENERATION_MIB = 16;
+
 class ModelThread {
   private worker: Worker | null = null;
   private pending = new Map<number, Pending>();
   private nextId = 1;
 
   private start(): Worker {
-    const worker = new Worker(new URL('./model_thread.mjs', import.meta.url));
+    const worker = new Worker(new URL('./model_thread.mjs', import.meta.url), {
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MIB },
+    });
     worker.on('message', (reply: ModelReply) => {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
