@@ -54,7 +54,10 @@ export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): Ren
       const front = 0.5 + 0.5 * Math.cos(phase);
       const roundness = inside ? Math.sqrt(1 - q * q) : 0;
       // Light: 0 in the gaps, up to ~1.2 on a lit front with its highlight; about 0.5 on average.
-      const light = roundness * (0.3 + 0.7 * front) + 0.2 * roundness * front ** 8;
+      // Each ringlet catches its own share of it, and fine strands run along the turns.
+      const own = 0.8 + 0.35 * hash01(row, column, 6);
+      const strands = 0.12 * Math.sin(phase * 3 + q * 11 + 6 * hash01(row, column, 7));
+      const light = roundness * own * (0.3 + 0.7 * front + strands) + 0.12 * roundness * front ** 8;
       // The strands follow the turn: read the hair a little along it.
       const bend = cell * size * 0.22 * curl;
       const sx = x + bend * Math.sin(phase) * f.ux;
@@ -62,11 +65,11 @@ export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): Ren
       const there = sample(p, sx, sy, px, 0) / 255;
       const k = m * Math.min(1, there * 1.2);
       const shade = 1 + curl * 0.6 * (light - 0.5);
-      const lift = curl * 9 * (light - 0.5);
+      const lift = curl * 8 * (light - 0.5);
       for (let c = 0; c < 3; c++) {
-        const own = p.rgb[3 * i + c]!;
-        const curled = (own + (px[c]! - own) * k) * shade + lift;
-        const v = own + (curled - own) * m;
+        const was = p.rgb[3 * i + c]!;
+        const curled = (was + (px[c]! - was) * k) * shade + lift;
+        const v = was + (curled - was) * m;
         out.rgb[3 * i + c] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
       }
     }
@@ -75,5 +78,5 @@ export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): Ren
 
 /** The outline of curly hair is bumpy: curls stand out of it here and there (0 on average). */
 export function curlBumps(angle: number): number {
-  return 0.55 * Math.sin(angle * 19 + 0.3) + 0.45 * Math.sin(angle * 29 + 1.7);
+  return 0.55 * Math.sin(angle * 23 + 0.3) + 0.45 * Math.sin(angle * 37 + 1.7);
 }

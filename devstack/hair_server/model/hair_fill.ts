@@ -175,7 +175,8 @@ function blurRgb(rgb: Uint8Array, width: number, height: number, r: number): Uin
 
 /**
  * Where each reduced pixel of a gap reads its texture: along a ray away from the head (outward
- * from the skull's centre; if that finds no background, sideways away from the face, then down)
+ * from the skull's centre, or below the eyes sideways away from the face first; then the other
+ * of the two, then down)
  * to the first known pixel, the gap's edge, and from there back and forth over the known run
  * beyond it (at most TEXTURE_REACH), so the depth into the gap maps onto the band outside it.
  * Returned as offsets in full-size pixels with a weight (0 where no ray found background), read
@@ -225,9 +226,14 @@ function textureSources(
       const ry = y - centreY;
       const r = len2(rx, ry) || 1;
       const side = rx * frame.ux + ry * frame.uy >= 0 ? 1 : -1;
+      // Below the eyes sideways first: what lies beside long hair (a window, a wall's courses, a
+      // sofa) mostly runs across, and a slanted ray would turn its lines into a marbling.
+      const below = rx * frame.vx + ry * frame.vy < 0;
+      const outwards: [number, number] = [rx / r, ry / r];
+      const sideways: [number, number] = [side * frame.ux, side * frame.uy];
       const rays: Array<[number, number]> = [
-        [rx / r, ry / r],
-        [side * frame.ux, side * frame.uy],
+        below ? sideways : outwards,
+        below ? outwards : sideways,
         [-frame.vx, -frame.vy],
       ];
       for (const [dx, dy] of rays) {
@@ -243,6 +249,22 @@ function textureSources(
         break;
       }
     }
+  // The offsets change fast where neighbouring rays meet the gap's edge far apart; read raw, the
+  // texture is stretched and squeezed into a marbling. Smoothed (weighted by where rays found
+  // background), each part of the gap reads a nearly shifted copy of one stretch of background.
+  const smoothing = Math.max(1, Math.round(reach / 6));
+  for (let j = 0; j < weight.length; j++) {
+    offX[j]! *= weight[j]!;
+    offY[j]! *= weight[j]!;
+  }
+  const sx = boxBlur(offX, sw, sh, smoothing);
+  const sy = boxBlur(offY, sw, sh, smoothing);
+  const sWeight = boxBlur(weight, sw, sh, smoothing);
+  for (let j = 0; j < weight.length; j++) {
+    if (!weight[j]) continue;
+    offX[j] = sx[j]! / sWeight[j]!;
+    offY[j] = sy[j]! / sWeight[j]!;
+  }
   const found = new Float32Array(3);
   return {
     /** Offset x, y and weight at reduced coordinates (gx, gy), from the sources around it (reused array). */

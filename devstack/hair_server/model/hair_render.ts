@@ -82,7 +82,7 @@ function warpVolume(
       const hair = smoothstep(0.03, 0.3, planeAt(nearby, qw, qh, (x + 0.5) / 4, (y + 0.5) / 4));
       let k = (volume * smoothstep(-0.2, 0.3, upness) + lift * smoothstep(0.35, 0.95, upness)) * hair;
       // Curly hair puffs out unevenly: curls stand out of the outline here and there.
-      if (curl > 0 && k > 0) k *= 1 + curl * 0.45 * curlBumps(Math.atan2(ev, eu));
+      if (curl > 0 && k > 0) k *= 1 + curl * 0.3 * curlBumps(Math.atan2(ev, eu));
       if (k === 0) continue;
       // From the skull outward, so the hairline on the forehead stays where it is.
       const bump = smoothstep(1.0, 1.6, r) * (1 - smoothstep(1.8, 2.8, r));
