@@ -134,6 +134,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     themeColor: '#1BB7B1',
     backgroundColor: '#FFFFFF',
   },
+  experiments: { chunking: { mode: 'granular' } } as ExpoConfig['experiments'],
   plugins: [
     [
       // The launch screen: the splash screen's logo on its white page, held until the splash

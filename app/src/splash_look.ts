@@ -2,7 +2,7 @@
  * The splash screen's picture: its layout and the busy indicator's colours. The page's app shell
  * on the web (web/web_shell.js) draws the same; app_shell.test.ts keeps the two in step.
  */
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 /** The busy indicator's colours, outer ring first. */
 export const SPLASH_COLORS = [BRAND_COLOR, '#F44336', '#E91E63', '#9C27B0'] as const;

@@ -1,19 +1,16 @@
 /**
- * The first screen: the colour logo above a busy indicator. When it appears it starts the
- * app-wide offline notice and locks the app to portrait.
+ * The root navigator's first screen: the splash picture (splash_view.tsx). When it appears it
+ * starts the app-wide offline notice and locks the app to portrait; once the splash has shown
+ * for its time, the sign-in restore opens the next screen.
  */
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { APP_LOGO } from '@/platform/app_logo';
 import { userController } from '@/controllers/registry_entries';
 import { UserController } from '@/controllers/user_controller';
 import { installBackAction } from '@/platform/back_action';
-import { ConcentricArcs } from '@/platform/busy_indicator';
 import { debugLog } from '@/platform/debug_log';
-import { delay } from '@/platform/delay';
+import { loadUntilArrived } from '@/platform/load_until_arrived';
 import { errorText } from '@/platform/error_text';
-import { hideLaunchScreen } from '@/platform/launch_screen';
 import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
@@ -22,34 +19,14 @@ import { openScreen } from '@/platform/screens';
 import { showErrorSnackBar } from '@/utils/utils';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
 
-import { SPLASH_COLORS, SPLASH_LOOK } from './splash_look';
-
-export { SPLASH_COLORS, SPLASH_LOOK };
-
-/** Time the splash stays before the restore runs. */
-const SPLASH_MS = 2000;
-
-/** Pause before fetching the next screens' code again after a failed fetch. */
-const SCREENS_RETRY_MS = 1000;
+import { SplashView, splashEnded } from './splash_view';
 
 type NextScreens = typeof import('@/splash_next');
 let nextScreens: Promise<NextScreens> | null = null;
 
-/**
- * The sign-in restore and the screens the splash hands over to (splash_next.ts), fetched while
- * the splash shows. A failed fetch (the connection dropped) is tried again until it arrives.
- */
+/** The sign-in restore and the screens the splash hands over to, fetched while it shows. */
 export function loadNextScreens(): Promise<NextScreens> {
-  nextScreens ??= (async () => {
-    for (;;) {
-      try {
-        return await import('@/splash_next');
-      } catch (error) {
-        debugLog(`Screens could not load: ${errorText(error)}`);
-        await delay(SCREENS_RETRY_MS);
-      }
-    }
-  })();
+  nextScreens ??= loadUntilArrived(() => import('@/splash_next'), 'Screens');
   return nextScreens;
 }
 
@@ -97,11 +74,7 @@ export async function restoreSignIn(userController: UserController, camera?: Pro
 }
 
 export function SplashScreen() {
-  const { width } = useWindowDimensions();
-  const logoSize = Math.max(SPLASH_LOOK.logoMinSize, width - 2 * SPLASH_LOOK.logoSideSpace);
   const started = useRef(false);
-  // Should the logo never report, the launch screen still goes with the splash.
-  useEffect(() => hideLaunchScreen, []);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -113,36 +86,10 @@ export function SplashScreen() {
     // The camera is asked for while the splash shows, so that its answer is in by its end.
     if (users) {
       const camera = askForCamera();
-      void delay(SPLASH_MS).then(() => restoreSignIn(users, camera));
+      void splashEnded().then(() => restoreSignIn(users, camera));
     }
     void lockPortraitUp();
   }, []);
 
-  return (
-    <View style={styles.screen} testID="splash-screen">
-      <View style={styles.column}>
-        <Image
-          source={APP_LOGO}
-          style={{ width: logoSize, height: logoSize }}
-          resizeMode="contain"
-          accessibilityLabel="Velmora"
-          testID="splash-logo"
-          // The launch screen (native) or the page's shell (web) shows this picture until now.
-          onLoadEnd={hideLaunchScreen}
-        />
-        <View style={{ height: SPLASH_LOOK.logoGap }} />
-        <ConcentricArcs
-          size={SPLASH_LOOK.indicatorSize}
-          colors={SPLASH_COLORS}
-          strokeWidth={SPLASH_LOOK.strokeWidth}
-          testID="splash-indicator"
-        />
-      </View>
-    </View>
-  );
+  return <SplashView />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center' },
-});

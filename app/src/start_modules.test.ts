@@ -1,6 +1,8 @@
-// What start-up's modules (the entry's main, the root view, the splash screen) load before the
-// first frame. The web build puts all of it into its first script, so the modules that only the
-// screens after the splash need must not be among them: they load with splash_next.ts.
+// What start-up's modules load. The web build's first script is what the entry's main, the boot
+// root and the splash picture load: it must draw the splash without Firebase, paper, the
+// navigator or the rest of start-up, which arrive after it (start_up.ts). The rest of start-up,
+// the root view and the splash screen must not carry what only the screens after the splash
+// need: that loads with splash_next.ts.
 const loaded = new Set<string>();
 const recordLoad = (name: string, actual: () => object) => {
   loaded.add(name);
@@ -14,21 +16,40 @@ jest.mock('@/views/pages/component/app_version_dialog', () =>
   recordLoad('app_version_dialog', () => jest.requireActual('@/views/pages/component/app_version_dialog')),
 );
 jest.mock('@/splash_next', () => recordLoad('splash_next', () => ({})));
+jest.mock('@/start_up', () => recordLoad('start_up', () => jest.requireActual('@/start_up')));
+jest.mock('@/platform/firebase', () =>
+  recordLoad('firebase', () => jest.requireActual('@/platform/firebase')),
+);
+jest.mock('react-native-paper', () => recordLoad('paper', () => jest.requireActual('react-native-paper')));
+jest.mock('@react-navigation/native', () =>
+  recordLoad('navigation', () => jest.requireActual('@react-navigation/native')),
+);
 // The camera module has no native side under Jest; the splash screen only asks for the permission.
 jest.mock('@/platform/permissions', () => ({ requestCameraPermission: jest.fn(async () => 'granted') }));
 
-it('start-up, the root view and the splash load neither Auth, the update dialog nor the next screens', () => {
+beforeEach(() => loaded.clear());
+
+it('the first script (main, the boot root, the splash picture) loads no Firebase, paper, navigator or start-up', () => {
   jest.isolateModules(() => {
     jest.requireActual('@/main');
+    jest.requireActual('@/boot_root');
+    jest.requireActual('@/splash_view');
+  });
+  expect([...loaded]).toEqual([]);
+});
+
+it('the rest of start-up, the root view and the splash screen load neither Auth, the update dialog nor the next screens', () => {
+  jest.isolateModules(() => {
+    jest.requireActual('@/start_up');
     jest.requireActual('@/app');
     jest.requireActual('@/splash_screen');
   });
-  expect([...loaded]).toEqual([]);
+  expect([...loaded].sort()).toEqual(['firebase', 'navigation', 'paper']);
 });
 
 it('the screens after the splash bring Auth and the update dialog', () => {
   jest.isolateModules(() => {
     jest.requireActual('@/splash_next');
   });
-  expect([...loaded].sort()).toEqual(['app_version_dialog', 'firebase_auth']);
+  expect([...loaded]).toEqual(expect.arrayContaining(['app_version_dialog', 'firebase_auth']));
 });

@@ -11,23 +11,12 @@
 // import paper names module by module, and MD3LightTheme would pull in the package index.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { moreContrast } from './display_settings';
+import { BRAND_COLOR, BRAND_SEED, MORE_CONTRAST } from './brand_colors';
 import { scaled } from './text_scale';
 import { LIGHT_SCHEME } from './theme_scheme';
 
-/**
- * Whether the colours below are the darker tones of a person who asked for more contrast. Read
- * once, when this module is first loaded (start-up reads the setting before the root view loads).
- */
-export const MORE_CONTRAST = moreContrast();
+export { BRAND_COLOR, BRAND_SEED, MORE_CONTRAST };
 
-/** The brand's own colour as the design gives it. */
-export const BRAND_SEED = '#1BB7B1';
-/**
- * The brand colour of bars, buttons and informational snack bars: the design's #1BB7B1 (white
- * text on it reaches 2.5:1), or with more contrast the brand's tone 40 (6.4:1).
- */
-export const BRAND_COLOR = MORE_CONTRAST ? LIGHT_SCHEME.primary : BRAND_SEED;
 /**
  * The brand's own darker tone (the scheme's primary, tone 40) for text on white: 6.4:1 where the
  * brand colour itself reaches 2.5:1. Text buttons of dialogs use it.

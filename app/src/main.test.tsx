@@ -1,3 +1,7 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
 import { AppController } from '@/controllers/app_controller';
 import { ContactController } from '@/controllers/contact_controller';
 import { ImageController } from '@/controllers/image_controller';
@@ -60,13 +64,17 @@ async function runMain() {
   mocked.styles.mockImplementation(record('styles', never));
   mocked.colors.mockImplementation(record('colors', never));
   mocked.tweaks.mockImplementation(record('tweaks', never));
-  const showRootView = jest.fn(() => {
+  const showRootView = jest.fn((_root: ComponentType) => {
     steps.push('showRootView');
   });
+  const rootView = () => {
+    steps.push('app root');
+    return () => null;
+  };
   const putSpy = jest.spyOn(registry, 'put');
   const lazySpy = jest.spyOn(registry, 'lazyPut');
   try {
-    await main({ showRootView, rootView: () => () => null });
+    await main({ showRootView, rootView });
   } finally {
     log.stop();
   }
@@ -96,18 +104,45 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('with no settings document: "BaseUrl: " and nothing, then the entries, the root view and the loads', async () => {
+  it('with no settings document: the splash, "BaseUrl: " and nothing, the entries, the app root and the loads', async () => {
     const { steps, lines } = await runMain();
     expect(getBaseUrl()).toBe('');
     expect(lines).toContain('BaseUrl: ');
     expect(steps).toEqual([
+      'showRootView',
       'initFirebase',
       'getDoc app_settings/app_base_url',
-      'showRootView',
+      'app root',
       'styles',
       'colors',
       'tweaks',
     ]);
+  });
+
+  it('draws the splash picture before Firebase starts, and the app root in its place once ready', async () => {
+    mocked.getDoc.mockResolvedValue(snapshot(undefined));
+    for (const load of [mocked.styles, mocked.colors, mocked.tweaks]) load.mockResolvedValue(undefined);
+    let finishInit!: () => void;
+    const initStarted = new Promise<void>((started) =>
+      mocked.initFirebase.mockImplementation(() => {
+        started();
+        return new Promise<void>((resolve) => (finishInit = resolve));
+      }),
+    );
+    let shown!: (root: ComponentType) => void;
+    const rootShown = new Promise<ComponentType>((resolve) => (shown = resolve));
+    const started = main({ showRootView: shown, rootView: () => () => <Text>the app</Text> });
+    const Root = await rootShown;
+    render(<Root />);
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(screen.getByTestId('splash-indicator')).toBeTruthy();
+    expect(screen.queryByText('the app')).toBeNull();
+    await initStarted;
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    act(() => finishInit());
+    await act(() => started);
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
   it('registers the eight entries in order, with their tags and kinds', async () => {

@@ -1,0 +1,74 @@
+/**
+ * The part of start-up that runs once the splash is drawn: Firebase, the hair-edit server's
+ * address, the registry's long-lived entries, the root view, then the catalogue loads. main.ts
+ * loads this module with one dynamic import, so on the web it is a chunk of its own, fetched
+ * after the first script has drawn the splash.
+ */
+import { AppController } from '@/controllers/app_controller';
+import { ContactController } from '@/controllers/contact_controller';
+import { ImageController } from '@/controllers/image_controller';
+import { ImageEditController } from '@/controllers/image_edit_controller';
+import { ImageEntityController } from '@/controllers/image_entity_controller';
+import { UserController } from '@/controllers/user_controller';
+import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/platform/error_text';
+import { initFirebase } from '@/platform/firebase';
+import { registry } from '@/platform/registry';
+import { AppSettingsService, getBaseUrl, setBaseUrl } from '@/services/app_settings_service';
+import { DatabaseService } from '@/services/database_services';
+import {
+  getColorParameters,
+  getHairStylesParameters,
+  getTweaksParameters,
+} from '@/services/edit_parameters_service';
+
+export { App } from '@/app';
+
+/** The long-lived entries, in this order (DatabaseService looks up the contact controller). */
+function registerEntries(): void {
+  registry.put(ImageController, new ImageController(), { tag: 'imageController' });
+  registry.put(ImageEditController, new ImageEditController(), { tag: 'imageEditController' });
+  registry.put(ContactController, new ContactController(), { tag: 'contactController' });
+  registry.put(ImageEntityController, new ImageEntityController(), { tag: 'imageEntityController' });
+  registry.lazyPut(UserController, () => new UserController(), { tag: 'userController' });
+  registry.lazyPut(UserController, () => new UserController());
+  registry.put(AppController, new AppController());
+  registry.put(DatabaseService, new DatabaseService(), { permanent: true });
+}
+
+function startInBackground(name: string, load: () => Promise<void>): void {
+  load().catch((error: unknown) => debugLog(`${name} failed: ${errorText(error)}`));
+}
+
+/** Firebase, the base URL and the entries: what the root view needs before it is drawn. */
+export async function prepareApp(): Promise<void> {
+  // Firebase. If it cannot start, the app still goes on with an empty baseUrl.
+  let firebaseReady = false;
+  try {
+    await initFirebase();
+    firebaseReady = true;
+  } catch (error) {
+    debugLog(`Firebase could not start: ${errorText(error)}`);
+  }
+
+  // The hair-edit server's base URL from app_settings/app_base_url.
+  let url = '';
+  if (firebaseReady) {
+    try {
+      url = await AppSettingsService.instance.getAppUrl();
+    } catch (error) {
+      debugLog(`App settings could not be read: ${errorText(error)}`);
+    }
+  }
+  setBaseUrl(url);
+  debugLog(`BaseUrl: ${getBaseUrl()}`);
+
+  registerEntries();
+}
+
+/** Not waited for: each fills its own list when its query answers. */
+export function startCatalogueLoads(): void {
+  startInBackground('getHairStylesParameters', getHairStylesParameters);
+  startInBackground('getColorParameters', getColorParameters);
+  startInBackground('getTweaksParameters', getTweaksParameters);
+}
