@@ -134,7 +134,10 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     themeColor: '#1BB7B1',
     backgroundColor: '#FFFFFF',
   },
-  experiments: { chunking: { mode: 'granular' } } as ExpoConfig['experiments'],
+  // The web build's chunks: each dynamic import fetches only the module groups it needs, and
+  // modules shared by two of them get a chunk of their own instead of joining the first script
+  // (platform/README.md, "Keeping the web build's first bundle small").
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     [
       // The launch screen: the splash screen's logo on its white page, held until the splash

@@ -11,7 +11,8 @@ import {
 import { App } from '@/app';
 import { navigationRef, stackDepth } from '@/platform/navigation';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
-import { openScreen, registerScreen } from '@/platform/screens';
+import { setDelayForTests } from '@/platform/delay';
+import { openScreen, preloadScreen, registerScreen, registerScreenFamily } from '@/platform/screens';
 import { Heading, Text } from '@/platform/text';
 import { appTheme, BRAND_COLOR } from '@/platform/theme';
 import { loading, pop, push, showErrorSnackBar } from '@/utils/utils';
@@ -174,6 +175,8 @@ declare module '@/platform/screens' {
   interface ScreenTable {
     testNote: { note: string };
     testPlain: object;
+    testLazyFirst: { note: string };
+    testLazySecond: object;
   }
 }
 
@@ -212,6 +215,30 @@ describe('screen table', () => {
     await waitFor(() => expect(stackDepth()).toBe(1));
     expect(screen.getByText('page plain')).toBeTruthy();
     expect(overlayStack.value).toEqual([]);
+  });
+
+  it("a family's screens open once it has loaded: one load for both, after a failed fetch, in the order opened", async () => {
+    setDelayForTests(async () => undefined);
+    let fetches = 0;
+    registerScreenFamily(['testLazyFirst', 'testLazySecond'], async () => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('Loading chunk failed');
+      registerScreen('testLazyFirst', NotePage);
+      registerScreen('testLazySecond', () => <Page name="second" />);
+    });
+    await renderApp();
+    await act(async () => {
+      void openScreen('testLazyFirst', { note: 'lazy' });
+      void openScreen('testLazySecond');
+    });
+    await waitFor(() => expect(stackDepth()).toBe(3));
+    expect(screen.getByText('page second')).toBeTruthy();
+    expect(fetches).toBe(2);
+    await act(async () => pop());
+    await waitFor(() => expect(screen.getByText('page note lazy')).toBeTruthy());
+    await preloadScreen('testLazySecond');
+    expect(fetches).toBe(2);
+    setDelayForTests(null);
   });
 
   it('refuses a name nobody registered and a second screen under a taken name', () => {

@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'react';
 
 import { userController } from '@/controllers/registry_entries';
+import { UID_KEY } from '@/models/preference_keys';
 import { UserController } from '@/controllers/user_controller';
 import { installBackAction } from '@/platform/back_action';
 import { debugLog } from '@/platform/debug_log';
@@ -15,19 +16,30 @@ import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
-import { openScreen } from '@/platform/screens';
+import { openScreen, preloadScreen } from '@/platform/screens';
 import { showErrorSnackBar } from '@/utils/utils';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
+import '@/views/screens';
 
 import { SplashView, splashEnded } from './splash_view';
 
 type NextScreens = typeof import('@/splash_next');
 let nextScreens: Promise<NextScreens> | null = null;
 
-/** The sign-in restore and the screens the splash hands over to, fetched while it shows. */
+/** The sign-in restore, fetched while the splash shows. */
 export function loadNextScreens(): Promise<NextScreens> {
   nextScreens ??= loadUntilArrived(() => import('@/splash_next'), 'Screens');
   return nextScreens;
+}
+
+/**
+ * While the splash shows: the restore, and the screens it will most likely open (the shell for a
+ * stored sign-in, else the log-in page), so that neither waits for its code when the splash ends.
+ */
+async function prefetchNextScreens(): Promise<void> {
+  void loadNextScreens();
+  const stored = await preferences.containsKey(UID_KEY).catch(() => false);
+  await preloadScreen(stored ? 'home' : 'login');
 }
 
 /** Asks for the camera, once more after a refusal (that answer is not looked at); never throws. */
@@ -46,7 +58,7 @@ export async function askForCamera(): Promise<void> {
 export async function restoreSignIn(userController: UserController, camera?: Promise<void>): Promise<void> {
   const screens = loadNextScreens();
   await (camera ?? askForCamera());
-  const { AuthController, loadUserRecord, READ_FAILURE_MESSAGE, reopenEditorVisit, UID_KEY } = await screens;
+  const { AuthController, loadUserRecord, READ_FAILURE_MESSAGE, UID_KEY } = await screens;
   let signedIn = false;
   try {
     signedIn = (await new AuthController().tryAutoLogin()) && userController.isSignedIn;
@@ -68,7 +80,11 @@ export async function restoreSignIn(userController: UserController, camera?: Pro
   }
   // An editor visit the app was closed in (a reload, the phone ending the app) opens again
   // above the shell, where the user was.
-  const resumed = uid !== null && (await reopenEditorVisit(uid));
+  const resumed =
+    uid !== null &&
+    (await (
+      await loadUntilArrived(() => import('@/services/editor_visit_keeper'), 'The editor visit')
+    ).reopenEditorVisit(uid));
   void openScreen('home', {}, { pushUntil: true });
   if (resumed) void openScreen('imageEdit', { resumed: true });
 }
@@ -81,7 +97,7 @@ export function SplashScreen() {
     const users = registry.isRegistered(UserController, 'userController') ? userController() : null;
     startOfflineNotice();
     installBackAction();
-    void loadNextScreens();
+    void prefetchNextScreens();
     // Without the start-up entries (a root view shown on its own) there is nothing to restore.
     // The camera is asked for while the splash shows, so that its answer is in by its end.
     if (users) {

@@ -2,7 +2,7 @@
 // root and the splash picture load: it must draw the splash without Firebase, paper, the
 // navigator or the rest of start-up, which arrive after it (start_up.ts). The rest of start-up,
 // the root view and the splash screen must not carry what only the screens after the splash
-// need: that loads with splash_next.ts.
+// need, and the log-in page not what only the signed-in shell needs.
 const loaded = new Set<string>();
 const recordLoad = (name: string, actual: () => object) => {
   loaded.add(name);
@@ -47,9 +47,20 @@ it('the rest of start-up, the root view and the splash screen load neither Auth,
   expect([...loaded].sort()).toEqual(['firebase', 'navigation', 'paper']);
 });
 
-it('the screens after the splash bring Auth and the update dialog', () => {
+it.each([
+  ['the sign-in restore', '@/splash_next'],
+  ['the log-in page', '@/views/pages/login/login_page'],
+])('%s loads neither Auth nor the update dialog', (_, module) => {
   jest.isolateModules(() => {
-    jest.requireActual('@/splash_next');
+    jest.requireActual(module);
+  });
+  expect([...loaded]).not.toContain('firebase_auth');
+  expect([...loaded]).not.toContain('app_version_dialog');
+});
+
+it('the shell brings Auth and the update dialog', () => {
+  jest.isolateModules(() => {
+    jest.requireActual('@/views/shell_screens');
   });
   expect([...loaded]).toEqual(expect.arrayContaining(['app_version_dialog', 'firebase_auth']));
 });

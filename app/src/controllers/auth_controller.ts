@@ -7,7 +7,6 @@ import { loadUserRecord } from '@/controllers/user_record';
 import { UID_KEY } from '@/models/preference_keys';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { getFirebaseAuth } from '@/platform/firebase_auth';
 import { preferences } from '@/platform/preferences';
 import { connectivityCheck as probe, showNoInternetSnackBar } from '@/utils/utils';
 
@@ -15,7 +14,8 @@ export class AuthController {
   /**
    * True when a stored sign-in was found and the network is reachable. The stored "uid" alone
    * signs nobody in: the authentication service must have restored a user with that same id,
-   * otherwise the stored id is dropped.
+   * otherwise the stored id is dropped. Firebase Authentication is loaded only when there is a
+   * stored id to check (on the web its SDK is a chunk of its own).
    */
   async tryAutoLogin(): Promise<boolean> {
     const hasUid = await preferences.containsKey(UID_KEY);
@@ -25,6 +25,7 @@ export class AuthController {
     }
     if (!hasUid) return false;
     const uid = await preferences.getString(UID_KEY);
+    const { getFirebaseAuth } = await import('@/platform/firebase_auth');
     const auth = getFirebaseAuth();
     await auth.authStateReady();
     if (!uid || auth.currentUser?.uid !== uid) {

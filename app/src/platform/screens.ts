@@ -13,10 +13,14 @@
  *     }
  *     registerScreen('signUp', SignUp);
  *
- * A family's registration runs when its module loads; `views/screens.ts` loads every family.
+ * A family's registration runs when its module loads. `views/screens.ts` names every family's
+ * screens and how to load it (`registerScreenFamily`): a family loads when one of its screens is
+ * first opened (or `preloadScreen` asks for it), so on the web each comes in a chunk of its own
+ * and the first screen after the splash does not wait for the others.
  */
 import { createElement, type ComponentType, type ReactElement } from 'react';
 
+import { loadUntilArrived } from './load_until_arrived';
 import { pushScreen } from './navigation';
 
 /** Screen name → the props its screen takes. Extended by each screen family. */
@@ -37,6 +41,27 @@ type PropsArgument<N extends ScreenName> = object extends ScreenTable[N]
 
 const table = new Map<string, ComponentType<object>>();
 
+/** Screen name → the load of the family that registers it, for names not registered yet. */
+const families = new Map<string, () => Promise<unknown>>();
+
+/**
+ * Names the screens a family registers when `load` has run (a dynamic import of its module).
+ * The load runs once, when one of them is first opened or preloaded; a failed one is tried again
+ * until it arrives (see `loadUntilArrived`).
+ */
+export function registerScreenFamily(names: readonly ScreenName[], load: () => Promise<unknown>): void {
+  let loading: Promise<unknown> | null = null;
+  const once = () => (loading ??= loadUntilArrived(load, `The screens ${names.join(', ')}`));
+  for (const name of names) families.set(name, once);
+}
+
+/** Fetches the family of the screen called `name` ahead of its opening; never throws. */
+export function preloadScreen(name: ScreenName): Promise<void> {
+  if (table.has(name)) return Promise.resolve();
+  const load = families.get(name);
+  return load ? load().then(() => undefined) : Promise.resolve();
+}
+
 /**
  * Registers `component` as the screen called `name`. Registering the same component again is
  * harmless (a module loaded twice); a second component under a taken name is a mistake.
@@ -52,25 +77,31 @@ export function registerScreen<N extends ScreenName>(
   table.set(name, component as ComponentType<object>);
 }
 
-/** The element of the screen called `name` with `props`. Throws for a name nobody registered. */
+/** The element of the screen called `name` with `props` (its family has loaded). */
 function screenElementOf<N extends ScreenName>(name: N, props?: ScreenTable[N]): ReactElement {
   const component = table.get(name);
-  if (!component) {
-    throw new Error(
-      `No screen is registered as "${String(name)}" (is its family listed in views/screens.ts?)`,
-    );
-  }
+  if (!component) throw new Error(`The screen "${String(name)}" was not registered by its family`);
   return createElement(component, (props ?? {}) as object);
 }
 
 /**
  * Opens the screen called `name`, as `push` does with an element: slides it in from the right
  * (or, with `pushUntil`, makes it the only screen and closes dialogs and overlays) and yields the
- * value it is popped with.
+ * value it is popped with. A screen whose family has not loaded yet opens once it has. Throws
+ * at once for a name that no family names.
  */
 export function openScreen<N extends ScreenName, T = unknown>(
   name: N,
   ...[props, options]: PropsArgument<N>
 ): Promise<T | undefined> {
-  return pushScreen<T>(screenElementOf(name, props), { replaceStack: options?.pushUntil ?? false });
+  const push = () =>
+    pushScreen<T>(screenElementOf(name, props), { replaceStack: options?.pushUntil ?? false });
+  if (table.has(name)) return push();
+  const load = families.get(name);
+  if (!load) {
+    throw new Error(
+      `No screen is registered as "${String(name)}" (is its family listed in views/screens.ts?)`,
+    );
+  }
+  return load().then(push);
 }

@@ -4,10 +4,10 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { UserController } from '@/controllers/user_controller';
+import { loadUntilArrived } from '@/platform/load_until_arrived';
 import { registry } from '@/platform/registry';
 import { openScreen, registerScreen } from '@/platform/screens';
 import { AuthStatus } from '@/services/auth_exception_handler';
-import { Authentication } from '@/services/authentication_service';
 import { useSingleFlight } from '@/utils/single_flight';
 
 import {
@@ -23,6 +23,17 @@ import { withDeviceScale } from '@/platform/text_scale';
 
 const background = require('../../../../assets/asset/login.png');
 
+let authentication: Promise<typeof import('@/services/authentication_service')> | null = null;
+
+/**
+ * The authentication service, with Firebase Authentication: fetched once the person starts on
+ * the form (a chunk of its own on the web), so the page is usable before its code arrives.
+ */
+function loadAuthentication(): Promise<typeof import('@/services/authentication_service')> {
+  authentication ??= loadUntilArrived(() => import('@/services/authentication_service'), 'Authentication');
+  return authentication;
+}
+
 export function LoginTextField() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -31,16 +42,15 @@ export function LoginTextField() {
     email: null,
     password: null,
   });
-  // A fresh service for every build of the form.
-  const authentication = new Authentication();
-
   const onContinue = useSingleFlight(async () => {
     if (!(await networkStateCheck())) return;
     const next = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(next);
     if (next.email || next.password) return;
     Keyboard.dismiss();
-    const status = await authentication.login(email, password);
+    // A fresh service for every try.
+    const { Authentication } = await loadAuthentication();
+    const status = await new Authentication().login(email, password);
     if (status === AuthStatus.successful || status === AuthStatus.verification) return;
     if (status === AuthStatus.userNotFound) {
       void openScreen('signUp', { email, password });
@@ -61,6 +71,7 @@ export function LoginTextField() {
         keyboardType="email-address"
         error={errors.email}
         testID="login-email"
+        onFocus={() => void loadAuthentication()}
         onSubmitEditing={() => void onContinue()}
       />
       <AccountField
@@ -73,6 +84,7 @@ export function LoginTextField() {
         secure={!showPassword}
         error={errors.password}
         testID="login-password"
+        onFocus={() => void loadAuthentication()}
         onSubmitEditing={() => void onContinue()}
         right={
           <TextInput.Icon
