@@ -10,6 +10,7 @@ import { SPLASH_COLORS, SPLASH_LOOK } from '@/splash_look';
 const shell = require('../web/web_shell.js') as {
   SHELL_LOOK: Record<string, unknown>;
   expectedPage(): string;
+  LOGO: string;
   PAGE: string;
 };
 
@@ -31,8 +32,9 @@ describe('app shell of the web page', () => {
 
   it('inlines the logo, keeps Expo template placeholders and leaves the root for the app', () => {
     const page = shell.expectedPage();
-    const logo = readFileSync(require.resolve('../assets/asset/coloredlogo_android.png')).toString('base64');
-    expect(page).toContain(`src="data:image/png;base64,${logo}"`);
+    expect(shell.LOGO).toMatch(/coloredlogo_web\.webp$/);
+    const logo = readFileSync(shell.LOGO).toString('base64');
+    expect(page).toContain(`src="data:image/webp;base64,${logo}"`);
     expect(page).toContain('<title>%WEB_TITLE%</title>');
     expect(page).toContain('<div id="root"></div>');
     // The shell comes before the root, so it paints before the app's script runs.

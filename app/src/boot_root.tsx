@@ -1,26 +1,52 @@
 /**
  * The root view start-up shows first: the splash picture alone, drawn from the web build's first
- * script, until the rest of the app has loaded and `showApp` hands the root over to it. The app's
- * own first screen draws the same picture, so the hand-over does not show.
+ * script, until the rest of the app has loaded and `showApp` hands the root over to it. The
+ * picture stays above the app until the app's own first screen has drawn the same picture
+ * below it, so the hand-over shows no empty frame.
  */
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Rx, useRx } from '@/platform/rx';
 
-import { SplashView } from './splash_view';
+import { SplashView, useAppSplashDrawn } from './splash_view';
 
 export interface BootRoot {
-  /** The root view to register: the splash picture, then the app's root. */
+  /** The root view to register: the splash picture, then the app's root below it. */
   Root: ComponentType;
-  /** Draws `root` in place of the splash picture. */
+  /** Draws `root` below the splash picture, which goes once the app's splash has drawn. */
   showApp(root: ComponentType): void;
+}
+
+/** Waits two frames, so that the frame the app's picture was drawn in is on the screen. */
+function afterNextPaint(then: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(then);
+  });
+  return () => cancelAnimationFrame(frame);
 }
 
 export function bootRoot(): BootRoot {
   const app = new Rx<ComponentType | null>(null);
   function Root() {
     const App = useRx(app);
-    return App ? <App /> : <SplashView />;
+    const appSplashDrawn = useAppSplashDrawn();
+    const [covering, setCovering] = useState(true);
+    useEffect(() => {
+      if (App && appSplashDrawn) return afterNextPaint(() => setCovering(false));
+      return undefined;
+    }, [App, appSplashDrawn]);
+    // The picture keeps its place among the children, so it is not drawn anew when the app comes.
+    return (
+      <View style={styles.fill}>
+        {App ? <App /> : null}
+        {covering ? (
+          <View style={StyleSheet.absoluteFill}>
+            <SplashView boot />
+          </View>
+        ) : null}
+      </View>
+    );
   }
   return {
     Root,
@@ -29,3 +55,5 @@ export function bootRoot(): BootRoot {
     },
   };
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -20,6 +20,7 @@ import { captureDebugLog } from '@/platform/debug_log';
 import * as firebase from '@/platform/firebase';
 import { registry } from '@/platform/registry';
 import { getBaseUrl } from '@/services/app_settings_service';
+import { SplashView } from '@/splash_view';
 import { DatabaseService, databaseService } from '@/services/database_services';
 import * as catalogue from '@/services/edit_parameters_service';
 
@@ -119,7 +120,7 @@ describe('start-up', () => {
     ]);
   });
 
-  it('draws the splash picture before Firebase starts, and the app root in its place once ready', async () => {
+  it('draws the splash picture before Firebase starts, and hands over to the app once its splash drew', async () => {
     mocked.getDoc.mockResolvedValue(snapshot(undefined));
     for (const load of [mocked.styles, mocked.colors, mocked.tweaks]) load.mockResolvedValue(undefined);
     let finishInit!: () => void;
@@ -131,18 +132,27 @@ describe('start-up', () => {
     );
     let shown!: (root: ComponentType) => void;
     const rootShown = new Promise<ComponentType>((resolve) => (shown = resolve));
-    const started = main({ showRootView: shown, rootView: () => () => <Text>the app</Text> });
+    const appRoot = () => (
+      <>
+        <Text>the app</Text>
+        <SplashView />
+      </>
+    );
+    const started = main({ showRootView: shown, rootView: () => appRoot });
     const Root = await rootShown;
     render(<Root />);
+    const pictures = () => screen.getAllByLabelText('Velmora').length;
     expect(screen.getByTestId('splash-logo')).toBeTruthy();
     expect(screen.getByTestId('splash-indicator')).toBeTruthy();
-    expect(screen.queryByText('the app')).toBeNull();
     await initStarted;
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByText('the app')).toBeNull();
     act(() => finishInit());
     await act(() => started);
+    // The app's splash lies below the first picture, which keeps the one set of test ids, then goes.
     expect(screen.getByText('the app')).toBeTruthy();
-    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getAllByTestId('splash-screen')).toHaveLength(1);
+    await waitFor(() => expect(pictures()).toBe(1));
+    expect(screen.getAllByTestId('splash-screen')).toHaveLength(1);
   });
 
   it('registers the eight entries in order, with their tags and kinds', async () => {

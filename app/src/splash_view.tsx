@@ -5,6 +5,9 @@
  *
  * The splash's time is counted from its first drawing: `splashEnded()` resolves SPLASH_MS after
  * that, however often the picture is drawn again.
+ *
+ * While the boot root's picture lies above the app's, only the one on top carries the test ids
+ * (one "splash-screen" on the page at any time).
  */
 import { useEffect } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -13,6 +16,7 @@ import { APP_LOGO } from '@/platform/app_logo';
 import { ConcentricArcs } from '@/platform/busy_indicator';
 import { delay } from '@/platform/delay';
 import { hideLaunchScreen } from '@/platform/launch_screen';
+import { Rx, useRx } from '@/platform/rx';
 
 import { SPLASH_COLORS, SPLASH_LOOK } from './splash_look';
 
@@ -29,24 +33,46 @@ export function splashEnded(): Promise<void> {
   return delay(Math.max(0, SPLASH_MS - shown));
 }
 
-export function SplashView() {
+/** How many boot pictures lie above the app; the app's splash has drawn below them. */
+const bootPictures = new Rx(0);
+const appSplashDrawn = new Rx(false);
+
+/** Whether the app's own splash (not the boot root's) has drawn. */
+export function useAppSplashDrawn(): boolean {
+  return useRx(appSplashDrawn);
+}
+
+interface SplashViewProps {
+  /** Drawn by the boot root, above the app's copy once the app has come. */
+  boot?: boolean;
+}
+
+export function SplashView({ boot = false }: SplashViewProps) {
   const { width } = useWindowDimensions();
   const logoSize = Math.max(SPLASH_LOOK.logoMinSize, width - 2 * SPLASH_LOOK.logoSideSpace);
+  const bootsAbove = useRx(bootPictures);
+  const named = boot || bootsAbove === 0;
   useEffect(() => {
     drawnAt ??= now();
-    // Should the logo never report, the launch screen still goes with the splash.
-    return hideLaunchScreen;
-  }, []);
+    if (boot) bootPictures.value += 1;
+    else appSplashDrawn.value = true;
+    return () => {
+      if (boot) bootPictures.value -= 1;
+      // Should the logo never report, the launch screen still goes with the splash.
+      hideLaunchScreen();
+    };
+  }, [boot]);
 
+  const id = (name: string) => (named ? name : undefined);
   return (
-    <View style={styles.screen} testID="splash-screen">
+    <View style={styles.screen} testID={id('splash-screen')}>
       <View style={styles.column}>
         <Image
           source={APP_LOGO}
           style={{ width: logoSize, height: logoSize }}
           resizeMode="contain"
           accessibilityLabel="Velmora"
-          testID="splash-logo"
+          testID={id('splash-logo')}
           // The launch screen (native) or the page's shell (web) shows this picture until now.
           onLoadEnd={hideLaunchScreen}
         />
@@ -55,7 +81,7 @@ export function SplashView() {
           size={SPLASH_LOOK.indicatorSize}
           colors={SPLASH_COLORS}
           strokeWidth={SPLASH_LOOK.strokeWidth}
-          testID="splash-indicator"
+          testID={id('splash-indicator')}
         />
       </View>
     </View>

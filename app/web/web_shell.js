@@ -6,11 +6,15 @@
 //   node web/web_shell.js           (from app/; rewrites public/index.html)
 // The unit test fails while public/index.html differs from what this writes, and while the look
 // below differs from the splash screen's.
+//
+// The logo is the WebP copy of the phone builds' PNG, pixel for pixel (lossless, 43 % smaller):
+//   convert assets/asset/coloredlogo_android.png -define webp:lossless=true \
+//     assets/asset/coloredlogo_web.webp
 const { readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const appDir = join(__dirname, '..');
-const LOGO = join(appDir, 'assets/asset/coloredlogo_android.png');
+const LOGO = join(appDir, 'assets/asset/coloredlogo_web.webp');
 const PAGE = join(appDir, 'public/index.html');
 
 /** Keep in step with splash_screen.tsx and ConcentricArcs (busy_indicator.tsx). */
@@ -44,8 +48,8 @@ function rings(look) {
   });
 }
 
-function shellHtml(look, logoPng) {
-  const logo = `data:image/png;base64,${logoPng.toString('base64')}`;
+function shellHtml(look, logoWebp) {
+  const logo = `data:image/webp;base64,${logoWebp.toString('base64')}`;
   const size = look.indicatorSize;
   return `<!DOCTYPE html>
 <!-- Written by web/web_shell.js; do not edit by hand. -->
@@ -155,6 +159,6 @@ function expectedPage() {
   return shellHtml(SHELL_LOOK, readFileSync(LOGO));
 }
 
-module.exports = { SHELL_LOOK, shellHtml, expectedPage, PAGE };
+module.exports = { SHELL_LOOK, shellHtml, expectedPage, LOGO, PAGE };
 
 if (require.main === module) writeFileSync(PAGE, expectedPage());

@@ -20,8 +20,7 @@ import { networkStateCheck } from '@/views/pages/component/forms/network_state_c
 import { showStatusError } from '@/views/pages/component/forms/status_error';
 import { validateEmail, validatePassword } from '@/views/pages/component/forms/validation';
 import { withDeviceScale } from '@/platform/text_scale';
-
-const background = require('../../../../assets/asset/login.png');
+import { LOGIN_BACKGROUND } from '@/views/pages/component/forms/account_backgrounds';
 
 let authentication: Promise<typeof import('@/services/authentication_service')> | null = null;
 
@@ -128,7 +127,7 @@ function LoginBody() {
 
 export function LoginPage() {
   return (
-    <AccountBackground source={background} testID="login-page">
+    <AccountBackground source={LOGIN_BACKGROUND} testID="login-page">
       <LoginBody />
     </AccountBackground>
   );

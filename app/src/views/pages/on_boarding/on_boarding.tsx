@@ -30,8 +30,7 @@ import { ON_BOARD_KEY } from '@/services/authentication_service';
 import { loading } from '@/utils/utils';
 
 import { barLabels, onLockedSwipe, onNext, onPageChanged, type PagerState } from './onboarding_rules';
-
-const fallbackBackground = require('../../../../assets/asset/firstlogin.png');
+import { FIRST_LOGIN_BACKGROUND } from '@/views/pages/component/forms/account_backgrounds';
 
 const DOT = 16;
 const DOT_GAP = 8;
@@ -39,7 +38,7 @@ const DOT_GAP = 8;
 /** The background of a page: its local picture, or none when only a network address is left. */
 function backgroundSource(pages: OnBoardData[], index: number): number | { uri: string } | null {
   const page = pages[index];
-  if (!page || !page.image) return fallbackBackground as number;
+  if (!page || !page.image) return FIRST_LOGIN_BACKGROUND as number;
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(page.image)) return null;
   try {
     return { uri: fileUri(page.image) };

@@ -16,8 +16,7 @@ import {
 import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
 
 import { resetPassword } from '@/services/reset_password';
-
-const background = require('../../../../assets/asset/login.png');
+import { LOGIN_BACKGROUND } from '@/views/pages/component/forms/account_backgrounds';
 
 function PasswordBody() {
   const [email, setEmail] = useState('');
@@ -55,7 +54,7 @@ export function PasswordBackground() {
       >
         <Icon name="arrow-back" size={24} color="#1B1B1F" />
       </Pressable>
-      <AccountBackground source={background}>
+      <AccountBackground source={LOGIN_BACKGROUND}>
         <PasswordBody />
       </AccountBackground>
     </View>

@@ -28,8 +28,7 @@ import {
   PICKER_INITIAL,
   SELECT_GENDER_MESSAGE,
 } from '@/views/pages/component/forms/validation';
-
-const background = require('../../../../assets/asset/signup.png');
+import { SIGN_UP_BACKGROUND } from '@/views/pages/component/forms/account_backgrounds';
 
 interface FieldErrors {
   firstName: string | null;
@@ -192,7 +191,7 @@ export interface SignUpProps {
 
 export function SignUp({ email, password }: SignUpProps) {
   return (
-    <AccountBackground source={background} testID="signup-page">
+    <AccountBackground source={SIGN_UP_BACKGROUND} testID="signup-page">
       <SignupBody email={email} password={password} />
     </AccountBackground>
   );
