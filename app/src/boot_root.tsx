@@ -4,12 +4,12 @@
  * picture stays above the app until the app's own first screen has drawn the same picture
  * below it, so the hand-over shows no empty frame.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Rx, useRx } from '@/platform/rx';
 
-import { SplashView, useAppSplashDrawn } from './splash_view';
+import { bootPictureUp, SplashView, useAppSplashDrawn } from './splash_view';
 
 export interface BootRoot {
   /** The root view to register: the splash picture, then the app's root below it. */
@@ -31,10 +31,15 @@ export function bootRoot(): BootRoot {
   function Root() {
     const App = useRx(app);
     const appSplashDrawn = useAppSplashDrawn();
-    const [covering, setCovering] = useState(true);
+    const covering = useRx(bootPictureUp) || !App;
+    useLayoutEffect(() => {
+      bootPictureUp.value = true;
+    }, []);
     useEffect(() => {
-      if (App && appSplashDrawn) return afterNextPaint(() => setCovering(false));
-      return undefined;
+      if (!App || !appSplashDrawn) return undefined;
+      return afterNextPaint(() => {
+        bootPictureUp.value = false;
+      });
     }, [App, appSplashDrawn]);
     // The picture keeps its place among the children, so it is not drawn anew when the app comes.
     return (

@@ -33,8 +33,11 @@ export function splashEnded(): Promise<void> {
   return delay(Math.max(0, SPLASH_MS - shown));
 }
 
-/** How many boot pictures lie above the app; the app's splash has drawn below them. */
-const bootPictures = new Rx(0);
+/**
+ * Whether the boot root's picture is drawn (above the app's once that has come). One value for
+ * both copies, so that the boot's picture goes and the app's takes the test ids in one render.
+ */
+export const bootPictureUp = new Rx(false);
 const appSplashDrawn = new Rx(false);
 
 /** Whether the app's own splash (not the boot root's) has drawn. */
@@ -50,17 +53,13 @@ interface SplashViewProps {
 export function SplashView({ boot = false }: SplashViewProps) {
   const { width } = useWindowDimensions();
   const logoSize = Math.max(SPLASH_LOOK.logoMinSize, width - 2 * SPLASH_LOOK.logoSideSpace);
-  const bootsAbove = useRx(bootPictures);
-  const named = boot || bootsAbove === 0;
+  const bootAbove = useRx(bootPictureUp);
+  const named = boot || !bootAbove;
   useEffect(() => {
     drawnAt ??= now();
-    if (boot) bootPictures.value += 1;
-    else appSplashDrawn.value = true;
-    return () => {
-      if (boot) bootPictures.value -= 1;
-      // Should the logo never report, the launch screen still goes with the splash.
-      hideLaunchScreen();
-    };
+    if (!boot) appSplashDrawn.value = true;
+    // Should the logo never report, the launch screen still goes with the splash.
+    return hideLaunchScreen;
   }, [boot]);
 
   const id = (name: string) => (named ? name : undefined);
