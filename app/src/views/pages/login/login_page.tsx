@@ -25,8 +25,9 @@ import { LOGIN_BACKGROUND } from '@/views/pages/component/forms/account_backgrou
 let authentication: Promise<typeof import('@/services/authentication_service')> | null = null;
 
 /**
- * The authentication service, with Firebase Authentication: fetched once the person starts on
- * the form (a chunk of its own on the web), so the page is usable before its code arrives.
+ * The authentication service, with Firebase Authentication: fetched once the person starts
+ * typing (a chunk of its own on the web), so the page is usable before its code arrives, and
+ * the code is in by the time the form is sent.
  */
 function loadAuthentication(): Promise<typeof import('@/services/authentication_service')> {
   authentication ??= loadUntilArrived(() => import('@/services/authentication_service'), 'Authentication');
@@ -63,6 +64,7 @@ export function LoginTextField() {
       <AccountField
         value={email}
         onChangeText={(t) => {
+          void loadAuthentication();
           setEmail(t);
           setErrors((e) => ({ ...e, email: null }));
         }}
@@ -70,12 +72,12 @@ export function LoginTextField() {
         keyboardType="email-address"
         error={errors.email}
         testID="login-email"
-        onFocus={() => void loadAuthentication()}
         onSubmitEditing={() => void onContinue()}
       />
       <AccountField
         value={password}
         onChangeText={(t) => {
+          void loadAuthentication();
           setPassword(t);
           setErrors((e) => ({ ...e, password: null }));
         }}
@@ -83,7 +85,6 @@ export function LoginTextField() {
         secure={!showPassword}
         error={errors.password}
         testID="login-password"
-        onFocus={() => void loadAuthentication()}
         onSubmitEditing={() => void onContinue()}
         right={
           <TextInput.Icon

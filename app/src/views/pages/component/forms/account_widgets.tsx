@@ -81,8 +81,6 @@ export interface AccountFieldProps {
   onPress?: () => void;
   /** Enter in the field (the form's submit). */
   onSubmitEditing?: () => void;
-  /** The field takes the focus. */
-  onFocus?: () => void;
   right?: ReactNode;
   testID?: string;
   autoCapitalize?: 'none' | 'words';
@@ -110,7 +108,6 @@ export function AccountField(props: AccountFieldProps) {
       editable={props.onPress ? false : true}
       right={props.right}
       onSubmitEditing={props.onSubmitEditing}
-      onFocus={props.onFocus}
       testID={props.testID}
       accessibilityLabel={props.placeholder}
       theme={{ colors: { onSurfaceVariant: '#FFFFFF', primary: '#FFFFFF' } }}
