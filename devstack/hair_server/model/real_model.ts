@@ -130,20 +130,22 @@ export interface RealModelThreads {
 }
 
 /**
- * What the server and one thread of each kind add at their peak on 2-megapixel photos, for
- * sizing (MiB, measured with bench:hair-concurrency and 16 users): a model thread holds the
- * models' WebAssembly memory (about 140 MiB once warmed up, growing to about 250 as photos of
- * both orientations pass) beside its own JavaScript heap and allocator; a pixel thread holds
- * full-size pictures while it works.
+ * What the server and one thread of each kind add at their peak on 1–2 megapixel photos, for
+ * sizing (MiB, measured with bench:hair-concurrency and 16 users, with the allocator settings of
+ * common/malloc_settings.ts): a model thread holds the models' WebAssembly memory (about 140 MiB
+ * once warmed up, about 200 resident after photos of both orientations; it is never given back)
+ * beside its own JavaScript heap; a pixel thread holds full-size pictures while it works. One
+ * model and two pixel threads peaked at 630–700 MiB, two model threads at 920–960.
  */
-export const THREAD_MEMORY_MIB = { server: 250, model: 400, pixels: 100 };
+export const THREAD_MEMORY_MIB = { server: 260, model: 260, pixels: 85 };
 
 /**
  * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): two
  * pixel threads (a render or a registration's second half each: they keep up with one model
  * thread, and a third added about 200 MiB to the peak under 16 users), model threads on the
  * cores and the memory the budget leaves, at least one of each. With the default budget that is
- * one model thread, so the model halves of registrations take turns on it.
+ * one model thread, so the model halves of registrations take turns on it; a budget of 950 MiB
+ * or more gives two.
  */
 export function realModelThreads(
   cores = os.availableParallelism(),
