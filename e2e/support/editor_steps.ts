@@ -77,24 +77,49 @@ export async function expectPictureDrawn(page: Page): Promise<void> {
   expectNear(drawn!, source!);
 }
 
+/**
+ * What `read` makes of the picture the editor shows (null when its address cannot be read). A
+ * picture being replaced may have been let go already (its address revoked) while the canvas
+ * still shows it: then it is read again once the canvas names the next one.
+ */
+async function readShown<T>(page: Page, read: (address: string) => Promise<T | null>): Promise<T> {
+  let value: T | null = null;
+  await expect
+    .poll(async () => {
+      value = await read(await shownImage(page));
+      return value !== null;
+    })
+    .toBe(true);
+  return value!;
+}
+
 /** The bytes of the picture the editor shows. */
 export async function shownBytes(page: Page): Promise<Buffer> {
-  const address = await shownImage(page);
-  const bytes = await page.evaluate(
-    async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())),
-    address,
+  const bytes = await readShown(page, (address) =>
+    page.evaluate(async (url) => {
+      try {
+        return Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+      } catch {
+        return null;
+      }
+    }, address),
   );
   return Buffer.from(bytes);
 }
 
 /** A digest of the bytes the editor's image shows (a picture may come back under a new address). */
 export async function shownDigest(page: Page): Promise<string> {
-  const src = await shownImage(page);
-  return page.evaluate(async (url) => {
-    const bytes = await (await fetch(url)).arrayBuffer();
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-  }, src);
+  return readShown(page, (address) =>
+    page.evaluate(async (url) => {
+      try {
+        const bytes = await (await fetch(url)).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      } catch {
+        return null;
+      }
+    }, address),
+  );
 }
 
 /** Presses an apply button and waits for its result to be rendered, fetched and painted. */

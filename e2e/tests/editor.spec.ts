@@ -304,3 +304,41 @@ test('undo and redo: three applies, undo twice to the first result, redo once, a
   await expect(card.locator('img')).toHaveAttribute('src', new RegExp(`/${results[3]}\\?watermark=velmora$`));
   await page.screenshot({ path: `${SHOTS}/13-my-edits-latest.png` });
 });
+
+test('the busy overlay of an apply: a modal dialog named by its text, focus on "Cancel" and kept there, the editor behind out of reach; "Cancel" ends the wait and keeps the picture', async ({
+  page,
+}) => {
+  await signedUpOnCameraTab(page, 'busy-overlay');
+  const results = watchResults(page);
+  await choosePhoto(page);
+  const before = await shownImage(page);
+
+  // The status answer is held back, so the overlay stays up as long as the journey looks at it.
+  const held: { abort: () => Promise<void> }[] = [];
+  await page.route('**/editstatus/**', (route) => void held.push(route));
+  await page.getByRole('button', { name: 'Apply Classic Quiff' }).click();
+  const overlay = page.getByRole('dialog', { name: 'Image is being processed Please wait...' });
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toHaveAttribute('aria-modal', 'true');
+  await expect(overlay.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  const cancel = overlay.getByRole('button', { name: 'Cancel' });
+  await expect(cancel).toBeFocused();
+  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    await expect(cancel).toBeFocused();
+  }
+  // Behind it the editor takes neither focus nor taps, and is left out of the accessibility tree.
+  await expect(page.locator('[inert] [data-testid="image-edit-page"]')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/09-busy-overlay.png` });
+
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await cancel.click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.locator('[inert] [data-testid="image-edit-page"]')).toHaveCount(0);
+  expect(await shownImage(page)).toBe(before);
+  for (const route of held) await route.abort().catch(() => undefined);
+  await page.unroute('**/editstatus/**');
+
+  await applyAndWait(page, 'Apply Crew Cut', before);
+  expect(results).toHaveLength(1);
+});

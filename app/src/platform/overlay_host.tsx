@@ -20,12 +20,49 @@ import {
   topOverlay,
   type DialogEntry,
   type LoadingEntry,
+  type OverlayEntry,
   type SnackBarEntry,
 } from './overlay';
-import { useRx } from './rx';
+import { Rx, useRx } from './rx';
 import { SideBySideHost } from './side_by_side';
 import { Text } from './text';
 import { BRAND_COLOR, BRAND_TEXT, ERROR_RED } from './theme';
+
+/**
+ * The overlay stack as it is drawn. The stack itself (which the back action and the flows read)
+ * changes at once, and so does the drawn one, except in the browser for a loading overlay that
+ * has just opened: it is drawn a moment later (`LOADING_DRAW_DELAY_MS`). Building it and making
+ * the screens behind it inert takes the page's main thread for several milliseconds, and the
+ * request that the overlay waits for has just been sent: a quick answer would wait for that work
+ * before the flow could go on. Drawn a moment later, the overlay's work runs while the flow
+ * waits anyway (the answer, or the pause before the next request). The moment is well below
+ * what a person notices; the flows guard against a second tap meanwhile themselves.
+ */
+const drawnOverlays = new Rx<OverlayEntry[]>(overlayStack.value);
+const LOADING_DRAW_DELAY_MS = 50;
+let pendingDraw: ReturnType<typeof setTimeout> | null = null;
+
+/** Whether `next` only puts loading overlays on top of what is drawn. */
+function onlyLoadingOpened(drawn: readonly OverlayEntry[], next: readonly OverlayEntry[]): boolean {
+  return (
+    next.length > drawn.length &&
+    drawn.every((entry, i) => next[i] === entry) &&
+    next.slice(drawn.length).every((entry) => entry.kind === 'loading')
+  );
+}
+
+overlayStack.subscribe((next) => {
+  if (Platform.OS === 'web' && onlyLoadingOpened(drawnOverlays.value, next)) {
+    pendingDraw ??= setTimeout(() => {
+      pendingDraw = null;
+      drawnOverlays.value = overlayStack.value;
+    }, LOADING_DRAW_DELAY_MS);
+    return;
+  }
+  if (pendingDraw !== null) clearTimeout(pendingDraw);
+  pendingDraw = null;
+  drawnOverlays.value = next;
+});
 
 /** What the system back action does while overlays are open; true = handled. */
 export function handleBackWithOverlays(): boolean {
@@ -120,7 +157,7 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
 
 /** Holds the screens: while a dialog or the loading overlay is open they are hidden behind it. */
 export function BehindOverlays({ children }: { children: ReactNode }) {
-  const stack = useRx(overlayStack);
+  const stack = useRx(drawnOverlays);
   return (
     <View style={styles.fill} {...hiddenBehindModal(stack.length > 0)}>
       {children}
@@ -183,7 +220,7 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
 }
 
 export function OverlayHost() {
-  const stack = useRx(overlayStack);
+  const stack = useRx(drawnOverlays);
   const queue = useRx(snackBars);
 
   useEffect(() => {

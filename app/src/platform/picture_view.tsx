@@ -7,6 +7,11 @@ import type { PictureViewProps } from './picture_view_types';
 
 export type { PictureViewProps } from './picture_view_types';
 
+/** Decoding ahead is the browser's (picture_view.web.tsx); the phone's image view loads its own. */
+export function preparePicture(_source: { uri: string }): Promise<void> {
+  return Promise.resolve();
+}
+
 export function PictureView({ source, contentFit, blurRadius, style, testID }: PictureViewProps) {
   return (
     <Image

@@ -8,10 +8,13 @@
  * go at once; the view holds only its own canvas. The old picture stays until the new one is
  * drawn, so a swap never shows a blank frame.
  *
+ * A picture about to be shown can be decoded ahead (`preparePicture`), while the screen updates
+ * to show it: the view that shows it then takes that decode.
+ *
  * The canvas carries the address of the picture it shows (`data-source`), set once it is
  * drawn, for whoever needs to know what is on the screen.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { blobOfUri } from './files.web';
@@ -32,7 +35,17 @@ const BLURRED_SCALE = 0.25;
  * Pictures being decoded, shared by the views that draw the same one at once (the editor's
  * picture and its blurred backdrop): the bitmap is closed when the last of them has drawn it.
  */
-const decoding = new Map<string, { bitmap: Promise<ImageBitmap>; users: number }>();
+const decoding = new Map<string, Decoding>();
+
+interface Decoding {
+  bitmap: Promise<ImageBitmap>;
+  users: number;
+  /** Set while a decode started ahead waits for its view; the first view to come takes it over. */
+  ahead?: ReturnType<typeof setTimeout>;
+}
+
+/** How long a decode started ahead waits for a view before it is let go. */
+const AHEAD_MS = 3000;
 
 async function blobOf(uri: string): Promise<Blob> {
   return blobOfUri(uri) ?? (await (await fetch(uri)).blob());
@@ -45,8 +58,40 @@ function takeBitmap(uri: string): Promise<ImageBitmap> {
     entry = { bitmap, users: 0 };
     decoding.set(uri, entry);
   }
-  entry.users += 1;
+  if (entry.ahead === undefined) entry.users += 1;
+  else {
+    // The view takes over the hold of the decode started ahead.
+    clearTimeout(entry.ahead);
+    entry.ahead = undefined;
+  }
   return entry.bitmap;
+}
+
+/**
+ * Starts decoding a picture that a view is about to show (off the main thread) and resolves once
+ * it is decoded (or could not be): shown after that, the picture is drawn in the same frame as
+ * the rest of the change that shows it. The first view to show it takes the decode over; one
+ * that no view takes in a few seconds is let go.
+ */
+export function preparePicture(source: { uri: string }): Promise<void> {
+  if (typeof createImageBitmap !== 'function') return Promise.resolve();
+  const { uri } = source;
+  const held = decoding.get(uri);
+  if (held?.ahead !== undefined)
+    return held.bitmap.then(
+      () => undefined,
+      () => undefined,
+    );
+  const bitmap = takeBitmap(uri);
+  const entry = decoding.get(uri)!;
+  entry.ahead = setTimeout(() => {
+    entry.ahead = undefined;
+    giveBackBitmap(uri);
+  }, AHEAD_MS);
+  return bitmap.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function giveBackBitmap(uri: string): void {
@@ -121,7 +166,8 @@ export function PictureView({
   const [box, setBox] = useState<Size | null>(null);
   const uri = source?.uri;
 
-  useEffect(() => {
+  // In the commit that brings the picture: one already decoded is drawn before the frame is painted.
+  useLayoutEffect(() => {
     const node = canvas.current;
     if (!node) return undefined;
     if (!uri || !box || box.width === 0 || box.height === 0) {

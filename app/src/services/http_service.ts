@@ -27,6 +27,7 @@ import { writeFile } from '@/platform/files';
 import { ClientClosedError, HttpClient, isNetworkFailure, type HttpResponse } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
 import { perfMark } from '@/platform/perf_marks';
+import { preparePicture } from '@/platform/picture_view';
 import { getBaseUrl } from '@/services/app_settings_service';
 import { downloadImagePath, faceImagePath, nowMicros, resultImagePath } from '@/services/local_image_paths';
 import { showConnectionLost, SOMETHING_WRONG_TITLE } from '@/services/road_messages';
@@ -329,6 +330,12 @@ export class HttpService {
       const path = resultImagePath(edit.editId);
       await writeFile(path, bytes);
       perfMark('result-written');
+      const shown = imageSourceOf(path);
+      // Decoded first, the result comes on the screen in one frame with the overlay's closing.
+      await preparePicture(shown);
+      perfMark('result-decoded');
+      // A "Cancel" meanwhile ends the edit as one during the download does.
+      if (this.client.isClosed) throw new ClientClosedError();
       ic.editStatusId = edit.jobId;
       ic.lastEditId = edit.editId;
       ic.imageFile = path;
@@ -337,7 +344,7 @@ export class HttpService {
       debugLog(`After ${JSON.stringify(ic.lastEditImages)}`);
       debugLog('resolved');
       ic.isEdited.value = true;
-      ic.currentImage.value = imageSourceOf(path);
+      ic.currentImage.value = shown;
       ic.editedImage = resultUrl;
       perfMark('result-shown');
       hideLoading();

@@ -7,6 +7,7 @@ import { resetDisplaySettingsForTests } from '@/platform/display_settings';
 import { BRAND_COLOR } from '@/platform/theme';
 
 import { Ads, STRIP_ASPECT, TURN_EVERY_MS, TURN_MS, pageScale } from './ads';
+import { ShellTabShownContext } from './shell_tab';
 
 // The document store at the platform edge: the collection "ads" holds `mockStored`, or the read fails.
 let mockStored: Record<string, unknown>[] = [];
@@ -205,6 +206,25 @@ describe('the promotions carousel', () => {
     await advance(3 * TURN_EVERY_MS);
     expect(bannerInView()).toEqual(['Promotion 1 of 2']);
     expect(screen.getByRole('button', { name: 'Play promotions' })).toBeTruthy();
+  });
+
+  it('does not turn while its tab is hidden behind another tab of the shell, and turns 10 s after it shows again', async () => {
+    mockStored = [promotion(1), promotion(2)];
+    const inTab = (shown: boolean) => (
+      <ShellTabShownContext.Provider value={shown}>
+        <Ads />
+      </ShellTabShownContext.Provider>
+    );
+    const view = render(inTab(false));
+    await advance(20);
+    await act(async () => {});
+    await advance(3 * TURN_EVERY_MS);
+    expect(bannerInView()).toEqual(['Promotion 1 of 2']);
+    view.rerender(inTab(true));
+    await advance(TURN_EVERY_MS - 30);
+    expect(bannerInView()).toEqual(['Promotion 1 of 2']);
+    await advance(30 + TURN_MS + 50);
+    expect(bannerInView()).toEqual(['Promotion 2 of 2']);
   });
 
   it.each([

@@ -3,7 +3,8 @@
  * read, then an endless strip of banners that turns by itself every 10 seconds, with a row of
  * dots under it and a pause / play button beside them. A tap on a banner opens what the promotion
  * points to. With reduced motion asked for, the strip starts paused: it turns only once the
- * person presses play.
+ * person presses play. It turns only while it is in view: not while another tab of the shell shows,
+ * a screen covers the shell (the editor) or the app is in the background.
  *
  * With no promotion to show (an empty collection, a failed read, only broken documents) the
  * carousel draws nothing at all.
@@ -28,11 +29,13 @@ import { CachedImage } from '@/platform/cached_image';
 import { debugLog } from '@/platform/debug_log';
 import { useReducedMotion } from '@/platform/display_settings';
 import { errorText } from '@/platform/error_text';
+import { useAppActive, useScreenFocused } from '@/platform/screen_focus';
 import { Text } from '@/platform/text';
 import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
 import { AdsService, openPromotion } from '@/services/ads_service';
 
 import { PageDots } from './page_dots';
+import { useTabShown } from './shell_tab';
 
 export const TURN_EVERY_MS = 10_000;
 export const TURN_MS = 800;
@@ -316,6 +319,10 @@ export function Ads() {
   // The person's own choice, once made, holds over the setting's default.
   const [chosen, setChosen] = useState<boolean | null>(null);
   const playing = chosen ?? !reduceMotion;
+  const tabShown = useTabShown();
+  const screenInFront = useScreenFocused();
+  const appActive = useAppActive();
+  const inSight = tabShown && screenInFront && appActive;
 
   if (loading) {
     return (
@@ -327,7 +334,7 @@ export function Ads() {
   if (ads.length === 0) return null;
   return (
     <View testID="ads">
-      <BannerStrip ads={ads} turning={playing} onPageChanged={setInView} showRef={showRef} />
+      <BannerStrip ads={ads} turning={playing && inSight} onPageChanged={setInView} showRef={showRef} />
       <View style={{ height: 8 }} />
       <View style={styles.controls}>
         <PageDots count={ads.length} active={inView} onSelect={(index) => showRef.current?.(index)} />

@@ -31,6 +31,7 @@ import { BOTTOM_BAR_HEIGHT, CustomBottomNavBar } from '@/widgets/custom_bottom_n
 import { decideBack, HOME_TAB, nowMicros } from './back_to_exit';
 import { CustomDrawer, type CustomDrawerActions } from './custom_drawer';
 import { ShellDrawerContext } from './shell_drawer';
+import { ShellTabShownContext } from './shell_tab';
 import { HomeWidget, MyTakePictureScreen, ProfilePage } from './tab_pages';
 
 const menuIcon = require('../../../../assets/asset/menu.svg');
@@ -298,7 +299,9 @@ export function Home({ startAction }: HomeProps) {
                 pointerEvents={i === index ? 'auto' : 'none'}
               >
                 {TAB_TITLES[i] ? <HiddenHeading>{TAB_TITLES[i]}</HiddenHeading> : null}
-                <ShellDrawerContext.Provider value={openDrawer}>{page()}</ShellDrawerContext.Provider>
+                <ShellTabShownContext.Provider value={i === index}>
+                  <ShellDrawerContext.Provider value={openDrawer}>{page()}</ShellDrawerContext.Provider>
+                </ShellTabShownContext.Provider>
               </View>
             ) : null,
           )}

@@ -5,6 +5,7 @@
  */
 import { imageController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
+import { afterPaint } from '@/platform/after_paint';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { keepEditorVisit } from '@/services/editor_visit_keeper';
@@ -48,6 +49,8 @@ async function applyFilter(http: HttpService, entry: EditParameters, kind: Filte
   const outcome = await http.thirdCall(entry);
   if (outcome === null) unselect();
   if (outcome === true) recordResult(ic, appliedName(entry, kind));
+  // The save starts once the result is on the screen: its first steps would hold that frame back.
+  if (outcome === true) await afterPaint();
   if (ic.isEdited.value && outcome === true) await saveShownEdit();
   else await retryBehindSave();
   scrollNotifier.value = true;
