@@ -6,8 +6,9 @@
 // time, so only the real work is measured and the peaks do not mix. The real model's budgets (2 MP:
 // registration 3 s, a render 1 s, peak memory 900 MiB) are printed beside its figures.
 // `--anchor=<another checkout>` also runs that checkout's real model in the same run (the model
-// before a change, say), for a side-by-side comparison.
-//   npm run bench -- hair [--runs=3] [--anchor=../other-checkout]
+// before a change, say), for a side-by-side comparison; `--style=<edit>` names the further edit
+// (default "volume"; "crew cut" is the costliest of the catalogue's styles).
+//   npm run bench -- hair [--runs=3] [--anchor=../other-checkout] [--style=volume]
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -155,6 +156,7 @@ async function measure(
   model: HairModelName,
   jpeg: Buffer,
   runs: number,
+  style: string,
   checkout?: string,
 ): Promise<Figures> {
   const figures: Figures = {
@@ -192,7 +194,7 @@ async function measure(
       let parent: string | undefined;
       for (const [edit, list] of [
         [{ type: 'Hair Color', edit: 'copper' }, figures.render],
-        [{ type: 'Hair Edit', edit: 'volume' }, figures.renderFurther],
+        [{ type: 'Hair Edit', edit: style }, figures.renderFurther],
       ] as const) {
         t = performance.now();
         const res = await fetch(`${server.url}/faces/${up['face-id']}${parent ? `/${parent}` : ''}`, {
@@ -222,7 +224,11 @@ async function measure(
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '3' }, anchor: { type: 'string' } },
+    options: {
+      runs: { type: 'string', default: '3' },
+      anchor: { type: 'string' },
+      style: { type: 'string', default: 'volume' },
+    },
   });
   const runs = Math.max(1, Number(values.runs) || 3);
   const ms = (xs: number[]) =>
@@ -230,7 +236,7 @@ async function main(): Promise<void> {
   const within = (value: number | null, budget: number) =>
     value === null ? '' : value <= budget ? `  [budget ${budget}: within]` : `  [budget ${budget}: OVER]`;
   console.log(
-    `hair-edit server benchmark: portrait ${PORTRAIT_NAME} scaled, ${runs} run(s) each, medians (min–max)`,
+    `hair-edit server benchmark: portrait ${PORTRAIT_NAME} scaled, further edit "${values.style}", ${runs} run(s) each, medians (min–max)`,
   );
   const results: Array<Record<string, unknown>> = [];
   const kinds: Array<[string, HairModelName, string | undefined]> = [
@@ -244,7 +250,7 @@ async function main(): Promise<void> {
       `\n${photo.width}×${photo.height} JPEG (${megapixels} MP, ${(photo.jpeg.length / 1048576).toFixed(1)} MiB)`,
     );
     for (const [label, model, checkout] of kinds) {
-      const f = await measure(model, photo.jpeg, runs, checkout);
+      const f = await measure(model, photo.jpeg, runs, values.style, checkout);
       const budgeted = model === 'real' && megapixels === 2 && !checkout;
       const b = (value: number | null, budget: number) => (budgeted ? within(value, budget) : '');
       console.log(`  ${label} model (face copy ${f.faceSize})`);

@@ -21,6 +21,8 @@ const KNOWN = 0.05;
  */
 const GRAIN = 0.025;
 const GRAIN_LEVELS = 18;
+/** A gap smaller than this share of the face's width squared is specks: no grain is borrowed. */
+const SPECKS = 0.02;
 /**
  * Around hair the mask says little (its soft edge stops before the last wisps): background is
  * only trusted this far from hair or face, in face widths.
@@ -54,6 +56,8 @@ export function hairReach(p: RenderPlanes, box: [number, number, number, number]
   for (let y = 0; y < bh; y++)
     for (let x = 0; x < bw; x++) {
       const i = (y + y0) * p.width + x + x0;
+      // (Far from hair the spread is 0 around: no need to read it between its pixels.)
+      if (spread[(y >> 1) * hw + (x >> 1)]! < 1e-4 && p.mask[i] === 0) continue;
       const grown = planeAt(spread, hw, hh, (x + 0.5) / 2, (y + 0.5) / 2) * 4;
       out[i] = Math.max(p.mask[i]! / 255, Math.min(1, grown));
     }
@@ -80,6 +84,7 @@ export function fillAround(
   const small = new Uint8Array(3 * sw * sh);
   const smallHole = new Float32Array(sw * sh);
   const smallGap = new Uint8Array(sw * sh);
+  let gapArea = 0;
   for (let sy = 0; sy < sh; sy++)
     for (let sx = 0; sx < sw; sx++) {
       let known = 0;
@@ -91,7 +96,10 @@ export function fillAround(
       for (let y = sy * f; y < Math.min(bh, (sy + 1) * f); y++)
         for (let x = sx * f; x < Math.min(bw, (sx + 1) * f); x++) {
           const i = (y + y0) * p.width + x + x0;
-          if (gap[i]! > 0) inGap = 1;
+          if (gap[i]! > 0) {
+            inGap = 1;
+            gapArea += gap[i]!;
+          }
           const k = face[i] ? 0 : 1 - Math.max(gap[i]!, p.mask[i]! / 255);
           count++;
           if (k <= 0) continue;
@@ -114,13 +122,13 @@ export function fillAround(
   for (let j = 0; j < near.length; j++) if (near[j]! > 0.01) smallHole[j] = Math.max(smallHole[j]!, 0.99);
   // The smooth fill, blurred once more so it has no detail at the known pixels either: the gap
   // gets this plus the detail of the picture over it at the source (picture less this there).
-  const smooth = blurRgb(
-    fillFromSurroundings(small, smallHole, sw, sh),
-    sw,
-    sh,
-    Math.max(1, Math.round((GRAIN * 2 * g.frame.halfWidth) / f)),
-  );
-  const texture = textureSources(g, smallHole, smallGap, sw, sh, f, x0, y0);
+  // (Specks a warp leaves, a few pixels in all, get the smooth fill alone.)
+  const filled = fillFromSurroundings(small, smallHole, sw, sh);
+  const grainy = gapArea >= SPECKS * (2 * g.frame.halfWidth) ** 2;
+  const smooth = grainy
+    ? blurRgb(filled, sw, sh, Math.max(1, Math.round((GRAIN * 2 * g.frame.halfWidth) / f)))
+    : filled;
+  const texture = grainy ? textureSources(g, smallHole, smallGap, sw, sh, f, x0, y0) : null;
   const out = p.rgb.slice();
   const px = new Uint8Array(3);
   const at = new Uint8Array(3);
@@ -134,12 +142,12 @@ export function fillAround(
       sample(planes, gx, gy, px, 0);
       // The texture: the picture at the source less its own smooth colour there, where the
       // source is background (not hair, not face) at full size too.
-      const source = texture.at(gx, gy);
-      const w = source[2]!;
+      const source = texture?.at(gx, gy);
+      const w = source ? source[2]! : 0;
       let rr = px[0]!;
       let gg = px[1]!;
       let bb = px[2]!;
-      if (w > 0) {
+      if (source && w > 0) {
         const sx = Math.min(p.width - 1, Math.max(0, Math.round(x + source[0]!)));
         const sy = Math.min(p.height - 1, Math.max(0, Math.round(y + source[1]!)));
         const s = sy * p.width + sx;

@@ -41,10 +41,11 @@ function warpVolume(
   volume: number,
   lift: number,
   curl: number,
-): RenderPlanes {
+  deferFill: boolean,
+): RenderPlanes & { gap?: Float32Array } {
   const f = g.frame;
   const { a, b, cv } = skull(f);
-  const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
+  const out: RenderPlanes & { gap?: Float32Array } = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
   const reach = 0.3; // in skull radii
   const n = p.width * p.height;
@@ -129,7 +130,9 @@ function warpVolume(
       out.mask[i] = Math.round(moved);
     }
   }
-  if (anyGap) {
+  // A cut that follows fills this gap with its own (one fill instead of two).
+  if (anyGap && deferFill) out.gap = gap;
+  else if (anyGap) {
     const fill = fillAround(p, g, gap, [x0, x1, y0, y1]);
     for (let y = y0; y < y1; y++)
       for (let x = x0; x < x1; x++) {
@@ -154,6 +157,9 @@ function warpVolume(
   return out;
 }
 
+/** How far `length` goes down (negative) for the cut line to reach the chin: a bob's amount. */
+const BOB = 0.4;
+
 /**
  * Cutting: hair below a cut line at the sides (shorter length) and hair further out than the
  * short amount allows is removed and filled in from what surrounds it (background, skin, clothes);
@@ -165,6 +171,7 @@ function cutHair(
   length: number,
   short: number,
   sides: number,
+  pulled?: Float32Array,
 ): RenderPlanes {
   const f = g.frame;
   const { a, b, cv } = skull(f);
@@ -184,7 +191,13 @@ function cutHair(
     }
   const ears = f.eyes - 0.08;
   const cutBy = Math.max(short, length < 0 ? -length : 0);
-  const cut = bottom + (ears - bottom) * cutBy;
+  // The cut line moves up from the hair's lowest point to the chin by BOB (a bob at the chin,
+  // however long the hair was) and on to the ears at 1; hair never gets longer by it.
+  const chinLine = Math.max(bottom, f.chin - 0.05);
+  const cut =
+    cutBy <= BOB
+      ? bottom + ((chinLine - bottom) * cutBy) / BOB
+      : chinLine + ((Math.max(chinLine, ears) - chinLine) * (cutBy - BOB)) / (1 - BOB);
   // How short the hair is cut at (u, v): `short` all round, the sides shorter than the top by
   // `sides` (an undercut shaves the sides and keeps the top).
   const shortTop = short * (1 - sides);
@@ -196,6 +209,8 @@ function cutHair(
   };
   const reach = hairReach(p, [x0, x1, y0, y1]);
   const face = faceArea(p, g);
+  // The shortest reach allowed anywhere (less the ragged tips and the soft edge), in skull radii.
+  const innermost = short > 0 ? 1 + 0.9 * (1 - Math.max(shortTop, shortSides)) + 0.05 - 0.1 : Infinity;
   let any = false;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
@@ -205,20 +220,27 @@ function cutHair(
       const dy = y + 0.5 - f.cy;
       const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
       const v = (dx * f.vx + dy * f.vy) / f.height;
+      // Most hair is neither below the cut line nor out of the shortest allowed reach: done.
+      const eu = u / a;
+      const ev = (v - cv) / b;
+      const mayBeBelow = cutBy > 0 && v < cut + 0.03 && Math.abs(u) > 0.5;
+      if (!mayBeBelow && eu * eu + ev * ev < innermost * innermost) continue;
       // Beside the face, where the ears are, only what is surely hair goes (the grown reach
       // would take an ear's rim with it).
       const byEars = Math.abs(u) < 1.3 && v > f.mouth && v < f.brows;
       const m = byEars ? smoothstep(0.4, 0.8, p.mask[i]! / 255) : reach[i]!;
       if (m <= 0) continue;
-      const r = len2(u / a, (v - cv) / b);
-      const below = cutBy > 0 ? smoothstep(cut + 0.03, cut - 0.05, v) * smoothstep(0.5, 0.8, Math.abs(u)) : 0;
+      const r = len2(eu, ev);
+      const below = mayBeBelow
+        ? smoothstep(cut + 0.03, cut - 0.05, v) * smoothstep(0.5, 0.8, Math.abs(u))
+        : 0;
       // Hair may reach this far out of the skull (in skull radii), less the shorter it is.
       const here = short > 0 ? shortAt(u, v) : 0;
       const allowed = 1 + 0.9 * (1 - here) + 0.05;
       let outside = 0;
       if (here > 0 && r > allowed - 0.08) {
         // The cut line is ragged by a few per cent, as clipped hair ends are, not a clean helmet.
-        const angle = Math.atan2((v - cv) / b, u / a);
+        const angle = Math.atan2(ev, eu);
         const tips =
           0.012 *
           (Math.sin(angle * 53) + 0.6 * Math.sin(angle * 89 + 1.3) + 0.4 * Math.sin(angle * 131 + 0.4));
@@ -233,6 +255,16 @@ function cutHair(
       }
     }
   }
+  // Where a warp before pulled hair away, the gap is filled with the cut's.
+  if (pulled)
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const i = y * p.width + x;
+        if (pulled[i]! > 0 && !face[i]) {
+          hole[i] = Math.max(hole[i]!, Math.min(1, pulled[i]! * 1.5));
+          any = true;
+        }
+      }
   const out: RenderPlanes = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   if (any) {
     // Filled from what is neither hair nor face, so neither smears into the gap.
@@ -356,8 +388,14 @@ export function renderHair(
   if (state.ramp && state.amount !== 0)
     p = { ...p, rgb: recolourHair(face, state.ramp, state.amount, g.frame.halfWidth) };
   if ((state.curl ?? 0) > 0) p = curlTexture(p, g, state.curl!);
-  if (state.volume !== 0 || state.lift !== 0) p = warpVolume(p, g, state.volume, state.lift, state.curl ?? 0);
+  const cutting = state.length < 0 || state.short > 0;
+  let gap: Float32Array | undefined;
+  if (state.volume !== 0 || state.lift !== 0) {
+    const warped = warpVolume(p, g, state.volume, state.lift, state.curl ?? 0, cutting);
+    gap = warped.gap;
+    p = warped;
+  }
   if (state.length > 0) p = extendLength(p, g, state.length);
-  if (state.length < 0 || state.short > 0) p = cutHair(p, g, state.length, state.short, state.sides ?? 0);
+  if (cutting) p = cutHair(p, g, state.length, state.short, state.sides ?? 0, gap);
   return p.rgb;
 }

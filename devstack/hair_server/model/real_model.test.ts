@@ -445,6 +445,36 @@ describe('the real hair model on real portraits', () => {
     }
   });
 
+  it('a bob cuts long hair at the chin', async () => {
+    for (const name of ['two-people', 'dark-ombre', 'dark-wavy']) {
+      const r = faces.get(name)!;
+      const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
+      const { jpeg } = await edit(s, r.faceId, style('bob'));
+      const frame = faceFrame(r.mesh);
+      // Sure hair at the sides well below the chin: gone (replaced by what was behind it).
+      const low = Uint8Array.from(r.mask, (m, i) => {
+        const [x, y] = [(i % r.width) + 0.5, Math.floor(i / r.width) + 0.5];
+        return m > 200 && Math.abs(faceU(frame, x, y)) > 0.8 && faceV(frame, x, y) < frame.chin - 0.25
+          ? 1
+          : 0;
+      });
+      const [a, b] = [(await pixels(original)).data, (await pixels(jpeg)).data];
+      let gone = 0;
+      let count = 0;
+      for (let i = 0; i < low.length; i++)
+        if (low[i]) {
+          count++;
+          let moved = 0;
+          for (let c = 0; c < 3; c++) moved += Math.abs(a[3 * i + c]! - b[3 * i + c]!);
+          if (moved > 40) gone++;
+        }
+      assert.ok(
+        count > 50 && gone / count > 0.6,
+        `${name}: ${gone} of ${count} pixels of the length below the chin cut`,
+      );
+    }
+  });
+
   it('longer hair falls past its old ends beside the face, on short hair as on long', async () => {
     // Background beside the face and below it (in the face's frame), where longer hair would
     // fall: a good share of it should turn to hair. The face stays as it was.
