@@ -122,9 +122,13 @@ export async function shownDigest(page: Page): Promise<string> {
   );
 }
 
-/** Presses an apply button and waits for its result to be rendered, fetched and painted. */
+/**
+ * Presses an apply button and waits for its result to be rendered, fetched and painted. The
+ * busy overlay is drawn a moment after the tap: it is waited for before its closing is.
+ */
 export async function applyAndWait(page: Page, name: string, before: string): Promise<string> {
   await page.getByRole('button', { name }).click();
+  await expect(page.getByText(PROCESSING)).toBeVisible();
   await expect(page.getByText(PROCESSING)).toHaveCount(0, { timeout: 30_000 });
   await expect.poll(() => shownImage(page)).not.toBe(before);
   return shownImage(page);

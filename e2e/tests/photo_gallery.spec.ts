@@ -140,6 +140,7 @@ async function applyAndSave(page: Page, tile: number): Promise<void> {
     .getByRole('button', { name: /^Apply / })
     .nth(tile)
     .click();
+  await expect(page.getByText('Image is being processed')).toBeVisible();
   await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
   const save = page.getByRole('button', { name: 'Save to gallery' });
   await expect(save).toBeEnabled();

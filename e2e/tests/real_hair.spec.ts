@@ -98,6 +98,7 @@ test('a real portrait in the editor: the hair turns copper and the face stays', 
   // The colour page has slid all the way in before its button is pressed.
   await expect(page.getByRole('button', { name: 'Apply Jet Black' })).toBeInViewport({ ratio: 1 });
   await page.getByRole('button', { name: 'Apply Copper' }).click();
+  await expect(page.getByText('Image is being processed')).toBeVisible();
   await expect(page.getByText('Image is being processed')).toHaveCount(0, { timeout: 30_000 });
   await expect.poll(() => picture.getAttribute('data-source')).not.toBe(faceCopy);
   await expect(page.getByRole('button', { name: 'Selected Copper' })).toBeVisible();
