@@ -4,10 +4,10 @@
  * picture stays above the app until the app's own first screen has drawn the same picture
  * below it, so the hand-over shows no empty frame.
  */
-import { useEffect, useLayoutEffect, type ComponentType } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Rx, useRx } from '@/platform/rx';
+import { useRx } from '@/platform/rx';
 
 import { bootPictureUp, SplashView, useAppSplashDrawn } from './splash_view';
 
@@ -27,9 +27,17 @@ function afterNextPaint(then: () => void): () => void {
 }
 
 export function bootRoot(): BootRoot {
-  const app = new Rx<ComponentType | null>(null);
+  let shown: ComponentType | null = null;
+  let draw: ((root: ComponentType) => void) | null = null;
   function Root() {
-    const App = useRx(app);
+    const [App, setApp] = useState<ComponentType | null>(() => shown);
+    useLayoutEffect(() => {
+      draw = (root) => setApp(() => root);
+      if (shown) draw(shown);
+      return () => {
+        draw = null;
+      };
+    }, []);
     const appSplashDrawn = useAppSplashDrawn();
     const covering = useRx(bootPictureUp) || !App;
     useLayoutEffect(() => {
@@ -56,7 +64,10 @@ export function bootRoot(): BootRoot {
   return {
     Root,
     showApp: (root) => {
-      app.value = root;
+      shown = root;
+      // A transition: React draws the app in slices between which the page stays responsive,
+      // and keeps the picture on the screen until it has finished.
+      startTransition(() => draw?.(root));
     },
   };
 }

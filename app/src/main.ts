@@ -25,9 +25,11 @@ const defaultShowRootView = (root: ComponentType): void => {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The rest of start-up, fetched after the splash picture is drawn. */
-export const loadStartUp = (): Promise<typeof import('@/start_up')> =>
+/** The rest of start-up and the app's root view, fetched after the splash picture is drawn. */
+const loadStartUp = (): Promise<typeof import('@/start_up')> =>
   loadUntilArrived(() => import('@/start_up'), 'Start-up');
+const loadRootView = (): Promise<typeof import('@/app')> =>
+  loadUntilArrived(() => import('@/app'), 'The root view');
 
 /** Ends once the catalogue loads have been started (not finished). */
 export async function main(options: MainOptions = {}): Promise<void> {
@@ -46,9 +48,12 @@ export async function main(options: MainOptions = {}): Promise<void> {
   (options.showRootView ?? defaultShowRootView)(boot.Root);
 
   // 2. Firebase, the base URL and the entries, then the app's root view in place of the picture.
+  //    The two are fetched side by side; each runs its modules in a task of its own.
+  const rootView = options.rootView;
+  const appRoot = rootView ? null : loadRootView();
   const startUp = await loadStartUp();
   await startUp.prepareApp();
-  boot.showApp(options.rootView ? options.rootView() : startUp.App);
+  boot.showApp(appRoot ? (await appRoot).App : (rootView as () => ComponentType)());
 
   // 3.
   startUp.startCatalogueLoads();

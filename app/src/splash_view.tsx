@@ -3,8 +3,9 @@
  * the web build's first script, before anything else of the app has loaded (boot_root.tsx), and
  * the root navigator's first screen draws it again once the app is there (splash_screen.tsx).
  *
- * The splash's time is counted from its first drawing: `splashEnded()` resolves SPLASH_MS after
- * that, however often the picture is drawn again.
+ * The splash's time is counted from when its picture was first on the screen: the web page's
+ * shell paints it before any script runs, elsewhere it is this view's first drawing.
+ * `splashEnded()` resolves SPLASH_MS after that, however often the picture is drawn again.
  *
  * While the boot root's picture lies above the app's, only the one on top carries the test ids
  * (one "splash-screen" on the page at any time).
@@ -15,7 +16,7 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { APP_LOGO } from '@/platform/app_logo';
 import { ConcentricArcs } from '@/platform/busy_indicator';
 import { delay } from '@/platform/delay';
-import { hideLaunchScreen } from '@/platform/launch_screen';
+import { hideLaunchScreen, launchScreenShownAt } from '@/platform/launch_screen';
 import { Rx, useRx } from '@/platform/rx';
 
 import { SPLASH_COLORS, SPLASH_LOOK } from './splash_look';
@@ -26,6 +27,11 @@ export const SPLASH_MS = 2000;
 let drawnAt: number | null = null;
 
 const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+/** Forgets when the splash was first shown, as a new page would. */
+export function resetSplashClockForTests(): void {
+  drawnAt = null;
+}
 
 /** Resolves once the splash has shown for SPLASH_MS since it was first drawn (or from now). */
 export function splashEnded(): Promise<void> {
@@ -56,7 +62,7 @@ export function SplashView({ boot = false }: SplashViewProps) {
   const bootAbove = useRx(bootPictureUp);
   const named = boot || !bootAbove;
   useEffect(() => {
-    drawnAt ??= now();
+    drawnAt ??= launchScreenShownAt() ?? now();
     if (!boot) appSplashDrawn.value = true;
     // Should the logo never report, the launch screen still goes with the splash.
     return hideLaunchScreen;

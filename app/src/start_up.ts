@@ -1,8 +1,8 @@
 /**
  * The part of start-up that runs once the splash is drawn: Firebase, the hair-edit server's
- * address, the registry's long-lived entries, the root view, then the catalogue loads. main.ts
- * loads this module with one dynamic import, so on the web it is a chunk of its own, fetched
- * after the first script has drawn the splash.
+ * address, the registry's long-lived entries, then the catalogue loads. main.ts loads this
+ * module and the root view (app.tsx) with a dynamic import each, so on the web they are chunks
+ * of their own, fetched side by side after the first script has drawn the splash.
  */
 import { AppController } from '@/controllers/app_controller';
 import { ContactController } from '@/controllers/contact_controller';
@@ -21,8 +21,6 @@ import {
   getHairStylesParameters,
   getTweaksParameters,
 } from '@/services/edit_parameters_service';
-
-export { App } from '@/app';
 
 /** The long-lived entries, in this order (DatabaseService looks up the contact controller). */
 function registerEntries(): void {

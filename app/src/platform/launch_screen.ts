@@ -19,3 +19,12 @@ export function hideLaunchScreen(): void {
 export function launchLogoUri(): string | null {
   return null;
 }
+
+/**
+ * When the launch screen's picture was first on the screen (on the timeline of
+ * `performance.now()`), where that is known; the splash counts its time from there. Not known
+ * here: the system draws it before the app's code runs.
+ */
+export function launchScreenShownAt(): number | null {
+  return null;
+}

@@ -38,3 +38,14 @@ const shellLogo = shellLogoUri();
 export function launchLogoUri(): string | null {
   return shellLogo ?? shellLogoUri();
 }
+
+/**
+ * When the shell's picture was first painted (the page's first contentful paint, on the
+ * timeline of `performance.now()`); null where the browser does not tell. The splash counts its
+ * time from there: that is when the person first saw it.
+ */
+export function launchScreenShownAt(): number | null {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return null;
+  if (typeof document === 'undefined' || !document.getElementById(SHELL_ID)) return null;
+  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+}
