@@ -32,6 +32,7 @@ interface Frame {
   app: boolean;
   shellLogo: DOMRect | null;
   appLogo: DOMRect | null;
+  appRings: DOMRect | null;
 }
 
 /**
@@ -61,6 +62,7 @@ function recordFrames(): void {
       app: drawn,
       shellLogo: rect(shellLogo),
       appLogo: rect(appLogo),
+      appRings: rect(document.querySelector('[data-testid="splash-indicator"]')),
     });
     if (running) requestAnimationFrame(sample);
   };
@@ -111,9 +113,10 @@ test('the page shows the splash before any script ran, and the app splash replac
   const handover = frames.find((f) => f.shell && f.app);
   expect(handover).toBeDefined();
   expect(handover?.appLogo).toEqual(handover?.shellLogo);
+  expect(handover?.appRings).toMatchObject(RINGS);
   expect(frames.at(-1)).toMatchObject({ shell: false, app: true });
-  await expect(page.getByTestId('splash-indicator')).toBeVisible();
-  expect(await page.getByTestId('splash-indicator').boundingBox()).toEqual(RINGS);
+  // (The splash's 2 s count from the shell's paint: with the scripts held that long, the log-in
+  // page may already be sliding in by now, so the rings are measured in the hand-over frame.)
 
   // The start goes on as usual.
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
