@@ -155,25 +155,30 @@ async function upload(ctx: HandlerContext, call: IncomingCall, res: ServerRespon
   const upload = call.upload;
   if (!upload)
     return fail(res, 400, 'not_multipart', 'Expected multipart/form-data with one "files[]" file part.');
+  // A refused upload leaves nothing behind by the time it is answered.
+  const refuseUpload = async (status: number, error: string, message: string): Promise<void> => {
+    await fs.rm(upload.file, { force: true });
+    fail(res, status, error, message);
+  };
   if (!upload.received.ok) {
     const r = upload.received;
-    return fail(res, r.status, r.error, r.message);
+    return refuseUpload(r.status, r.error, r.message);
   }
   const { fields, files } = upload.received.form;
   if (fields.length > 0)
-    return fail(
-      res,
+    return refuseUpload(
       400,
       'unexpected_field',
       `Unexpected form field "${fields[0]!}"; send only the "files[]" file part.`,
     );
-  if (files.length === 0) return fail(res, 400, 'missing_file', 'The "files[]" file part is missing.');
-  if (files.length > 1) return fail(res, 400, 'extra_file', `Expected one file part, got ${files.length}.`);
+  if (files.length === 0) return refuseUpload(400, 'missing_file', 'The "files[]" file part is missing.');
+  if (files.length > 1)
+    return refuseUpload(400, 'extra_file', `Expected one file part, got ${files.length}.`);
   const file = files[0]!;
   if (file.field !== 'files[]')
-    return fail(res, 400, 'missing_file', `The file part must be named "files[]", not "${file.field}".`);
+    return refuseUpload(400, 'missing_file', `The file part must be named "files[]", not "${file.field}".`);
   const check = await checkUpload(upload.file, ctx.maxPixels);
-  if (!check.ok) return fail(res, check.status, check.error, check.message);
+  if (!check.ok) return refuseUpload(check.status, check.error, check.message);
 
   const face = {
     faceId: newId(),
