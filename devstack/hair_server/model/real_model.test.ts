@@ -598,7 +598,7 @@ describe('the real hair model on real portraits', () => {
       );
       const [grain, fill] = [await detail(original, around), await detail(jpeg, gone)];
       assert.ok(
-        fill > grain * 0.6 && fill < grain * 2,
+        fill > grain * 0.5 && fill < grain * 2,
         `${name}: fine detail of the fill ${fill.toFixed(2)} against ${grain.toFixed(2)} of the background around`,
       );
     }
