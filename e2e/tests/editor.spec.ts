@@ -342,3 +342,38 @@ test('the busy overlay of an apply: a modal dialog named by its text, focus on "
   await applyAndWait(page, 'Apply Crew Cut', before);
   expect(results).toHaveLength(1);
 });
+
+test('keyboard: Tab from the last tile of the page shown goes on past the panel, never into the pages beside it, and the panel stays on its page', async ({
+  page,
+}) => {
+  await signedUpOnCameraTab(page, 'panel-keyboard');
+  await choosePhoto(page);
+  await panelRestsOn(page, 'Hair Style');
+  const styles = page.getByTestId('panel-page-hair_style');
+  await styles
+    .getByRole('button', { name: /^Apply / })
+    .last()
+    .focus();
+  await page.keyboard.press('Tab');
+  const outside = await page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      inPanel: !!el?.closest('[data-testid="filter-panel"]'),
+      label: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
+    };
+  });
+  expect(outside.inPanel, `focus went to "${outside.label}"`).toBe(false);
+  await panelRestsOn(page, 'Hair Style');
+
+  // The same from the colour page once it is shown.
+  await page.getByRole('tab', { name: 'Hair Color' }).click();
+  await panelRestsOn(page, 'Hair Color');
+  await page
+    .getByTestId('panel-page-hair_color')
+    .getByRole('button', { name: /^Apply / })
+    .first()
+    .focus();
+  await page.keyboard.press('Shift+Tab');
+  await panelRestsOn(page, 'Hair Color');
+  await page.screenshot({ path: `${SHOTS}/14-keyboard-panel.png` });
+});

@@ -43,11 +43,14 @@ beforeEach(() => {
   for (const load of Object.values(catalogue)) load.mockReset().mockResolvedValue(undefined);
 });
 
-function renderPanel(): void {
-  render(<HairStylesPanel pageController={new PageController(3)} onPageChanged={() => undefined} />);
+/** The panel resting on `page` (0 styles, 1 colours, 2 tweaks); yields its page controller. */
+function renderPanel(page = 0): PageController {
+  const pages = new PageController(3, page);
+  render(<HairStylesPanel pageController={pages} onPageChanged={() => undefined} />);
   fireEvent(screen.getByTestId('filter-panel'), 'layout', {
     nativeEvent: { layout: { width: 390, height: 400 } },
   });
+  return pages;
 }
 
 /** Pulls one page's list down (its refresh control) and lets the reload finish. */
@@ -62,7 +65,7 @@ it('pulling the Tweaks page reloads only the tweaks and shows every slider at 0 
   const moved = tweak('Volume');
   moved.sliderValue = 3;
   ic.tweaks = [moved];
-  renderPanel();
+  renderPanel(2);
   const slider = () => screen.getByRole('adjustable', { name: 'Volume intensity' });
   expect(slider().props.accessibilityValue.now).toBe(3);
 
@@ -87,7 +90,7 @@ it('an empty list shows an empty page that can still be pulled to reload', async
 });
 
 it('a list that arrives after the editor opened is shown without a pull', () => {
-  renderPanel();
+  renderPanel(1);
   expect(screen.getByText('No hair colours yet. Pull down to reload.')).toBeTruthy();
   // The start's load answering late, as on a slow network.
   act(() => {
@@ -99,8 +102,19 @@ it('a list that arrives after the editor opened is shown without a pull', () => 
 
 it('a failed reload leaves the list as it was', async () => {
   ic.hairColors = [tweak('Copper')];
-  renderPanel();
+  renderPanel(1);
   catalogue.getColorParameters!.mockRejectedValue(new Error('offline'));
   await pull('hair_color', 'Hair colours');
   expect(screen.getByRole('button', { name: 'Apply Copper' })).toBeTruthy();
+});
+
+it('only the page shown is in reach: the pages beside it leave the accessibility tree until they are shown', () => {
+  ic.hairStyles = [tweak('Quiff')];
+  ic.hairColors = [tweak('Copper')];
+  const pages = renderPanel(0);
+  expect(screen.getByRole('button', { name: 'Apply Quiff' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Apply Copper' })).toBeNull();
+  act(() => pages.jumpToPage(1));
+  expect(screen.getByRole('button', { name: 'Apply Copper' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Apply Quiff' })).toBeNull();
 });

@@ -12,6 +12,7 @@ import { imageController } from '@/controllers/registry_entries';
 import type { EditParameters } from '@/models/edit_parameters';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
+import { hiddenBehindModal } from '@/platform/focus_scope';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
 import { useRxSelect, type Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
@@ -85,14 +86,22 @@ const Tile = memo(function Tile({
 
 function PanelPage({
   spec,
+  index,
+  pageController,
   width,
   onApply,
 }: {
   spec: PageSpec;
+  index: number;
+  pageController: PageController;
   width: number;
   onApply: (entry: EditParameters, kind: FilterKind) => void;
 }) {
   const ic = imageController();
+  // The pages beside the one shown are out of reach (no focus, no accessibility tree): in a
+  // browser, focus moving into one (Tab from the last tile) scrolled the clipped row to it and
+  // left the panel resting between two pages.
+  const shown = useRxSelect(pageController.page, (page) => page === index);
   const [refreshing, setRefreshing] = useState(false);
   const [, setRevision] = useState(0);
   // Asked again on `scrollNotifier` (after every apply) and whenever a load replaced the list
@@ -114,7 +123,7 @@ function PanelPage({
   };
 
   return (
-    <View style={[styles.page, { width }]} testID={`panel-page-${spec.kind}`}>
+    <View style={[styles.page, { width }]} testID={`panel-page-${spec.kind}`} {...hiddenBehindModal(!shown)}>
       <RefreshScrollView
         refreshing={refreshing}
         onRefresh={onRefresh}
@@ -163,8 +172,15 @@ export function HairStylesPanel({ pageController, onPageChanged }: HairStylesPan
           <Animated.View
             style={[styles.row, { width: width * PANEL_PAGES.length, transform: [{ translateX }] }]}
           >
-            {PANEL_PAGES.map((spec) => (
-              <PanelPage key={spec.kind} spec={spec} width={width} onApply={onApply} />
+            {PANEL_PAGES.map((spec, index) => (
+              <PanelPage
+                key={spec.kind}
+                spec={spec}
+                index={index}
+                pageController={pageController}
+                width={width}
+                onApply={onApply}
+              />
             ))}
           </Animated.View>
         ) : null}
