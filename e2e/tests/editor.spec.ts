@@ -375,5 +375,15 @@ test('keyboard: Tab from the last tile of the page shown goes on past the panel,
     .focus();
   await page.keyboard.press('Shift+Tab');
   await panelRestsOn(page, 'Hair Color');
+
+  // An apply from the keyboard: once the result is in, the focus is back on the tile's button,
+  // now "Selected", and Tab goes on from there.
+  const before = await shownImage(page);
+  await page.getByRole('button', { name: 'Apply Copper' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Image is being processed')).toBeVisible();
+  await expect(page.getByText('Image is being processed')).toHaveCount(0);
+  await expect.poll(() => shownImage(page)).not.toBe(before);
+  await expect(page.getByRole('button', { name: 'Selected Copper' })).toBeFocused();
   await page.screenshot({ path: `${SHOTS}/14-keyboard-panel.png` });
 });

@@ -173,8 +173,10 @@ export function CustomHairStyleTile2({ entry, kind, isSelected, onApply }: Custo
   const range = entry.range ?? { min: -5, max: 5 };
   const applyButton = (
     <Pressable
-      onPress={isTweak ? applyTweak : applyStyleOrColor}
-      disabled={!look.enabled}
+      // Told as disabled but kept focusable: the focus returns here once an apply's overlay
+      // closes, and a disabled button in a browser would drop it on the page's body.
+      onPress={look.enabled ? (isTweak ? applyTweak : applyStyleOrColor) : undefined}
+      aria-disabled={!look.enabled}
       style={({ pressed }) => [
         styles.apply,
         { backgroundColor: look.background },
