@@ -2,7 +2,9 @@
 // (hair_server/test_portraits.ts) is registered on a real-model server and edited through its
 // endpoints, and one sheet per portrait is written to artifacts/hair/ (ignored by git): the face
 // copy, the hair mask over it, colour edits and style edits, each labelled. It prints each
-// portrait's share of the picture in the hair mask.
+// portrait's share of the picture in the hair mask. An edit that fails or is refused gets a black
+// tile saying so (never the unchanged photo under the edit's name), and the run then exits 1, as it
+// does when a portrait with hair is refused at registration.
 //   npm run bench -- hair-pictures [curly-blond short-brown ...]
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,11 +13,14 @@ import { mkdtemp } from 'node:fs/promises';
 import sharp from 'sharp';
 import { repoRoot } from '../devstack/common/settings.ts';
 import { startHairServer } from '../devstack/hair_server/server.ts';
-import { portraitBytes, TEST_PORTRAITS } from '../devstack/hair_server/model/test_portraits.ts';
+import { pollWords } from '../devstack/hair_server/test_support.ts';
+import { portraitBytes, testPortrait, TEST_PORTRAITS } from '../devstack/hair_server/model/test_portraits.ts';
 
 process.env.VELMORA_QUIET ??= '1';
 
-const EDITS: Array<[string, { type: string; edit: string; intensity: number }]> = [
+export type SheetEdit = [string, { type: string; edit: string; intensity: number }];
+
+export const EDITS: SheetEdit[] = [
   ['copper', { type: 'Hair Color', edit: 'copper', intensity: 1 }],
   ['platinum', { type: 'Hair Color', edit: 'platinum', intensity: 1 }],
   ['black', { type: 'Hair Color', edit: 'jet black', intensity: 1 }],
@@ -32,11 +37,21 @@ const EDITS: Array<[string, { type: string; edit: string; intensity: number }]> 
 ];
 const TILE = 300;
 
-async function poll(url: string): Promise<string> {
-  for (;;) {
-    const word = ((await (await fetch(url)).json()) as { message: string }).message;
-    if (word === '[completed]' || word === '[failed]') return word;
-    await new Promise((r) => setTimeout(r, 20));
+/**
+ * Waits for a job's last word. The real model registers a large photo in a few seconds; five
+ * minutes leaves room for a busy machine, and a job still going after that has stalled.
+ */
+async function lastWord(url: string): Promise<string> {
+  return (await pollWords(url, 20, '[completed]', 15_000)).at(-1)!;
+}
+
+/** A refused request's reason, from its JSON body when it has one. */
+async function refusal(res: Response): Promise<string> {
+  const text = await res.text();
+  try {
+    return `${res.status} ${(JSON.parse(text) as { message?: string }).message ?? text}`;
+  } catch {
+    return `${res.status} ${text}`;
   }
 }
 
@@ -54,22 +69,54 @@ async function tile(picture: Buffer, text: string): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Writes one sheet per portrait of `names` through the server at `url`, whose data folder is `dataDir`. */
-export async function writeSheets(url: string, dataDir: string, names: string[], out: string): Promise<void> {
+/** A black tile in place of an edit that did not render. */
+async function failedTile(text: string): Promise<Buffer> {
+  return sharp({ create: { width: TILE, height: TILE, channels: 3, background: '#000' } })
+    .composite([{ input: label(text), top: TILE - 28, left: 0 }])
+    .png()
+    .toBuffer();
+}
+
+/** What a run found that is not a picture: edits that did not render, portraits refused. */
+export interface SheetProblems {
+  failedEdits: string[];
+  refusedPortraits: string[];
+}
+
+/**
+ * Writes one sheet per portrait of `names` through the server at `url`, whose data folder is
+ * `dataDir`, with the edits `edits` (all of the sheet's by default).
+ */
+export async function writeSheets(
+  url: string,
+  dataDir: string,
+  names: string[],
+  out: string,
+  edits: SheetEdit[] = EDITS,
+): Promise<SheetProblems> {
   await mkdir(out, { recursive: true });
+  const problems: SheetProblems = { failedEdits: [], refusedPortraits: [] };
   for (const name of names) {
+    const sheet = path.join(out, `${name}.png`);
+    // A sheet left by an earlier run would show a portrait this model no longer edits.
+    await rm(sheet, { force: true });
     const form = new FormData();
     form.append('files[]', new Blob([new Uint8Array(await portraitBytes(name))]), `${name}.jpg`);
-    const up = (await (await fetch(`${url}/faces/`, { method: 'POST', body: form })).json()) as Record<
-      string,
-      string
-    >;
-    const word = await poll(`${url}/uploadstatus/${up['job-id']}`);
+    const upload = await fetch(`${url}/faces/`, { method: 'POST', body: form });
+    if (!upload.ok) {
+      console.log(`${name}: upload refused (${await refusal(upload)})`);
+      problems.refusedPortraits.push(name);
+      continue;
+    }
+    const up = (await upload.json()) as Record<string, string>;
+    const word = await lastWord(`${url}/uploadstatus/${up['job-id']}`);
     if (word !== '[completed]') {
       const record = JSON.parse(
         await readFile(path.join(dataDir, 'faces', up['face-id']!, 'face.json'), 'utf8'),
       ) as { error?: string };
       console.log(`${name}: registration ${word} (${record.error ?? 'no reason'})`);
+      // A portrait with no hair to edit is meant to be refused.
+      if (testPortrait(name).hair !== 'none') problems.refusedPortraits.push(name);
       continue;
     }
     const faceDir = path.join(dataDir, 'faces', up['face-id']!);
@@ -91,19 +138,31 @@ export async function writeSheets(url: string, dataDir: string, names: string[],
       .jpeg()
       .toBuffer();
     const tiles = [await tile(face, 'before'), await tile(overlay, 'hair mask')];
-    for (const [text, edit] of EDITS) {
+    const failed: string[] = [];
+    for (const [text, edit] of edits) {
       const res = await fetch(`${url}/faces/${up['face-id']}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ complexity: 1, prior: 'hair', ...edit }),
       });
-      const answer = (await res.json()) as Record<string, string>;
-      await poll(`${url}/editstatus/${answer['job-id']}`);
-      const result = await fetch(`${url}/faces/${up['face-id']}/${answer['edit-id']}`);
-      tiles.push(await tile(Buffer.from(await result.arrayBuffer()), text));
+      let why: string;
+      if (res.ok) {
+        const answer = (await res.json()) as Record<string, string>;
+        const done = await lastWord(`${url}/editstatus/${answer['job-id']}`);
+        const result =
+          done === '[completed]' ? await fetch(`${url}/faces/${up['face-id']}/${answer['edit-id']}`) : null;
+        if (result?.ok) {
+          tiles.push(await tile(Buffer.from(await result.arrayBuffer()), text));
+          continue;
+        }
+        why = result ? `download ${await refusal(result)}` : done;
+      } else {
+        why = `refused ${await refusal(res)}`;
+      }
+      failed.push(`${text} (${why})`);
+      tiles.push(await failedTile(`${text}: failed`));
     }
     const columns = 5;
-    const sheet = path.join(out, `${name}.png`);
     await sharp({
       create: {
         width: TILE * columns,
@@ -122,9 +181,12 @@ export async function writeSheets(url: string, dataDir: string, names: string[],
       .png()
       .toFile(sheet);
     console.log(
-      `${path.relative(repoRoot, sheet)}: hair mask ${((100 * covered) / (width! * height!)).toFixed(1)} % of the picture`,
+      `${path.relative(repoRoot, sheet)}: hair mask ${((100 * covered) / (width! * height!)).toFixed(1)} % of the picture` +
+        (failed.length ? `; failed: ${failed.join(', ')}` : ''),
     );
+    problems.failedEdits.push(...failed.map((f) => `${name}: ${f}`));
   }
+  return problems;
 }
 
 async function main(): Promise<void> {
@@ -132,7 +194,14 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-hair-pictures-'));
   const server = await startHairServer({ dataDir, model: 'real', registerMs: 0, renderMs: 0 });
   try {
-    await writeSheets(server.url, dataDir, names, path.join(repoRoot, 'artifacts', 'hair'));
+    const problems = await writeSheets(server.url, dataDir, names, path.join(repoRoot, 'artifacts', 'hair'));
+    if (problems.failedEdits.length || problems.refusedPortraits.length) {
+      console.log(
+        `not all pictures were made: ${problems.failedEdits.length} edit(s) failed, ` +
+          `${problems.refusedPortraits.length} portrait(s) with hair refused`,
+      );
+      process.exitCode = 1;
+    }
   } finally {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
