@@ -11,18 +11,7 @@ import { Authentication } from '@/services/authentication_service';
 import { setBackClockForTests } from './back_to_exit';
 import { Home } from './home';
 
-jest.mock('@/platform/back_action', () => {
-  const handlers: (() => boolean)[] = [];
-  return {
-    handlers,
-    exitApp: jest.fn(),
-    installBackAction: jest.fn(),
-    addBackHandler: (h: () => boolean) => {
-      handlers.push(h);
-      return () => handlers.splice(handlers.indexOf(h), 1);
-    },
-  };
-});
+jest.mock('@/platform/back_action');
 const back = jest.requireMock('@/platform/back_action') as {
   handlers: (() => boolean)[];
   exitApp: jest.Mock;

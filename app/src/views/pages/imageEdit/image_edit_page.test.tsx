@@ -17,18 +17,7 @@ import { DatabaseService } from '@/services/database_services';
 import { ImageEditPage } from './image_edit_page';
 import { recordResult } from './visit_history';
 
-jest.mock('@/platform/back_action', () => {
-  const handlers: (() => boolean)[] = [];
-  return {
-    handlers,
-    exitApp: jest.fn(),
-    installBackAction: jest.fn(),
-    addBackHandler: (h: () => boolean) => {
-      handlers.push(h);
-      return () => handlers.splice(handlers.indexOf(h), 1);
-    },
-  };
-});
+jest.mock('@/platform/back_action');
 const back = jest.requireMock('@/platform/back_action') as { handlers: (() => boolean)[] };
 jest.mock('@/platform/linking', () => ({
   openUrl: jest.fn(async () => undefined),
