@@ -68,11 +68,11 @@ describe('picture sheets', () => {
   });
 
   it('leaves no sheet behind for a portrait refused at registration', async () => {
-    const stale = path.join(out, 'bald-grey.png');
+    const stale = path.join(out, 'hat.png');
     await writeFile(stale, 'a sheet from an earlier run');
-    const problems = await writeSheets(s.url, s.dataDir, ['bald-grey'], out, EDITS.slice(0, 1));
+    const problems = await writeSheets(s.url, s.dataDir, ['hat'], out, EDITS.slice(0, 1));
     assert.equal(existsSync(stale), false, 'the earlier sheet is gone');
-    // A bald head is meant to be refused: not a problem of the run.
+    // A hat hides the hair: meant to be refused, not a problem of the run.
     assert.deepEqual(problems, { failedEdits: [], refusedPortraits: [] });
   });
 });

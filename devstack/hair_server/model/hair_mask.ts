@@ -145,6 +145,8 @@ export interface MaskResult {
   seeds: number;
   /** Share of the face's box covered by hair of some thickness (see thickShare). */
   thick: number;
+  /** Share of the face's box covered by short hair at the sides of the head (see sideShare). */
+  sides: number;
 }
 
 /** Regions of the face a hair mask must leave alone: the face below the brows, and the neck. */
@@ -301,7 +303,7 @@ export function buildHairMask(input: MaskInput): MaskResult {
         hair.add(f, i);
       }
   }
-  if (seedCount < 20) return { mask: new Float32Array(n), long: false, seeds: seedCount, thick: 0 };
+  if (seedCount < 20) return { mask: new Float32Array(n), long: false, seeds: seedCount, thick: 0, sides: 0 };
   hair.finish();
   clothes.finish();
   background.finish();
@@ -391,7 +393,26 @@ export function buildHairMask(input: MaskInput): MaskResult {
     const keep = lowerFace[i] || neck[i] ? 0 : Math.min(1, person[i]! * 1.5);
     mask[i] = mask[i]! < 0.06 ? 0 : mask[i]! * keep;
   }
-  return { mask, long: long > 0.5, seeds: seedCount, thick: thickShare(mask, width, height, frame) };
+  const sides = sideShare(mask, frame, (i) => {
+    const au = Math.abs(us[i]!);
+    const v = vs[i]!;
+    const beside = !oval[i] && au > 0.8 && au < 1.6 && v > frame.eyes - 0.1 && v < frame.top + 0.2;
+    return beside && inner[i]! > 0.9 && f.texture[i]! >= 3;
+  });
+  return { mask, long: long > 0.5, seeds: seedCount, thick: thickShare(mask, width, height, frame), sides };
+}
+
+/**
+ * How much of the face's box is covered by short hair at the sides of the head: sure hair that
+ * is busy, beside the skull from the eyes to a little above the forehead, away from the person's
+ * outline (`counts` says where). Grey sides under a bald crown lie flat against the skull and are
+ * thinner than thickShare counts; a bald head's outline lies on the outline, and a hat's brim
+ * is smooth.
+ */
+function sideShare(mask: Float32Array, frame: FaceFrame, counts: (i: number) => boolean): number {
+  let sides = 0;
+  for (let i = 0; i < mask.length; i++) if (mask[i]! > 0.5 && counts(i)) sides++;
+  return sides / (2 * frame.halfWidth * frame.height);
 }
 
 /**

@@ -17,8 +17,12 @@ const JPEG_QUALITY = 90;
 export const MIN_FACE_WIDTH = 48;
 export const MIN_FACE_SHARE = 0.08;
 
-/** Hair of some thickness covering less than this share of the face's box is too little to edit. */
+/**
+ * Too little hair to edit: hair of some thickness covering less than MIN_HAIR_SHARE of the face's
+ * box, and short hair at the sides (the grey sides of a bald head) less than MIN_SIDE_HAIR_SHARE.
+ */
 export const MIN_HAIR_SHARE = 0.06;
+export const MIN_SIDE_HAIR_SHARE = 0.04;
 
 /** Why a registration found nothing to edit; the job ends "[failed]". */
 export class NoFaceError extends Error {}
@@ -148,7 +152,7 @@ export async function finishPortrait(
     mesh: work.mesh,
     person,
   });
-  if (built.thick < MIN_HAIR_SHARE)
+  if (built.thick < MIN_HAIR_SHARE && built.sides < MIN_SIDE_HAIR_SHARE)
     throw new NoFaceError(
       `no hair to edit was found (hair covers ${(100 * built.thick).toFixed(1)} % of the face's size): a bald head or a hat?`,
     );

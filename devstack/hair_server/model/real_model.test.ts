@@ -19,6 +19,7 @@ import {
 } from './face_frame.ts';
 import { diskOnlyFetch, modelFolders } from './face_finder.ts';
 import { lightnessSpread } from './hair_colour.ts';
+import { fillFromSurroundings } from './image_ops.ts';
 import { portraitBytes, TEST_PORTRAITS } from './test_portraits.ts';
 import { INITIAL_REAL_STATE, nextRealState, type RealHairState } from './real_state.ts';
 import {
@@ -105,6 +106,8 @@ function regions(r: Registered) {
   const crown = new Uint8Array(n);
   const aroundHead = new Uint8Array(n);
   const sides = new Uint8Array(n);
+  const skullSides = new Uint8Array(n);
+  const collar = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     if (right[i]) eyes[i] = 1;
     const x = (i % width) + 0.5;
@@ -119,8 +122,13 @@ function regions(r: Registered) {
     // Where style edits reshape: the upper head and the air around it; beside the face below the brows.
     if (!oval[i] && v > frame.eyes && v < frame.top + 0.8 && Math.abs(u) < 2.2) aroundHead[i] = 1;
     if (!oval[i] && v > frame.chin && v < frame.brows && Math.abs(u) > 0.9 && Math.abs(u) < 1.7) sides[i] = 1;
+    // Where short hair lies beside a bald crown, between the temples and the top of the ears;
+    // and the collar below the chin and beside the neck.
+    if (!oval[i] && v > frame.eyes && v < frame.top && Math.abs(u) > 0.85 && Math.abs(u) < 1.1)
+      skullSides[i] = 1;
+    if (!oval[i] && v < frame.chin - 0.1 && v > frame.chin - 0.5 && Math.abs(u) < 1) collar[i] = 1;
   }
-  return { face, eyes, neck, crown, aroundHead, sides };
+  return { face, eyes, neck, crown, aroundHead, sides, oval, skullSides, collar };
 }
 
 function meanOver(values: ArrayLike<number>, region: Uint8Array): number {
@@ -257,7 +265,7 @@ function lowRegions(r: Registered) {
 describe('the real hair model on real portraits', () => {
   let s: TestServer;
   const faces = new Map<string, Registered>();
-  let bald: { words: string[]; error: string };
+  let refused: { words: string[]; error: string };
   before(async () => {
     // More model threads than the memory budget allows a real server: the portraits
     // register side by side.
@@ -275,7 +283,7 @@ describe('the real hair model on real portraits', () => {
           const record = JSON.parse(
             await readFile(path.join(s.dataDir, 'faces', faceId, 'face.json'), 'utf8'),
           );
-          bald = { words, error: record.error };
+          refused = { words, error: record.error };
         } else {
           assert.equal(words.at(-1), '[completed]', p.name);
           faces.set(p.name, await registered(s, faceId));
@@ -291,13 +299,23 @@ describe('the real hair model on real portraits', () => {
     const check = (ok: boolean, what: string) => void (ok || misses.push(what));
     for (const p of WITH_HAIR) {
       const r = faces.get(p.name)!;
-      const { face, eyes, neck, crown } = regions(r);
+      const { face, eyes, neck, crown, oval, skullSides, collar } = regions(r);
       const { chest, belowChin } = lowRegions(r);
       const mask = Float32Array.from(r.mask, (v) => v / 255);
       const share = mask.reduce((a, b) => a + b, 0) / mask.length;
       const f = (v: number) => v.toFixed(3);
       check(share > 0.02, `${p.name}: hair found (${(100 * share).toFixed(1)} % of the picture)`);
-      check(meanOver(mask, crown) > 0.4, `${p.name}: crown covered (${f(meanOver(mask, crown))})`);
+      if (p.hair === 'sides') {
+        // Short grey hair beside a bald crown: the sides, and nothing of the scalp, the face
+        // (forehead, brows, beard included) or the white collar.
+        check(
+          meanOver(mask, skullSides) > 0.3,
+          `${p.name}: sides covered (${f(meanOver(mask, skullSides))})`,
+        );
+        check(meanOver(mask, crown) < 0.03, `${p.name}: bald crown left alone (${f(meanOver(mask, crown))})`);
+        check(meanOver(mask, oval) < 0.02, `${p.name}: whole face left alone (${f(meanOver(mask, oval))})`);
+        check(meanOver(mask, collar) < 0.02, `${p.name}: collar left alone (${f(meanOver(mask, collar))})`);
+      } else check(meanOver(mask, crown) > 0.4, `${p.name}: crown covered (${f(meanOver(mask, crown))})`);
       check(meanOver(mask, face) < 0.02, `${p.name}: face left alone (${f(meanOver(mask, face))})`);
       check(meanOver(mask, eyes) < 0.03, `${p.name}: eyes left alone (${f(meanOver(mask, eyes))})`);
       check(meanOver(mask, neck) < 0.03, `${p.name}: neck left alone (${f(meanOver(mask, neck))})`);
@@ -314,8 +332,29 @@ describe('the real hair model on real portraits', () => {
   });
 
   it('fails a photo with no hair to edit, and says why', () => {
-    assert.equal(bald.words.at(-1), '[failed]');
-    assert.match(bald.error, /no hair to edit.*bald head or a hat/);
+    assert.equal(refused.words.at(-1), '[failed]');
+    assert.match(refused.error, /no hair to edit.*bald head or a hat/);
+  });
+
+  it('refuses the grey-sided bald head once its hair is painted over', async () => {
+    // The same photo with the grey sides filled from around them (scalp, ears, background):
+    // a bald head whose outline is all that is left. What registers bald-grey is its hair.
+    const r = faces.get('bald-grey')!;
+    const { data, width, height } = await pixels(await bytesOf(`${s.url}/faces/${r.faceId}.jpg`));
+    const frame = faceFrame(r.mesh);
+    const hair = near(
+      r,
+      Uint8Array.from(r.mask, (v) => (v > 0 ? 1 : 0)),
+      frame.halfWidth * 0.08,
+    );
+    const filled = fillFromSurroundings(data, Float32Array.from(hair), width, height);
+    const jpeg = await sharp(filled, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const { faceId, words } = await upload(s, jpeg);
+    assert.equal(words.at(-1), '[failed]');
+    const record = JSON.parse(await readFile(path.join(s.dataDir, 'faces', faceId, 'face.json'), 'utf8'));
+    assert.match(record.error, /no hair to edit/);
   });
 
   it('registers photos sent at once as it does one at a time', async () => {
@@ -335,6 +374,11 @@ describe('the real hair model on real portraits', () => {
       ['blond-long', 'jet black', 1, [28, 26, 26]],
       ['light-brown-fringe', 'teal', 1, [27, 158, 152]],
       ['dark-wavy', 'pastel pink', 0.5, [208, 96, 154]],
+      // Grey starting hair, towards a vivid, a dark, a light and a pastel target.
+      ['bald-grey', 'copper', 1, [168, 70, 26]],
+      ['bald-grey', 'jet black', 1, [28, 26, 26]],
+      ['bald-grey', 'platinum', 1, [221, 216, 204]],
+      ['bald-grey', 'pastel pink', 0.5, [208, 96, 154]],
     ];
     await Promise.all(
       cases.map(async ([name, target, intensity, rgb]) => {
