@@ -77,6 +77,16 @@ export const LIGHT_HAIR_CURVE = [-42, -15, 0, 13, 26];
 /** A target whose middle colour is at least this light follows the light-hair curve. */
 const LIGHT_TARGET_L = 60;
 
+/**
+ * The top of the light-hair curve drawn in below white: a platinum's middle plus the curve's
+ * highlight is past L 100, and hair placed there (a side of the head in the light) would be
+ * flat white, its strands clipped away.
+ */
+const KNEE_L = 88;
+function lightKnee(l: number): number {
+  return l <= KNEE_L ? l : KNEE_L + (100 - KNEE_L) * (1 - Math.exp(-(l - KNEE_L) / (100 - KNEE_L)));
+}
+
 function curveAt(curve: number[], t: number): number {
   const x = Math.min(1, Math.max(0, t)) * (curve.length - 1);
   const k = Math.min(curve.length - 2, Math.floor(x));
@@ -195,7 +205,7 @@ export function recolourHair(p: ColourPlanes, ramp: Ramp, amount: number, halfWi
   const light = stops[1]![0] >= LIGHT_TARGET_L;
   const targetAt = (t: number, o: Float32Array) => {
     const [a, b, k] = t < 0.5 ? [stops[0]!, stops[1]!, t * 2] : [stops[1]!, stops[2]!, (t - 0.5) * 2];
-    o[0] = light ? stops[1]![0] + curveAt(LIGHT_HAIR_CURVE, t) : a[0] + (b[0] - a[0]) * k;
+    o[0] = light ? lightKnee(stops[1]![0] + curveAt(LIGHT_HAIR_CURVE, t)) : a[0] + (b[0] - a[0]) * k;
     o[1] = a[1] + (b[1] - a[1]) * k;
     o[2] = a[2] + (b[2] - a[2]) * k;
   };

@@ -398,7 +398,7 @@ describe('the real hair model on real portraits', () => {
     );
   });
 
-  it('turns dark hair platinum with the light spread of real light hair', async () => {
+  it('turns dark hair platinum with the light spread of real light hair, strands kept in its highlights', async () => {
     const spreadOf = async (jpeg: Buffer, r: Registered) =>
       lightnessSpread((await pixels(jpeg)).data, r.mask);
     const real: number[] = [];
@@ -410,14 +410,25 @@ describe('the real hair model on real portraits', () => {
     const dyed = await Promise.all(
       ['very-dark-long', 'dark-wavy', 'dark-pinned-up'].map(async (name) => {
         const r = faces.get(name)!;
-        return [name, await spreadOf((await edit(s, r.faceId, colour('platinum'))).jpeg, r)] as const;
+        const { data } = await pixels((await edit(s, r.faceId, colour('platinum'))).jpeg);
+        // Its highlights keep their strands: little of the sure hair is clipped to white.
+        let sure = 0;
+        let white = 0;
+        for (let i = 0; i < r.mask.length; i++)
+          if (r.mask[i]! > 230) {
+            sure++;
+            if (data[3 * i]! > 250 && data[3 * i + 1]! > 250 && data[3 * i + 2]! > 250) white++;
+          }
+        return [name, lightnessSpread(data, r.mask), white / sure] as const;
       }),
     );
-    for (const [name, spread] of dyed)
+    for (const [name, spread, white] of dyed) {
       assert.ok(
         Math.abs(spread - light) < 0.25 * light,
         `${name}: platinum spread ${spread.toFixed(1)} against ${light.toFixed(1)} of real light hair (${real.map((v) => v.toFixed(1))})`,
       );
+      assert.ok(white < 0.06, `${name}: ${(100 * white).toFixed(1)} % of the platinum hair is flat white`);
+    }
   });
 
   it('reshapes the hair region for style edits, leaving the face below the eyes', async () => {
