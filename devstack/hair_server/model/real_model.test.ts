@@ -304,7 +304,10 @@ describe('the real hair model on real portraits', () => {
       const mask = Float32Array.from(r.mask, (v) => v / 255);
       const share = mask.reduce((a, b) => a + b, 0) / mask.length;
       const f = (v: number) => v.toFixed(3);
-      check(share > 0.02, `${p.name}: hair found (${(100 * share).toFixed(1)} % of the picture)`);
+      // Short sides under a bald crown hold little of the picture (how well they are covered is
+      // checked below).
+      const least = p.hair === 'sides' ? 0.01 : 0.02;
+      check(share > least, `${p.name}: hair found (${(100 * share).toFixed(1)} % of the picture)`);
       if (p.hair === 'sides') {
         // Short grey hair beside a bald crown: the sides, and nothing of the scalp, the face
         // (forehead, brows, beard included) or the white collar.
