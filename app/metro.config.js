@@ -31,9 +31,10 @@ if (ownCache) {
   config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-${checkout}`) })];
 }
 
-// Web only: library modules swapped for our own, to keep the first bundle small (same
-// behaviour, see the files):
+// Web only: library modules swapped for our own (same behaviour, see the files):
 // - the stack navigator's InteractionManager, which would pull in all of react-native-web;
+// - the stack navigator's CardContent, which measures the page after the card's frame is
+//   painted instead of forcing a layout in the commit that mounts the card;
 // - react-native-web's Animated, whose three animated lists load with the screens after the
 //   splash (platform/animated_web.ts).
 const inPackage = (file, name) => file.split(path.sep).join('/').includes(`/node_modules/${name}/`);
@@ -42,6 +43,11 @@ const webRedirects = [
     matches: (name, origin) =>
       name === '../InteractionManager' && inPackage(origin, '@react-navigation/stack'),
     file: path.join(__dirname, 'src/platform/stack_interaction_web.ts'),
+  },
+  {
+    matches: (name, origin) =>
+      /^\.\/CardContent(\.js)?$/.test(name) && inPackage(origin, '@react-navigation/stack'),
+    file: path.join(__dirname, 'src/platform/stack_card_content_web.tsx'),
   },
   {
     // Animated without its three list components, which the screens' chunk brings.

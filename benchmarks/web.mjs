@@ -10,14 +10,18 @@
 // text) and the browser's first paint; the time to usable less the splash's fixed 2 s; the long
 // tasks (the browser's, over 50 ms) on the way. Figures are medians over the rounds; the bytes by
 // kind and by package come from the load whose byte count is the median.
-//   npm run bench:web [-- --runs 7]   (or npm run bench -- web)
+//   npm run bench:web [-- --runs 7] [-- --app DIR]   (or npm run bench -- web)
+//
+// `--app DIR` measures the app of another checkout (another revision, its packages installed) in
+// place of this tree's: its app/ is built for this run's stack, which (with the blank app and the
+// report) stays this tree's, so a before/after pair compares the two apps by one yardstick.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, resolve as resolvePath } from 'node:path';
 
 import { stackAdmin } from '../devstack/kit/admin.cjs';
-import { exportApp, exportWebFor } from '../devstack/kit/app_build.cjs';
+import { appDir, appEnvFor, exportApp } from '../devstack/kit/app_build.cjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../devstack/kit/chromium.cjs';
 import { stackPorts } from '../devstack/kit/ports.cjs';
 import { launchStack } from '../devstack/kit/stack.cjs';
@@ -26,6 +30,7 @@ import { arg, chromium, median, repo } from './bench_support.mjs';
 import { buildFiles, gzipSize, kindOf, tally } from './web_bytes.mjs';
 
 const runs = Number(arg('--runs')) || 7;
+const appProject = arg('--app') ? join(resolvePath(arg('--app')), 'app') : appDir;
 const work = join(repo, '.bench', 'web');
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
@@ -49,7 +54,7 @@ exportApp({ project: blankDir, dist: blankDist, env: { VELMORA_REPO_ROOT: repo }
 // The app's build carries the stack's addresses, so it is made for this run's ports.
 const appDist = join(work, 'app-dist');
 const ports = await stackPorts();
-exportWebFor({ dist: appDist, ports, args: ['--source-maps'] });
+exportApp({ project: appProject, dist: appDist, env: appEnvFor({ ports }), args: ['--source-maps'] });
 const dataDir = mkdtempSync(join(os.tmpdir(), 'velmora-bench-web-'));
 const stack = await launchStack({
   dataDir,
@@ -117,6 +122,12 @@ function watchStart(firstScreen) {
   document.addEventListener('pointerdown', usable, true);
 }
 
+/** Whether the field with test id `id` is drawn and takes input (not inert, not disabled). */
+function fieldTakesInput(id) {
+  const field = document.querySelector(`[data-testid="${id}"]`);
+  return !!field && field.getClientRects().length > 0 && !field.closest('[inert]') && !field.disabled;
+}
+
 async function load(browser, target) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -136,9 +147,12 @@ async function load(browser, target) {
   await page.addInitScript(watchStart, target.firstScreen);
   await page.goto(target.url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 60_000 });
-  if (target.kind === 'login')
+  if (target.kind === 'login') {
+    // Typed into as soon as it takes input, watched every frame: Playwright's own retries of a
+    // fill back off to half a second while a field is in the page but not shown yet.
+    await page.waitForFunction(fieldTakesInput, 'login-email', { polling: 'raf', timeout: 60_000 });
     await page.getByTestId('login-email').fill('bench@example.com', { timeout: 60_000 });
-  else if (target.kind === 'home') await page.getByTestId('bottom-nav-home').click({ timeout: 60_000 });
+  } else if (target.kind === 'home') await page.getByTestId('bottom-nav-home').click({ timeout: 60_000 });
   else await page.getByTestId('blank-ready').waitFor({ timeout: 60_000 });
   const timing = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
@@ -272,6 +286,7 @@ for (const [name, loads] of Object.entries(results)) {
 const { login, blank, home } = summary;
 const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
+if (appProject !== appDir) console.log(`the app measured: ${appProject}`);
 console.log(
   `web start, cold loads in Chromium at 390x844: median of ${runs} rounds (log-in, blank, signed-in), ` +
     `load average ${os

@@ -11,6 +11,7 @@ import {
 import { App } from '@/app';
 import { navigationRef, stackDepth } from '@/platform/navigation';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
+import { registry } from '@/platform/registry';
 import { setDelayForTests } from '@/platform/delay';
 import { openScreen, preloadScreen, registerScreen, registerScreenFamily } from '@/platform/screens';
 import { Heading, Text } from '@/platform/text';
@@ -41,6 +42,9 @@ function currentRouteName() {
 
 beforeEach(() => {
   resetOverlaysForTests();
+  // The root view alone, without start-up's entries: the log-in page the splash draws ahead
+  // registers user controllers, which would make later splashes run the sign-in restore.
+  registry.reset({ force: true });
 });
 
 describe('root view', () => {

@@ -4,7 +4,7 @@
  * picture stays above the app until the app's own first screen has drawn the same picture
  * below it, so the hand-over shows no empty frame.
  */
-import { startTransition, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRx } from '@/platform/rx';
@@ -49,10 +49,14 @@ export function bootRoot(): BootRoot {
         bootPictureUp.value = false;
       });
     }, [App, appSplashDrawn]);
+    // One element for the app's whole life: the picture's own changes (it goes, the app's splash
+    // has drawn) render this root again, and a new element would render the whole app again
+    // with it, in the task of that change.
+    const app = useMemo(() => (App ? <App /> : null), [App]);
     // The picture keeps its place among the children, so it is not drawn anew when the app comes.
     return (
       <View style={styles.fill}>
-        {App ? <App /> : null}
+        {app}
         {covering ? (
           <View style={StyleSheet.absoluteFill}>
             <SplashView boot />

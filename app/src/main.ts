@@ -10,6 +10,7 @@ import { debugLog } from '@/platform/debug_log';
 import { loadDisplaySettings } from '@/platform/display_settings';
 import { errorText } from '@/platform/error_text';
 import { loadUntilArrived } from '@/platform/load_until_arrived';
+import { nextTask } from '@/platform/next_task';
 
 export interface MainOptions {
   /** Shows the root view; the default hands it to Expo. */
@@ -28,8 +29,28 @@ const defaultShowRootView = (root: ComponentType): void => {
 /** The rest of start-up and the app's root view, fetched after the splash picture is drawn. */
 const loadStartUp = (): Promise<typeof import('@/start_up')> =>
   loadUntilArrived(() => import('@/start_up'), 'Start-up');
-const loadRootView = (): Promise<typeof import('@/app')> =>
-  loadUntilArrived(() => import('@/app'), 'The root view');
+
+/**
+ * The modules under the root view, in the order they are run: the theme (with the parts of
+ * react-native-paper it builds on), the navigation container's library, the stack navigator with
+ * its views. Each step's modules run when its chunk has arrived, in a task of their own, and the
+ * root view's own after them, so that the page stays responsive between them (on the web they
+ * ran for over 100 ms in one task). The chunks are fetched one after the other; the splash shows
+ * for far longer than that takes.
+ */
+const ROOT_VIEW_STEPS: [what: string, load: () => Promise<unknown>][] = [
+  ['The theme', () => import('@/platform/theme')],
+  ['Navigation', () => import('@/platform/navigation')],
+  ['The navigator', () => import('@/platform/root_navigator')],
+];
+
+async function loadRootView(): Promise<typeof import('@/app')> {
+  for (const [what, load] of ROOT_VIEW_STEPS) {
+    await loadUntilArrived(load, what);
+    await nextTask();
+  }
+  return loadUntilArrived(() => import('@/app'), 'The root view');
+}
 
 /** Ends once the catalogue loads have been started (not finished). */
 export async function main(options: MainOptions = {}): Promise<void> {
@@ -48,11 +69,14 @@ export async function main(options: MainOptions = {}): Promise<void> {
   (options.showRootView ?? defaultShowRootView)(boot.Root);
 
   // 2. Firebase, the base URL and the entries, then the app's root view in place of the picture.
-  //    The two are fetched side by side; each runs its modules in a task of its own.
+  //    The root view is fetched while Firebase starts and the base URL is read; start-up's
+  //    modules and the root view's run in tasks of their own.
   const rootView = options.rootView;
-  const appRoot = rootView ? null : loadRootView();
   const startUp = await loadStartUp();
-  await startUp.prepareApp();
+  const prepared = startUp.prepareApp();
+  await nextTask();
+  const appRoot = rootView ? null : loadRootView();
+  await prepared;
   boot.showApp(appRoot ? (await appRoot).App : (rootView as () => ComponentType)());
 
   // 3.

@@ -16,7 +16,7 @@ import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
-import { openScreen, preloadScreen } from '@/platform/screens';
+import { openScreen, preloadScreen, prepareScreen } from '@/platform/screens';
 import { showErrorSnackBar } from '@/utils/utils';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
 import '@/views/screens';
@@ -35,11 +35,14 @@ export function loadNextScreens(): Promise<NextScreens> {
 /**
  * While the splash shows: the restore, and the screens it will most likely open (the shell for a
  * stored sign-in, else the log-in page), so that neither waits for its code when the splash ends.
+ * The log-in page is also drawn ahead, hidden, so that the end of the splash only has to slide
+ * it in; the shell is not (its start actions and the version gate must wait for the restore).
  */
 async function prefetchNextScreens(): Promise<void> {
   void loadNextScreens();
   const stored = await preferences.containsKey(UID_KEY).catch(() => false);
-  await preloadScreen(stored ? 'home' : 'login');
+  if (stored) await preloadScreen('home');
+  else await prepareScreen('login');
 }
 
 /** Asks for the camera, once more after a refusal (that answer is not looked at); never throws. */

@@ -4,7 +4,13 @@
  * "Screen" route of the root stack. Dialogs and the loading overlay are not routes; they live in
  * the overlay stack (overlay.ts), which is cleared whenever the screen stack is replaced.
  */
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type ParamListBase,
+  type StackNavigationState,
+} from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { clearOverlays } from './overlay';
@@ -19,6 +25,8 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 interface PushedScreen {
   element: ReactElement;
   resolve: (result: unknown) => void;
+  /** Drawn ahead, hidden, before it is shown (see prepareScreen). */
+  prepared: boolean;
 }
 
 const screens = new Map<string, PushedScreen>();
@@ -29,13 +37,18 @@ export function screenElement(key: string): ReactElement | undefined {
   return screens.get(key)?.element;
 }
 
-function keep(element: ReactElement): { key: string; done: Promise<unknown> } {
+/** Whether the screen under `key` was prepared ahead of being shown. */
+export function screenPrepared(key: string): boolean {
+  return screens.get(key)?.prepared ?? false;
+}
+
+function keep(element: ReactElement, prepared = false): { key: string; done: Promise<unknown> } {
   const key = `s${nextKey++}`;
   let resolve: (result: unknown) => void = () => {};
   const done = new Promise<unknown>((r) => {
     resolve = r;
   });
-  screens.set(key, { element, resolve });
+  screens.set(key, { element, resolve, prepared });
   return { key, done };
 }
 
@@ -44,11 +57,17 @@ function routeKeyOf(route: { name: string; params?: object }): string | undefine
   return (route.params as { key?: string } | undefined)?.key;
 }
 
-/** Keys of the pushed screens that are still on the stack. */
+/** The root stack's state: its routes, and the prepared ones beside them (none before it is ready). */
+function rootStack(): StackNavigationState<ParamListBase> | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  return navigationRef.getRootState() as unknown as StackNavigationState<ParamListBase> | undefined;
+}
+
+/** Keys of the pushed screens that are still on the stack, or prepared beside it. */
 function liveKeys(): Set<string> {
   const live = new Set<string>();
-  if (!navigationRef.isReady()) return live;
-  for (const route of navigationRef.getRootState()?.routes ?? []) {
+  const state = rootStack();
+  for (const route of [...(state?.routes ?? []), ...(state?.preloadedRoutes ?? [])]) {
     const key = routeKeyOf(route);
     if (key) live.add(key);
   }
@@ -103,6 +122,69 @@ export function pushScreen<T = unknown>(
     }
   });
   return done as Promise<T | undefined>;
+}
+
+/** A screen drawn ahead by `prepareScreen`: shown by `showPreparedScreen`, or dropped. */
+export interface PreparedScreen {
+  key: string;
+  done: Promise<unknown>;
+}
+
+/**
+ * Draws a screen ahead of its opening, hidden beside the stack (a preloaded route): its
+ * elements are made in a render that yields to the browser (root_navigator.tsx), so that when
+ * it is shown only the card's move is left to do. Not for screens whose effects act at once
+ * (their effects run while it is hidden).
+ */
+export function prepareScreen(element: ReactElement): PreparedScreen {
+  const prepared = keep(element, true);
+  whenReady(() => navigationRef.dispatch(CommonActions.preload('Screen', { key: prepared.key })));
+  return prepared;
+}
+
+/** Whether a prepared screen can still be shown (it was not dropped, nor its stack replaced). */
+export function preparedScreenKept(prepared: PreparedScreen): boolean {
+  return screens.has(prepared.key);
+}
+
+function preparedRoute(key: string) {
+  return rootStack()?.preloadedRoutes.find((route) => routeKeyOf(route) === key);
+}
+
+/**
+ * Shows a prepared screen as `pushScreen` shows a new one (with `replaceStack`, as the only
+ * screen) and yields the value it is popped with.
+ */
+export function showPreparedScreen<T = unknown>(
+  prepared: PreparedScreen,
+  options: { replaceStack?: boolean } = {},
+): Promise<T | undefined> {
+  const { key } = prepared;
+  whenReady(() => {
+    const route = preparedRoute(key);
+    if (options.replaceStack) {
+      clearOverlays();
+      // The prepared route itself (its key), so that its drawn card is the one that comes in.
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ key: route?.key, name: 'Screen', params: { key } }] }),
+      );
+    } else {
+      navigationRef.dispatch(StackActions.push('Screen', { key }));
+    }
+  });
+  return prepared.done as Promise<T | undefined>;
+}
+
+/** Drops a prepared screen that will not be shown. */
+export function dropPreparedScreen(prepared: PreparedScreen): void {
+  whenReady(() => {
+    const state = rootStack();
+    if (!state || !preparedRoute(prepared.key)) return;
+    const preloadedRoutes = state.preloadedRoutes.filter((route) => routeKeyOf(route) !== prepared.key);
+    // The same state (the routes keep their keys, so no screen is drawn anew) without it.
+    const kept = { ...state, preloadedRoutes } as Parameters<typeof CommonActions.reset>[0];
+    navigationRef.dispatch(CommonActions.reset(kept));
+  });
 }
 
 /** Pops the top screen, handing `result` to whoever pushed it. Returns false at the root. */

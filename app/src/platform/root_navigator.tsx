@@ -12,14 +12,20 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useDeferredValue, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from './display_settings';
 import { hiddenBehindModal } from './focus_scope';
 import { ScreenHeadingsContext, useScreenHeadings } from './screen_heading';
 
-import { forgetRemovedScreens, navigationRef, screenElement, type RootStackParamList } from './navigation';
+import {
+  forgetRemovedScreens,
+  navigationRef,
+  screenElement,
+  screenPrepared,
+  type RootStackParamList,
+} from './navigation';
 import { appTheme } from './theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -55,8 +61,15 @@ function Covered({ children, first = false }: { children: ReactNode; first?: boo
 function PushedScreen({ route }: StackScreenProps<RootStackParamList, 'Screen'>) {
   // Kept from the first render: a popped screen is forgotten at once but still slides out.
   const [element] = useState(() => screenElement(route.params.key) ?? null);
-  return <Covered>{element}</Covered>;
+  // A screen prepared ahead is hidden until it is shown: its elements are made in a deferred
+  // render, which React does in slices between which the page stays responsive.
+  const [prepared] = useState(() => screenPrepared(route.params.key));
+  const drawn = useDeferredValue(element, prepared ? null : undefined);
+  return <Covered>{drawn}</Covered>;
 }
+
+/** Pushed screens are told apart by their key (a prepared one is shown by its key alone). */
+const screenId = ({ params }: { params: RootStackParamList['Screen'] }) => params.key;
 
 export interface RootNavigatorProps {
   /** The stack's first screen. */
@@ -106,7 +119,7 @@ export function RootNavigator({ splash, title }: RootNavigatorProps) {
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={screenTransition(reduceMotion)}>
         <Stack.Screen name="Splash" component={Splash} />
-        <Stack.Screen name="Screen" component={PushedScreen} />
+        <Stack.Screen name="Screen" component={PushedScreen} getId={screenId} />
       </Stack.Navigator>
     </NavigationContainer>
   );

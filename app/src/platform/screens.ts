@@ -21,7 +21,14 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import { loadUntilArrived } from './load_until_arrived';
-import { pushScreen } from './navigation';
+import {
+  dropPreparedScreen,
+  preparedScreenKept,
+  prepareScreen as prepareScreenElement,
+  pushScreen,
+  showPreparedScreen,
+  type PreparedScreen,
+} from './navigation';
 
 /** Screen name → the props its screen takes. Extended by each screen family. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -84,6 +91,36 @@ function screenElementOf<N extends ScreenName>(name: N, props?: ScreenTable[N]):
   return createElement(component, (props ?? {}) as object);
 }
 
+/** The screen drawn ahead of its opening, by its name: at most one at a time. */
+let prepared: { name: ScreenName; screen: PreparedScreen } | null = null;
+/** Counts the screens opened, so that a preparation overtaken by an opening is not made. */
+let openings = 0;
+
+/**
+ * Draws the screen called `name` (it takes no props) ahead of its opening, hidden, once its
+ * family has loaded, unless a screen was opened meanwhile: its next `openScreen` without props
+ * shows that drawing. Opening any other screen first drops it. Never throws. Only for screens
+ * whose effects and render may run while hidden.
+ */
+export async function prepareScreen(name: ScreenName): Promise<void> {
+  const asked = openings;
+  await preloadScreen(name);
+  if (asked !== openings || !table.has(name)) return;
+  if (prepared && preparedScreenKept(prepared.screen)) return;
+  prepared = { name, screen: prepareScreenElement(screenElementOf(name)) };
+}
+
+/** The prepared screen if it is `name` opened without props; any other is dropped. */
+function takePrepared(name: ScreenName, props: object | undefined): PreparedScreen | null {
+  const taken = prepared;
+  prepared = null;
+  openings += 1;
+  if (!taken || !preparedScreenKept(taken.screen)) return null;
+  if (taken.name === name && Object.keys(props ?? {}).length === 0) return taken.screen;
+  dropPreparedScreen(taken.screen);
+  return null;
+}
+
 /**
  * Opens the screen called `name`, as `push` does with an element: slides it in from the right
  * (or, with `pushUntil`, makes it the only screen and closes dialogs and overlays) and yields the
@@ -94,8 +131,10 @@ export function openScreen<N extends ScreenName, T = unknown>(
   name: N,
   ...[props, options]: PropsArgument<N>
 ): Promise<T | undefined> {
-  const push = () =>
-    pushScreen<T>(screenElementOf(name, props), { replaceStack: options?.pushUntil ?? false });
+  const replaceStack = options?.pushUntil ?? false;
+  const ready = takePrepared(name, props);
+  if (ready) return showPreparedScreen<T>(ready, { replaceStack });
+  const push = () => pushScreen<T>(screenElementOf(name, props), { replaceStack });
   if (table.has(name)) return push();
   const load = families.get(name);
   if (!load) {

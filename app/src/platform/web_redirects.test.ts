@@ -43,6 +43,7 @@ function libraryFile(file: string): string {
 it.each([
   ['react-native-web/dist/exports/Animated/index.js', 'animated_web.ts'],
   ['@react-navigation/stack/lib/module/views/Stack/Card.js', 'stack_interaction_web.ts'],
+  ['@react-navigation/stack/lib/module/views/Stack/Card.js', 'stack_card_content_web.tsx'],
 ])('the web build gives %s our %s', (file, ours) => {
   const targets = [...resolutions(libraryFile(file)).values()];
   expect(targets).toContain(path.join(appDir, 'src', 'platform', ours));
