@@ -1,8 +1,21 @@
-// Curls drawn inside the hair: ringlets, each a coil hanging down the face's "down" (a column of
-// turns), of its own width, pitch and phase. A hair pixel finds the ringlet it lies in, reads the
-// hair a little along the coil (so its strands bend with the turns) and takes the coil's light: a
-// turn's front lit, with a highlight, its sides and the creases between turns in shade, the gaps
-// between ringlets darkest. Deterministic in the pixel's place; the outline is the volume warp's.
+// Curls and waves drawn inside the hair, on the hair's own strands and in its own light.
+//
+// The hair is taken to fall away from a crown point above the forehead: over the top towards the
+// face, then down the sides and over the shoulders. Along that fall:
+// - waves (a half curl, "wave" styles) bend the strands sideways in loose S-waves of a long
+//   period, each lock of hair at its own phase, a little lighter where a wave turns towards the
+//   light and darker where it turns away;
+// - curls (a full curl) are locks laid over the hair one by one, scattered (one in each cell of
+//   a grid, anywhere in it, not in rows), each a tube of hair winding in an S down the fall at
+//   its own slant (turned towards the strands where the picture shows them), of its own size,
+//   length, winding and phase, nearer ones over farther ones with soft edges; the hair's own
+//   strands are moved onto each lock's winding, and the gaps between locks are in shade.
+// Light and shade are scaled to the spread of the hair's own lightness and kept below its own
+// light parts (dark hair gets a dark curl's subtle sheen, light hair no polished highlights), and
+// fade towards the mask's edge. Everything is a function of the pixel's place and the face's
+// frame, so the same chain always gives the same bytes; the outline is the volume warp's (with
+// curlBumps).
+import { blockMeans, boxBlur, len2, planeAt, smoothstep } from './image_ops.ts';
 import { headBox, sample, type FaceGeometry, type RenderPlanes } from './render_planes.ts';
 
 /** A number in 0..1 from two integers, the same every time (a small integer hash). */
@@ -13,70 +26,518 @@ function hash01(a: number, b: number, salt: number): number {
   return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
 }
 
-export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): RenderPlanes {
+/** Smooth noise in 0..1 over the plane: hashed values on the integer lattice, eased between. */
+function noise(x: number, y: number, salt: number): number {
+  const xi = Math.floor(x);
+  const yi = Math.floor(y);
+  let tx = x - xi;
+  let ty = y - yi;
+  tx = tx * tx * (3 - 2 * tx);
+  ty = ty * ty * (3 - 2 * ty);
+  const a = hash01(xi, yi, salt);
+  const b = hash01(xi + 1, yi, salt);
+  const c = hash01(xi, yi + 1, salt);
+  const d = hash01(xi + 1, yi + 1, salt);
+  return a + (b - a) * tx + (c - a + (d - c - b + a) * tx) * ty;
+}
+
+/** The part of the head box that holds hair: x0, x1, y0, y1 (empty when x1 <= x0). */
+function hairBox(p: RenderPlanes, g: FaceGeometry): [number, number, number, number] {
+  const [hx0, hx1, hy0, hy1] = headBox(g.frame, p.width, p.height);
+  let [x0, x1, y0, y1] = [hx1, hx0, hy1, hy0];
+  for (let y = hy0; y < hy1; y++) {
+    const row = y * p.width;
+    for (let x = hx0; x < hx1; x++)
+      if (p.mask[row + x]! > 0) {
+        if (x < x0) x0 = x;
+        if (x >= x1) x1 = x + 1;
+        if (y < y0) y0 = y;
+        y1 = y + 1;
+      }
+  }
+  return [x0, x1, y0, y1];
+}
+
+/** What the hair's own light is: its lightness (0..255) at the 10th, 50th and 90th percentile. */
+interface HairLight {
+  dark: number;
+  mid: number;
+  light: number;
+}
+
+function hairLight(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, number]): HairLight {
+  const counts = new Float64Array(256);
+  let total = 0;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * p.width + x;
+      const m = p.mask[i]!;
+      // Sure hair counts most; the soft edge is part hair, part what lies behind it.
+      if (m < 128) continue;
+      const l = 0.299 * p.rgb[3 * i]! + 0.587 * p.rgb[3 * i + 1]! + 0.114 * p.rgb[3 * i + 2]!;
+      counts[Math.round(l)]! += m;
+      total += m;
+    }
+  const at = (share: number) => {
+    let sum = 0;
+    for (let l = 0; l < 256; l++) {
+      sum += counts[l]!;
+      if (sum >= share * total) return l;
+    }
+    return 255;
+  };
+  return total > 0 ? { dark: at(0.1), mid: at(0.5), light: at(0.9) } : { dark: 60, mid: 90, light: 120 };
+}
+
+/**
+ * How strongly light and shade may change the hair's lightness, as a share of its middle
+ * lightness: the hair's own spread, within bounds (flat hair still shows its curls, very uneven
+ * hair does not get harsher ones).
+ */
+function lightSwing(l: HairLight): number {
+  return Math.min(0.6, Math.max(0.2, (l.light - l.dark) / Math.max(12, l.mid)));
+}
+
+/** The crown the hair falls from, in pixels: above the middle of the forehead's top. */
+function crown(g: FaceGeometry): [number, number] {
   const f = g.frame;
-  const out: RenderPlanes = { ...p, rgb: p.rgb.slice() };
-  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
-  // A ringlet's cell across, and the length of a run of turns before the next, staggered, run.
-  const cell = Math.max(4, f.halfWidth * 0.22);
-  const run = cell * 3.2;
-  const px = new Uint8Array(3);
+  const v = f.top + 0.35;
+  return [f.cx + v * f.height * f.vx, f.cy + v * f.height * f.vy];
+}
+
+/**
+ * How deep inside the hair each pixel is: the mask averaged over about a tenth of a face width,
+ * at a quarter of the size (read with planeAt at (x + 0.5) / 4). Curls and waves fade towards the
+ * outline.
+ */
+function depthPlane(p: RenderPlanes, g: FaceGeometry) {
+  const width = Math.max(1, Math.ceil(p.width / 4));
+  const height = Math.max(1, Math.ceil(p.height / 4));
+  const quarter = blockMeans(p.mask, p.width, p.height, 4);
+  const plane = boxBlur(quarter, width, height, Math.max(1, Math.round(g.frame.halfWidth / 40)));
+  return { plane, width, height };
+}
+
+const clampByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+
+/**
+ * Loose S-waves along the fall: each pixel reads the hair from a little across the fall, by a
+ * sine of how far down the fall it is, so the strands snake; a lock's phase drifts across the
+ * head, so the crests do not line up into ridges. Flat at the roots, full from about the brows.
+ */
+function waveLayer(
+  p: RenderPlanes,
+  g: FaceGeometry,
+  box: [number, number, number, number],
+  swing: number,
+  amount: number,
+  depth: ReturnType<typeof depthPlane>,
+  out: Uint8Array,
+): void {
+  const f = g.frame;
+  const [x0, x1, y0, y1] = box;
+  const [kx, ky] = crown(g);
+  const period = f.halfWidth * 1.1;
+  const reach = f.halfWidth * 0.13 * amount;
+  const roots = f.height * 0.45;
+  const lock = f.halfWidth * 0.45;
   const tau = 2 * Math.PI;
+  const px = new Uint8Array(3);
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
       const m = p.mask[i]! / 255;
       if (m <= 0) continue;
-      const dx = x + 0.5 - f.cx;
-      const dy = y + 0.5 - f.cy;
-      // Face coordinates in pixels, meandering a little (sums of slow waves), so the ringlets
-      // hang in wavy, uneven columns rather than on a grid.
-      const a0 = dx * f.ux + dy * f.uy;
-      const d0 = -(dx * f.vx + dy * f.vy);
-      const across =
-        a0 +
-        cell *
-          (0.35 * Math.sin(d0 / (cell * 1.7) + a0 / (cell * 5.1)) + 0.2 * Math.sin(d0 / (cell * 0.9) + 1.3));
-      const down = d0 + cell * 0.3 * Math.sin(a0 / (cell * 1.3) + 0.7);
-      // The run of turns this pixel is in, shifted across by its own amount.
-      const row = Math.floor(down / run);
-      const shifted = across + hash01(row, 7, 1) * cell;
-      const column = Math.floor(shifted / cell);
-      const size = 0.6 + 0.4 * hash01(row, column, 2); // of the cell
-      const pitch = cell * size * (0.55 + 0.3 * hash01(row, column, 3));
-      const centre = (column + 0.5 + 0.18 * (hash01(row, column, 4) - 0.5)) * cell;
-      const q = (shifted - centre) / ((cell * size) / 2); // -1..1 across the ringlet
-      const inside = Math.abs(q) < 1;
-      const qc = inside ? q : Math.sign(q);
-      // Along the coil: the turns' fronts run slanted across the ringlet (a helix seen from the
-      // front), each ringlet at its own phase.
-      const phase = tau * (down / pitch + hash01(row, column, 5)) + 2.2 * qc + 1.4 * qc * qc;
-      const front = 0.5 + 0.5 * Math.cos(phase);
-      const roundness = inside ? Math.sqrt(1 - q * q) : 0;
-      // Light: 0 in the gaps, up to ~1.2 on a lit front with its highlight; about 0.5 on average.
-      // Each ringlet catches its own share of it, and fine strands run along the turns.
-      const own = 0.8 + 0.35 * hash01(row, column, 6);
-      const strands = 0.12 * Math.sin(phase * 3 + q * 11 + 6 * hash01(row, column, 7));
-      const light = roundness * own * (0.3 + 0.7 * front + strands) + 0.12 * roundness * front ** 8;
-      // The strands follow the turn: read the hair a little along it.
-      const bend = cell * size * 0.22 * curl;
-      const sx = x + bend * Math.sin(phase) * f.ux;
-      const sy = y + bend * Math.sin(phase) * f.uy - bend * Math.cos(phase) * 0.5;
-      const there = sample(p, sx, sy, px, 0) / 255;
-      const k = m * Math.min(1, there * 1.2);
-      const shade = 1 + curl * 0.6 * (light - 0.5);
-      const lift = curl * 8 * (light - 0.5);
-      for (let c = 0; c < 3; c++) {
-        const was = p.rgb[3 * i + c]!;
-        const curled = (was + (px[c]! - was) * k) * shade + lift;
-        const v = was + (curled - was) * m;
-        out.rgb[3 * i + c] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+      const dx = x + 0.5 - kx;
+      const dy = y + 0.5 - ky;
+      const r = len2(dx, dy) || 1;
+      const rx = dx / r;
+      const ry = dy / r;
+      // Across the fall: the arc from straight down the face, in pixels.
+      const across = r * Math.atan2(rx * f.ux + ry * f.uy, -(rx * f.vx + ry * f.vy));
+      const grown = smoothstep(roots, roots + period * 0.7, r);
+      const drift =
+        2.6 * noise(across / lock, r / (period * 1.4), 11) + 1.2 * noise(across / (lock * 2.7), 0.5, 12);
+      const stretch = 1 + 0.18 * (noise(across / (lock * 1.8), r / (period * 2), 13) - 0.5);
+      const phase = (tau * r) / (period * stretch) + drift;
+      const s = Math.sin(phase);
+      const c = Math.cos(phase);
+      const d = reach * grown * s;
+      const there = sample(p, x - d * ry, y + d * rx, px, 0) / 255;
+      const k = Math.min(1, there * 1.2);
+      const deep = smoothstep(
+        0.35,
+        0.9,
+        planeAt(depth.plane, depth.width, depth.height, (x + 0.5) / 4, (y + 0.5) / 4),
+      );
+      const w = m * (0.45 + 0.55 * deep);
+      // A wave's slope towards the light is a little lighter, the slope away a little darker.
+      const shade = 1 + amount * grown * w * swing * 0.8 * c;
+      for (let ch = 0; ch < 3; ch++) {
+        const was = p.rgb[3 * i + ch]!;
+        const moved = was + (px[ch]! - was) * k * w;
+        out[3 * i + ch] = clampByte(moved * shade);
       }
     }
-  return out;
 }
 
-/** The outline of curly hair is bumpy: curls stand out of it here and there (0 on average). */
+/** One lock of curls: where it hangs, which way, its size, its winding and its own light. */
+interface Lock {
+  x: number;
+  y: number;
+  /** Unit vector along the lock (down its fall), its half width and half length, in pixels. */
+  ax: number;
+  ay: number;
+  half: number;
+  length: number;
+  /** How far its middle swings to either side, and how far along one full S it takes, in pixels. */
+  swing: number;
+  period: number;
+  phase: number;
+  /** Its share of the light (about 1), and which of two overlapping locks lies in front. */
+  own: number;
+  depth: number;
+}
+
+/**
+ * The direction the hair's strands run around (x, y), from the picture's gradients over a square
+ * of `radius` (a structure tensor): [dx, dy, coherence 0..1]; coherence is low where no
+ * direction stands out (blurred hair, flat colour).
+ */
+function strandDirection(p: RenderPlanes, x: number, y: number, radius: number): [number, number, number] {
+  const step = Math.max(1, Math.round(radius / 6));
+  let jxx = 0;
+  let jxy = 0;
+  let jyy = 0;
+  const luma = (xx: number, yy: number) => {
+    const i = 3 * (yy * p.width + xx);
+    return 0.299 * p.rgb[i]! + 0.587 * p.rgb[i + 1]! + 0.114 * p.rgb[i + 2]!;
+  };
+  const xa = Math.max(1, Math.round(x - radius));
+  const xb = Math.min(p.width - 2, Math.round(x + radius));
+  const ya = Math.max(1, Math.round(y - radius));
+  const yb = Math.min(p.height - 2, Math.round(y + radius));
+  for (let yy = ya; yy <= yb; yy += step)
+    for (let xx = xa; xx <= xb; xx += step) {
+      if (p.mask[yy * p.width + xx]! < 128) continue;
+      const gx = luma(xx + 1, yy) - luma(xx - 1, yy);
+      const gy = luma(xx, yy + 1) - luma(xx, yy - 1);
+      jxx += gx * gx;
+      jxy += gx * gy;
+      jyy += gy * gy;
+    }
+  const trace = jxx + jyy;
+  if (trace <= 1e-6) return [0, 1, 0];
+  const coherence = len2(jxx - jyy, 2 * jxy) / trace;
+  // The gradients run across the strands; the strands run at right angles to them.
+  const angle = 0.5 * Math.atan2(2 * jxy, jxx - jyy) + Math.PI / 2;
+  return [Math.cos(angle), Math.sin(angle), coherence];
+}
+
+/** The locks over the hair: one in each cell of a grid about two locks wide, anywhere in its cell. */
+function layLocks(p: RenderPlanes, g: FaceGeometry, box: [number, number, number, number]): Lock[] {
+  const f = g.frame;
+  const [x0, x1, y0, y1] = box;
+  const [kx, ky] = crown(g);
+  const cell = Math.max(4, f.halfWidth * 0.2);
+  const locks: Lock[] = [];
+  // The grid is anchored at the face's centre, so a lock's place does not depend on the crop.
+  const ca = Math.floor((x0 - f.cx) / cell) - 1;
+  const cb = Math.ceil((x1 - f.cx) / cell) + 1;
+  const ra = Math.floor((y0 - f.cy) / cell) - 1;
+  const rb = Math.ceil((y1 - f.cy) / cell) + 1;
+  for (let row = ra; row <= rb; row++)
+    for (let col = ca; col <= cb; col++) {
+      const x = f.cx + (col + hash01(col, row, 1)) * cell;
+      const y = f.cy + (row + hash01(col, row, 2)) * cell;
+      const xi = Math.round(x);
+      const yi = Math.round(y);
+      if (xi < x0 || xi >= x1 || yi < y0 || yi >= y1 || p.mask[yi * p.width + xi]! < 64) continue;
+      // Neighbouring locks are alike (a clump) and clumps differ: size and slant drift across
+      // the head, and each lock varies on its clump.
+      const clumpSize = noise(x / (cell * 2.5), y / (cell * 2.5), 3);
+      const size = (0.7 + 0.6 * clumpSize) * (0.8 + 0.4 * hash01(col, row, 4));
+      // Small curls on the crown, larger ringlets hanging below the eyes.
+      const hangs = (x - f.cx) * f.vx + (y - f.cy) * f.vy < f.eyes * f.height;
+      const half = cell * (hangs ? HALF : CROWN_HALF) * size;
+      // The fall from the crown, turned towards the strands where the picture shows them.
+      let [fx, fy] = [x - kx, y - ky];
+      const fl = len2(fx, fy) || 1;
+      [fx, fy] = [fx / fl, fy / fl];
+      const [sx, sy, coherence] = strandDirection(p, x, y, half * 1.5);
+      const sign = sx * fx + sy * fy < 0 ? -1 : 1;
+      const trust = smoothstep(0.15, 0.6, coherence) * 0.9;
+      let ax = fx + (sign * sx - fx) * trust;
+      let ay = fy + (sign * sy - fy) * trust;
+      const slant =
+        1.1 * (noise(x / (cell * 3), y / (cell * 3), 5) - 0.5) + 0.9 * (hash01(col, row, 6) - 0.5);
+      const [cs, sn] = [Math.cos(slant), Math.sin(slant)];
+      [ax, ay] = [ax * cs - ay * sn, ax * sn + ay * cs];
+      const al = len2(ax, ay) || 1;
+      locks.push({
+        x,
+        y,
+        ax: ax / al,
+        ay: ay / al,
+        half,
+        length: half * ((hangs ? 3.2 : 1.8) + (hangs ? 1.8 : 1) * hash01(col, row, 7)),
+        swing: half * (SWING + 0.5 * hash01(col, row, 8)),
+        period: half * (PERIOD + 1.6 * hash01(col, row, 9)),
+        phase: 2 * Math.PI * hash01(col, row, 10),
+        own: 0.88 + 0.24 * hash01(col, row, 11),
+        depth: hash01(col, row, 12),
+      });
+    }
+  return locks;
+}
+
+/**
+ * Locks over the hair, laid one over another from the farthest to the nearest. A lock is a tube
+ * of hair winding down its fall in an S (a spiral seen from the side): it covers the pixels
+ * within its half width of its winding middle line, fading out over the last part of its width
+ * (so a lock's edge lies softly over the ones behind), and shows the straight hair along its
+ * axis moved onto its winding, so the hair's own strands follow the curl. Its light: the tube
+ * lit along its middle and shaded at its sides, the stretches crossing its axis (the front of
+ * the spiral) lit, the turns at either side in shade, one crossing of each S (nearer) more than
+ * the other. Where no lock lies one looks into the hair: dark.
+ */
+function curlLayer(
+  p: RenderPlanes,
+  g: FaceGeometry,
+  box: [number, number, number, number],
+  light: HairLight,
+  amount: number,
+  depth: ReturnType<typeof depthPlane>,
+  out: Uint8Array,
+): void {
+  const [x0, x1, y0, y1] = box;
+  const bw = x1 - x0;
+  const bh = y1 - y0;
+  const locks = layLocks(p, g, box).sort((a, b) => a.depth - b.depth);
+  const swing = lightSwing(light);
+  const ceiling = Math.min(255, light.light + 0.25 * (255 - light.light));
+  // The locks are drawn on a grid of `step` pixels (a lock is tens of pixels wide on a big face,
+  // and its light changes smoothly), read between the grid's nodes below.
+  const step = Math.max(1, Math.round(g.frame.halfWidth / 75));
+  const gw = Math.ceil(bw / step);
+  const gh = Math.ceil(bh / step);
+  const lights = new Float32Array(gw * gh).fill(GAP_LIGHT);
+  const bendX = new Float32Array(gw * gh);
+  const bendY = new Float32Array(gw * gh);
+  const tau = 2 * Math.PI;
+  for (const c of locks) {
+    // The box around the lock: its length along its axis, its width and swing across it.
+    const side = c.half + c.swing;
+    const rx = Math.abs(c.ax) * c.length + Math.abs(c.ay) * side;
+    const ry = Math.abs(c.ay) * c.length + Math.abs(c.ax) * side;
+    const ga = Math.max(0, Math.floor((c.x - rx - x0) / step));
+    const gb = Math.min(gw, Math.ceil((c.x + rx - x0) / step));
+    const ha = Math.max(0, Math.floor((c.y - ry - y0) / step));
+    const hb = Math.min(gh, Math.ceil((c.y + ry - y0) / step));
+    const k = tau / c.period;
+    for (let gy = ha; gy < hb; gy++)
+      for (let gx = ga; gx < gb; gx++) {
+        // The node's place in pixels (the middle of its block).
+        const x = x0 + (gx + 0.5) * step;
+        const y = y0 + (gy + 0.5) * step;
+        if (p.mask[Math.min(y1 - 1, Math.floor(y)) * p.width + Math.min(x1 - 1, Math.floor(x))]! === 0) continue;
+        const dx = x - c.x;
+        const dy = y - c.y;
+        const along = dx * c.ax + dy * c.ay;
+        const e = along / c.length;
+        if (e <= -1 || e >= 1) continue;
+        const phase = k * along + c.phase;
+        const sin = Math.sin(phase);
+        const cos = Math.cos(phase);
+        const middle = c.swing * sin;
+        // Distance from the middle line, square to it (the line's slope thins the tube otherwise),
+        // the tube narrowing to rounded ends.
+        const slope = c.swing * k * cos;
+        const e2 = e * e;
+        const width = c.half * Math.sqrt(1 - e2 * e2);
+        const off = dx * -c.ay + dy * c.ax - middle;
+        const n = off / (width * Math.sqrt(1 + slope * slope));
+        if (n <= -1 || n >= 1) continue;
+        const cover = smoothstep(1, 0.6, Math.abs(n)) * smoothstep(1, 0.75, Math.abs(e));
+        const round = Math.sqrt(1 - n * n);
+        const light = c.own * (0.3 + 0.7 * Math.sqrt(round)) * (0.45 + 0.55 * (0.5 + 0.5 * cos));
+        const j = gy * gw + gx;
+        lights[j] = lights[j]! + (light - lights[j]!) * cover;
+        // Read the hair from the axis: the straight strands there, laid along the winding.
+        bendX[j] = bendX[j]! + (middle * c.ay - bendX[j]!) * cover;
+        bendY[j] = bendY[j]! + (-middle * c.ax - bendY[j]!) * cover;
+      }
+  }
+  // The mean light over the hair (on the grid) is taken back out, so curling leaves the hair
+  // about as light as it was.
+  let sum = 0;
+  let total = 0;
+  for (let gy = 0; gy < gh; gy++)
+    for (let gx = 0; gx < gw; gx++) {
+      const x = Math.min(x1 - 1, x0 + Math.floor((gx + 0.5) * step));
+      const y = Math.min(y1 - 1, y0 + Math.floor((gy + 0.5) * step));
+      const m = p.mask[y * p.width + x]!;
+      sum += lights[gy * gw + gx]! * m;
+      total += m;
+    }
+  const mean = total > 0 ? sum / total : 0.5;
+  // The light moves the hair's smooth colour (its lightness is what light and shade act on); the
+  // fine detail on top is the hair's own, read along the winding.
+  const smooth = smoothHair(p, box, Math.max(1, Math.round(g.frame.halfWidth * 0.06)));
+  const node = new Between(gw, gh);
+  const px = new Uint8Array(3);
+  const low = [0, 0, 0];
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * p.width + x;
+      const m = p.mask[i]! / 255;
+      if (m <= 0) continue;
+      const deep = smoothstep(0.35, 0.9, planeAt(depth.plane, depth.width, depth.height, (x + 0.5) / 4, (y + 0.5) / 4));
+      const w = m * amount * (0.4 + 0.6 * deep);
+      node.place((x + 0.5 - x0) / step, (y + 0.5 - y0) / step);
+      // Hair read from where the mask is sure of it (its soft edge is part background).
+      const there = sample(p, x + node.read(bendX), y + node.read(bendY), px, 0) / 255;
+      const k = smoothstep(0.6, 0.95, there);
+      const light = node.read(lights);
+      const l = light - mean;
+      smooth.into(low, x, y);
+      // Soft light: the lit parts lighter by less than the shaded ones are darker, and no
+      // lighter than the hair's own light parts (light hair is not bleached into white bands).
+      const luma = Math.max(4, 0.299 * low[0]! + 0.587 * low[1]! + 0.114 * low[2]!);
+      const shade = Math.min(1 + swing * GAIN * (l > 0 ? LIT * l : l), Math.max(1, ceiling / luma));
+      // Between the locks the straight strands underneath are in shadow, hardly seen.
+      const keep = 0.5 + 0.5 * smoothstep(GAP_LIGHT, GAP_LIGHT + 0.25, light);
+      for (let ch = 0; ch < 3; ch++) {
+        const was = p.rgb[3 * i + ch]!;
+        const hair = was + (px[ch]! - was) * k;
+        const curled = low[ch]! * shade + keep * (hair - low[ch]!);
+        out[3 * i + ch] = clampByte(out[3 * i + ch]! + (curled - was) * w);
+      }
+    }
+}
+
+/**
+ * Where a point falls between the four nearest nodes of a grid (in grid units, node centres at
+ * .5, clamped at the edges, as planeAt reads), so several planes of the grid are read there with
+ * one set of weights.
+ */
+class Between {
+  private i00 = 0;
+  private i01 = 0;
+  private i10 = 0;
+  private i11 = 0;
+  private w00 = 0;
+  private w01 = 0;
+  private w10 = 0;
+  private w11 = 0;
+
+  constructor(
+    private readonly width: number,
+    private readonly height: number,
+  ) {}
+
+  place(u: number, v: number): void {
+    const fx = Math.min(this.width - 1, Math.max(0, u - 0.5));
+    const fy = Math.min(this.height - 1, Math.max(0, v - 0.5));
+    const xa = Math.floor(fx);
+    const ya = Math.floor(fy);
+    const xb = Math.min(this.width - 1, xa + 1);
+    const yb = Math.min(this.height - 1, ya + 1);
+    const tx = fx - xa;
+    const ty = fy - ya;
+    this.i00 = ya * this.width + xa;
+    this.i01 = ya * this.width + xb;
+    this.i10 = yb * this.width + xa;
+    this.i11 = yb * this.width + xb;
+    this.w00 = (1 - tx) * (1 - ty);
+    this.w01 = tx * (1 - ty);
+    this.w10 = (1 - tx) * ty;
+    this.w11 = tx * ty;
+  }
+
+  read(plane: Float32Array): number {
+    return (
+      plane[this.i00]! * this.w00 +
+      plane[this.i01]! * this.w01 +
+      plane[this.i10]! * this.w10 +
+      plane[this.i11]! * this.w11
+    );
+  }
+}
+
+/**
+ * The hair's colour in the box, averaged over about (2r + 1)² pixels of hair (what lies beside it
+ * left out), kept at a reduced size (it has no detail finer than r): `into(rgb, x, y)`.
+ */
+function smoothHair(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, number], r: number) {
+  const q = Math.max(1, Math.min(4, Math.floor(r / 2)));
+  const qw = Math.ceil((x1 - x0) / q);
+  const qh = Math.ceil((y1 - y0) / q);
+  const cover = new Float32Array(qw * qh);
+  const planes = [new Float32Array(qw * qh), new Float32Array(qw * qh), new Float32Array(qw * qh)];
+  for (let y = y0; y < y1; y++) {
+    const row = Math.floor((y - y0) / q) * qw;
+    for (let x = x0; x < x1; x++) {
+      const i = y * p.width + x;
+      const m = p.mask[i]!;
+      if (m === 0) continue;
+      const j = row + Math.floor((x - x0) / q);
+      cover[j]! += m;
+      for (let ch = 0; ch < 3; ch++) planes[ch]![j]! += p.rgb[3 * i + ch]! * m;
+    }
+  }
+  const radius = Math.max(1, Math.round(r / q));
+  const covered = boxBlur(cover, qw, qh, radius);
+  const sums = planes.map((plane) => boxBlur(plane, qw, qh, radius));
+  // Sums and cover are read between the nodes before they are divided, so a node beside the
+  // hair (no cover) does not darken the hair next to it.
+  const node = new Between(qw, qh);
+  return {
+    into(out: number[], x: number, y: number) {
+      node.place((x + 0.5 - x0) / q, (y + 0.5 - y0) / q);
+      const c = Math.max(1e-3, node.read(covered));
+      for (let ch = 0; ch < 3; ch++) out[ch] = node.read(sums[ch]!) / c;
+    },
+  };
+}
+
+/** Lit parts are lighter by this share of what shaded parts are darker. */
+const LIT = 0.85;
+/** How strongly the locks' light moves the hair's lightness, in the hair's own swings. */
+const GAIN = 2.2;
+/** The light between locks, where one looks into the hair (a lock's is about 0.3..1.1). */
+const GAP_LIGHT = 0.1;
+/**
+ * A lock's half width in grid cells (hanging below the eyes, on the crown), and its least swing
+ * to either side and least length of a whole S, in half widths.
+ */
+const HALF = 0.5;
+const CROWN_HALF = 0.32;
+const SWING = 0.65;
+const PERIOD = 4.4;
+
+/**
+ * The hair curled by `curl` (0..1): up to a half curl, loose waves growing with it; from there
+ * to a full curl, the waves give way to curls.
+ */
+export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): RenderPlanes {
+  const box = hairBox(p, g);
+  if (box[1] <= box[0] || curl <= 0) return p;
+  const light = hairLight(p, box);
+  const depth = depthPlane(p, g);
+  const curls = Math.min(1, Math.max(0, (curl - 0.5) / 0.5));
+  const waves = Math.min(1, curl / 0.5) * (1 - curls);
+  const rgb = p.rgb.slice();
+  if (waves > 0) waveLayer(p, g, box, lightSwing(light), waves, depth, rgb);
+  if (curls > 0) curlLayer(p, g, box, light, curls, depth, rgb);
+  return { ...p, rgb };
+}
+
+/**
+ * The outline of curly hair is lumpy: clumps stand out of it here and there (0 on average). The
+ * warp's amount is scaled by this around the head, so it varies slowly: a quick variation
+ * shears the hair inside the outline into zigzag ridges.
+ */
 export function curlBumps(angle: number): number {
-  return 0.55 * Math.sin(angle * 23 + 0.3) + 0.45 * Math.sin(angle * 37 + 1.7);
+  return 0.6 * Math.sin(angle * 7 + 0.3) + 0.4 * Math.sin(angle * 11 + 1.7);
 }

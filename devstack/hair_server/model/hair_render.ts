@@ -2,7 +2,7 @@
 // (volume and lift warp the hair outwards, length stretches or cuts it below the ears, short pulls
 // it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
-import { boxBlur, len2, planeAt, smoothstep } from './image_ops.ts';
+import { blockMeans, boxBlur, len2, planeAt, smoothstep } from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
 import { curlBumps, curlTexture } from './hair_curls.ts';
 import { faceArea, fillAround, hairReach } from './hair_fill.ts';
@@ -11,23 +11,6 @@ import { headBox, sample, skull, type FaceGeometry, type RenderPlanes } from './
 import type { RealHairState } from './real_state.ts';
 
 export type { FaceGeometry, RenderPlanes } from './render_planes.ts';
-
-/** Means (0..1) of a 0..255 plane over blocks of k × k pixels (the last ones cut at the edges). */
-function blockMeans(plane: Uint8Array, width: number, height: number, k: number): Float32Array {
-  const bw = Math.ceil(width / k);
-  const bh = Math.ceil(height / k);
-  const sums = new Float32Array(bw * bh);
-  for (let y = 0; y < height; y++) {
-    const row = ((y / k) | 0) * bw;
-    for (let x = 0; x < width; x++) sums[row + ((x / k) | 0)]! += plane[y * width + x]!;
-  }
-  for (let by = 0; by < bh; by++)
-    for (let bx = 0; bx < bw; bx++) {
-      const cells = Math.min(k, height - by * k) * Math.min(k, width - bx * k) * 255;
-      sums[by * bw + bx]! /= cells;
-    }
-  return sums;
-}
 
 /**
  * Volume and lift: an outward warp around the skull (each output pixel reads from nearer the

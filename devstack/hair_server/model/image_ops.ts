@@ -92,6 +92,23 @@ export function guidedFilter(
   return out;
 }
 
+/** Means (0..1) of a 0..255 plane over blocks of k × k pixels (the last ones cut at the edges). */
+export function blockMeans(plane: Uint8Array, width: number, height: number, k: number): Float32Array {
+  const bw = Math.ceil(width / k);
+  const bh = Math.ceil(height / k);
+  const sums = new Float32Array(bw * bh);
+  for (let y = 0; y < height; y++) {
+    const row = ((y / k) | 0) * bw;
+    for (let x = 0; x < width; x++) sums[row + ((x / k) | 0)]! += plane[y * width + x]!;
+  }
+  for (let by = 0; by < bh; by++)
+    for (let bx = 0; bx < bw; bx++) {
+      const cells = Math.min(k, height - by * k) * Math.min(k, width - bx * k) * 255;
+      sums[by * bw + bx]! /= cells;
+    }
+  return sums;
+}
+
 /** Bilinear resampling of a plane (pixel centres aligned). */
 export function resizePlane(
   src: Float32Array,
