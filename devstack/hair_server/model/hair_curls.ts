@@ -58,11 +58,15 @@ function hairBox(p: RenderPlanes, g: FaceGeometry): [number, number, number, num
   return [x0, x1, y0, y1];
 }
 
-/** What the hair's own light is: its lightness (0..255) at the 10th, 50th and 90th percentile. */
+/**
+ * What the hair's own light is: its lightness (0..255) at the 10th, 50th and 90th percentile,
+ * and its lightest (the 99th): light and shade keep the hair below that.
+ */
 interface HairLight {
   dark: number;
   mid: number;
   light: number;
+  top: number;
 }
 
 function hairLight(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, number]): HairLight {
@@ -72,8 +76,9 @@ function hairLight(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, n
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
       const m = p.mask[i]!;
-      // Sure hair counts most; the soft edge is part hair, part what lies behind it.
-      if (m < 128) continue;
+      // Sure hair only: the soft edge is part hair, part what lies behind it (a bright sky
+      // there would count as the hair's light).
+      if (m < 200) continue;
       const l = 0.299 * p.rgb[3 * i]! + 0.587 * p.rgb[3 * i + 1]! + 0.114 * p.rgb[3 * i + 2]!;
       counts[Math.round(l)]! += m;
       total += m;
@@ -86,7 +91,9 @@ function hairLight(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, n
     }
     return 255;
   };
-  return total > 0 ? { dark: at(0.1), mid: at(0.5), light: at(0.9) } : { dark: 60, mid: 90, light: 120 };
+  return total > 0
+    ? { dark: at(0.1), mid: at(0.5), light: at(0.9), top: at(0.99) }
+    : { dark: 60, mid: 90, light: 120, top: 150 };
 }
 
 /**
@@ -118,6 +125,7 @@ function depthPlane(p: RenderPlanes, g: FaceGeometry) {
   return { plane, width, height };
 }
 
+const LUMA = [0.299, 0.587, 0.114];
 const clampByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
 /**
@@ -129,12 +137,13 @@ function waveLayer(
   p: RenderPlanes,
   g: FaceGeometry,
   box: [number, number, number, number],
-  swing: number,
+  light: HairLight,
   amount: number,
   depth: ReturnType<typeof depthPlane>,
   out: Uint8Array,
 ): void {
   const f = g.frame;
+  const swing = lightSwing(light);
   const [x0, x1, y0, y1] = box;
   const [kx, ky] = crown(g);
   const period = f.halfWidth * 1.1;
@@ -171,13 +180,14 @@ function waveLayer(
         planeAt(depth.plane, depth.width, depth.height, (x + 0.5) / 4, (y + 0.5) / 4),
       );
       const w = m * (0.45 + 0.55 * deep);
-      // A wave's slope towards the light is a little lighter, the slope away a little darker.
-      const shade = 1 + amount * grown * w * swing * 0.8 * c;
-      for (let ch = 0; ch < 3; ch++) {
-        const was = p.rgb[3 * i + ch]!;
-        const moved = was + (px[ch]! - was) * k * w;
-        out[3 * i + ch] = clampByte(moved * shade);
-      }
+      for (let ch = 0; ch < 3; ch++)
+        px[ch] = Math.round(p.rgb[3 * i + ch]! + (px[ch]! - p.rgb[3 * i + ch]!) * k * w);
+      // A wave's slope towards the light is a little lighter (never lighter than the hair's
+      // lightest), the slope away a little darker.
+      let shade = 1 + amount * grown * w * swing * 0.8 * c;
+      const luma = 0.299 * px[0]! + 0.587 * px[1]! + 0.114 * px[2]!;
+      if (shade > 1 && luma * shade > light.top) shade = Math.max(1, light.top / Math.max(1, luma));
+      for (let ch = 0; ch < 3; ch++) out[3 * i + ch] = clampByte(px[ch]! * shade);
     }
 }
 
@@ -340,7 +350,8 @@ function curlLayer(
         // The node's place in pixels (the middle of its block).
         const x = x0 + (gx + 0.5) * step;
         const y = y0 + (gy + 0.5) * step;
-        if (p.mask[Math.min(y1 - 1, Math.floor(y)) * p.width + Math.min(x1 - 1, Math.floor(x))]! === 0) continue;
+        if (p.mask[Math.min(y1 - 1, Math.floor(y)) * p.width + Math.min(x1 - 1, Math.floor(x))]! === 0)
+          continue;
         const dx = x - c.x;
         const dy = y - c.y;
         const along = dx * c.ax + dy * c.ay;
@@ -360,9 +371,9 @@ function curlLayer(
         if (n <= -1 || n >= 1) continue;
         const cover = smoothstep(1, 0.6, Math.abs(n)) * smoothstep(1, 0.75, Math.abs(e));
         const round = Math.sqrt(1 - n * n);
-        const light = c.own * (0.3 + 0.7 * Math.sqrt(round)) * (0.45 + 0.55 * (0.5 + 0.5 * cos));
+        const lit = c.own * (0.3 + 0.7 * Math.sqrt(round)) * (0.45 + 0.55 * (0.5 + 0.5 * cos));
         const j = gy * gw + gx;
-        lights[j] = lights[j]! + (light - lights[j]!) * cover;
+        lights[j] = lights[j]! + (lit - lights[j]!) * cover;
         // Read the hair from the axis: the straight strands there, laid along the winding.
         bendX[j] = bendX[j]! + (middle * c.ay - bendX[j]!) * cover;
         bendY[j] = bendY[j]! + (-middle * c.ax - bendY[j]!) * cover;
@@ -387,31 +398,45 @@ function curlLayer(
   const node = new Between(gw, gh);
   const px = new Uint8Array(3);
   const low = [0, 0, 0];
+  const curled = [0, 0, 0];
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
       const m = p.mask[i]! / 255;
       if (m <= 0) continue;
-      const deep = smoothstep(0.35, 0.9, planeAt(depth.plane, depth.width, depth.height, (x + 0.5) / 4, (y + 0.5) / 4));
+      const deep = smoothstep(
+        0.35,
+        0.9,
+        planeAt(depth.plane, depth.width, depth.height, (x + 0.5) / 4, (y + 0.5) / 4),
+      );
       const w = m * amount * (0.4 + 0.6 * deep);
       node.place((x + 0.5 - x0) / step, (y + 0.5 - y0) / step);
       // Hair read from where the mask is sure of it (its soft edge is part background).
       const there = sample(p, x + node.read(bendX), y + node.read(bendY), px, 0) / 255;
       const k = smoothstep(0.6, 0.95, there);
-      const light = node.read(lights);
-      const l = light - mean;
+      const shown = node.read(lights);
+      const l = shown - mean;
       smooth.into(low, x, y);
       // Soft light: the lit parts lighter by less than the shaded ones are darker, and no
       // lighter than the hair's own light parts (light hair is not bleached into white bands).
       const luma = Math.max(4, 0.299 * low[0]! + 0.587 * low[1]! + 0.114 * low[2]!);
       const shade = Math.min(1 + swing * GAIN * (l > 0 ? LIT * l : l), Math.max(1, ceiling / luma));
       // Between the locks the straight strands underneath are in shadow, hardly seen.
-      const keep = 0.5 + 0.5 * smoothstep(GAP_LIGHT, GAP_LIGHT + 0.25, light);
+      const keep = 0.5 + 0.5 * smoothstep(GAP_LIGHT, GAP_LIGHT + 0.25, shown);
+      let curledLuma = 0;
       for (let ch = 0; ch < 3; ch++) {
         const was = p.rgb[3 * i + ch]!;
         const hair = was + (px[ch]! - was) * k;
-        const curled = low[ch]! * shade + keep * (hair - low[ch]!);
-        out[3 * i + ch] = clampByte(out[3 * i + ch]! + (curled - was) * w);
+        curled[ch] = low[ch]! * shade + keep * (hair - low[ch]!);
+        curledLuma += LUMA[ch]! * curled[ch]!;
+      }
+      // No lighter than the hair's lightest, unless the pixel already was.
+      const own = 0.299 * p.rgb[3 * i]! + 0.587 * p.rgb[3 * i + 1]! + 0.114 * p.rgb[3 * i + 2]!;
+      const cap = Math.max(light.top, own);
+      const dim = curledLuma > cap ? cap / curledLuma : 1;
+      for (let ch = 0; ch < 3; ch++) {
+        const was = p.rgb[3 * i + ch]!;
+        out[3 * i + ch] = clampByte(out[3 * i + ch]! + (curled[ch]! * dim - was) * w);
       }
     }
 }
@@ -528,7 +553,7 @@ export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): Ren
   const curls = Math.min(1, Math.max(0, (curl - 0.5) / 0.5));
   const waves = Math.min(1, curl / 0.5) * (1 - curls);
   const rgb = p.rgb.slice();
-  if (waves > 0) waveLayer(p, g, box, lightSwing(light), waves, depth, rgb);
+  if (waves > 0) waveLayer(p, g, box, light, waves, depth, rgb);
   if (curls > 0) curlLayer(p, g, box, light, curls, depth, rgb);
   return { ...p, rgb };
 }

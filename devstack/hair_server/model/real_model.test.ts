@@ -243,6 +243,31 @@ async function detail(jpeg: Buffer, region: Uint8Array, r = 2): Promise<number> 
   return sum / count;
 }
 
+/** Sure hair away from its outline: above 230 in the mask, a tenth of a face width from anything less. */
+function insideHair(r: Registered): Uint8Array {
+  const notSure = near(
+    r,
+    Uint8Array.from(r.mask, (v) => (v <= 230 ? 1 : 0)),
+    faceFrame(r.mesh).halfWidth * 0.1,
+  );
+  return Uint8Array.from(r.mask, (v, i) => (v > 230 && !notSure[i] ? 1 : 0));
+}
+
+/** The luma (0..255) that 99 % of a region's pixels stay at or below. */
+async function lightest(jpeg: Buffer, region: Uint8Array): Promise<number> {
+  const { data } = await pixels(jpeg);
+  const counts = new Array<number>(256).fill(0);
+  let total = 0;
+  for (let i = 0; i < region.length; i++)
+    if (region[i]) {
+      counts[Math.round(0.299 * data[3 * i]! + 0.587 * data[3 * i + 1]! + 0.114 * data[3 * i + 2]!)]!++;
+      total++;
+    }
+  let sum = 0;
+  for (let l = 0; l < 256; l++) if ((sum += counts[l]!) >= 0.99 * total) return l;
+  return 255;
+}
+
 const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]!));
 
 /** Regions below the chin, in the upright frame (long hair falls with gravity): the chest, and the hair's reach. */
@@ -579,13 +604,7 @@ describe('the real hair model on real portraits', () => {
       const r = faces.get(name)!;
       const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
       const frame = faceFrame(r.mesh);
-      const sure = Uint8Array.from(r.mask, (v) => (v > 230 ? 1 : 0));
-      const notSure = near(
-        r,
-        Uint8Array.from(r.mask, (v) => (v <= 230 ? 1 : 0)),
-        frame.halfWidth * 0.1,
-      );
-      const inside = Uint8Array.from(sure, (v, i) => (v && !notSure[i] ? 1 : 0));
+      const inside = insideHair(r);
       const hairNear = near(
         r,
         Uint8Array.from(r.mask, (v) => (v > 0 ? 1 : 0)),
@@ -615,6 +634,54 @@ describe('the real hair model on real portraits', () => {
           `${name}, ${what}: the background beside the head moved by ${moved.toFixed(2)} levels`,
         );
       }
+    }
+  });
+
+  it('curls and waves shade the hair within its own lightness; waves move the strands without ridges', async () => {
+    // The lightest 1 % of sure hair after a curly style, against the lighter of the photo's and
+    // that of the style's volume warp alone (the warp moves the hair, light parts with it): the
+    // curls' light and shade come from the hair's own range, with no polished highlights.
+    for (const name of ['light-brown-fringe', 'curly-blond', 'dark-wavy', 'short-brown']) {
+      const r = faces.get(name)!;
+      const sure = Uint8Array.from(r.mask, (v) => (v > 200 ? 1 : 0));
+      const was = await lightest(await bytesOf(`${s.url}/faces/${r.faceId}.jpg`), sure);
+      for (const [curly, volume] of [
+        ['curly top', 0.7],
+        ['beach waves', 0.4],
+      ] as const) {
+        const warped = await lightest(
+          (await edit(s, r.faceId, style('volume', volume, 'Hair Edit'))).jpeg,
+          sure,
+        );
+        const now = await lightest((await edit(s, r.faceId, style(curly))).jpeg, sure);
+        assert.ok(
+          now <= Math.max(was, warped) + 4,
+          `${name}, ${curly}: the lightest hair ${was} (warp alone ${warped}) → ${now}`,
+        );
+      }
+    }
+    // Waves bend the strands (the hair inside changes far more than under their warp alone) in
+    // long, soft waves: no detail at the scale of a ringlet is added.
+    for (const name of ['two-people', 'dark-wavy', 'curly-blond']) {
+      const r = faces.get(name)!;
+      const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
+      const inside = insideHair(r);
+      const waves = (await edit(s, r.faceId, style('beach waves'))).jpeg;
+      const warp = (await edit(s, r.faceId, style('volume', 0.4, 'Hair Edit'))).jpeg;
+      const [moved, warped] = [
+        await diffOver(original, waves, inside),
+        await diffOver(original, warp, inside),
+      ];
+      assert.ok(
+        moved > warped * 2,
+        `${name}, waves: the inside of the hair changed by ${moved.toFixed(1)} (warp ${warped.toFixed(1)})`,
+      );
+      const ringlet = Math.round(faceFrame(r.mesh).halfWidth * 0.1);
+      const [before, after] = [await detail(original, inside, ringlet), await detail(waves, inside, ringlet)];
+      assert.ok(
+        after < before * 1.15,
+        `${name}, waves: detail inside the hair ${before.toFixed(1)} → ${after.toFixed(1)} levels`,
+      );
     }
   });
 
@@ -681,6 +748,10 @@ describe('the real hair model on real portraits', () => {
       (await edit(s, r.faceId, colour('copper'))).editId,
     );
     assert.ok(again.jpeg.equals(onTop.jpeg), 'same chain, same bytes');
+    // Curls are scattered by hashes of their places: the same on every render.
+    const curled = await edit(s, r.faceId, style('curly top'), first.editId);
+    const curledAgain = await edit(s, r.faceId, style('curly top'), first.editId);
+    assert.ok(curledAgain.jpeg.equals(curled.jpeg), 'same curls, same bytes');
   });
 });
 
