@@ -244,7 +244,10 @@ function strandDirection(p: RenderPlanes, x: number, y: number, radius: number):
   return [Math.cos(angle), Math.sin(angle), coherence];
 }
 
-/** The locks over the hair: one in each cell of a grid about two locks wide, anywhere in its cell. */
+/**
+ * The locks over the hair: one in each cell of a grid about two locks wide (two on the crown),
+ * anywhere in its cell.
+ */
 function layLocks(p: RenderPlanes, g: FaceGeometry, box: [number, number, number, number]): Lock[] {
   const f = g.frame;
   const [x0, x1, y0, y1] = box;
@@ -257,47 +260,51 @@ function layLocks(p: RenderPlanes, g: FaceGeometry, box: [number, number, number
   const ra = Math.floor((y0 - f.cy) / cell) - 1;
   const rb = Math.ceil((y1 - f.cy) / cell) + 1;
   for (let row = ra; row <= rb; row++)
-    for (let col = ca; col <= cb; col++) {
-      const x = f.cx + (col + hash01(col, row, 1)) * cell;
-      const y = f.cy + (row + hash01(col, row, 2)) * cell;
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi < x0 || xi >= x1 || yi < y0 || yi >= y1 || p.mask[yi * p.width + xi]! < 64) continue;
-      // Neighbouring locks are alike (a clump) and clumps differ: size and slant drift across
-      // the head, and each lock varies on its clump.
-      const clumpSize = noise(x / (cell * 2.5), y / (cell * 2.5), 3);
-      const size = (0.7 + 0.6 * clumpSize) * (0.8 + 0.4 * hash01(col, row, 4));
-      // Small curls on the crown, larger ringlets hanging below the eyes.
-      const hangs = (x - f.cx) * f.vx + (y - f.cy) * f.vy < f.eyes * f.height;
-      const half = cell * (hangs ? HALF : CROWN_HALF) * size;
-      // The fall from the crown, turned towards the strands where the picture shows them.
-      let [fx, fy] = [x - kx, y - ky];
-      const fl = len2(fx, fy) || 1;
-      [fx, fy] = [fx / fl, fy / fl];
-      const [sx, sy, coherence] = strandDirection(p, x, y, half * 1.5);
-      const sign = sx * fx + sy * fy < 0 ? -1 : 1;
-      const trust = smoothstep(0.15, 0.6, coherence) * 0.9;
-      let ax = fx + (sign * sx - fx) * trust;
-      let ay = fy + (sign * sy - fy) * trust;
-      const slant =
-        1.1 * (noise(x / (cell * 3), y / (cell * 3), 5) - 0.5) + 0.9 * (hash01(col, row, 6) - 0.5);
-      const [cs, sn] = [Math.cos(slant), Math.sin(slant)];
-      [ax, ay] = [ax * cs - ay * sn, ax * sn + ay * cs];
-      const al = len2(ax, ay) || 1;
-      locks.push({
-        x,
-        y,
-        ax: ax / al,
-        ay: ay / al,
-        half,
-        length: half * ((hangs ? 3.2 : 1.8) + (hangs ? 1.8 : 1) * hash01(col, row, 7)),
-        swing: half * (SWING + 0.5 * hash01(col, row, 8)),
-        period: half * (PERIOD + 1.6 * hash01(col, row, 9)),
-        phase: 2 * Math.PI * hash01(col, row, 10),
-        own: 0.88 + 0.24 * hash01(col, row, 11),
-        depth: hash01(col, row, 12),
-      });
-    }
+    for (let col = ca; col <= cb; col++)
+      for (let second = 0; second < 2; second++) {
+        // Each cell's locks are drawn from hashes of its place (and which of its two it is).
+        const key = 2 * row + second;
+        const x = f.cx + (col + hash01(col, key, 1)) * cell;
+        const y = f.cy + (row + hash01(col, key, 2)) * cell;
+        const xi = Math.round(x);
+        const yi = Math.round(y);
+        if (xi < x0 || xi >= x1 || yi < y0 || yi >= y1 || p.mask[yi * p.width + xi]! < 64) continue;
+        // Neighbouring locks are alike (a clump) and clumps differ: size and slant drift across
+        // the head, and each lock varies on its clump.
+        const clumpSize = noise(x / (cell * 2.5), y / (cell * 2.5), 3);
+        const size = (0.7 + 0.6 * clumpSize) * (0.8 + 0.4 * hash01(col, key, 4));
+        // Small curls on the crown, packed twice as close; larger ringlets hanging below the eyes.
+        const hangs = (x - f.cx) * f.vx + (y - f.cy) * f.vy < f.eyes * f.height;
+        if (second && hangs) continue;
+        const half = cell * (hangs ? HALF : CROWN_HALF) * size;
+        // The fall from the crown, turned towards the strands where the picture shows them.
+        let [fx, fy] = [x - kx, y - ky];
+        const fl = len2(fx, fy) || 1;
+        [fx, fy] = [fx / fl, fy / fl];
+        const [sx, sy, coherence] = strandDirection(p, x, y, half * 1.5);
+        const sign = sx * fx + sy * fy < 0 ? -1 : 1;
+        const trust = smoothstep(0.15, 0.6, coherence) * 0.9;
+        let ax = fx + (sign * sx - fx) * trust;
+        let ay = fy + (sign * sy - fy) * trust;
+        const slant =
+          1.1 * (noise(x / (cell * 3), y / (cell * 3), 5) - 0.5) + 0.9 * (hash01(col, key, 6) - 0.5);
+        const [cs, sn] = [Math.cos(slant), Math.sin(slant)];
+        [ax, ay] = [ax * cs - ay * sn, ax * sn + ay * cs];
+        const al = len2(ax, ay) || 1;
+        locks.push({
+          x,
+          y,
+          ax: ax / al,
+          ay: ay / al,
+          half,
+          length: half * ((hangs ? 3.2 : 1.8) + (hangs ? 1.8 : 1) * hash01(col, key, 7)),
+          swing: half * (SWING + 0.5 * hash01(col, key, 8)),
+          period: half * (PERIOD + 1.6 * hash01(col, key, 9)),
+          phase: 2 * Math.PI * hash01(col, key, 10),
+          own: 0.88 + 0.24 * hash01(col, key, 11),
+          depth: hash01(col, key, 12),
+        });
+      }
   return locks;
 }
 
@@ -529,7 +536,7 @@ function smoothHair(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, 
 /** Lit parts are lighter by this share of what shaded parts are darker. */
 const LIT = 0.85;
 /** How strongly the locks' light moves the hair's lightness, in the hair's own swings. */
-const GAIN = 2.2;
+const GAIN = 2.6;
 /** The light between locks, where one looks into the hair (a lock's is about 0.3..1.1). */
 const GAP_LIGHT = 0.1;
 /**
