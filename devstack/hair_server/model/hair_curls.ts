@@ -245,7 +245,7 @@ function strandDirection(p: RenderPlanes, x: number, y: number, radius: number):
 }
 
 /**
- * The locks over the hair: one in each cell of a grid about two locks wide (two on the crown),
+ * The locks over the hair: one in each cell of a grid about a lock wide (two on the crown),
  * anywhere in its cell.
  */
 function layLocks(p: RenderPlanes, g: FaceGeometry, box: [number, number, number, number]): Lock[] {
@@ -331,8 +331,11 @@ function curlLayer(
   const bw = x1 - x0;
   const bh = y1 - y0;
   const locks = layLocks(p, g, box).sort((a, b) => a.depth - b.depth);
-  const swing = lightSwing(light);
+  // The eye sees differences of lightness rather than ratios: the same share of light and shade
+  // shows far more on light hair than on dark, so light hair gets less of it.
+  const swing = lightSwing(light) * (GAIN - 0.6 * smoothstep(40, 110, light.mid));
   const ceiling = Math.min(255, light.light + 0.25 * (255 - light.light));
+  const floor = light.dark * 0.8;
   // The locks are drawn on a grid of `step` pixels (a lock is tens of pixels wide on a big face,
   // and its light changes smoothly), read between the grid's nodes below.
   const step = Math.max(1, Math.round(g.frame.halfWidth / 75));
@@ -424,10 +427,14 @@ function curlLayer(
       const shown = node.read(lights);
       const l = shown - mean;
       smooth.into(low, x, y);
-      // Soft light: the lit parts lighter by less than the shaded ones are darker, and no
-      // lighter than the hair's own light parts (light hair is not bleached into white bands).
+      // Soft light: the lit parts lighter by less than the shaded ones are darker, no lighter
+      // than the hair's own light parts (light hair is not bleached into white bands) and the
+      // shade no darker than a little below its own dark parts (no black holes in light hair).
       const luma = Math.max(4, 0.299 * low[0]! + 0.587 * low[1]! + 0.114 * low[2]!);
-      const shade = Math.min(1 + swing * GAIN * (l > 0 ? LIT * l : l), Math.max(1, ceiling / luma));
+      const shade = Math.max(
+        Math.min(1, floor / luma),
+        Math.min(1 + swing * (l > 0 ? LIT * l : l), Math.max(1, ceiling / luma)),
+      );
       // Between the locks the straight strands underneath are in shadow, hardly seen.
       const keep = 0.5 + 0.5 * smoothstep(GAP_LIGHT, GAP_LIGHT + 0.25, shown);
       let curledLuma = 0;
@@ -535,7 +542,7 @@ function smoothHair(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, 
 
 /** Lit parts are lighter by this share of what shaded parts are darker. */
 const LIT = 0.85;
-/** How strongly the locks' light moves the hair's lightness, in the hair's own swings. */
+/** How strongly the locks' light moves dark hair's lightness, in the hair's own swings. */
 const GAIN = 2.6;
 /** The light between locks, where one looks into the hair (a lock's is about 0.3..1.1). */
 const GAP_LIGHT = 0.1;
