@@ -324,7 +324,6 @@ function curlLayer(
   box: [number, number, number, number],
   light: HairLight,
   amount: number,
-  depth: ReturnType<typeof depthPlane>,
   out: Uint8Array,
 ): void {
   const [x0, x1, y0, y1] = box;
@@ -404,7 +403,7 @@ function curlLayer(
   const mean = total > 0 ? sum / total : 0.5;
   // The light moves the hair's smooth colour (its lightness is what light and shade act on); the
   // fine detail on top is the hair's own, read along the winding.
-  const smooth = smoothHair(p, box, Math.max(1, Math.round(g.frame.halfWidth * 0.06)));
+  const hair = hairOnGrid(p, box, step, g.frame.halfWidth);
   const node = new Between(gw, gh);
   const px = new Uint8Array(3);
   const low = [0, 0, 0];
@@ -414,19 +413,17 @@ function curlLayer(
       const i = y * p.width + x;
       const m = p.mask[i]! / 255;
       if (m <= 0) continue;
-      const deep = smoothstep(
-        0.35,
-        0.9,
-        planeAt(depth.plane, depth.width, depth.height, (x + 0.5) / 4, (y + 0.5) / 4),
-      );
-      const w = m * amount * (0.4 + 0.6 * deep);
       node.place((x + 0.5 - x0) / step, (y + 0.5 - y0) / step);
+      const w = m * amount * (0.4 + 0.6 * smoothstep(0.35, 0.9, node.read(hair.deep)));
+      const cover = Math.max(1e-3, node.read(hair.cover));
+      low[0] = node.read(hair.sums[0]!) / cover;
+      low[1] = node.read(hair.sums[1]!) / cover;
+      low[2] = node.read(hair.sums[2]!) / cover;
       // Hair read from where the mask is sure of it (its soft edge is part background).
       const there = sample(p, x + node.read(bendX), y + node.read(bendY), px, 0) / 255;
       const k = smoothstep(0.6, 0.95, there);
       const shown = node.read(lights);
       const l = shown - mean;
-      smooth.into(low, x, y);
       // Soft light: the lit parts lighter by less than the shaded ones are darker, no lighter
       // than the hair's own light parts (light hair is not bleached into white bands) and the
       // shade no darker than a little below its own dark parts (no black holes in light hair).
@@ -505,39 +502,41 @@ class Between {
 }
 
 /**
- * The hair's colour in the box, averaged over about (2r + 1)² pixels of hair (what lies beside it
- * left out), kept at a reduced size (it has no detail finer than r): `into(rgb, x, y)`.
+ * The hair in the box on a grid of `step` pixels (nodes read between with Between): its colour
+ * averaged over about a sixteenth of a face width of hair (what lies beside it left out), as
+ * mask-weighted sums and their cover, read between the nodes before they are divided (so a node
+ * beside the hair does not darken the hair next to it); and how deep inside the hair each node
+ * is, the mask averaged over a tenth of a face width (curls fade towards the outline).
  */
-function smoothHair(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, number], r: number) {
-  const q = Math.max(1, Math.min(4, Math.floor(r / 2)));
-  const qw = Math.ceil((x1 - x0) / q);
-  const qh = Math.ceil((y1 - y0) / q);
-  const cover = new Float32Array(qw * qh);
-  const planes = [new Float32Array(qw * qh), new Float32Array(qw * qh), new Float32Array(qw * qh)];
+function hairOnGrid(
+  p: RenderPlanes,
+  [x0, x1, y0, y1]: [number, number, number, number],
+  step: number,
+  halfWidth: number,
+) {
+  const gw = Math.ceil((x1 - x0) / step);
+  const gh = Math.ceil((y1 - y0) / step);
+  const mass = new Float32Array(gw * gh);
+  const cells = new Float32Array(gw * gh);
+  const planes = [new Float32Array(gw * gh), new Float32Array(gw * gh), new Float32Array(gw * gh)];
   for (let y = y0; y < y1; y++) {
-    const row = Math.floor((y - y0) / q) * qw;
+    const row = Math.floor((y - y0) / step) * gw;
     for (let x = x0; x < x1; x++) {
+      const j = row + Math.floor((x - x0) / step);
+      cells[j]!++;
       const i = y * p.width + x;
       const m = p.mask[i]!;
       if (m === 0) continue;
-      const j = row + Math.floor((x - x0) / q);
-      cover[j]! += m;
+      mass[j]! += m;
       for (let ch = 0; ch < 3; ch++) planes[ch]![j]! += p.rgb[3 * i + ch]! * m;
     }
   }
-  const radius = Math.max(1, Math.round(r / q));
-  const covered = boxBlur(cover, qw, qh, radius);
-  const sums = planes.map((plane) => boxBlur(plane, qw, qh, radius));
-  // Sums and cover are read between the nodes before they are divided, so a node beside the
-  // hair (no cover) does not darken the hair next to it.
-  const node = new Between(qw, qh);
-  return {
-    into(out: number[], x: number, y: number) {
-      node.place((x + 0.5 - x0) / q, (y + 0.5 - y0) / q);
-      const c = Math.max(1e-3, node.read(covered));
-      for (let ch = 0; ch < 3; ch++) out[ch] = node.read(sums[ch]!) / c;
-    },
-  };
+  const radius = Math.max(1, Math.round((halfWidth * 0.06) / step));
+  const cover = boxBlur(mass, gw, gh, radius);
+  const sums = planes.map((plane) => boxBlur(plane, gw, gh, radius));
+  for (let j = 0; j < mass.length; j++) mass[j] = mass[j]! / (255 * cells[j]!);
+  const deep = boxBlur(mass, gw, gh, Math.max(1, Math.round((halfWidth * 0.1) / step)));
+  return { cover, sums, deep };
 }
 
 /** Lit parts are lighter by this share of what shaded parts are darker. */
@@ -563,12 +562,11 @@ export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): Ren
   const box = hairBox(p, g);
   if (box[1] <= box[0] || curl <= 0) return p;
   const light = hairLight(p, box);
-  const depth = depthPlane(p, g);
   const curls = Math.min(1, Math.max(0, (curl - 0.5) / 0.5));
   const waves = Math.min(1, curl / 0.5) * (1 - curls);
   const rgb = p.rgb.slice();
-  if (waves > 0) waveLayer(p, g, box, light, waves, depth, rgb);
-  if (curls > 0) curlLayer(p, g, box, light, curls, depth, rgb);
+  if (waves > 0) waveLayer(p, g, box, light, waves, depthPlane(p, g), rgb);
+  if (curls > 0) curlLayer(p, g, box, light, curls, rgb);
   return { ...p, rgb };
 }
 
