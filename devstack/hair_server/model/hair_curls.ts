@@ -354,21 +354,26 @@ function curlLayer(
     const ha = Math.max(0, Math.floor((c.y - ry - y0) / step));
     const hb = Math.min(gh, Math.ceil((c.y + ry - y0) / step));
     const k = tau / c.period;
-    for (let gy = ha; gy < hb; gy++)
+    // Along a row of nodes the phase grows by the same step: its sine and cosine are turned on
+    // by that step rather than computed anew at each node.
+    const turn = k * c.ax * step;
+    const [turnSin, turnCos] = [Math.sin(turn), Math.cos(turn)];
+    for (let gy = ha; gy < hb; gy++) {
+      const y = y0 + (gy + 0.5) * step;
+      const dy = y - c.y;
+      const start = k * ((x0 + (ga + 0.5) * step - c.x) * c.ax + dy * c.ay) + c.phase;
+      let sin = Math.sin(start);
+      let cos = Math.cos(start);
       for (let gx = ga; gx < gb; gx++) {
+        if (gx > ga) [sin, cos] = [sin * turnCos + cos * turnSin, cos * turnCos - sin * turnSin];
         // The node's place in pixels (the middle of its block).
         const x = x0 + (gx + 0.5) * step;
-        const y = y0 + (gy + 0.5) * step;
         if (p.mask[Math.min(y1 - 1, Math.floor(y)) * p.width + Math.min(x1 - 1, Math.floor(x))]! === 0)
           continue;
         const dx = x - c.x;
-        const dy = y - c.y;
         const along = dx * c.ax + dy * c.ay;
         const e = along / c.length;
         if (e <= -1 || e >= 1) continue;
-        const phase = k * along + c.phase;
-        const sin = Math.sin(phase);
-        const cos = Math.cos(phase);
         const middle = c.swing * sin;
         // Distance from the middle line, square to it (the line's slope thins the tube otherwise),
         // the tube narrowing to rounded ends.
@@ -387,6 +392,7 @@ function curlLayer(
         bendX[j] = bendX[j]! + (middle * c.ay - bendX[j]!) * cover;
         bendY[j] = bendY[j]! + (-middle * c.ax - bendY[j]!) * cover;
       }
+    }
   }
   // The mean light over the hair (on the grid) is taken back out, so curling leaves the hair
   // about as light as it was.
