@@ -11,6 +11,7 @@ import { UserController } from '@/controllers/user_controller';
 import { installBackAction } from '@/platform/back_action';
 import { debugLog } from '@/platform/debug_log';
 import { loadUntilArrived } from '@/platform/load_until_arrived';
+import { nextTask } from '@/platform/next_task';
 import { errorText } from '@/platform/error_text';
 import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
@@ -97,17 +98,21 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const users = registry.isRegistered(UserController, 'userController') ? userController() : null;
-    startOfflineNotice();
-    installBackAction();
-    void prefetchNextScreens();
-    // Without the start-up entries (a root view shown on its own) there is nothing to restore.
-    // The camera is asked for while the splash shows, so that its answer is in by its end.
-    if (users) {
-      const camera = askForCamera();
-      void splashEnded().then(() => restoreSignIn(users, camera));
-    }
-    void lockPortraitUp();
+    // In a task after the one that first draws the app (on the web its longest), as the splash
+    // shows for long enough anyway.
+    void nextTask().then(() => {
+      const users = registry.isRegistered(UserController, 'userController') ? userController() : null;
+      startOfflineNotice();
+      installBackAction();
+      void prefetchNextScreens();
+      // Without the start-up entries (a root view shown on its own) there is nothing to restore.
+      // The camera is asked for while the splash shows, so that its answer is in by its end.
+      if (users) {
+        const camera = askForCamera();
+        void splashEnded().then(() => restoreSignIn(users, camera));
+      }
+      void lockPortraitUp();
+    });
   }, []);
 
   return <SplashView />;
