@@ -365,7 +365,11 @@ function curlLayer(
       let sin = Math.sin(start);
       let cos = Math.cos(start);
       for (let gx = ga; gx < gb; gx++) {
-        if (gx > ga) [sin, cos] = [sin * turnCos + cos * turnSin, cos * turnCos - sin * turnSin];
+        if (gx > ga) {
+          const turned = sin * turnCos + cos * turnSin;
+          cos = cos * turnCos - sin * turnSin;
+          sin = turned;
+        }
         // The node's place in pixels (the middle of its block).
         const x = x0 + (gx + 0.5) * step;
         if (p.mask[Math.min(y1 - 1, Math.floor(y)) * p.width + Math.min(x1 - 1, Math.floor(x))]! === 0)
@@ -409,26 +413,62 @@ function curlLayer(
   const mean = total > 0 ? sum / total : 0.5;
   // The light moves the hair's smooth colour (its lightness is what light and shade act on); the
   // fine detail on top is the hair's own, read along the winding.
-  const hair = hairOnGrid(p, box, step, g.frame.halfWidth);
-  const node = new Between(gw, gh);
+  // The hair's colour and depth change more slowly still: a coarser grid keeps them.
+  const coarse = Math.max(step, Math.floor(g.frame.halfWidth * 0.03));
+  const { deep, cover: coverPlane, sums } = hairOnGrid(p, box, coarse, g.frame.halfWidth);
+  const cw = Math.ceil(bw / coarse);
+  const coarseHeight = Math.ceil(bh / coarse);
+  // Where each column and row of pixels falls between the nodes of the two grids (as planeAt
+  // reads: node centres at .5, clamped at the edges), worked out once.
+  const fine = spans(bw, step, gw);
+  const slow = spans(bw, coarse, cw);
   const px = new Uint8Array(3);
   const low = [0, 0, 0];
   const curled = [0, 0, 0];
-  for (let y = y0; y < y1; y++)
+  for (let y = y0; y < y1; y++) {
+    const fr = spanAt(y - y0, step, gh);
+    const sr = spanAt(y - y0, coarse, coarseHeight);
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
       const m = p.mask[i]! / 255;
       if (m <= 0) continue;
-      node.place((x + 0.5 - x0) / step, (y + 0.5 - y0) / step);
-      const w = m * amount * (0.4 + 0.6 * smoothstep(0.35, 0.9, node.read(hair.deep)));
-      const cover = Math.max(1e-3, node.read(hair.cover));
-      low[0] = node.read(hair.sums[0]!) / cover;
-      low[1] = node.read(hair.sums[1]!) / cover;
-      low[2] = node.read(hair.sums[2]!) / cover;
+      const c = x - x0;
+      // The coarse grid: depth inside the hair and the smooth colour.
+      let s00 = sr.a * cw + slow.a[c]!;
+      let s01 = sr.a * cw + slow.b[c]!;
+      let s10 = sr.b * cw + slow.a[c]!;
+      let s11 = sr.b * cw + slow.b[c]!;
+      let tx = slow.t[c]!;
+      let w00 = (1 - tx) * (1 - sr.t);
+      let w01 = tx * (1 - sr.t);
+      let w10 = (1 - tx) * sr.t;
+      let w11 = tx * sr.t;
+      const depthHere = deep[s00]! * w00 + deep[s01]! * w01 + deep[s10]! * w10 + deep[s11]! * w11;
+      const w = m * amount * (0.4 + 0.6 * smoothstep(0.35, 0.9, depthHere));
+      const cover = Math.max(
+        1e-3,
+        coverPlane[s00]! * w00 + coverPlane[s01]! * w01 + coverPlane[s10]! * w10 + coverPlane[s11]! * w11,
+      );
+      for (let k = 0; k < 3; k++) {
+        const plane = sums[k]!;
+        low[k] = (plane[s00]! * w00 + plane[s01]! * w01 + plane[s10]! * w10 + plane[s11]! * w11) / cover;
+      }
+      // The locks' grid: their light and where the hair is read from.
+      s00 = fr.a * gw + fine.a[c]!;
+      s01 = fr.a * gw + fine.b[c]!;
+      s10 = fr.b * gw + fine.a[c]!;
+      s11 = fr.b * gw + fine.b[c]!;
+      tx = fine.t[c]!;
+      w00 = (1 - tx) * (1 - fr.t);
+      w01 = tx * (1 - fr.t);
+      w10 = (1 - tx) * fr.t;
+      w11 = tx * fr.t;
+      const bx = bendX[s00]! * w00 + bendX[s01]! * w01 + bendX[s10]! * w10 + bendX[s11]! * w11;
+      const by = bendY[s00]! * w00 + bendY[s01]! * w01 + bendY[s10]! * w10 + bendY[s11]! * w11;
+      const shown = lights[s00]! * w00 + lights[s01]! * w01 + lights[s10]! * w10 + lights[s11]! * w11;
       // Hair read from where the mask is sure of it (its soft edge is part background).
-      const there = sample(p, x + node.read(bendX), y + node.read(bendY), px, 0) / 255;
+      const there = sample(p, x + bx, y + by, px, 0) / 255;
       const k = smoothstep(0.6, 0.95, there);
-      const shown = node.read(lights);
       const l = shown - mean;
       // Soft light: the lit parts lighter by less than the shaded ones are darker, no lighter
       // than the hair's own light parts (light hair is not bleached into white bands) and the
@@ -443,8 +483,8 @@ function curlLayer(
       let curledLuma = 0;
       for (let ch = 0; ch < 3; ch++) {
         const was = p.rgb[3 * i + ch]!;
-        const hair = was + (px[ch]! - was) * k;
-        curled[ch] = low[ch]! * shade + keep * (hair - low[ch]!);
+        const strand = was + (px[ch]! - was) * k;
+        curled[ch] = low[ch]! * shade + keep * (strand - low[ch]!);
         curledLuma += LUMA[ch]! * curled[ch]!;
       }
       // No lighter than the hair's lightest, unless the pixel already was.
@@ -456,59 +496,32 @@ function curlLayer(
         out[3 * i + ch] = clampByte(out[3 * i + ch]! + (curled[ch]! * dim - was) * w);
       }
     }
-}
-
-/**
- * Where a point falls between the four nearest nodes of a grid (in grid units, node centres at
- * .5, clamped at the edges, as planeAt reads), so several planes of the grid are read there with
- * one set of weights.
- */
-class Between {
-  private i00 = 0;
-  private i01 = 0;
-  private i10 = 0;
-  private i11 = 0;
-  private w00 = 0;
-  private w01 = 0;
-  private w10 = 0;
-  private w11 = 0;
-
-  constructor(
-    private readonly width: number,
-    private readonly height: number,
-  ) {}
-
-  place(u: number, v: number): void {
-    const fx = Math.min(this.width - 1, Math.max(0, u - 0.5));
-    const fy = Math.min(this.height - 1, Math.max(0, v - 0.5));
-    const xa = Math.floor(fx);
-    const ya = Math.floor(fy);
-    const xb = Math.min(this.width - 1, xa + 1);
-    const yb = Math.min(this.height - 1, ya + 1);
-    const tx = fx - xa;
-    const ty = fy - ya;
-    this.i00 = ya * this.width + xa;
-    this.i01 = ya * this.width + xb;
-    this.i10 = yb * this.width + xa;
-    this.i11 = yb * this.width + xb;
-    this.w00 = (1 - tx) * (1 - ty);
-    this.w01 = tx * (1 - ty);
-    this.w10 = (1 - tx) * ty;
-    this.w11 = tx * ty;
-  }
-
-  read(plane: Float32Array): number {
-    return (
-      plane[this.i00]! * this.w00 +
-      plane[this.i01]! * this.w01 +
-      plane[this.i10]! * this.w10 +
-      plane[this.i11]! * this.w11
-    );
   }
 }
 
+/** Where pixel `at` (of a row or column) falls between nodes of `step` pixels, `count` of them. */
+function spanAt(at: number, step: number, count: number): { a: number; b: number; t: number } {
+  const f = Math.min(count - 1, Math.max(0, (at + 0.5) / step - 0.5));
+  const a = Math.floor(f);
+  return { a, b: Math.min(count - 1, a + 1), t: f - a };
+}
+
+/** spanAt for each of `length` pixels, as arrays. */
+function spans(length: number, step: number, count: number) {
+  const a = new Int32Array(length);
+  const b = new Int32Array(length);
+  const t = new Float32Array(length);
+  for (let k = 0; k < length; k++) {
+    const s = spanAt(k, step, count);
+    a[k] = s.a;
+    b[k] = s.b;
+    t[k] = s.t;
+  }
+  return { a, b, t };
+}
+
 /**
- * The hair in the box on a grid of `step` pixels (nodes read between with Between): its colour
+ * The hair in the box on a grid of `step` pixels (read between its nodes): its colour
  * averaged over about a sixteenth of a face width of hair (what lies beside it left out), as
  * mask-weighted sums and their cover, read between the nodes before they are divided (so a node
  * beside the hair does not darken the hair next to it); and how deep inside the hair each node
