@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { useFastKernels, type KernelRegistry } from './fast_kernels.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -69,7 +70,7 @@ interface GraphModel {
   execute(input: Tensor): Tensor | Tensor[];
   executeAsync(inputs: Record<string, Tensor>, outputs: string[]): Promise<Tensor[]>;
 }
-interface Tf {
+interface Tf extends KernelRegistry {
   tensor3d(values: Uint8Array | Int32Array, shape: [number, number, number], dtype: 'int32'): Tensor;
   tensor4d(values: Float32Array, shape: [number, number, number, number]): Tensor;
   scalar(value: number): Tensor;
@@ -146,6 +147,7 @@ export class FaceFinder {
       segmentation: { enabled: false },
     });
     await human.load();
+    useFastKernels(human.tf);
     const matting = await human.tf.loadGraphModel(pathToFileURL(path.join(dirs.matting, 'rvm.json')).href);
     return new FaceFinder(human, matting);
   }

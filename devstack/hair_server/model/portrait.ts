@@ -62,7 +62,7 @@ export function loadFinder(): Promise<FaceFinder> {
       // An upright portrait of a phone's shape.
       const [ww, wh] = [Math.round(WORK_SIDE * 0.64), WORK_SIDE];
       await models.findFace(new Uint8Array(3 * ww * wh), ww, wh);
-      const [mw, mh] = [Math.round(MATTE_SIDE * 0.64), MATTE_SIDE];
+      const { width: mw, height: mh } = MATTE_CANVAS;
       await models.matte(new Uint8Array(3 * mw * mh), mw, mh);
       return models;
     })
@@ -73,8 +73,45 @@ export function loadFinder(): Promise<FaceFinder> {
   return finder;
 }
 
-/** Long side of the copy the matting model sees: its memory and time grow with the picture. */
-export const MATTE_SIDE = 768;
+/**
+ * The one size of picture the matting model sees, upright (turned for a landscape photo): the
+ * photo scaled to fit it, up or down (a photo of 3:4 or narrower at 768 pixels high, as before;
+ * a coarser pass, or a smaller copy, loses blond strands), and its edges drawn out to fill the
+ * rest. A model thread's WebAssembly memory grows to what the largest picture it has run on
+ * needed and, with pictures of assorted sizes, further, as the freed blocks stop fitting the new
+ * ones; it is never given back. One size (the turned one has as many pixels, so the same blocks)
+ * holds it at about 170–210 MiB, where photos of assorted shapes took it to about 250.
+ */
+export const MATTE_CANVAS = { width: 576, height: 768 };
+
+/** Where the photo lies on the matting model's canvas. */
+export function matteCanvas(width: number, height: number) {
+  const upright = height >= width;
+  const cw = upright ? MATTE_CANVAS.width : MATTE_CANVAS.height;
+  const ch = upright ? MATTE_CANVAS.height : MATTE_CANVAS.width;
+  const k = Math.min(cw / width, ch / height);
+  const w = Math.min(cw, Math.max(1, Math.round(width * k)));
+  const h = Math.min(ch, Math.max(1, Math.round(height * k)));
+  return { width: cw, height: ch, w, h, left: Math.floor((cw - w) / 2), top: Math.floor((ch - h) / 2) };
+}
+
+/** A w × h part at (left, top) of a picture of `channels` values per pixel. */
+function cropped(
+  src: Uint8Array,
+  width: number,
+  channels: number,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+) {
+  const out = new Uint8Array(w * h * channels);
+  for (let y = 0; y < h; y++) {
+    const from = ((top + y) * width + left) * channels;
+    out.set(src.subarray(from, from + w * channels), y * w * channels);
+  }
+  return out;
+}
 
 /**
  * What a model thread finds on a face copy, all of it at reduced sizes, for a pixel thread to
@@ -86,7 +123,7 @@ export interface FoundPortrait {
   /** The copy WORK_SIDE long the mask is built on, with the face mesh in its pixels. */
   work: { rgb: Uint8Array; width: number; height: number; mesh: Float32Array; scale: number };
   /**
-   * The matte on a copy about MATTE_SIDE long: the person's alpha (0..255) and the foreground's
+   * The matte on the copy that fits MATTE_CANVAS: the person's alpha (0..255) and the foreground's
    * correction of that copy's colours (foreground − picture, RGB).
    */
   matte: { alpha: Uint8Array; correction: Int16Array; width: number; height: number };
@@ -116,15 +153,31 @@ export async function findPortrait(jpeg: Uint8Array): Promise<FoundPortrait> {
   if (faceWidth < MIN_FACE_WIDTH || faceWidth < MIN_FACE_SHARE * Math.min(width, height))
     throw new NoFaceError(`the face is too small to edit (${Math.round(faceWidth)} pixels wide)`);
 
-  const m = fitted(width, height, MATTE_SIDE);
-  const small = m.w === w && m.h === h ? work : await raw(jpeg, m.w, m.h);
-  const matte = await models.matte(small.rgb, m.w, m.h);
-  const correction = new Int16Array(matte.foreground.length);
-  for (let i = 0; i < correction.length; i++) correction[i] = matte.foreground[i]! - small.rgb[i]!;
+  const c = matteCanvas(width, height);
+  const small = await raw(jpeg, c.w, c.h);
+  const canvas = await sharp(small.rgb, { raw: { width: c.w, height: c.h, channels: 3 } })
+    .extend({
+      left: c.left,
+      right: c.width - c.w - c.left,
+      top: c.top,
+      bottom: c.height - c.h - c.top,
+      extendWith: 'copy',
+    })
+    .raw()
+    .toBuffer();
+  const matte = await models.matte(
+    new Uint8Array(canvas.buffer, canvas.byteOffset, canvas.length),
+    c.width,
+    c.height,
+  );
+  const alpha = cropped(matte.alpha, c.width, 1, c.left, c.top, c.w, c.h);
+  const foreground = cropped(matte.foreground, c.width, 3, c.left, c.top, c.w, c.h);
+  const correction = new Int16Array(foreground.length);
+  for (let i = 0; i < correction.length; i++) correction[i] = foreground[i]! - small.rgb[i]!;
   return {
     faces: face.faces,
     work: { rgb: work.rgb, width: w, height: h, mesh: face.mesh, scale },
-    matte: { alpha: matte.alpha, correction, width: m.w, height: m.h },
+    matte: { alpha, correction, width: c.w, height: c.h },
   };
 }
 

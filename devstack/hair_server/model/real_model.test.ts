@@ -21,6 +21,7 @@ import { diskOnlyFetch, modelFolders } from './face_finder.ts';
 import { lightnessSpread } from './hair_colour.ts';
 import { fillFromSurroundings } from './image_ops.ts';
 import { portraitBytes, TEST_PORTRAITS } from './test_portraits.ts';
+import { matteCanvas } from './portrait.ts';
 import { INITIAL_REAL_STATE, nextRealState, type RealHairState } from './real_state.ts';
 import {
   bytesOf,
@@ -863,6 +864,23 @@ describe('what an edit does to a real-hair state', () => {
     );
     assert.notDeepEqual(step(INITIAL_REAL_STATE, unknown), INITIAL_REAL_STATE, 'and do something');
   });
+});
+
+describe("the matting model's canvas", () => {
+  // Photo size → where it lies on the canvas: [canvas width, height, photo width, height, left, top].
+  const cases: Array<[string, number, number, number[]]> = [
+    ['a 3:4 portrait fills it', 1536, 2048, [576, 768, 576, 768, 0, 0]],
+    ['a narrow portrait, drawn out at the sides', 600, 1200, [576, 768, 384, 768, 96, 0]],
+    ['a square photo, drawn out above and below', 2048, 2048, [576, 768, 576, 576, 0, 96]],
+    ['a landscape photo gets the canvas turned', 2048, 1536, [768, 576, 768, 576, 0, 0]],
+    ['a small photo is scaled up to it', 400, 300, [768, 576, 768, 576, 0, 0]],
+    ['a sliver keeps a pixel column at least', 64, 50000, [576, 768, 1, 768, 287, 0]],
+  ];
+  for (const [what, width, height, expected] of cases)
+    it(what, () => {
+      const c = matteCanvas(width, height);
+      assert.deepEqual([c.width, c.height, c.w, c.h, c.left, c.top], expected);
+    });
 });
 
 describe('model files', () => {
