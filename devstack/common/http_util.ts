@@ -77,8 +77,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export class BodyTooLargeError extends Error {
-  constructor(public readonly limit: number) {
+  // A field written out, not a parameter property: the hair model's threads load this file with
+  // Node's own type stripping, which knows no parameter properties.
+  readonly limit: number;
+
+  constructor(limit: number) {
     super(`request body exceeds ${limit} bytes`);
+    this.limit = limit;
   }
 }
 

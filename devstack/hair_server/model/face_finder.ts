@@ -107,10 +107,15 @@ export interface Matte {
 const MATTE_SIDE = 384;
 
 export class FaceFinder {
-  private constructor(
-    private readonly human: Human,
-    private readonly matting: GraphModel,
-  ) {}
+  // Fields written out (not as constructor parameters): the model threads load this file with
+  // Node's own type stripping, which leaves code as it is and so knows no parameter properties.
+  private readonly human: Human;
+  private readonly matting: GraphModel;
+
+  private constructor(human: Human, matting: GraphModel) {
+    this.human = human;
+    this.matting = matting;
+  }
 
   static async load(): Promise<FaceFinder> {
     const dirs = modelFolders();

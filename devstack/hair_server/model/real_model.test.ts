@@ -22,6 +22,7 @@ import { lightnessSpread } from './hair_colour.ts';
 import { fillFromSurroundings } from './image_ops.ts';
 import { portraitBytes, TEST_PORTRAITS } from './test_portraits.ts';
 import { matteCanvas } from './portrait.ts';
+import { realModelThreads, THREAD_MEMORY_MIB, type RealModelThreads } from './real_model.ts';
 import { INITIAL_REAL_STATE, nextRealState, type RealHairState } from './real_state.ts';
 import {
   bytesOf,
@@ -817,6 +818,26 @@ async function landscape(): Promise<Buffer> {
     .jpeg()
     .toBuffer();
 }
+
+describe("the real model's threads", () => {
+  // [cores, memory budget MiB] → threads.
+  const cases: Array<[number, number, RealModelThreads]> = [
+    [15, 900, { models: 2, pixels: 3 }],
+    [15, 880, { models: 1, pixels: 2 }],
+    [15, 1210, { models: 3, pixels: 4 }],
+    [15, 300, { models: 1, pixels: 2 }],
+    [3, 900, { models: 2, pixels: 2 }],
+    [2, 900, { models: 1, pixels: 1 }],
+  ];
+  for (const [cores, budget, expected] of cases)
+    it(`${cores} cores and ${budget} MiB: ${expected.models} model and ${expected.pixels} pixel threads`, () => {
+      const threads = realModelThreads(cores, budget);
+      assert.deepEqual(threads, expected);
+      const { server, model, pixels } = THREAD_MEMORY_MIB;
+      if (threads.models > 1)
+        assert.ok(server + threads.models * model + threads.pixels * pixels <= budget, 'within the budget');
+    });
+});
 
 describe('what an edit does to a real-hair state', () => {
   const step = (state: RealHairState, body: object) =>

@@ -1,13 +1,13 @@
 // The hair model that sees real hair: registration finds the face (face mesh and person matte),
 // builds the hair mask and keeps both beside the face copy; an edit renders the face copy with the
 // edit's hair state (real_state.ts) using that mask. The work runs in worker threads
-// (model_worker.ts, entered through model_thread.mjs) of two kinds, sized to the machine's cores
+// (model_worker.ts; see THREAD_ENTRY) of two kinds, sized to the machine's cores
 // and the server's memory budget: model threads hold the models and do a registration's first
 // half on reduced copies; pixel threads hold no models and do the full-size pixel work (the
 // second half of a registration, and every render).
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { errorText } from '../../common/http_util.ts';
 import { makeFaceCopy } from './imaging.ts';
 import type { HairModel } from './models.ts';
@@ -39,9 +39,21 @@ export function portraitFiles(faceDir: string): PortraitFiles {
 /**
  * The size a thread's heap of short-lived objects may grow to. The threads' big pictures live
  * outside the heap, and V8 would otherwise let this part grow to 32–64 MiB per thread; at
- * 16 MiB the 16-user peak was 20–60 MiB lower, at no measurable cost in time.
+ * 16 MiB the 16-user peak was 20–60 MiB lower, at 8 about 40 MiB lower again, at no measurable
+ * cost in time (4 saved nothing more).
  */
-const YOUNG_GENERATION_MIB = 16;
+const YOUNG_GENERATION_MIB = 8;
+
+/**
+ * How a thread is started. Where Node strips TypeScript's types itself, the thread runs the
+ * worker's TypeScript directly and without the process's command-line options: those carry the
+ * tsx loader the server itself may run under, whose hooks would start a thread of their own for
+ * each of ours (about 7 MiB each) and keep the code they transform (about 25 MiB more per thread
+ * under load). Elsewhere (Node 22 without the option) the entry registers tsx for itself.
+ */
+const THREAD_ENTRY: { file: URL; options: WorkerOptions } = process.features.typescript
+  ? { file: new URL('./model_worker.ts', import.meta.url), options: { execArgv: [] } }
+  : { file: new URL('./model_thread.mjs', import.meta.url), options: {} };
 
 class ModelThread {
   private worker: Worker | null = null;
@@ -49,7 +61,8 @@ class ModelThread {
   private nextId = 1;
 
   private start(): Worker {
-    const worker = new Worker(new URL('./model_thread.mjs', import.meta.url), {
+    const worker = new Worker(THREAD_ENTRY.file, {
+      ...THREAD_ENTRY.options,
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MIB },
     });
     worker.on('message', (reply: ModelReply) => {
@@ -132,29 +145,28 @@ export interface RealModelThreads {
 /**
  * What the server and one thread of each kind add at their peak on 1–2 megapixel photos, for
  * sizing (MiB, measured with bench:hair-concurrency and 16 users, with the allocator settings of
- * common/malloc_settings.ts): a model thread holds the models' WebAssembly memory (about 140 MiB
- * once warmed up, about 200 resident after photos of both orientations; it is never given back)
- * beside its own JavaScript heap; a pixel thread holds full-size pictures while it works. One
- * model and two pixel threads peaked at 630–700 MiB, two model threads at 920–960.
+ * common/malloc_settings.ts): a model thread holds the models' WebAssembly memory (about 150 MiB
+ * resident once warmed up, about 180 after real photos; it is never given back) beside its own
+ * JavaScript heap; a pixel thread holds full-size pictures while it works. One model and two
+ * pixel threads peaked at 550–585 MiB, two and two at about 815, two and three at 865–890.
  */
-export const THREAD_MEMORY_MIB = { server: 260, model: 260, pixels: 85 };
+export const THREAD_MEMORY_MIB = { server: 200, model: 250, pixels: 65 };
 
 /**
- * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): two
- * pixel threads (a render or a registration's second half each: they keep up with one model
- * thread, and a third added about 200 MiB to the peak under 16 users), model threads on the
- * cores and the memory the budget leaves, at least one of each. With the default budget that is
- * one model thread, so the model halves of registrations take turns on it; a budget of 950 MiB
- * or more gives two.
+ * Threads for this machine and memory budget (VELMORA_HAIR_MEMORY_MIB, 900 unless set): as many
+ * model threads as the cores and the budget leave, at least one, and one pixel thread more than
+ * model threads (a registration's model half takes about as long as its pixel half and the
+ * renders that follow it together, so the pixels need the extra thread to keep up). The default
+ * budget gives two model threads and three pixel threads; 1,210 MiB or more gives three and four.
  */
 export function realModelThreads(
   cores = os.availableParallelism(),
   budgetMiB = Number(process.env.VELMORA_HAIR_MEMORY_MIB) || 900,
 ): RealModelThreads {
-  const pixels = Math.max(1, Math.min(2, cores - 1));
-  const left = budgetMiB - THREAD_MEMORY_MIB.server - pixels * THREAD_MEMORY_MIB.pixels;
-  const models = Math.max(1, Math.min(cores - 1, Math.floor(left / THREAD_MEMORY_MIB.model)));
-  return { models, pixels };
+  const { server, model, pixels } = THREAD_MEMORY_MIB;
+  const fit = Math.floor((budgetMiB - server - pixels) / (model + pixels));
+  const models = Math.max(1, Math.min(cores - 1, fit));
+  return { models, pixels: Math.max(1, Math.min(models + 1, cores - 1)) };
 }
 
 export function createRealModel(threads: RealModelThreads = realModelThreads()): HairModel<RealHairState> {
