@@ -1,13 +1,30 @@
 // The real hair model's worker thread: the face models (in a model thread) or the pixel work (in a
 // pixel thread) run here, so the server's own thread keeps answering requests (status polls above
 // all) while a job computes.
-import { parentPort } from 'node:worker_threads';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { errorText } from '../../common/http_util.ts';
 import { findPortrait, finishPortrait, loadFinder, NoFaceError, renderPortrait } from './portrait.ts';
 import type { ModelRequest, ModelReply } from './real_model.ts';
 
 const port = parentPort!;
+
+/**
+ * Past this resident size of the whole server (MiB), a thread collects its garbage after each
+ * job. The pictures of finished jobs are freed only when V8 collects, which it puts off until a
+ * thread has let tens of MiB of them pile up; with several threads at work that held the server
+ * near its budget. Collecting after every job costs a few ms each time and the next job its
+ * first touches of fresh memory, which took a tenth off the throughput under 16 users, so it
+ * is done only when the memory is short.
+ */
+const collectAboveMiB = (workerData as { collectAboveMiB?: number } | undefined)?.collectAboveMiB ?? Infinity;
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+function collectIfShort(): void {
+  if (process.memoryUsage.rss() / 2 ** 20 > collectAboveMiB) collectGarbage();
+}
 // Loading sharp turns libvips' operation cache on for the whole process (the server had turned it
 // off); a server holds no such memory.
 sharp.cache(false);
@@ -41,16 +58,18 @@ function replyFailure(id: number, error: unknown): void {
 }
 
 port.on('message', (message: ModelRequest) => {
-  run(message).then(
-    (result) => {
-      const reply: ModelReply = { id: message.id, ok: true, result };
-      try {
-        port.postMessage(reply, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
-      } catch (error) {
-        // A result that cannot be sent fails its job with the reason, not the whole thread.
-        replyFailure(message.id, new Error(`the result could not be sent: ${errorText(error)}`));
-      }
-    },
-    (error: unknown) => replyFailure(message.id, error),
-  );
+  run(message)
+    .then(
+      (result) => {
+        const reply: ModelReply = { id: message.id, ok: true, result };
+        try {
+          port.postMessage(reply, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
+        } catch (error) {
+          // A result that cannot be sent fails its job with the reason, not the whole thread.
+          replyFailure(message.id, new Error(`the result could not be sent: ${errorText(error)}`));
+        }
+      },
+      (error: unknown) => replyFailure(message.id, error),
+    )
+    .finally(collectIfShort);
 });

@@ -55,14 +55,29 @@ const THREAD_ENTRY: { file: URL; options: WorkerOptions } = process.features.typ
   ? { file: new URL('./model_worker.ts', import.meta.url), options: { execArgv: [] } }
   : { file: new URL('./model_thread.mjs', import.meta.url), options: {} };
 
+/** The server's memory budget, MiB: VELMORA_HAIR_MEMORY_MIB, 900 unless set. */
+export function memoryBudgetMiB(): number {
+  return Number(process.env.VELMORA_HAIR_MEMORY_MIB) || 900;
+}
+
+/**
+ * The share of the budget past which threads collect their garbage after each job (see
+ * model_worker.ts): under 16 users that took the peak from 865–900 MiB to about 810–840 with the
+ * default budget, and one user never gets there.
+ */
+const COLLECT_ABOVE_SHARE = 0.85;
+
 class ModelThread {
   private worker: Worker | null = null;
   private pending = new Map<number, Pending>();
   private nextId = 1;
 
+  constructor(private readonly collectAboveMiB: number) {}
+
   private start(): Worker {
     const worker = new Worker(THREAD_ENTRY.file, {
       ...THREAD_ENTRY.options,
+      workerData: { collectAboveMiB: this.collectAboveMiB },
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MIB },
     });
     worker.on('message', (reply: ModelReply) => {
@@ -107,8 +122,11 @@ class ThreadPool {
   private readonly free: ModelThread[];
   private readonly waiting: Array<(thread: ModelThread) => void> = [];
 
-  constructor(readonly size: number) {
-    this.threads = Array.from({ length: Math.max(1, size) }, () => new ModelThread());
+  constructor(
+    readonly size: number,
+    collectAboveMiB: number,
+  ) {
+    this.threads = Array.from({ length: Math.max(1, size) }, () => new ModelThread(collectAboveMiB));
     this.free = [...this.threads];
   }
 
@@ -161,7 +179,7 @@ export const THREAD_MEMORY_MIB = { server: 200, model: 250, pixels: 65 };
  */
 export function realModelThreads(
   cores = os.availableParallelism(),
-  budgetMiB = Number(process.env.VELMORA_HAIR_MEMORY_MIB) || 900,
+  budgetMiB = memoryBudgetMiB(),
 ): RealModelThreads {
   const { server, model, pixels } = THREAD_MEMORY_MIB;
   const fit = Math.floor((budgetMiB - server - pixels) / (model + pixels));
@@ -170,8 +188,9 @@ export function realModelThreads(
 }
 
 export function createRealModel(threads: RealModelThreads = realModelThreads()): HairModel<RealHairState> {
-  const modelThreads = new ThreadPool(threads.models);
-  const pixelThreads = new ThreadPool(threads.pixels);
+  const collectAbove = COLLECT_ABOVE_SHARE * memoryBudgetMiB();
+  const modelThreads = new ThreadPool(threads.models, collectAbove);
+  const pixelThreads = new ThreadPool(threads.pixels, collectAbove);
   return {
     name: 'real',
     async register(upload, faceDir, maxPixels, decodeSlot) {
