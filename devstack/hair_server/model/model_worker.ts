@@ -13,11 +13,12 @@ const port = parentPort!;
 
 /**
  * Past this resident size of the whole server (MiB), a thread collects its garbage after each
- * job. The pictures of finished jobs are freed only when V8 collects, which it puts off until a
- * thread has let tens of MiB of them pile up; with several threads at work that held the server
- * near its budget. Collecting after every job costs a few ms each time and the next job its
- * first touches of fresh memory, which took a tenth off the throughput under 16 users, so it
- * is done only when the memory is short.
+ * job. V8 frees the pictures of finished jobs only when it next collects, which it may put off
+ * over several jobs; with five threads at work that held the server near its budget, and
+ * collecting took the 16-user peak 50–60 MiB lower. Collecting after every job costs a few ms
+ * each time and the next job its first touches of fresh memory, which took a tenth off the
+ * throughput under 16 users, so it is done only when memory is short. (Node lets a thread call
+ * the collector only with the V8 flag set, which a thread's own command line cannot carry.)
  */
 const collectAboveMiB = (workerData as { collectAboveMiB?: number } | undefined)?.collectAboveMiB ?? Infinity;
 v8.setFlagsFromString('--expose-gc');

@@ -62,8 +62,8 @@ export function memoryBudgetMiB(): number {
 
 /**
  * The share of the budget past which threads collect their garbage after each job (see
- * model_worker.ts): under 16 users that took the peak from 865–900 MiB to about 810–840 with the
- * default budget, and one user never gets there.
+ * model_worker.ts): under 16 users that took the peak from 865–900 MiB to 810–845 with the default
+ * budget, and one user never gets there.
  */
 const COLLECT_ABOVE_SHARE = 0.85;
 
@@ -166,7 +166,8 @@ export interface RealModelThreads {
  * common/malloc_settings.ts): a model thread holds the models' WebAssembly memory (about 150 MiB
  * resident once warmed up, about 180 after real photos; it is never given back) beside its own
  * JavaScript heap; a pixel thread holds full-size pictures while it works. One model and two
- * pixel threads peaked at 550–585 MiB, two and two at about 815, two and three at 865–890.
+ * pixel threads peaked at 550–585 MiB, two and two at about 815, two and three at 865–900 (before
+ * the collection when memory is short, COLLECT_ABOVE_SHARE).
  */
 export const THREAD_MEMORY_MIB = { server: 200, model: 250, pixels: 65 };
 
