@@ -4,8 +4,9 @@
 // once of 7,000 x 7,000, just under the input-pixel cap. Each figure
 // is printed beside the same figure with the server's memory limits off, from one run. Every
 // measurement uses a fresh server process running the real hair model (what `npm start` runs)
-// with its default pool and no artificial job time. The 19 MiB uploads are a real portrait (so
-// the real model registers them all the way, matte included) padded to that size.
+// with its default pool, the allocator settings it is started with and no artificial job time.
+// The 19 MiB uploads are a real portrait (so the real model registers them all the way, matte
+// included) padded to that size.
 //   npm run bench -- hair-memory
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { MALLOC_SETTINGS } from '../devstack/common/malloc_settings.ts';
 import { startHairServer } from '../devstack/hair_server/server.ts';
 import { portraitJpeg } from './hair.ts';
 
@@ -54,7 +56,8 @@ function startChild(limits: boolean, dataDir: string): Promise<Child> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', here, `--serve=${limits ? 'on' : 'off'}`, dataDir],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, VELMORA_QUIET: '1' } },
+    // The allocator settings the server's own entries start it with (hair_server/main.ts, start.ts).
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...MALLOC_SETTINGS, VELMORA_QUIET: '1' } },
   );
   let out = '';
   const line = (prefix: string) =>
