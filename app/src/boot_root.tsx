@@ -8,6 +8,7 @@ import { startTransition, useEffect, useLayoutEffect, useMemo, useState, type Co
 import { StyleSheet, View } from 'react-native';
 
 import { useRx } from '@/platform/rx';
+import { inTwoFrames } from '@/platform/two_frames';
 
 import { bootPictureUp, SplashView, useAppSplashDrawn } from './splash_view';
 
@@ -16,14 +17,6 @@ export interface BootRoot {
   Root: ComponentType;
   /** Draws `root` below the splash picture, which goes once the app's splash has drawn. */
   showApp(root: ComponentType): void;
-}
-
-/** Waits two frames, so that the frame the app's picture was drawn in is on the screen. */
-function afterNextPaint(then: () => void): () => void {
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(then);
-  });
-  return () => cancelAnimationFrame(frame);
 }
 
 export function bootRoot(): BootRoot {
@@ -45,7 +38,8 @@ export function bootRoot(): BootRoot {
     }, []);
     useEffect(() => {
       if (!App || !appSplashDrawn) return undefined;
-      return afterNextPaint(() => {
+      // Two frames on, the frame the app's picture was drawn in is on the screen.
+      return inTwoFrames(() => {
         bootPictureUp.value = false;
       });
     }, [App, appSplashDrawn]);

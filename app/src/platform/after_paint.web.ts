@@ -3,6 +3,8 @@
  * changed: work that can wait (a save in the background) then does not hold that frame back.
  * In a hidden page, which paints no frames, it resolves after a short while all the same.
  */
+import { nextTask } from './next_task';
+
 const AT_THE_LATEST_MS = 100;
 
 export function afterPaint(): Promise<void> {
@@ -12,13 +14,10 @@ export function afterPaint(): Promise<void> {
     const latest = setTimeout(resolve, AT_THE_LATEST_MS);
     requestAnimationFrame(() => {
       // A task posted from the frame's callbacks runs once that frame is painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      void nextTask().then(() => {
         clearTimeout(latest);
-        channel.port1.close();
         resolve();
-      };
-      channel.port2.postMessage(null);
+      });
     });
   });
 }

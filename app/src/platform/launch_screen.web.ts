@@ -3,6 +3,8 @@
  * web/web_shell.js): the splash screen's picture as plain markup, painted before any script has
  * loaded and lying above the app's root until the splash screen has drawn the same picture.
  */
+import { inTwoFrames } from './two_frames';
+
 const SHELL_ID = 'app-shell';
 const SHELL_LOGO_ID = 'app-shell-logo';
 
@@ -15,11 +17,7 @@ export function keepLaunchScreen(): void {}
  */
 export function hideLaunchScreen(): void {
   if (typeof document === 'undefined') return;
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      document.getElementById(SHELL_ID)?.remove();
-    }),
-  );
+  inTwoFrames(() => document.getElementById(SHELL_ID)?.remove());
 }
 
 function shellLogoUri(): string | null {
