@@ -106,6 +106,22 @@ function counts(text) {
   return { passed, failed };
 }
 
+/**
+ * What each failing test said, from the end of its runner's output: node's test runner repeats the
+ * failures under "failing tests:", jest starts each with "●", Playwright numbers them "1) ...".
+ * Printed last, so that a run's final lines say why it failed and not only that it did.
+ */
+function failureDigest(text) {
+  const lines = text.split('\n').filter((l) => !/^\s+at /.test(l));
+  const node = lines.findLastIndex((l) => /^✖ failing tests:/.test(l));
+  if (node >= 0) return lines.slice(node + 1, node + 21);
+  const out = [];
+  for (let i = 0; i < lines.length && out.length < 20; i++) {
+    if (/^\s+● /.test(lines[i]) || /^\s+\d+\) \[/.test(lines[i])) out.push(...lines.slice(i, i + 15));
+  }
+  return out.slice(0, 20);
+}
+
 const results = await Promise.all(chosen.map(run));
 
 nativeCache.remove();
@@ -122,6 +138,11 @@ for (const r of results) {
   process.stdout.write(
     `${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.step.name}${c.passed + c.failed ? ` (${c.passed} passed, ${c.failed} failed)` : ''}\n`,
   );
+}
+for (const r of results.filter((r) => r.code !== 0)) {
+  const digest = failureDigest(r.text);
+  if (digest.length)
+    process.stdout.write(`\n----- ${r.step.name}: what failed -----\n${digest.join('\n')}\n`);
 }
 process.stdout.write(`tests: ${passed} passed, ${failed} failed\n`);
 process.exit(results.every((r) => r.code === 0) ? 0 : 1);

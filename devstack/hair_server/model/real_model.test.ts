@@ -382,9 +382,10 @@ describe('the real hair model on real portraits', () => {
       .jpeg({ quality: 92 })
       .toBuffer();
     const { faceId, words } = await upload(s, jpeg);
-    assert.equal(words.at(-1), '[failed]');
     const record = JSON.parse(await readFile(path.join(s.dataDir, 'faces', faceId, 'face.json'), 'utf8'));
-    assert.match(record.error, /no hair to edit/);
+    const outcome = `ended ${words.join(' ')}: ${record.error ?? 'no error'}`;
+    assert.equal(words.at(-1), '[failed]', outcome);
+    assert.match(record.error, /no hair to edit/, outcome);
   });
 
   it('registers photos sent at once as it does one at a time', async () => {
