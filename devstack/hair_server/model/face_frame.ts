@@ -117,11 +117,6 @@ export function fromFace(f: FaceFrame, u: number, v: number): [number, number] {
   ];
 }
 
-/** The same frame for a picture scaled by `s`. */
-export function scaleFrame(f: FaceFrame, s: number): FaceFrame {
-  return { ...f, cx: f.cx * s, cy: f.cy * s, halfWidth: f.halfWidth * s, height: f.height * s };
-}
-
 /** Scanline fill of a polygon (pixel centres inside), as a 0/1 mask. */
 export function fillPolygon(points: Array<[number, number]>, width: number, height: number): Uint8Array {
   const out = new Uint8Array(width * height);
