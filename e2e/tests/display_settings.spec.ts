@@ -106,19 +106,26 @@ test.describe('text at twice the default size', () => {
 });
 
 /**
- * Samples, every frame for `ms`, how far the screen `testId` stands from the left edge once it
- * is in the page.
+ * Samples, every frame for `ms` from the frame it first shows in, how far the screen `testId`
+ * stands from the left edge.
  */
 function sampleLeft(page: Page, testId: string, ms: number): Promise<number[]> {
   return page.evaluate(
     ([id, duration]) =>
       new Promise<number[]>((resolve) => {
+        // Its code may still be loading when the tap lands, longer on a busy machine; a page
+        // that never shows ends the sampling after 10 s.
         const samples: number[] = [];
-        const start = performance.now();
+        const asked = performance.now();
+        let shown: number | null = null;
         const step = () => {
           const el = document.querySelector(`[data-testid="${id}"]`);
-          if (el) samples.push(Math.round(el.getBoundingClientRect().left));
-          if (performance.now() - start < duration) requestAnimationFrame(step);
+          if (el) {
+            shown ??= performance.now();
+            samples.push(Math.round(el.getBoundingClientRect().left));
+          }
+          const now = performance.now();
+          if (shown === null ? now - asked < 10_000 : now - shown < duration) requestAnimationFrame(step);
           else resolve(samples);
         };
         requestAnimationFrame(step);
