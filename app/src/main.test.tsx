@@ -18,18 +18,16 @@ import { UserController } from '@/controllers/user_controller';
 import { main } from '@/main';
 import { captureDebugLog } from '@/platform/debug_log';
 import * as firebase from '@/platform/firebase';
+import * as rest from '@/platform/firestore_rest';
 import { registry } from '@/platform/registry';
 import { getBaseUrl } from '@/services/app_settings_service';
 import { SplashView } from '@/splash_view';
 import { DatabaseService, databaseService } from '@/services/database_services';
 import * as catalogue from '@/services/edit_parameters_service';
 
-jest.mock('@/platform/firebase', () => ({
-  initFirebase: jest.fn(),
-  getDb: jest.fn(() => ({ kind: 'db' })),
-  doc: jest.fn((_db: unknown, ...path: string[]) => ({ path: path.join('/') })),
-  getDoc: jest.fn(),
-}));
+// Start-up reads its settings without the SDK: the SDK's store must not be asked for.
+jest.mock('@/platform/firebase', () => ({ documentStore: jest.fn() }));
+jest.mock('@/platform/firestore_rest', () => ({ readDocument: jest.fn() }));
 jest.mock('@/services/edit_parameters_service', () => ({
   getHairStylesParameters: jest.fn(),
   getColorParameters: jest.fn(),
@@ -37,16 +35,12 @@ jest.mock('@/services/edit_parameters_service', () => ({
 }));
 
 const mocked = {
-  initFirebase: firebase.initFirebase as jest.Mock,
-  getDoc: firebase.getDoc as jest.Mock,
+  documentStore: firebase.documentStore as jest.Mock,
+  readDocument: rest.readDocument as jest.Mock,
   styles: catalogue.getHairStylesParameters as jest.Mock,
   colors: catalogue.getColorParameters as jest.Mock,
   tweaks: catalogue.getTweaksParameters as jest.Mock,
 };
-
-function snapshot(data: Record<string, unknown> | undefined) {
-  return { exists: () => data !== undefined, data: () => data };
-}
 
 /** Runs main with every outside step recorded in one list, in the order it happened. */
 async function runMain() {
@@ -54,14 +48,13 @@ async function runMain() {
   const log = captureDebugLog();
   const record = (name: string, impl: () => unknown = () => undefined) =>
     jest.fn((...args: unknown[]) => {
-      steps.push(name + (name === 'getDoc' ? ` ${(args[0] as { path: string }).path}` : ''));
+      steps.push(name + (name === 'readDocument' ? ` ${(args as string[]).join('/')}` : ''));
       return impl();
     });
   const never = () => new Promise<void>(() => {});
-  const init = mocked.initFirebase.getMockImplementation();
-  mocked.initFirebase.mockImplementation(record('initFirebase', init ?? (async () => undefined)));
-  const read = mocked.getDoc.getMockImplementation();
-  mocked.getDoc.mockImplementation(record('getDoc', read ?? (async () => snapshot(undefined))));
+  mocked.documentStore.mockImplementation(record('documentStore', never));
+  const read = mocked.readDocument.getMockImplementation();
+  mocked.readDocument.mockImplementation(record('readDocument', read ?? (async () => null)));
   mocked.styles.mockImplementation(record('styles', never));
   mocked.colors.mockImplementation(record('colors', never));
   mocked.tweaks.mockImplementation(record('tweaks', never));
@@ -100,19 +93,18 @@ async function runMain() {
 beforeEach(() => {
   registry.reset({ force: true });
   jest.clearAllMocks();
-  mocked.initFirebase.mockReset();
-  mocked.getDoc.mockReset();
+  mocked.documentStore.mockReset();
+  mocked.readDocument.mockReset();
 });
 
 describe('start-up', () => {
-  it('with no settings document: the splash, "BaseUrl: " and nothing, the entries, the app root and the loads', async () => {
+  it('with no settings document: the splash, "BaseUrl: " and nothing, the entries, the app root and the loads, without the SDK', async () => {
     const { steps, lines } = await runMain();
     expect(getBaseUrl()).toBe('');
     expect(lines).toContain('BaseUrl: ');
     expect(steps).toEqual([
       'showRootView',
-      'initFirebase',
-      'getDoc app_settings/app_base_url',
+      'readDocument app_settings/app_base_url',
       'app root',
       'styles',
       'colors',
@@ -120,14 +112,13 @@ describe('start-up', () => {
     ]);
   });
 
-  it('draws the splash picture before Firebase starts, and hands over to the app once its splash drew', async () => {
-    mocked.getDoc.mockResolvedValue(snapshot(undefined));
+  it('draws the splash picture before the settings are read, and hands over to the app once its splash drew', async () => {
     for (const load of [mocked.styles, mocked.colors, mocked.tweaks]) load.mockResolvedValue(undefined);
-    let finishInit!: () => void;
-    const initStarted = new Promise<void>((started) =>
-      mocked.initFirebase.mockImplementation(() => {
+    let finishRead!: () => void;
+    const readStarted = new Promise<void>((started) =>
+      mocked.readDocument.mockImplementation(() => {
         started();
-        return new Promise<void>((resolve) => (finishInit = resolve));
+        return new Promise<null>((resolve) => (finishRead = () => resolve(null)));
       }),
     );
     let shown!: (root: ComponentType) => void;
@@ -144,9 +135,9 @@ describe('start-up', () => {
     const pictures = () => screen.getAllByLabelText('Velmora').length;
     expect(screen.getByTestId('splash-logo')).toBeTruthy();
     expect(screen.getByTestId('splash-indicator')).toBeTruthy();
-    await initStarted;
+    await readStarted;
     expect(screen.queryByText('the app')).toBeNull();
-    act(() => finishInit());
+    act(() => finishRead());
     await act(() => started);
     // The app's splash lies below the first picture, which keeps the one set of test ids, then goes.
     expect(screen.getByText('the app')).toBeTruthy();
@@ -201,14 +192,13 @@ describe('start-up', () => {
   );
 
   it('stores the "url" of the settings document as the base URL', async () => {
-    mocked.getDoc.mockResolvedValue(snapshot({ url: 'http://127.0.0.1:8070' }));
+    mocked.readDocument.mockResolvedValue({ url: 'http://127.0.0.1:8070' });
     const { lines } = await runMain();
     expect(getBaseUrl()).toBe('http://127.0.0.1:8070');
     expect(lines).toContain('BaseUrl: http://127.0.0.1:8070');
   });
 
   it('does not wait for the catalogue loads, and a failed load only reaches the log', async () => {
-    mocked.getDoc.mockResolvedValue(snapshot(undefined));
     const { lines } = await runMain(); // the loads never settle here, yet main has returned
     expect(lines.some((l) => l.startsWith('BaseUrl'))).toBe(true);
 
@@ -224,32 +214,21 @@ describe('start-up', () => {
 
   it.each([
     [
-      'Firebase cannot start',
-      () => mocked.initFirebase.mockRejectedValue(new Error('no config')),
-      'Firebase could not start: no config',
-      false,
-    ],
-    [
       'the settings document cannot be read',
-      () => mocked.getDoc.mockRejectedValue(new Error('unavailable')),
+      () => mocked.readDocument.mockRejectedValue(new Error('unavailable')),
       'App settings could not be read: unavailable',
-      true,
     ],
     [
       '"url" is not a text',
-      () => mocked.getDoc.mockResolvedValue(snapshot({ url: 42 })),
+      () => mocked.readDocument.mockResolvedValue({ url: 42 }),
       'app_settings/app_base_url has no text "url" (number)',
-      true,
     ],
-  ])(
-    'when %s, the root view still shows with an empty base URL',
-    async (_label, arrange, expectedLine, read) => {
-      arrange();
-      const { steps, lines } = await runMain();
-      expect(getBaseUrl()).toBe('');
-      expect(lines).toEqual(expect.arrayContaining([expectedLine, 'BaseUrl: ']));
-      expect(steps.includes('getDoc app_settings/app_base_url')).toBe(read);
-      expect(steps).toContain('showRootView');
-    },
-  );
+  ])('when %s, the root view still shows with an empty base URL', async (_label, arrange, expectedLine) => {
+    arrange();
+    const { steps, lines } = await runMain();
+    expect(getBaseUrl()).toBe('');
+    expect(lines).toEqual(expect.arrayContaining([expectedLine, 'BaseUrl: ']));
+    expect(steps).toEqual(expect.arrayContaining(['readDocument app_settings/app_base_url', 'app root']));
+    expect(steps).not.toContain('documentStore');
+  });
 });

@@ -1,7 +1,7 @@
 /**
  * Start-up: the splash picture first, from the first script alone (on the web nothing else has
- * loaded yet); then the rest of start-up, loaded after it (start_up.ts): Firebase, the hair-edit
- * server's address, the registry's long-lived entries, the app's root view in place of the
+ * loaded yet); then the rest of start-up, loaded after it (start_up.ts): the hair-edit server's
+ * address (read without the Firebase SDK, which loads at its first use), the registry's long-lived entries, the app's root view in place of the
  * picture, and the catalogue loads in the background.
  */
 import type { ComponentType } from 'react';
@@ -68,8 +68,8 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const boot = (require('@/boot_root') as typeof import('@/boot_root')).bootRoot();
   (options.showRootView ?? defaultShowRootView)(boot.Root);
 
-  // 2. Firebase, the base URL and the entries, then the app's root view in place of the picture.
-  //    The root view is fetched while Firebase starts and the base URL is read; start-up's
+  // 2. The base URL and the entries, then the app's root view in place of the picture.
+  //    The root view is fetched while the base URL is read; start-up's
   //    modules and the root view's run in tasks of their own.
   const rootView = options.rootView;
   const startUp = await loadStartUp();

@@ -25,11 +25,13 @@ const { openScreen } = jest.requireMock('@/platform/screens') as { openScreen: j
 const mockSession: { uid: string | null } = { uid: null };
 const mockDocuments = new Map<string, Record<string, string>>();
 jest.mock('@/platform/firebase', () => ({
-  getDb: () => ({}),
-  doc: (_db: unknown, collection: string, id: string) => `${collection}/${id}`,
-  getDoc: async (path: string) => ({
-    exists: () => mockDocuments.has(path),
-    data: () => mockDocuments.get(path),
+  documentStore: async () => ({
+    db: {},
+    doc: (_db: unknown, collection: string, id: string) => `${collection}/${id}`,
+    getDoc: async (path: string) => ({
+      exists: () => mockDocuments.has(path),
+      data: () => mockDocuments.get(path),
+    }),
   }),
 }));
 jest.mock('@/platform/firebase_auth', () => ({

@@ -2,7 +2,8 @@
 // root and the splash picture load: it must draw the splash without Firebase, paper, the
 // navigator or the rest of start-up, which arrive after it (start_up.ts). The rest of start-up,
 // the root view and the splash screen must not carry what only the screens after the splash
-// need, and the log-in page not what only the signed-in shell needs.
+// need, and the log-in page not what only the signed-in shell needs. None of them carries the
+// Firebase SDK (firebase_sdk): platform/firebase loads it at the first use of the store.
 const loaded = new Set<string>();
 const recordLoad = (name: string, actual: () => object) => {
   loaded.add(name);
@@ -19,6 +20,9 @@ jest.mock('@/splash_next', () => recordLoad('splash_next', () => ({})));
 jest.mock('@/start_up', () => recordLoad('start_up', () => jest.requireActual('@/start_up')));
 jest.mock('@/platform/firebase', () =>
   recordLoad('firebase', () => jest.requireActual('@/platform/firebase')),
+);
+jest.mock('@/platform/firebase_sdk', () =>
+  recordLoad('firebase_sdk', () => jest.requireActual('@/platform/firebase_sdk')),
 );
 jest.mock('react-native-paper', () => recordLoad('paper', () => jest.requireActual('react-native-paper')));
 jest.mock('@react-navigation/native', () =>
@@ -38,7 +42,7 @@ it('the first script (main, the boot root, the splash picture) loads no Firebase
   expect([...loaded]).toEqual([]);
 });
 
-it('the rest of start-up, the root view and the splash screen load neither Auth, the update dialog nor the next screens', () => {
+it('the rest of start-up, the root view and the splash screen load neither the SDK, Auth, the update dialog nor the next screens', () => {
   jest.isolateModules(() => {
     jest.requireActual('@/start_up');
     jest.requireActual('@/app');
@@ -50,10 +54,11 @@ it('the rest of start-up, the root view and the splash screen load neither Auth,
 it.each([
   ['the sign-in restore', '@/splash_next'],
   ['the log-in page', '@/views/pages/login/login_page'],
-])('%s loads neither Auth nor the update dialog', (_, module) => {
+])('%s loads neither the SDK, Auth nor the update dialog', (_, module) => {
   jest.isolateModules(() => {
     jest.requireActual(module);
   });
+  expect([...loaded]).not.toContain('firebase_sdk');
   expect([...loaded]).not.toContain('firebase_auth');
   expect([...loaded]).not.toContain('app_version_dialog');
 });
@@ -62,5 +67,7 @@ it('the shell brings Auth and the update dialog', () => {
   jest.isolateModules(() => {
     jest.requireActual('@/views/shell_screens');
   });
-  expect([...loaded]).toEqual(expect.arrayContaining(['app_version_dialog', 'firebase_auth']));
+  expect([...loaded]).toEqual(
+    expect.arrayContaining(['app_version_dialog', 'firebase_auth', 'firebase_sdk']),
+  );
 });

@@ -1,6 +1,8 @@
 /**
- * The part of start-up that runs once the splash is drawn: Firebase, the hair-edit server's
- * address, the registry's long-lived entries, then the catalogue loads. main.ts loads this
+ * The part of start-up that runs once the splash is drawn: the hair-edit server's address, the
+ * registry's long-lived entries, then the catalogue loads. Start-up's reads go through the
+ * document store's REST API; the Firebase SDK is initialised at its first use (platform/firebase),
+ * after the log-in page on a signed-out start. main.ts loads this
  * module and the root view (app.tsx) with a dynamic import each, so on the web they are chunks
  * of their own, fetched side by side after the first script has drawn the splash.
  */
@@ -12,7 +14,6 @@ import { ImageEntityController } from '@/controllers/image_entity_controller';
 import { UserController } from '@/controllers/user_controller';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { initFirebase } from '@/platform/firebase';
 import { registry } from '@/platform/registry';
 import { AppSettingsService, getBaseUrl, setBaseUrl } from '@/services/app_settings_service';
 import { DatabaseService } from '@/services/database_services';
@@ -38,25 +39,15 @@ function startInBackground(name: string, load: () => Promise<void>): void {
   load().catch((error: unknown) => debugLog(`${name} failed: ${errorText(error)}`));
 }
 
-/** Firebase, the base URL and the entries: what the root view needs before it is drawn. */
+/** The base URL and the entries: what the root view needs before it is drawn. */
 export async function prepareApp(): Promise<void> {
-  // Firebase. If it cannot start, the app still goes on with an empty baseUrl.
-  let firebaseReady = false;
-  try {
-    await initFirebase();
-    firebaseReady = true;
-  } catch (error) {
-    debugLog(`Firebase could not start: ${errorText(error)}`);
-  }
-
-  // The hair-edit server's base URL from app_settings/app_base_url.
+  // The hair-edit server's base URL from app_settings/app_base_url. If it cannot be read (no
+  // network, the store refuses), the app still goes on with an empty baseUrl.
   let url = '';
-  if (firebaseReady) {
-    try {
-      url = await AppSettingsService.instance.getAppUrl();
-    } catch (error) {
-      debugLog(`App settings could not be read: ${errorText(error)}`);
-    }
+  try {
+    url = await AppSettingsService.instance.getAppUrl();
+  } catch (error) {
+    debugLog(`App settings could not be read: ${errorText(error)}`);
   }
   setBaseUrl(url);
   debugLog(`BaseUrl: ${getBaseUrl()}`);

@@ -31,6 +31,11 @@ export function adminSet(path: string, fields: Record<string, string>): Promise<
   return admin().documents.set(path, fields);
 }
 
+/** Writes a document with fields already in the store's typed encoding (any kind of value). */
+export function adminSetEncoded(path: string, fields: Record<string, unknown>): Promise<void> {
+  return admin().documents.setMany([{ path, fields: fields as FsFields }]);
+}
+
 export function adminDelete(path: string): Promise<void> {
   return admin().documents.delete(path);
 }

@@ -1,7 +1,7 @@
 /** The users document of a user, read into the user controller. */
 import type { UserController } from '@/controllers/user_controller';
 import { readText, type FieldMap } from '@/models/record_fields';
-import { doc, getDb, getDoc } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 
 const USER_FIELDS = ['firstName', 'lastName', 'age', 'email', 'gender', 'profilePictureLink'] as const;
 
@@ -15,7 +15,8 @@ function userValues(data: FieldMap): [string, string, string, string, string, st
 
 /** Reads users/{id} into the controller; a document without data changes nothing. */
 export async function loadUserRecord(userController: UserController, id: string): Promise<void> {
-  const snapshot = await getDoc(doc(getDb(), 'users', id));
+  const { db, doc, getDoc } = await documentStore();
+  const snapshot = await getDoc(doc(db, 'users', id));
   if (!snapshot.exists()) return;
   userController.setUser(id, ...userValues(snapshot.data()));
 }

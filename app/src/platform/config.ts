@@ -52,7 +52,8 @@ export interface AppConfig {
   defaultProfilePicture: string;
 }
 
-function hostForUrl(host: string): string {
+/** A host as it stands in a URL: an IPv6 address in brackets. */
+export function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 

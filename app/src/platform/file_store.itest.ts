@@ -1,10 +1,6 @@
 // Cloud Storage is loaded on first use; these run it against the local stack through the SDK.
-import { initFirebase, loadFileStore } from '@/platform/firebase';
+import { loadFileStore } from '@/platform/firebase';
 import { createUserWithEmailAndPassword, getFirebaseAuth, signOut } from '@/platform/firebase_auth';
-
-beforeAll(async () => {
-  await initFirebase();
-});
 
 afterAll(async () => {
   await signOut(getFirebaseAuth());

@@ -1,41 +1,42 @@
 /**
- * The Firebase app, the document store and Cloud Storage. Authentication lives in
- * `firebase_auth.ts`: start-up does not need it, and only the modules after the splash import
- * it, so on the web its SDK loads with them while the splash shows.
+ * The Firebase layer: the document store, Cloud Storage and the signed-in user's id. This module
+ * carries no SDK code. The SDK (firebase_sdk.ts) loads with a dynamic import at the first use of
+ * the store, so on the web it is a chunk of its own that nothing before the log-in page fetches:
+ * start-up's reads go through the REST API (firestore_rest.ts), and the SDK arrives with the
+ * first flow that needs it (the sign-in restore of a stored user, the log-in page's
+ * authentication service). Authentication lives in `firebase_auth.ts`, which loads later still.
  */
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { config } from './config';
-import { debugLog } from './debug_log';
+import type { DocumentStore } from './firebase_sdk';
 
-export interface FirebaseHandles {
-  app: FirebaseApp;
-  db: Firestore;
+type Sdk = typeof import('./firebase_sdk');
+
+let sdk: Promise<Sdk> | null = null;
+
+/** The SDK's module, fetched once; a failed fetch is tried again at the next call. */
+function loadSdk(): Promise<Sdk> {
+  if (sdk) return sdk;
+  const loading = import('./firebase_sdk');
+  sdk = loading;
+  loading.catch(() => {
+    if (sdk === loading) sdk = null;
+  });
+  return loading;
 }
 
-let handles: FirebaseHandles | null = null;
-
-/** Initialises the app and the document store once; later calls do nothing. */
-export async function initFirebase(): Promise<void> {
-  if (handles) return;
-  const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
-  const db = getFirestore(app);
-  const host = config.emulatorHost;
-  if (host !== null) {
-    connectFirestoreEmulator(db, host, config.firestoreEmulatorPort);
-    debugLog(`Firebase emulators on ${host}`);
-  }
-  handles = { app, db };
+/**
+ * The document store and the SDK functions that work on it, loaded at the first call (the
+ * Firebase app is initialised then, and the store connected to the emulator of the local stack).
+ * Every call gets the same instance. Rejects when the SDK cannot be fetched (no network on the
+ * web); the next call tries again.
+ *
+ *   const { db, doc, getDoc } = await documentStore();
+ */
+export async function documentStore(): Promise<DocumentStore> {
+  return (await loadSdk()).openDocumentStore();
 }
-
-function firebaseHandles(): FirebaseHandles {
-  if (!handles) throw new Error('Firebase is not initialised; call initFirebase() first');
-  return handles;
-}
-
-export const getFirebaseApp = (): FirebaseApp => firebaseHandles().app;
 
 /** What this module knows of Auth, without its SDK (firebase_auth_common.ts hands it over). */
 interface AuthSession {
@@ -54,7 +55,6 @@ export function rememberAuthSession(auth: AuthSession): void {
 export function currentUserId(): string | undefined {
   return authSession?.currentUser?.uid;
 }
-export const getDb = (): Firestore => firebaseHandles().db;
 
 /** Cloud Storage and the SDK functions that use it. */
 export interface FileStore {
@@ -76,9 +76,8 @@ let fileStore: Promise<FileStore> | null = null;
  */
 export function loadFileStore(): Promise<FileStore> {
   if (fileStore) return fileStore;
-  const { app } = firebaseHandles();
-  const loading = import('firebase/storage').then((sdk) => {
-    const storage = sdk.getStorage(app);
+  const loading = Promise.all([loadSdk(), import('firebase/storage')]).then(([{ firebaseApp }, sdk]) => {
+    const storage = sdk.getStorage(firebaseApp());
     const host = config.emulatorHost;
     if (host !== null) sdk.connectStorageEmulator(storage, host, config.storageEmulatorPort);
     return {
@@ -98,28 +97,16 @@ export function loadFileStore(): Promise<FileStore> {
   return loading;
 }
 
-// The SDK functions the services use; services import them from here, never from `firebase/*`.
-export {
-  addDoc,
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  orderBy,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  writeBatch,
-  type CollectionReference,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Firestore,
-  type Query,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
+// Types only: they cost no bytes. The functions come from `documentStore()` and `loadFileStore()`.
+export type { DocumentStore } from './firebase_sdk';
+export type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Firestore,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
 } from 'firebase/firestore/lite';
 export type { FirebaseStorage, StorageReference, UploadMetadata, UploadTask } from 'firebase/storage';
-export { FirebaseError } from 'firebase/app';

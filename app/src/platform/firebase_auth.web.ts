@@ -16,7 +16,7 @@ import { authOf } from './firebase_auth_common';
 
 export * from './firebase_auth_common';
 
-/** Auth of the default app (after `initFirebase`), made at the first call. */
+/** Auth of the default app, made at the first call. */
 export function getFirebaseAuth(): Auth {
   return authOf((app) =>
     initializeAuth(app, {

@@ -5,26 +5,25 @@
  * Start-up does not need Auth: only the sign-in restore and the screens after the splash import
  * this module, so on the web its SDK loads in their chunk while the splash shows, and the
  * session is restored from storage from its first use on (`authStateReady` waits for that).
+ * It imports the app and document store's SDK (firebase_sdk.ts) statically: every flow that
+ * uses Auth reads or writes documents too, so both arrive in one fetch.
  */
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 
-import { config } from './config';
-import { getFirebaseApp, rememberAuthSession } from './firebase';
+import { config, hostForUrl } from './config';
+import { rememberAuthSession } from './firebase';
+import { firebaseApp } from './firebase_sdk';
 
 let auth: Auth | null = null;
 
-function urlHost(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-}
-
-/** Auth of the app `initFirebase` set up, made once by `makeAuth` and connected to the emulator. */
+/** Auth of the default app, made once by `makeAuth` and connected to the emulator. */
 export function authOf(makeAuth: (app: FirebaseApp) => Auth): Auth {
   if (auth) return auth;
-  const made = makeAuth(getFirebaseApp());
+  const made = makeAuth(firebaseApp());
   const host = config.emulatorHost;
   if (host !== null) {
-    connectAuthEmulator(made, `http://${urlHost(host)}:${config.authEmulatorPort}`, {
+    connectAuthEmulator(made, `http://${hostForUrl(host)}:${config.authEmulatorPort}`, {
       disableWarnings: true,
     });
   }
@@ -49,3 +48,4 @@ export {
   type User,
   type UserCredential,
 } from 'firebase/auth';
+export { FirebaseError } from 'firebase/app';

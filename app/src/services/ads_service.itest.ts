@@ -1,11 +1,9 @@
 // The promotions against the local document store through the real Firebase SDK.
-import { initFirebase } from '@/platform/firebase';
 import { getFirebaseAuth, signOut } from '@/platform/firebase_auth';
 import { AdsService } from '@/services/ads_service';
 import { adminDelete, adminSet } from '../../test/store_admin';
 
 beforeAll(async () => {
-  await initFirebase();
   await signOut(getFirebaseAuth());
 });
 

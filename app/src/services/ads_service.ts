@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { AdsData } from '@/models/ad_model';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import { collection, getDb, getDocs, type Firestore } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 import { openUrl } from '@/platform/linking';
 
 export class AdsService {
@@ -14,11 +14,9 @@ export class AdsService {
 
   /** One shared instance, made on first use and bound to the default document store. */
   static get instance(): AdsService {
-    AdsService.shared ??= new AdsService(getDb());
+    AdsService.shared ??= new AdsService();
     return AdsService.shared;
   }
-
-  constructor(private readonly db: Firestore) {}
 
   /**
    * Every readable promotion, in the store's order. A document that cannot be read (no text
@@ -26,7 +24,8 @@ export class AdsService {
    * does not hide the others. A failure of the store itself rejects.
    */
   async loadAds(): Promise<AdsData[]> {
-    const snapshot = await getDocs(collection(this.db, 'ads'));
+    const { db, collection, getDocs } = await documentStore();
+    const snapshot = await getDocs(collection(db, 'ads'));
     const ads: AdsData[] = [];
     for (const document of snapshot.docs) {
       try {

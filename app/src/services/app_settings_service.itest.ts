@@ -1,8 +1,7 @@
-// Start-up's reads against the local stack through the real Firebase SDK (web build under Node).
+// Start-up's reads against the local stack (the store's REST API, web build under Node).
 import { createServer } from 'node:net';
 
 import { config } from '@/platform/config';
-import { initFirebase } from '@/platform/firebase';
 import { snackBars, resetOverlaysForTests } from '@/platform/overlay';
 import { AppSettingsService } from '@/services/app_settings_service';
 import { connectivityCheck } from '@/utils/utils';
@@ -17,10 +16,6 @@ async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
-
-beforeAll(async () => {
-  await initFirebase();
-});
 
 beforeEach(() => resetOverlaysForTests());
 afterAll(() => resetOverlaysForTests());

@@ -1,5 +1,5 @@
 import { debugLog } from '@/platform/debug_log';
-import { doc, getDb, getDoc, type Firestore } from '@/platform/firebase';
+import { readDocument } from '@/platform/firestore_rest';
 import { getPackageInfo } from '@/platform/package_info';
 
 let baseUrl = '';
@@ -26,26 +26,28 @@ export function setBaseUrl(url: string): void {
   baseUrl = url;
 }
 
-/** Reads the app settings documents of the collection "app_settings". */
+/**
+ * Reads the app settings documents of the collection "app_settings". They are open to everyone
+ * and start-up reads the first before the first screens, so both are read through the store's
+ * REST API, without the Firebase SDK (which then loads only after the log-in page).
+ */
 export class AppSettingsService {
   private static shared: AppSettingsService | null = null;
 
   /** One shared instance, made on first use and bound to the default document store. */
   static get instance(): AppSettingsService {
-    AppSettingsService.shared ??= new AppSettingsService(getDb());
+    AppSettingsService.shared ??= new AppSettingsService();
     return AppSettingsService.shared;
   }
-
-  constructor(private readonly db: Firestore) {}
 
   /**
    * The "url" of "app_settings/app_base_url"; the empty text when the document does not exist.
    * A "url" that is missing or not a text also gives the empty text (and a log line).
    */
   async getAppUrl(): Promise<string> {
-    const snapshot = await getDoc(doc(this.db, 'app_settings', 'app_base_url'));
-    if (!snapshot.exists()) return '';
-    const url: unknown = snapshot.data().url;
+    const data = await readDocument('app_settings', 'app_base_url');
+    if (data === null) return '';
+    const url: unknown = data.url;
     if (typeof url !== 'string') {
       debugLog(`app_settings/app_base_url has no text "url" (${typeof url})`);
       return '';
@@ -56,9 +58,9 @@ export class AppSettingsService {
   /** The "version" of "app_settings/required_app_version"; the empty text without that document. */
   get getRequiredAppVersion(): Promise<string> {
     return (async () => {
-      const snapshot = await getDoc(doc(this.db, 'app_settings', 'required_app_version'));
-      if (!snapshot.exists()) return '';
-      const version: unknown = snapshot.data().version;
+      const data = await readDocument('app_settings', 'required_app_version');
+      if (data === null) return '';
+      const version: unknown = data.version;
       if (typeof version !== 'string')
         throw new TypeError('app_settings/required_app_version: "version" must be a text');
       return version;

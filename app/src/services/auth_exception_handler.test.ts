@@ -1,4 +1,4 @@
-import { FirebaseError } from '@/platform/firebase';
+import { FirebaseError } from '@/platform/firebase_auth';
 
 import { AuthExceptionHandler, AuthStatus } from './auth_exception_handler';
 

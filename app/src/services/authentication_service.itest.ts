@@ -10,7 +10,7 @@ import type { OnBoardData } from '@/models/onboarding_model';
 import { captureDebugLog } from '@/platform/debug_log';
 import { setDelayForTests } from '@/platform/delay';
 import { fileExists, temporaryDirectory, writeFile } from '@/platform/files';
-import { addDoc, collection, doc, getDb, getDoc, initFirebase } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 import {
   createUserWithEmailAndPassword,
   getFirebaseAuth,
@@ -72,8 +72,13 @@ const pushed = () =>
 const userController = () => registry.find(UserController, 'userController');
 const appController = () => registry.find(AppController);
 
+/** The users document as the signed-in user reads it through the SDK. */
+async function readUser(uid: string) {
+  const { db, doc, getDoc } = await documentStore();
+  return (await getDoc(doc(db, 'users', uid))).data();
+}
+
 beforeAll(async () => {
-  await initFirebase();
   setDelayForTests(() => Promise.resolve());
 });
 
@@ -111,7 +116,7 @@ describe('signUp', () => {
     expect(status).toBe(AuthStatus.successful);
     const uid = getFirebaseAuth().currentUser!.uid;
     expect(await preferences.getString(UID_KEY)).toBe(uid);
-    const stored = (await getDoc(doc(getDb(), 'users', uid))).data()!;
+    const stored = (await readUser(uid))!;
     expect(Object.keys(stored).sort()).toEqual(SEVEN_KEYS);
     expect(stored).toMatchObject({
       firstName: 'Ada',
@@ -256,7 +261,7 @@ describe('checkUserData and the sign-in restore', () => {
   it('refreshes the record from the document of the stored uid', async () => {
     await signUpNew(email('refresh'), true);
     const uid = getFirebaseAuth().currentUser!.uid;
-    const current = (await getDoc(doc(getDb(), 'users', uid))).data() as Record<string, string>;
+    const current = (await readUser(uid)) as Record<string, string>;
     await adminSet(`users/${uid}`, { ...current, firstName: 'Augusta' });
     await new Authentication().checkUserData();
     expect(userController().user?.firstName).toBe('Augusta');
@@ -319,7 +324,8 @@ describe('logout and deleteAccount', () => {
       lastEditId: 'e',
       id: '',
     };
-    const mine = await addDoc(collection(getDb(), 'editedImages'), edit);
+    const { db, addDoc, collection } = await documentStore();
+    const mine = await addDoc(collection(db, 'editedImages'), edit);
     await adminSet('editedImages/someone-elses', {
       ...edit,
       editedImage: othersFace.editedImage,

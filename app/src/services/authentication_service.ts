@@ -18,7 +18,7 @@ import { debugLog } from '@/platform/debug_log';
 import { delay } from '@/platform/delay';
 import { errorText } from '@/platform/error_text';
 import { appSupportDirectory, clearDirectory, temporaryDirectory } from '@/platform/files';
-import { deleteDoc, doc, getDb, getDocs, query, collection, where } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 import {
   createUserWithEmailAndPassword,
   deleteUser,
@@ -384,7 +384,7 @@ export class Authentication {
         if (overlayUp) loading(false);
         return AuthStatus.unknown;
       }
-      const db = getDb();
+      const { db, collection, deleteDoc, doc, getDocs, query, where } = await documentStore();
       await step('saved edits', async () => {
         const edits = await getDocs(query(collection(db, 'editedImages'), where('userId', '==', user.uid)));
         // The faces first: once the saved edits are gone nothing names them any more.

@@ -5,7 +5,7 @@ import { ImageController } from '@/controllers/image_controller';
 import { UserController } from '@/controllers/user_controller';
 import { FAVORITE_KEYS } from '@/models/favorite_data_model';
 import { captureDebugLog } from '@/platform/debug_log';
-import { collection, getDb, getDocs, initFirebase, query, where } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 import { getFirebaseAuth, signInWithEmailAndPassword, signOut } from '@/platform/firebase_auth';
 import { registry } from '@/platform/registry';
 import { DatabaseService } from '@/services/database_services';
@@ -41,8 +41,9 @@ function currentEdit(faceId: string, edit: string): void {
 
 /** The saved edits of `faceId` owned by the signed-in user, as the admin sees them. */
 async function savedOf(faceId: string): Promise<{ id: string; fields: Record<string, unknown> }[]> {
+  const { db, collection, getDocs, query, where } = await documentStore();
   const snapshot = await getDocs(
-    query(collection(getDb(), 'editedImages'), where('faceId', '==', faceId), where('userId', '==', uid)),
+    query(collection(db, 'editedImages'), where('faceId', '==', faceId), where('userId', '==', uid)),
   );
   return snapshot.docs.map((d) => ({ id: d.id, fields: d.data() }));
 }
@@ -69,7 +70,6 @@ function savedEdit(owner: string, faceId: string, edit: string): Record<string, 
 }
 
 beforeAll(async () => {
-  await initFirebase();
   await signOut(getFirebaseAuth());
   otherUid = await signIn();
   mainAddress = '';

@@ -9,14 +9,15 @@ import { registry } from '@/platform/registry';
 import { DatabaseService } from './database_services';
 
 jest.mock('@/platform/firebase', () => ({
-  getDb: () => ({}),
-  collection: () => ({}),
-  doc: (_db: unknown, _coll: string, id: string) => ({ id }),
-  query: () => ({}),
-  where: () => ({}),
-  getDocs: jest.fn(() => Promise.resolve({ empty: false, docs: [{ id: 'found' }] })),
-  addDoc: jest.fn(),
-  setDoc: jest.fn(() => Promise.reject(new Error('PERMISSION_DENIED'))),
+  documentStore: async () => ({
+    db: {},
+    collection: () => ({}),
+    doc: (_db: unknown, _coll: string, id: string) => ({ id }),
+    query: () => ({}),
+    where: () => ({}),
+    getDocs: () => Promise.resolve({ empty: false, docs: [{ id: 'found' }] }),
+    setDoc: () => Promise.reject(new Error('PERMISSION_DENIED')),
+  }),
 }));
 
 it('catches and logs a refused final write: the save completes, its write says false, nothing is left unhandled', async () => {

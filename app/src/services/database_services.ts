@@ -5,18 +5,7 @@ import { OnBoardData } from '@/models/onboarding_model';
 import type { MyUser } from '@/models/user';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDb,
-  currentUserId,
-  getDocs,
-  query,
-  setDoc,
-  where,
-  type Firestore,
-} from '@/platform/firebase';
+import { currentUserId, documentStore } from '@/platform/firebase';
 import { registry } from '@/platform/registry';
 
 const EDITED_IMAGES = 'editedImages';
@@ -57,21 +46,15 @@ function enqueueSave<T>(
 }
 
 /**
- * Document-store access for users, saved edits and onboarding pages. Its only state is its
- * handle on the store, taken at first use so that the instance can be made before (or without)
- * a working Firebase start.
+ * Document-store access for users, saved edits and onboarding pages. It holds no handle on the
+ * store: each operation asks the platform layer for it (`documentStore()`, which loads the SDK at
+ * the first call), so the instance can be made at start-up without the SDK.
  */
 export class DatabaseService {
   protected readonly contactController: ContactController;
-  private store: Firestore | null = null;
 
   constructor() {
     this.contactController = contactController();
-  }
-
-  protected get db(): Firestore {
-    this.store ??= getDb();
-    return this.store;
   }
 
   // ---- users -----------------------------------------------------------------------------------
@@ -92,7 +75,8 @@ export class DatabaseService {
   ): Promise<boolean> {
     const data = { firstName, lastName, age, email, gender, userID, profilePictureLink };
     try {
-      await setDoc(doc(this.db, 'users', userID), data);
+      const { db, doc, setDoc } = await documentStore();
+      await setDoc(doc(db, 'users', userID), data);
       return true;
     } catch (error) {
       debugLog(`users/${userID} could not be written: ${errorText(error)}`);
@@ -123,7 +107,8 @@ export class DatabaseService {
         faceId: ic.faceId,
         lastEditId: ic.lastEditId,
       };
-      const edits = collection(this.db, EDITED_IMAGES);
+      const { db, collection, doc, getDocs, query, setDoc, where } = await documentStore();
+      const edits = collection(db, EDITED_IMAGES);
       const found = await getDocs(query(edits, where('faceId', '==', faceId), where('userId', '==', userId)));
       let id: string;
       if (!found.empty) {
@@ -136,7 +121,7 @@ export class DatabaseService {
         await setDoc(created, fields);
         id = created.id;
       }
-      const written = setDoc(doc(this.db, EDITED_IMAGES, id), { ...fields, id }).then(
+      const written = setDoc(doc(db, EDITED_IMAGES, id), { ...fields, id }).then(
         () => true,
         (error: unknown) => {
           debugLog(`${EDITED_IMAGES}/${id} could not be written: ${errorText(error)}`);
@@ -151,13 +136,15 @@ export class DatabaseService {
   async getFavoriteList(): Promise<FavoriteDataModel[]> {
     const uid = currentUserId();
     if (uid === undefined) throw new Error('getFavoriteList: no signed-in user');
-    const snapshot = await getDocs(query(collection(this.db, EDITED_IMAGES), where('userId', '==', uid)));
+    const { db, collection, getDocs, query, where } = await documentStore();
+    const snapshot = await getDocs(query(collection(db, EDITED_IMAGES), where('userId', '==', uid)));
     return snapshot.docs.map((d) => FavoriteDataModel.fromJson(d.data()));
   }
 
   /** Deletes the saved edit with document id `id`; completes when the store has confirmed. */
   async deleteEditedImage(id: string): Promise<void> {
-    await deleteDoc(doc(this.db, EDITED_IMAGES, id));
+    const { db, deleteDoc, doc } = await documentStore();
+    await deleteDoc(doc(db, EDITED_IMAGES, id));
   }
 
   /**
@@ -168,8 +155,9 @@ export class DatabaseService {
     const uid = currentUserId();
     if (uid === undefined) return true;
     try {
+      const { db, collection, getDocs, query, where } = await documentStore();
       const found = await getDocs(
-        query(collection(this.db, EDITED_IMAGES), where('faceId', '==', faceId), where('userId', '==', uid)),
+        query(collection(db, EDITED_IMAGES), where('faceId', '==', faceId), where('userId', '==', uid)),
       );
       return !found.empty;
     } catch (error) {
@@ -182,7 +170,8 @@ export class DatabaseService {
 
   /** Every page of "onboard_pages", in the store's order. A malformed page fails the whole read. */
   async getOnBoardingList(): Promise<OnBoardData[]> {
-    const snapshot = await getDocs(collection(this.db, 'onboard_pages'));
+    const { db, collection, getDocs } = await documentStore();
+    const snapshot = await getDocs(collection(db, 'onboard_pages'));
     return snapshot.docs.map((d) => OnBoardData.fromJson(d.data()));
   }
 }

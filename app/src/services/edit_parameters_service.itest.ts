@@ -5,7 +5,7 @@
  */
 import { ImageController } from '@/controllers/image_controller';
 import type { EditParameters } from '@/models/edit_parameters';
-import { collection, getDocs, getDb, initFirebase } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 import { registry } from '@/platform/registry';
 import {
   getColorParameters,
@@ -19,7 +19,8 @@ interface RawDoc {
 }
 
 async function rawCollection(name: string): Promise<RawDoc[]> {
-  const snapshot = await getDocs(collection(getDb(), name));
+  const { db, collection, getDocs } = await documentStore();
+  const snapshot = await getDocs(collection(db, name));
   return snapshot.docs.map((d) => ({ id: d.id, fields: d.data() }));
 }
 
@@ -37,7 +38,6 @@ let controller: ImageController;
 
 beforeAll(async () => {
   expect(process.env.VELMORA_TEST_STACK).toBeDefined();
-  await initFirebase();
 });
 
 beforeEach(() => {

@@ -21,24 +21,16 @@ const store: { collections: Record<string, [string, Fields][]>; failWith: Error 
     queries: [],
   };
 
-jest.mock('@/platform/firebase', () => ({
-  getDb: () => ({ fake: true }),
-  collection: (_db: unknown, name: string) => ({ name }),
-  orderBy: (field: string) => ({ orderBy: field }),
-  query: (source: { name: string }, ...constraints: { orderBy?: string }[]) => ({ ...source, constraints }),
-  getDocs: async (q: { name: string; constraints: { orderBy?: string }[] }) => {
-    store.queries.push(q);
+jest.mock('@/platform/firestore_rest', () => ({
+  queryCollection: async (name: string, options: { orderBy: string }) => {
+    store.queries.push({ name, ...options });
     if (store.failWith) throw store.failWith;
-    let docs = [...(store.collections[q.name] ?? [])];
-    for (const c of q.constraints) {
-      const field = c.orderBy;
-      if (field === undefined) continue;
-      // Like the store: documents without the ordered field are left out of an ordered answer.
-      docs = docs
-        .filter(([, fields]) => typeof fields[field] === 'number')
-        .sort(([, a], [, b]) => (a[field] as number) - (b[field] as number));
-    }
-    return { docs: docs.map(([id, fields]) => ({ id, data: () => ({ ...fields }) })) };
+    const field = options.orderBy;
+    // Like the store: documents without the ordered field are left out of an ordered answer.
+    return (store.collections[name] ?? [])
+      .filter(([, fields]) => typeof fields[field] === 'number')
+      .sort(([, a], [, b]) => (a[field] as number) - (b[field] as number))
+      .map(([id, fields]) => ({ id, data: { ...fields } }));
   },
 }));
 
@@ -135,7 +127,7 @@ describe('catalogue loads', () => {
 
   it('asks the store for the whole collection ordered by "index"', async () => {
     await getTweaksParameters();
-    expect(store.queries).toEqual([{ name: 'tweaks', constraints: [{ orderBy: 'index' }] }]);
+    expect(store.queries).toEqual([{ name: 'tweaks', orderBy: 'index' }]);
   });
 });
 

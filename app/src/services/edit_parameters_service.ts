@@ -4,19 +4,21 @@
  * Each load reads the whole collection ordered by "index", keeps the entries for "male" and
  * assigns the new list in one step at the end. A store failure or an unreadable document rejects
  * the load and leaves the list as it was; nothing is shown to the user, the caller decides.
+ * Start-up starts the loads before the first screens, and the catalogue is open to everyone, so
+ * they go through the store's REST API rather than the Firebase SDK.
  */
 import { imageController } from '@/controllers/registry_entries';
 import { EditParameters } from '@/models/edit_parameters';
-import { collection, getDb, getDocs, orderBy, query } from '@/platform/firebase';
+import { queryCollection } from '@/platform/firestore_rest';
 
 type CatalogueList = 'hairStyles' | 'hairColors' | 'tweaks';
 
 /** Reads one catalogue collection; rejects without a partial result on any failure. */
 async function readCatalogue(collectionName: string, { tweak = false } = {}): Promise<EditParameters[]> {
-  const snapshot = await getDocs(query(collection(getDb(), collectionName), orderBy('index')));
+  const documents = await queryCollection(collectionName, { orderBy: 'index' });
   const entries: EditParameters[] = [];
-  for (const document of snapshot.docs) {
-    const fields = document.data();
+  for (const document of documents) {
+    const fields = document.data;
     // Case matters: "Male" is not "male". The signed-in user's own gender is not consulted.
     if (fields.gender !== 'male') continue;
     entries.push(EditParameters.fromJson(fields, document.id, { tweak }));

@@ -9,7 +9,7 @@ const { getPackageInfo } = jest.requireMock('@/platform/package_info') as { getP
 
 /** A service whose required version is given instead of read from the store. */
 function gateWith(required: string | Error): AppSettingsService {
-  const service = new AppSettingsService({} as never);
+  const service = new AppSettingsService();
   jest
     .spyOn(service, 'getRequiredAppVersion', 'get')
     .mockImplementation(() =>

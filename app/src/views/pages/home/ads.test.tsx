@@ -13,11 +13,13 @@ import { ShellTabShownContext } from './shell_tab';
 let mockStored: Record<string, unknown>[] = [];
 let mockReadFailure: Error | null = null;
 jest.mock('@/platform/firebase', () => ({
-  getDb: () => ({}),
-  collection: (_db: unknown, name: string) => ({ name }),
-  getDocs: jest.fn(async () => {
-    if (mockReadFailure) throw mockReadFailure;
-    return { docs: mockStored.map((data, i) => ({ id: `doc-${i}`, data: () => data })) };
+  documentStore: async () => ({
+    db: {},
+    collection: (_db: unknown, name: string) => ({ name }),
+    getDocs: async () => {
+      if (mockReadFailure) throw mockReadFailure;
+      return { docs: mockStored.map((data, i) => ({ id: `doc-${i}`, data: () => data })) };
+    },
   }),
 }));
 jest.mock('@/platform/linking', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));

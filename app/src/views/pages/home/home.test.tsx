@@ -67,7 +67,7 @@ beforeEach(() => {
   now = 1_000_000_000;
   setBackClockForTests(() => now);
   gate = jest.spyOn(AppSettingsService.prototype, 'showForceUpdate').mockResolvedValue();
-  jest.spyOn(AppSettingsService, 'instance', 'get').mockReturnValue(new AppSettingsService({} as never));
+  jest.spyOn(AppSettingsService, 'instance', 'get').mockReturnValue(new AppSettingsService());
   jest.spyOn(Authentication.prototype, 'checkUserData').mockResolvedValue();
 });
 

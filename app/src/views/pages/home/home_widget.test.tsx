@@ -28,33 +28,35 @@ const mockStore: {
   deleted: string[];
 } = { docs: {}, failRead: null, hangRead: false, failDelete: null, deleted: [] };
 
-jest.mock('@/platform/firebase', () => ({
-  getDb: () => ({}),
-  currentUserId: () => 'user-1',
-  collection: (_db: unknown, name: string) => ({ name }),
-  query: (c: { name: string }, ...filters: { field: string; value: unknown }[]) => ({ ...c, filters }),
-  where: (field: string, _op: string, value: unknown) => ({ field, value }),
-  orderBy: () => ({}),
-  doc: (_db: unknown, name: string, id: string) => ({ name, id }),
-  getDocs: jest.fn(async (q: { name: string; filters?: { field: string; value: unknown }[] }) => {
-    if (q.name === 'editedImages') {
-      if (mockStore.hangRead) return new Promise(() => {});
-      if (mockStore.failRead) throw mockStore.failRead;
-    }
-    const docs = (mockStore.docs[q.name] ?? []).filter((d) =>
-      (q.filters ?? []).every((f) => f.field === 'userId' || d[f.field] === f.value),
-    );
-    return {
-      empty: docs.length === 0,
-      docs: docs.map((data) => ({ id: String(data.id), data: () => data })),
-    };
-  }),
-  deleteDoc: jest.fn(async (ref: { name: string; id: string }) => {
-    if (mockStore.failDelete) throw mockStore.failDelete;
-    mockStore.deleted.push(ref.id);
-    mockStore.docs[ref.name] = (mockStore.docs[ref.name] ?? []).filter((d) => d.id !== ref.id);
-  }),
-}));
+jest.mock('@/platform/firebase', () => {
+  const store = {
+    db: {},
+    collection: (_db: unknown, name: string) => ({ name }),
+    query: (c: { name: string }, ...filters: { field: string; value: unknown }[]) => ({ ...c, filters }),
+    where: (field: string, _op: string, value: unknown) => ({ field, value }),
+    orderBy: () => ({}),
+    doc: (_db: unknown, name: string, id: string) => ({ name, id }),
+    getDocs: jest.fn(async (q: { name: string; filters?: { field: string; value: unknown }[] }) => {
+      if (q.name === 'editedImages') {
+        if (mockStore.hangRead) return new Promise(() => {});
+        if (mockStore.failRead) throw mockStore.failRead;
+      }
+      const docs = (mockStore.docs[q.name] ?? []).filter((d) =>
+        (q.filters ?? []).every((f) => f.field === 'userId' || d[f.field] === f.value),
+      );
+      return {
+        empty: docs.length === 0,
+        docs: docs.map((data) => ({ id: String(data.id), data: () => data })),
+      };
+    }),
+    deleteDoc: jest.fn(async (ref: { name: string; id: string }) => {
+      if (mockStore.failDelete) throw mockStore.failDelete;
+      mockStore.deleted.push(ref.id);
+      mockStore.docs[ref.name] = (mockStore.docs[ref.name] ?? []).filter((d) => d.id !== ref.id);
+    }),
+  };
+  return { currentUserId: () => 'user-1', documentStore: async () => store, store };
+});
 
 /** The network: address → answer; an address without one fails like a lost connection. */
 const mockNet: {
@@ -273,7 +275,7 @@ it('a pull-down reloads the device photos, then lists a saved edit added meanwhi
   mockStore.docs.editedImages = [savedEdit('a')];
   await renderPage();
   mockStore.docs.editedImages.push(savedEdit('b'));
-  const { getDocs } = jest.requireMock('@/platform/firebase') as { getDocs: jest.Mock };
+  const { getDocs } = (jest.requireMock('@/platform/firebase') as { store: { getDocs: jest.Mock } }).store;
   const listReads = () => getDocs.mock.calls.filter(([q]) => q.name === 'editedImages').length;
   let readsWhenPhotosLoaded = -1;
   reloadDevicePhotos.mockImplementation(async () => {

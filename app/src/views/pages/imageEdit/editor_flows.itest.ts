@@ -13,7 +13,7 @@ import { UserController } from '@/controllers/user_controller';
 import { EditParameters } from '@/models/edit_parameters';
 import { setDelayForTests } from '@/platform/delay';
 import { appSupportDirectory, fileExists, writeFile } from '@/platform/files';
-import { collection, getDb, getDocs, initFirebase, query, where } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 import { getFirebaseAuth, signInWithEmailAndPassword, signOut } from '@/platform/firebase_auth';
 import { overlayStack, resetOverlaysForTests, snackBars, type SnackBarEntry } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
@@ -78,12 +78,9 @@ function entry(id: string, type = 'Hair Style', edit = id): EditParameters {
 
 /** The signed-in user's saved edits of the current face, straight from the store. */
 async function savedEdits(): Promise<{ id: string; fields: Record<string, unknown> }[]> {
+  const { db, collection, getDocs, query, where } = await documentStore();
   const found = await getDocs(
-    query(
-      collection(getDb(), 'editedImages'),
-      where('faceId', '==', ic().faceId),
-      where('userId', '==', uid),
-    ),
+    query(collection(db, 'editedImages'), where('faceId', '==', ic().faceId), where('userId', '==', uid)),
   );
   return found.docs.map((d) => ({ id: d.id, fields: d.data() }));
 }
@@ -117,7 +114,6 @@ async function registeredPhoto(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await initFirebase();
   const address = `editor.${Date.now().toString(36)}@example.test`;
   await restAccount(address, PASSWORD);
   uid = (await signInWithEmailAndPassword(getFirebaseAuth(), address, PASSWORD)).user.uid;

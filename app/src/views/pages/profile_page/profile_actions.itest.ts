@@ -3,7 +3,7 @@
 import { ContactController } from '@/controllers/contact_controller';
 import { UserController } from '@/controllers/user_controller';
 import { writeFile } from '@/platform/files';
-import { doc, getDb, getDoc, initFirebase } from '@/platform/firebase';
+import { documentStore } from '@/platform/firebase';
 import { createUserWithEmailAndPassword, getFirebaseAuth, signOut } from '@/platform/firebase_auth';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
@@ -49,9 +49,11 @@ async function pick(uid: string, fileName: string, bytes: Uint8Array): Promise<v
 
 const messages = () => snackBars.value.map((s) => `${s.title}: ${s.message}`);
 
-beforeAll(async () => {
-  await initFirebase();
-});
+/** The users document as the signed-in user reads it through the SDK. */
+async function readUser(uid: string) {
+  const { db, doc, getDoc } = await documentStore();
+  return (await getDoc(doc(db, 'users', uid))).data();
+}
 
 beforeEach(async () => {
   registry.reset({ force: true });
@@ -75,7 +77,7 @@ it('uploads into the own folder under the file name; the record and the document
 
   expect(await adminListFiles(`profilePictures/${uid}/`)).toEqual([`profilePictures/${uid}/IMG_0042.jpg`]);
   const link = controller.user!.profilePictureLink.value;
-  const stored = (await getDoc(doc(getDb(), 'users', uid))).data()!;
+  const stored = (await readUser(uid))!;
   expect(stored).toMatchObject({ firstName: 'Augusta', profilePictureLink: link, gender: 'Female' });
   // The stored link is a working download URL of exactly the uploaded bytes.
   const download = await fetch(link);
@@ -117,7 +119,7 @@ it('a refused upload says "Upload Failed", keeps the link and the picture, and t
 
   expect(await adminListFiles(`profilePictures/${uid}/`)).toEqual([]);
   expect(controller.user!.profilePictureLink.value).toBe('http://x');
-  expect((await getDoc(doc(getDb(), 'users', uid))).data()).toMatchObject({
+  expect(await readUser(uid)).toMatchObject({
     lastName: 'Byron',
     gender: 'female',
     profilePictureLink: 'http://x',
