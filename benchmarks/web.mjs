@@ -10,7 +10,7 @@
 // text) and the browser's first paint; the time to usable less the splash's fixed 2 s; the long
 // tasks (the browser's, over 50 ms) on the way. Figures are medians over the rounds; the bytes by
 // kind and by package come from the load whose byte count is the median.
-//   npm run bench:web [-- --runs 7] [-- --app DIR]   (or npm run bench -- web)
+//   npm run bench:web [-- --runs 7] [-- --app DIR] [-- --packages N|all]   (or npm run bench -- web)
 //
 // `--app DIR` measures the app of another checkout (another revision, its packages installed) in
 // place of this tree's: its app/ is built for this run's stack, which (with the blank app and the
@@ -30,6 +30,8 @@ import { arg, chromium, median, repo } from './bench_support.mjs';
 import { buildFiles, gzipSize, kindOf, tally } from './web_bytes.mjs';
 
 const runs = Number(arg('--runs')) || 7;
+// How many packages the byte tables list by name (the rest are summed on one line).
+const listedPackages = arg('--packages') === 'all' ? Infinity : Number(arg('--packages')) || null;
 const appProject = arg('--app') ? join(resolvePath(arg('--app')), 'app') : appDir;
 const work = join(repo, '.bench', 'web');
 rmSync(work, { recursive: true, force: true });
@@ -343,8 +345,8 @@ for (const [name, label] of [
   console.log(`\n${label}: bytes by kind (files)      raw          gzip`);
   for (const k of b.byKind)
     console.log(`  ${`${k.name} (${k.files})`.padEnd(32)} ${kb(k.raw).padEnd(12)} ${kb(k.gz)}`);
-  const top = name === 'blank' ? 6 : 14;
-  console.log(`${label}: by package (top ${top})`);
+  const top = listedPackages ?? (name === 'blank' ? 6 : 14);
+  console.log(`${label}: by package (${top === Infinity ? 'all' : `top ${top}`})`);
   for (const p of b.byPackage.slice(0, top))
     console.log(`  ${p.name.padEnd(32)} ${kb(p.raw).padEnd(12)} ${kb(p.gz)}`);
   const rest = b.byPackage.slice(top);
