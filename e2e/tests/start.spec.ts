@@ -1,6 +1,8 @@
 // The first seconds of the app: the splash screen, and the offline notice that it starts.
 import { audit } from '../support/audit';
 import { test, expect } from '../support/fixtures';
+import { expectTab, logIn, PASSWORD } from '../support/flows';
+import { createAccount, stack, uniqueEmail } from '../support/stack';
 
 test('the app opens on the splash screen with its logo and busy indicator', async ({ page }) => {
   await page.goto('/');
@@ -79,4 +81,30 @@ test("the log-in page draws the logo from the page shell's copy, with no fetch o
     )
     .toBe(true);
   expect(pictures.filter((path) => path.includes('coloredlogo'))).toEqual([]);
+});
+
+test('a start without the network still ends on the log-in page, from which a log-in works once the network is back', async ({
+  page,
+}) => {
+  const email = uniqueEmail('offline-start');
+  await createAccount(email, PASSWORD);
+  // Every service of the stack is cut off; only the server that delivers the page answers.
+  const { auth, firestore, storage, hair } = stack();
+  const cut = new Set([auth, firestore, storage, hair].map((url) => new URL(url).host));
+  const storeRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).host === new URL(firestore).host) storeRequests.push(request.url());
+  });
+  const matches = (url: URL) => cut.has(url.host);
+  await page.route(matches, (route) => route.abort('internetdisconnected'));
+
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('No Internet Connection').first()).toBeVisible();
+  // Start-up did try to read its settings.
+  expect(storeRequests.some((url) => url.endsWith('/app_settings/app_base_url'))).toBe(true);
+
+  await page.unroute(matches);
+  await logIn(page, email, PASSWORD);
+  await expectTab(page, 'home');
 });
