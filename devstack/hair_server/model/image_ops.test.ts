@@ -1,11 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  blockMeans,
   boxBlur,
   fillFromSurroundings,
   fillHoles,
   guidedFilter,
   keepConnected,
+  maskBox,
+  maskRows,
   planeAt,
   plusScaled,
   resizePlane,
@@ -28,6 +31,65 @@ describe('image operations', () => {
     assert.ok(Math.abs(spread[4 * 9 + 4]! - 1) < 1e-6, 'centre');
     assert.ok(Math.abs(spread[2 * 9 + 6]! - 1) < 1e-6, 'corner of the square');
     assert.equal(spread[1 * 9 + 4], 0, 'outside the square');
+  });
+
+  it('box blur is the plain mean of the square cut at the edges, also on planes narrower than the square', () => {
+    // Running sums come in three stretches along a row (the window growing, whole, shrinking),
+    // and on a narrow plane the first and last overlap: each case against the mean worked out
+    // pixel by pixel.
+    for (const [width, height, r] of [
+      [13, 11, 2],
+      [5, 3, 4],
+      [4, 9, 2],
+      [1, 6, 2],
+      [7, 1, 3],
+      [6, 5, 0],
+    ] as const) {
+      const src = Float32Array.from({ length: width * height }, (_, i) => ((i * 7919) % 101) / 13);
+      const out = boxBlur(src, width, height, r);
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) {
+          let sum = 0;
+          let n = 0;
+          for (let yy = Math.max(0, y - r); yy <= Math.min(height - 1, y + r); yy++)
+            for (let xx = Math.max(0, x - r); xx <= Math.min(width - 1, x + r); xx++, n++)
+              sum += src[yy * width + xx]!;
+          const got = out[y * width + x]!;
+          assert.ok(
+            Math.abs(got - sum / n) < 1e-4,
+            `${width}×${height} r ${r} at ${x},${y}: ${got} ≠ ${sum / n}`,
+          );
+        }
+    }
+  });
+
+  it('block means average each block, the cut blocks at the right and bottom edges over their own pixels', () => {
+    const [width, height] = [10, 7];
+    const plane = Uint8Array.from({ length: width * height }, (_, i) => (i * 37) % 256);
+    const means = blockMeans(plane, width, height, 4);
+    assert.equal(means.length, 3 * 2);
+    for (let by = 0; by < 2; by++)
+      for (let bx = 0; bx < 3; bx++) {
+        let sum = 0;
+        let n = 0;
+        for (let y = by * 4; y < Math.min(height, by * 4 + 4); y++)
+          for (let x = bx * 4; x < Math.min(width, bx * 4 + 4); x++, n++) sum += plane[y * width + x]!;
+        assert.ok(Math.abs(means[by * 3 + bx]! - sum / n / 255) < 1e-6, `block ${bx},${by}`);
+      }
+  });
+
+  it('finds the box around a mask within a region, where rows run past its sides', () => {
+    const mask = bits(['..........', '.##.......', '.......###', '##########', '..........', '#........#']);
+    const rows = maskRows(mask, 10, 6);
+    assert.deepEqual([...rows.first], [-1, 1, 7, 0, -1, 0]);
+    assert.deepEqual([...rows.last], [-1, 2, 9, 9, -1, 9]);
+    assert.deepEqual(maskBox(mask, 10, rows, [0, 10, 0, 6]), [0, 10, 1, 6], 'the whole picture');
+    // Columns 2..7 of rows 0..4: row 1 ends inside, row 2 starts inside, row 3 crosses the region.
+    assert.deepEqual(maskBox(mask, 10, rows, [2, 8, 0, 5]), [2, 8, 1, 4]);
+    // Columns 3..6: rows 1 and 2 have their pixels outside it on either side.
+    assert.deepEqual(maskBox(mask, 10, rows, [3, 7, 0, 6]), [3, 7, 3, 4]);
+    const empty = maskBox(mask, 10, rows, [3, 7, 4, 6]);
+    assert.ok(empty[1] <= empty[0], `nothing in rows 4..5 between the ends: ${empty}`);
   });
 
   it('guided filter keeps a mask sharp up to an edge of the guide, where a blur would fade it', () => {

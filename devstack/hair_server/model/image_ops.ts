@@ -9,6 +9,14 @@ export function smoothstep(a: number, b: number, x: number): number {
   return t * t * (3 - 2 * t);
 }
 
+/**
+ * Luma of an RGB colour (Rec. 601 weights), in the channels' own scale: what every part of the
+ * model means by a pixel's lightness outside Lab.
+ */
+export function luma(r: number, g: number, b: number): number {
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
 /** Length of (x, y): Math.hypot is several times slower, which counts in per-pixel loops. */
 export function len2(x: number, y: number): number {
   return Math.sqrt(x * x + y * y);
@@ -18,34 +26,62 @@ export function len2(x: number, y: number): number {
 export function boxBlur(src: Float32Array, width: number, height: number, r: number): Float32Array {
   const tmp = new Float32Array(width * height);
   const out = new Float32Array(width * height);
-  // Rows: running sums.
+  // Rows: a running sum, each step adding the pixel entering the window before dropping the one
+  // leaving it; the window is whole (2r + 1 wide) between the two cut ends.
+  const full = 2 * r + 1;
+  const first = Math.min(width - 1, r);
+  const wholeFrom = Math.min(width, r + 1);
+  const wholeTo = Math.max(wholeFrom, width - r);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     let sum = 0;
-    let lo = 0;
-    let hi = -1;
-    for (let x = 0; x < width; x++) {
-      const want = Math.min(width - 1, x + r);
-      while (hi < want) sum += src[row + ++hi]!;
-      const from = Math.max(0, x - r);
-      while (lo < from) sum -= src[row + lo++]!;
-      tmp[row + x] = sum / (hi - lo + 1);
+    for (let x = 0; x <= first; x++) sum += src[row + x]!;
+    tmp[row] = sum / (first + 1);
+    let x = 1;
+    // The left end: the window grows (and may also be cut on the right on a narrow plane).
+    for (; x < wholeFrom; x++) {
+      if (x + r < width) sum += src[row + x + r]!;
+      tmp[row + x] = sum / (Math.min(width - 1, x + r) + 1);
+    }
+    for (; x < wholeTo; x++) {
+      sum += src[row + x + r]!;
+      sum -= src[row + x - r - 1]!;
+      tmp[row + x] = sum / full;
+    }
+    // The right end: the window shrinks.
+    for (; x < width; x++) {
+      if (x - r - 1 >= 0) sum -= src[row + x - r - 1]!;
+      tmp[row + x] = sum / (width - Math.max(0, x - r));
     }
   }
-  // Columns, with one running sum per column so the rows are read in order.
+  // Columns, with one running sum per column so the rows are read in order: each row is written
+  // from the sums, which then take the row entering the window and drop the one leaving it.
   const sums = new Float64Array(width);
   const r1 = Math.min(r, height - 1);
   for (let y = 0; y <= r1; y++) for (let x = 0; x < width; x++) sums[x]! += tmp[y * width + x]!;
   for (let y = 0; y < height; y++) {
-    const lo = Math.max(0, y - r);
-    const hi = Math.min(height - 1, y + r);
-    const n = hi - lo + 1;
+    const n = Math.min(height - 1, y + r) - Math.max(0, y - r) + 1;
     const row = y * width;
-    for (let x = 0; x < width; x++) out[row + x] = sums[x]! / n;
-    const add = y + r + 1;
-    const drop = y - r;
-    if (add < height) for (let x = 0; x < width; x++) sums[x]! += tmp[add * width + x]!;
-    if (drop >= 0) for (let x = 0; x < width; x++) sums[x]! -= tmp[drop * width + x]!;
+    const add = y + r + 1 < height ? (y + r + 1) * width : -1;
+    const drop = y - r >= 0 ? (y - r) * width : -1;
+    if (add >= 0 && drop >= 0)
+      for (let x = 0; x < width; x++) {
+        let s = sums[x]!;
+        out[row + x] = s / n;
+        s += tmp[add + x]!;
+        sums[x] = s - tmp[drop + x]!;
+      }
+    else if (add >= 0)
+      for (let x = 0; x < width; x++) {
+        out[row + x] = sums[x]! / n;
+        sums[x]! += tmp[add + x]!;
+      }
+    else if (drop >= 0)
+      for (let x = 0; x < width; x++) {
+        out[row + x] = sums[x]! / n;
+        sums[x]! -= tmp[drop + x]!;
+      }
+    else for (let x = 0; x < width; x++) out[row + x] = sums[x]! / n;
   }
   return out;
 }
@@ -92,14 +128,80 @@ export function guidedFilter(
   return out;
 }
 
+/** Where each row of a mask is set: its first and last column above 0, -1 in a row with none. */
+export interface MaskRows {
+  first: Int32Array;
+  last: Int32Array;
+}
+
+export function maskRows(mask: Uint8Array, width: number, height: number): MaskRows {
+  const first = new Int32Array(height).fill(-1);
+  const last = new Int32Array(height).fill(-1);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let x = 0;
+    while (x < width && mask[row + x] === 0) x++;
+    if (x === width) continue;
+    first[y] = x;
+    x = width - 1;
+    while (mask[row + x] === 0) x--;
+    last[y] = x;
+  }
+  return { first, last };
+}
+
+/**
+ * The box x0, x1, y0, y1 (ends excluded) around a mask's pixels above 0 within `within` (the same
+ * form), from its rows (maskRows); empty (x1 <= x0) when there are none.
+ */
+export function maskBox(
+  mask: Uint8Array,
+  width: number,
+  rows: MaskRows,
+  [wx0, wx1, wy0, wy1]: [number, number, number, number],
+): [number, number, number, number] {
+  let [x0, x1, y0, y1] = [wx1, wx0, wy1, wy0];
+  for (let y = wy0; y < wy1; y++) {
+    let a = rows.first[y]!;
+    let b = rows.last[y]!;
+    if (a < 0 || b < wx0 || a >= wx1) continue;
+    // A row's hair may start or end outside the box: then it is looked for inside.
+    const row = y * width;
+    if (a < wx0) {
+      const end = Math.min(b, wx1 - 1);
+      for (a = wx0; a <= end && mask[row + a] === 0;) a++;
+      if (a > end) continue;
+    }
+    if (b >= wx1) for (b = wx1 - 1; mask[row + b] === 0;) b--;
+    if (a < x0) x0 = a;
+    if (b + 1 > x1) x1 = b + 1;
+    if (y < y0) y0 = y;
+    y1 = y + 1;
+  }
+  return [x0, x1, y0, y1];
+}
+
 /** Means (0..1) of a 0..255 plane over blocks of k × k pixels (the last ones cut at the edges). */
 export function blockMeans(plane: Uint8Array, width: number, height: number, k: number): Float32Array {
   const bw = Math.ceil(width / k);
   const bh = Math.ceil(height / k);
   const sums = new Float32Array(bw * bh);
+  // Whole numbers all the way (a block's sum stays far below 2^24), so adding a block's row at a
+  // time gives exactly the sums pixel by pixel would.
+  const whole = Math.floor(width / k);
   for (let y = 0; y < height; y++) {
     const row = ((y / k) | 0) * bw;
-    for (let x = 0; x < width; x++) sums[row + ((x / k) | 0)]! += plane[y * width + x]!;
+    let at = y * width;
+    for (let bx = 0; bx < whole; bx++) {
+      let sum = 0;
+      for (let e = at + k; at < e; at++) sum += plane[at]!;
+      sums[row + bx]! += sum;
+    }
+    if (whole < bw) {
+      let sum = 0;
+      for (let e = (y + 1) * width; at < e; at++) sum += plane[at]!;
+      sums[row + whole]! += sum;
+    }
   }
   for (let by = 0; by < bh; by++)
     for (let bx = 0; bx < bw; bx++) {
@@ -211,8 +313,7 @@ export function planeAt(src: Float32Array, width: number, height: number, x: num
 /** Luma (0..1) of an RGB picture. */
 export function lumaOf(rgb: Uint8Array, width: number, height: number): Float32Array {
   const out = new Float32Array(width * height);
-  for (let i = 0, j = 0; i < out.length; i++, j += 3)
-    out[i] = (0.299 * rgb[j]! + 0.587 * rgb[j + 1]! + 0.114 * rgb[j + 2]!) / 255;
+  for (let i = 0, j = 0; i < out.length; i++, j += 3) out[i] = luma(rgb[j]!, rgb[j + 1]!, rgb[j + 2]!) / 255;
   return out;
 }
 
