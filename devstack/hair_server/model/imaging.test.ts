@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from '../test_support.ts';
 import { INITIAL_STATE, nextState, type EditRequest } from './hair_model.ts';
+import { addWatermark } from './imaging.ts';
 
 describe('the registered face copy', () => {
   let s: TestServer;
@@ -81,6 +82,26 @@ describe('the registered face copy', () => {
         `${path}: mark visible`,
       );
       below(await meanDiff(plain, marked, { x0: 0, y0: 0, x1: 0.5, y1: 0.7 }), 1, `${path}: rest untouched`);
+    }
+  });
+
+  it('marks pictures smaller than the mark itself, cut to their size', async () => {
+    for (const [width, height] of [
+      [60, 40],
+      [1000, 24],
+      [30, 500],
+    ] as const) {
+      const jpeg = await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+        .jpeg()
+        .toBuffer();
+      const [plain, marked] = await Promise.all(
+        [jpeg, await addWatermark(jpeg)].map((b) => sharp(b).raw().toBuffer({ resolveWithObject: true })),
+      );
+      assert.deepEqual([marked!.info.width, marked!.info.height], [width, height]);
+      let most = 0;
+      for (let i = 0; i < plain!.data.length; i++)
+        most = Math.max(most, Math.abs(plain!.data[i]! - marked!.data[i]!));
+      above(most, 40, `${width}×${height}: marked`);
     }
   });
 });

@@ -176,35 +176,43 @@ const LETTERS: Record<string, string> = {
   A: 'M0 6 L2 0 L4 6 M1 3.5 L3 3.5',
 };
 
-function watermarkSvg(width: number, height: number): Buffer {
+/**
+ * The mark for a picture of width × height: the SVG of the mark alone (rendering a transparent
+ * canvas the size of the whole picture took most of the time of a 2-megapixel edit's mark) and
+ * where it goes.
+ */
+function watermark(width: number, height: number): { svg: Buffer; left: number; top: number } {
   const unit = Math.max(2, Math.round(Math.min(width, height) / 90));
   const word = 'VELMORA';
   const markW = unit * (word.length * 6 + 2);
   const markH = unit * 10;
-  const x = Math.max(0, width - markW - unit * 2);
-  const y = Math.max(0, height - markH - unit * 2);
   const letters = [...word]
     .map(
       (ch, i) =>
         `<path transform="translate(${unit * (2 + i * 6)} ${unit * 2}) scale(${unit})" d="${LETTERS[ch]}"/>`,
     )
     .join('');
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-      `<g transform="translate(${x} ${y})">` +
-      `<rect width="${markW}" height="${markH}" rx="${unit * 2}" fill="#1BB7B1" fill-opacity="0.75"/>` +
-      `<g fill="none" stroke="#ffffff" stroke-width="${(0.8).toString()}" stroke-linejoin="round" stroke-linecap="round" vector-effect="none">${letters}</g>` +
-      `</g></svg>`,
-  );
+  // Cut to the picture when the picture is smaller than the mark.
+  const w = Math.min(width, markW);
+  const h = Math.min(height, markH);
+  return {
+    svg: Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
+        `<rect width="${markW}" height="${markH}" rx="${unit * 2}" fill="#1BB7B1" fill-opacity="0.75"/>` +
+        `<g fill="none" stroke="#ffffff" stroke-width="${(0.8).toString()}" stroke-linejoin="round" stroke-linecap="round" vector-effect="none">${letters}</g>` +
+        `</svg>`,
+    ),
+    left: Math.max(0, width - markW - unit * 2),
+    top: Math.max(0, height - markH - unit * 2),
+  };
 }
 
 /** The same picture with the visible mark in its lower-right corner. */
 export async function addWatermark(jpeg: Buffer): Promise<Buffer> {
   const meta = await sharp(jpeg).metadata();
-  const width = meta.width!;
-  const height = meta.height!;
+  const { svg, left, top } = watermark(meta.width!, meta.height!);
   return sharp(jpeg)
-    .composite([{ input: watermarkSvg(width, height), top: 0, left: 0 }])
+    .composite([{ input: svg, left, top }])
     .jpeg({ quality: JPEG_QUALITY })
     .toBuffer();
 }
