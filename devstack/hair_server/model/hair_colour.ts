@@ -12,7 +12,7 @@
 //     to 2), so dark hair turned platinum still shows them;
 //   - the result F' is composited as I + mask × amount × (F' − F), which keeps the picture I
 //     wherever the mask is 0 and is soft exactly where the matte is.
-import { boxBlur } from './image_ops.ts';
+import { boxBlur, maskBox, maskRows, type MaskRows } from './image_ops.ts';
 import type { Ramp, Rgb } from './real_state.ts';
 
 const LINEAR = new Float32Array(256);
@@ -62,10 +62,12 @@ export function lightnessOf(r: number, g: number, b: number): number {
   return 116 * labF(0.2126 * LINEAR[r]! + 0.7152 * LINEAR[g]! + 0.0722 * LINEAR[b]!) - 16;
 }
 
-export function lab([r, g, b]: Rgb): [number, number, number] {
+type Lab = [number, number, number];
+
+export function lab([r, g, b]: Rgb): Lab {
   const out = [0, 0, 0];
   labOf(Math.round(r), Math.round(g), Math.round(b), out);
-  return out as [number, number, number];
+  return out as Lab;
 }
 
 /**
@@ -116,39 +118,25 @@ export function lightnessSpread(rgb: Uint8Array, mask: Uint8Array, sure = 230): 
   return values[Math.floor(values.length * 0.95)]! - values[Math.floor(values.length * 0.05)]!;
 }
 
-/** The hair recoloured towards `ramp` by `amount` (negative: away from it); the picture is not changed. */
-export function recolourHair(p: ColourPlanes, ramp: Ramp, amount: number, halfWidth: number): Uint8Array {
+/**
+ * The hair recoloured towards `ramp` by `amount` (negative: away from it); the picture is not
+ * changed. `rows` are the mask's (maskRows), when the caller has them.
+ */
+export function recolourHair(
+  p: ColourPlanes,
+  ramp: Ramp,
+  amount: number,
+  halfWidth: number,
+  rows: MaskRows = maskRows(p.mask, p.width, p.height),
+): Uint8Array {
   const { width, height, mask, foreground } = p;
   const out = p.rgb.slice();
   if (amount === 0) return out;
   // Only the box around the hair is worked on.
-  let x0 = width;
-  let x1 = -1;
-  let y0 = height;
-  let y1 = -1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < width; x++)
-      if (mask[row + x]) {
-        first = x;
-        break;
-      }
-    if (first < 0) continue;
-    for (let x = width - 1; x >= first; x--)
-      if (mask[row + x]) {
-        last = x;
-        break;
-      }
-    if (first < x0) x0 = first;
-    if (last > x1) x1 = last;
-    if (y0 > y) y0 = y;
-    y1 = y;
-  }
-  if (x1 < 0) return out;
-  const bw = x1 - x0 + 1;
-  const bh = y1 - y0 + 1;
+  const [x0, x1, y0, y1] = maskBox(mask, width, rows, [0, width, 0, height]);
+  if (x1 <= x0) return out;
+  const bw = x1 - x0;
+  const bh = y1 - y0;
   const n = bw * bh;
   const L = new Float32Array(n);
   const weight = new Float32Array(n);
@@ -203,9 +191,14 @@ export function recolourHair(p: ColourPlanes, ramp: Ramp, amount: number, halfWi
 
   const stops = ramp.map(lab);
   const light = stops[1]![0] >= LIGHT_TARGET_L;
+  const [s0, s1, s2] = stops as [Lab, Lab, Lab];
+  // (Picks its two stops without making an array per pixel.)
   const targetAt = (t: number, o: Float32Array) => {
-    const [a, b, k] = t < 0.5 ? [stops[0]!, stops[1]!, t * 2] : [stops[1]!, stops[2]!, (t - 0.5) * 2];
-    o[0] = light ? lightKnee(stops[1]![0] + curveAt(LIGHT_HAIR_CURVE, t)) : a[0] + (b[0] - a[0]) * k;
+    const lower = t < 0.5;
+    const a = lower ? s0 : s1;
+    const b = lower ? s1 : s2;
+    const k = lower ? t * 2 : (t - 0.5) * 2;
+    o[0] = light ? lightKnee(s1[0] + curveAt(LIGHT_HAIR_CURVE, t)) : a[0] + (b[0] - a[0]) * k;
     o[1] = a[1] + (b[1] - a[1]) * k;
     o[2] = a[2] + (b[2] - a[2]) * k;
   };

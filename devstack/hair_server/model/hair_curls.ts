@@ -15,7 +15,7 @@
 // fade towards the mask's edge. Everything is a function of the pixel's place and the face's
 // frame, so the same chain always gives the same bytes; the outline is the volume warp's (with
 // curlBumps).
-import { blockMeans, boxBlur, len2, planeAt, smoothstep } from './image_ops.ts';
+import { boxBlur, len2, luma, maskBox, planeAt, smoothstep, type MaskRows } from './image_ops.ts';
 import { headBox, sample, type FaceGeometry, type RenderPlanes } from './render_planes.ts';
 
 /** A number in 0..1 from two integers, the same every time (a small integer hash). */
@@ -42,20 +42,8 @@ function noise(x: number, y: number, salt: number): number {
 }
 
 /** The part of the head box that holds hair: x0, x1, y0, y1 (empty when x1 <= x0). */
-function hairBox(p: RenderPlanes, g: FaceGeometry): [number, number, number, number] {
-  const [hx0, hx1, hy0, hy1] = headBox(g.frame, p.width, p.height);
-  let [x0, x1, y0, y1] = [hx1, hx0, hy1, hy0];
-  for (let y = hy0; y < hy1; y++) {
-    const row = y * p.width;
-    for (let x = hx0; x < hx1; x++)
-      if (p.mask[row + x]! > 0) {
-        if (x < x0) x0 = x;
-        if (x >= x1) x1 = x + 1;
-        if (y < y0) y0 = y;
-        y1 = y + 1;
-      }
-  }
-  return [x0, x1, y0, y1];
+function hairBox(p: RenderPlanes, g: FaceGeometry, rows: MaskRows): [number, number, number, number] {
+  return maskBox(p.mask, p.width, rows, headBox(g.frame, p.width, p.height));
 }
 
 /**
@@ -117,10 +105,9 @@ function crown(g: FaceGeometry): [number, number] {
  * at a quarter of the size (read with planeAt at (x + 0.5) / 4). Curls and waves fade towards the
  * outline.
  */
-function depthPlane(p: RenderPlanes, g: FaceGeometry) {
+function depthPlane(p: RenderPlanes, g: FaceGeometry, quarter: Float32Array) {
   const width = Math.max(1, Math.ceil(p.width / 4));
   const height = Math.max(1, Math.ceil(p.height / 4));
-  const quarter = blockMeans(p.mask, p.width, p.height, 4);
   const plane = boxBlur(quarter, width, height, Math.max(1, Math.round(g.frame.halfWidth / 40)));
   return { plane, width, height };
 }
@@ -151,28 +138,67 @@ function waveLayer(
   const roots = f.height * 0.45;
   const lock = f.halfWidth * 0.45;
   const tau = 2 * Math.PI;
-  const px = new Uint8Array(3);
-  for (let y = y0; y < y1; y++)
-    for (let x = x0; x < x1; x++) {
-      const i = y * p.width + x;
-      const m = p.mask[i]! / 255;
-      if (m <= 0) continue;
-      const dx = x + 0.5 - kx;
-      const dy = y + 0.5 - ky;
+  // The bend and the waves' light change slowly (a wave is about half a face width long), so they
+  // are worked out on a grid of WAVE_GRID pixels, at the nodes next to hair, and read between the
+  // nodes: where each pixel reads the hair from (an offset) and how far its slope turns to the light.
+  const grid = WAVE_GRID;
+  const gw = Math.ceil((x1 - x0) / grid) + 1;
+  const gh = Math.ceil((y1 - y0) / grid) + 1;
+  const cells = cellsWithHair(p, box, grid, gw);
+  const offX = new Float32Array(gw * gh);
+  const offY = new Float32Array(gw * gh);
+  const turn = new Float32Array(gw * gh);
+  for (let gy = 0; gy < gh; gy++)
+    for (let gx = 0; gx < gw; gx++) {
+      const j = gy * gw + gx;
+      // A node serves the cells it is a corner of.
+      if (
+        !(
+          cells[j]! |
+          (gx > 0 ? cells[j - 1]! : 0) |
+          (gy > 0 ? cells[j - gw]! | (gx > 0 ? cells[j - gw - 1]! : 0) : 0)
+        )
+      )
+        continue;
+      const dx = x0 + gx * grid + 0.5 - kx;
+      const dy = y0 + gy * grid + 0.5 - ky;
       const r = len2(dx, dy) || 1;
       const rx = dx / r;
       const ry = dy / r;
+      const grown = smoothstep(roots, roots + period * 0.7, r);
+      if (grown === 0) continue;
       // Across the fall: the arc from straight down the face, in pixels.
       const across = r * Math.atan2(rx * f.ux + ry * f.uy, -(rx * f.vx + ry * f.vy));
-      const grown = smoothstep(roots, roots + period * 0.7, r);
       const drift =
         2.6 * noise(across / lock, r / (period * 1.4), 11) + 1.2 * noise(across / (lock * 2.7), 0.5, 12);
       const stretch = 1 + 0.18 * (noise(across / (lock * 1.8), r / (period * 2), 13) - 0.5);
       const phase = (tau * r) / (period * stretch) + drift;
-      const s = Math.sin(phase);
-      const c = Math.cos(phase);
-      const d = reach * grown * s;
-      const there = sample(p, x - d * ry, y + d * rx, px, 0) / 255;
+      const d = reach * grown * Math.sin(phase);
+      offX[j] = -d * ry;
+      offY[j] = d * rx;
+      turn[j] = grown * Math.cos(phase);
+    }
+  const px = new Uint8Array(3);
+  const lit = amount * swing * 0.8;
+  for (let y = y0; y < y1; y++) {
+    const gy = Math.floor((y - y0) / grid);
+    const ty = (y - y0) / grid - gy;
+    for (let x = x0; x < x1; x++) {
+      const i = y * p.width + x;
+      const m = p.mask[i]! / 255;
+      if (m <= 0) continue;
+      const gx = Math.floor((x - x0) / grid);
+      const tx = (x - x0) / grid - gx;
+      const j00 = gy * gw + gx;
+      const j10 = j00 + gw;
+      const w00 = (1 - tx) * (1 - ty);
+      const w01 = tx * (1 - ty);
+      const w10 = (1 - tx) * ty;
+      const w11 = tx * ty;
+      const ox = offX[j00]! * w00 + offX[j00 + 1]! * w01 + offX[j10]! * w10 + offX[j10 + 1]! * w11;
+      const oy = offY[j00]! * w00 + offY[j00 + 1]! * w01 + offY[j10]! * w10 + offY[j10 + 1]! * w11;
+      const c = turn[j00]! * w00 + turn[j00 + 1]! * w01 + turn[j10]! * w10 + turn[j10 + 1]! * w11;
+      const there = sample(p, x + ox, y + oy, px, 0) / 255;
       const k = Math.min(1, there * 1.2);
       const deep = smoothstep(
         0.35,
@@ -184,11 +210,34 @@ function waveLayer(
         px[ch] = Math.round(p.rgb[3 * i + ch]! + (px[ch]! - p.rgb[3 * i + ch]!) * k * w);
       // A wave's slope towards the light is a little lighter (never lighter than the hair's
       // lightest), the slope away a little darker.
-      let shade = 1 + amount * grown * w * swing * 0.8 * c;
-      const luma = 0.299 * px[0]! + 0.587 * px[1]! + 0.114 * px[2]!;
-      if (shade > 1 && luma * shade > light.top) shade = Math.max(1, light.top / Math.max(1, luma));
+      let shade = 1 + lit * w * c;
+      const l = luma(px[0]!, px[1]!, px[2]!);
+      if (shade > 1 && l * shade > light.top) shade = Math.max(1, light.top / Math.max(1, l));
       for (let ch = 0; ch < 3; ch++) out[3 * i + ch] = clampByte(px[ch]! * shade);
     }
+  }
+}
+
+/** The waves' grid step in pixels. */
+const WAVE_GRID = 4;
+
+/**
+ * Which cells of `step` pixels (of the box, `columns` to a row of the grid) hold hair: 1 where
+ * any of their pixels does.
+ */
+function cellsWithHair(
+  p: RenderPlanes,
+  [x0, x1, y0, y1]: [number, number, number, number],
+  step: number,
+  columns: number,
+): Uint8Array {
+  const cells = new Uint8Array(columns * (Math.ceil((y1 - y0) / step) + 1));
+  for (let y = y0; y < y1; y++) {
+    const row = Math.floor((y - y0) / step) * columns;
+    const at = y * p.width;
+    for (let x = x0; x < x1; x++) if (p.mask[at + x]! > 0) cells[row + Math.floor((x - x0) / step)] = 1;
+  }
+  return cells;
 }
 
 /** One lock of curls: where it hangs, which way, its size, its winding and its own light. */
@@ -358,14 +407,33 @@ function curlLayer(
     // by that step rather than computed anew at each node.
     const turn = k * c.ax * step;
     const [turnSin, turnCos] = [Math.sin(turn), Math.cos(turn)];
+    // Across its axis the lock reaches no further than its swing and its half width on the
+    // steepest slope of its winding.
+    const across = c.swing + c.half * Math.sqrt(1 + (c.swing * k) ** 2);
     for (let gy = ha; gy < hb; gy++) {
       const y = y0 + (gy + 0.5) * step;
       const dy = y - c.y;
-      const start = k * ((x0 + (ga + 0.5) * step - c.x) * c.ax + dy * c.ay) + c.phase;
+      // The nodes of the row within the lock's length along its axis and its reach across it
+      // (both linear along the row): the rest of the box is left alone.
+      const x = x0 + 0.5 * step - c.x;
+      const along0 = x * c.ax + dy * c.ay;
+      const across0 = x * -c.ay + dy * c.ax;
+      const from = Math.max(
+        ga,
+        firstWithin(along0, step * c.ax, c.length),
+        firstWithin(across0, -step * c.ay, across),
+      );
+      const to = Math.min(
+        gb,
+        endWithin(along0, step * c.ax, c.length),
+        endWithin(across0, -step * c.ay, across),
+      );
+      if (from >= to) continue;
+      const start = k * ((x0 + (from + 0.5) * step - c.x) * c.ax + dy * c.ay) + c.phase;
       let sin = Math.sin(start);
       let cos = Math.cos(start);
-      for (let gx = ga; gx < gb; gx++) {
-        if (gx > ga) {
+      for (let gx = from; gx < to; gx++) {
+        if (gx > from) {
           const turned = sin * turnCos + cos * turnSin;
           cos = cos * turnCos - sin * turnSin;
           sin = turned;
@@ -499,6 +567,21 @@ function curlLayer(
   }
 }
 
+/**
+ * For v(g) = v0 + dv · g, a node g at or before the first where |v| < limit (a node early, as
+ * rounding may put the edge a hair's breadth either side), or a large number when there is none.
+ */
+function firstWithin(v0: number, dv: number, limit: number): number {
+  if (Math.abs(dv) < 1e-9) return Math.abs(v0) < limit ? -Infinity : Infinity;
+  return Math.floor(Math.min((-limit - v0) / dv, (limit - v0) / dv)) - 1;
+}
+
+/** The node after the last where |v0 + dv · g| < limit (a node late), as firstWithin. */
+function endWithin(v0: number, dv: number, limit: number): number {
+  if (Math.abs(dv) < 1e-9) return Math.abs(v0) < limit ? Infinity : -Infinity;
+  return Math.ceil(Math.max((-limit - v0) / dv, (limit - v0) / dv)) + 2;
+}
+
 /** Where pixel `at` (of a row or column) falls between nodes of `step` pixels, `count` of them. */
 function spanAt(at: number, step: number, count: number): { a: number; b: number; t: number } {
   const f = Math.min(count - 1, Math.max(0, (at + 0.5) / step - 0.5));
@@ -537,19 +620,33 @@ function hairOnGrid(
   const gh = Math.ceil((y1 - y0) / step);
   const mass = new Float32Array(gw * gh);
   const cells = new Float32Array(gw * gh);
-  const planes = [new Float32Array(gw * gh), new Float32Array(gw * gh), new Float32Array(gw * gh)];
+  const [red, green, blue] = [
+    new Float32Array(gw * gh),
+    new Float32Array(gw * gh),
+    new Float32Array(gw * gh),
+  ];
+  // Each pixel's column of the grid, and how many pixels each node's block holds (those at the
+  // box's right and bottom edges are cut).
+  const column = new Int32Array(x1 - x0);
+  for (let x = 0; x < column.length; x++) column[x] = Math.floor(x / step);
+  for (let gy = 0; gy < gh; gy++)
+    for (let gx = 0; gx < gw; gx++)
+      cells[gy * gw + gx] = Math.min(step, y1 - y0 - gy * step) * Math.min(step, x1 - x0 - gx * step);
   for (let y = y0; y < y1; y++) {
     const row = Math.floor((y - y0) / step) * gw;
-    for (let x = x0; x < x1; x++) {
-      const j = row + Math.floor((x - x0) / step);
-      cells[j]!++;
-      const i = y * p.width + x;
+    const at = y * p.width + x0;
+    for (let x = 0; x < column.length; x++) {
+      const i = at + x;
       const m = p.mask[i]!;
       if (m === 0) continue;
+      const j = row + column[x]!;
       mass[j]! += m;
-      for (let ch = 0; ch < 3; ch++) planes[ch]![j]! += p.rgb[3 * i + ch]! * m;
+      red[j]! += p.rgb[3 * i]! * m;
+      green[j]! += p.rgb[3 * i + 1]! * m;
+      blue[j]! += p.rgb[3 * i + 2]! * m;
     }
   }
+  const planes = [red, green, blue];
   const radius = Math.max(1, Math.round((halfWidth * 0.06) / step));
   const cover = boxBlur(mass, gw, gh, radius);
   const sums = planes.map((plane) => boxBlur(plane, gw, gh, radius));
@@ -575,16 +672,23 @@ const PERIOD = 4.4;
 
 /**
  * The hair curled by `curl` (0..1): up to a half curl, loose waves growing with it; from there
- * to a full curl, the waves give way to curls.
+ * to a full curl, the waves give way to curls. `quarter` (the mask's means over 4 × 4 blocks,
+ * blockMeans) and `rows` (maskRows) are what the render's steps share of the mask.
  */
-export function curlTexture(p: RenderPlanes, g: FaceGeometry, curl: number): RenderPlanes {
-  const box = hairBox(p, g);
+export function curlTexture(
+  p: RenderPlanes,
+  g: FaceGeometry,
+  curl: number,
+  quarter: Float32Array,
+  rows: MaskRows,
+): RenderPlanes {
+  const box = hairBox(p, g, rows);
   if (box[1] <= box[0] || curl <= 0) return p;
   const light = hairLight(p, box);
   const curls = Math.min(1, Math.max(0, (curl - 0.5) / 0.5));
   const waves = Math.min(1, curl / 0.5) * (1 - curls);
   const rgb = p.rgb.slice();
-  if (waves > 0) waveLayer(p, g, box, light, waves, depthPlane(p, g), rgb);
+  if (waves > 0) waveLayer(p, g, box, light, waves, depthPlane(p, g, quarter), rgb);
   if (curls > 0) curlLayer(p, g, box, light, curls, rgb);
   return { ...p, rgb };
 }

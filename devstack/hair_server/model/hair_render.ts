@@ -2,7 +2,7 @@
 // (volume and lift warp the hair outwards, length stretches or cuts it below the ears, short pulls
 // it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
-import { blockMeans, boxBlur, len2, planeAt, smoothstep } from './image_ops.ts';
+import { blockMeans, boxBlur, len2, maskRows, planeAt, smoothstep, type MaskRows } from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
 import { curlBumps, curlTexture } from './hair_curls.ts';
 import { faceArea, fillAround, hairReach } from './hair_fill.ts';
@@ -25,22 +25,24 @@ function warpVolume(
   lift: number,
   curl: number,
   deferFill: boolean,
+  quarter: Float32Array,
 ): RenderPlanes & { gap?: Float32Array } {
   const f = g.frame;
   const { a, b, cv } = skull(f);
   const out: RenderPlanes & { gap?: Float32Array } = { ...p, rgb: p.rgb.slice(), mask: p.mask.slice() };
   const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
   const reach = 0.3; // in skull radii
-  const n = p.width * p.height;
-  const layer = new Uint8Array(3 * n);
-  const cover = new Float32Array(n);
-  const gap = new Float32Array(n);
+  const gap = new Float32Array(p.width * p.height);
+  // The pixels hair left (pulled in): where the gap is filled here, the moved hair is laid over
+  // the fill afterwards, so their layer waits in these lists (index and cover, colour).
+  const gapAt: number[] = [];
+  const gapCover: number[] = [];
+  const gapLayer: number[] = [];
   let anyGap = false;
   const px = new Uint8Array(3);
   // Hair nearby: the mask blurred over about half a face width, read at a quarter of the size.
   const qw = Math.max(1, Math.ceil(p.width / 4));
   const qh = Math.max(1, Math.ceil(p.height / 4));
-  const quarter = blockMeans(p.mask, p.width, p.height, 4);
   const nearby = boxBlur(quarter, qw, qh, Math.max(1, Math.round(f.halfWidth / 8)));
   // Where each pixel reads from, as an offset: smooth over the head (zero on the skull, far out
   // and away from hair), so it is computed on a grid of GRID pixels and read between its nodes.
@@ -103,40 +105,39 @@ function warpVolume(
       const moved = sample(p, sx - 0.5, sy - 0.5, px, 0);
       const m = moved / 255;
       const own = p.mask[i]! / 255;
+      out.mask[i] = Math.round(moved);
       // (Rounding leaves specks of a level or two where the hair only moved outwards.)
       if (own - m > 0.04) {
         gap[i] = own - m;
         anyGap = true;
+        if (!deferFill) {
+          gapAt.push(i);
+          gapCover.push(m);
+          gapLayer.push(px[0]!, px[1]!, px[2]!);
+          continue;
+        }
       }
-      for (let c = 0; c < 3; c++) layer[3 * i + c] = px[c]!;
-      cover[i] = m;
-      out.mask[i] = Math.round(moved);
+      // Only the warped ring around the skull is touched (the box around the head).
+      if (m > 0)
+        for (let c = 0; c < 3; c++)
+          out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (px[c]! - p.rgb[3 * i + c]!) * m);
     }
   }
   // A cut that follows fills this gap with its own (one fill instead of two).
-  if (anyGap && deferFill) out.gap = gap;
-  else if (anyGap) {
+  if (deferFill) {
+    if (anyGap) out.gap = gap;
+  } else if (anyGap) {
     const fill = fillAround(p, g, gap, [x0, x1, y0, y1]);
-    for (let y = y0; y < y1; y++)
-      for (let x = x0; x < x1; x++) {
-        const i = y * p.width + x;
-        const h = Math.min(1, gap[i]! * 1.5);
-        if (h > 0)
-          for (let c = 0; c < 3; c++)
-            out.rgb[3 * i + c] = Math.round(p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * h);
+    for (let k = 0; k < gapAt.length; k++) {
+      const i = gapAt[k]!;
+      const h = Math.min(1, gap[i]! * 1.5);
+      const m = gapCover[k]!;
+      for (let c = 0; c < 3; c++) {
+        const filled = Math.round(p.rgb[3 * i + c]! + (fill[3 * i + c]! - p.rgb[3 * i + c]!) * h);
+        out.rgb[3 * i + c] = m > 0 ? Math.round(filled + (gapLayer[3 * k + c]! - filled) * m) : filled;
       }
-  }
-  // Only the warped ring around the skull is touched (the box around the head).
-  for (let y = y0; y < y1; y++)
-    for (let x = x0; x < x1; x++) {
-      const i = y * p.width + x;
-      const m = cover[i]!;
-      if (m > 0)
-        for (let c = 0; c < 3; c++)
-          out.rgb[3 * i + c] = Math.round(
-            out.rgb[3 * i + c]! + (layer[3 * i + c]! - out.rgb[3 * i + c]!) * m,
-          );
     }
+  }
   return out;
 }
 
@@ -368,13 +369,20 @@ export function renderHair(
   state: RealHairState,
 ): Uint8Array {
   let p: RenderPlanes = face;
+  // What the steps read of the registered mask is made once: where its rows are set (the colour's
+  // and the curls' boxes around the hair), its means at a quarter of its size (the curls' depth
+  // inside the hair and the warp's hair nearby).
+  let rows: MaskRows | undefined;
+  const maskRowsOnce = () => (rows ??= maskRows(face.mask, face.width, face.height));
+  let quarter: Float32Array | undefined;
+  const quarterMask = () => (quarter ??= blockMeans(face.mask, face.width, face.height, 4));
   if (state.ramp && state.amount !== 0)
-    p = { ...p, rgb: recolourHair(face, state.ramp, state.amount, g.frame.halfWidth) };
-  if ((state.curl ?? 0) > 0) p = curlTexture(p, g, state.curl!);
+    p = { ...p, rgb: recolourHair(face, state.ramp, state.amount, g.frame.halfWidth, maskRowsOnce()) };
+  if ((state.curl ?? 0) > 0) p = curlTexture(p, g, state.curl!, quarterMask(), maskRowsOnce());
   const cutting = state.length < 0 || state.short > 0;
   let gap: Float32Array | undefined;
   if (state.volume !== 0 || state.lift !== 0) {
-    const warped = warpVolume(p, g, state.volume, state.lift, state.curl ?? 0, cutting);
+    const warped = warpVolume(p, g, state.volume, state.lift, state.curl ?? 0, cutting, quarterMask());
     gap = warped.gap;
     p = warped;
   }
