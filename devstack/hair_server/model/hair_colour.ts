@@ -192,22 +192,11 @@ export function recolourHair(
   const stops = ramp.map(lab);
   const light = stops[1]![0] >= LIGHT_TARGET_L;
   const [s0, s1, s2] = stops as [Lab, Lab, Lab];
-  // (Picks its two stops without making an array per pixel.)
-  const targetAt = (t: number, o: Float32Array) => {
-    const lower = t < 0.5;
-    const a = lower ? s0 : s1;
-    const b = lower ? s1 : s2;
-    const k = lower ? t * 2 : (t - 0.5) * 2;
-    o[0] = light ? lightKnee(s1[0] + curveAt(LIGHT_HAIR_CURVE, t)) : a[0] + (b[0] - a[0]) * k;
-    o[1] = a[1] + (b[1] - a[1]) * k;
-    o[2] = a[2] + (b[2] - a[2]) * k;
-  };
   // The strands' gain: lighter targets need more of them (dark hair holds little contrast).
-  const gain = Math.min(2, Math.max(0.5, 1 + (stops[1]![0] - median) / 50));
-
-  const target = new Float32Array(3);
+  const gain = Math.min(2, Math.max(0.5, 1 + (s1[0] - median) / 50));
   const rgb3 = new Uint8Array(3);
-  for (let y = 0; y < bh; y++)
+  for (let y = 0; y < bh; y++) {
+    const row = (y + y0) * width + x0;
     for (let x = 0; x < bw; x++) {
       const j = y * bw + x;
       const m = weight[j]!;
@@ -215,14 +204,28 @@ export function recolourHair(
       const lowL = low[j]!;
       const rank = cdf[bin(lowL)]!;
       const linear = Math.min(1, Math.max(0, (lowL - lo) / (hi - lo)));
-      targetAt(0.5 * rank + 0.5 * linear, target);
-      rgbOf(target[0]! + gain * (L[j]! - lowL), target[1]!, target[2]!, rgb3);
-      const i = (y + y0) * width + x + x0;
-      const k = m * amount;
+      // The target at this place on the ramp, between its two nearest stops (single precision).
+      const t = 0.5 * rank + 0.5 * linear;
+      const lower = t < 0.5;
+      const a = lower ? s0 : s1;
+      const b = lower ? s1 : s2;
+      const k = lower ? t * 2 : (t - 0.5) * 2;
+      const targetL = Math.fround(
+        light ? lightKnee(s1[0] + curveAt(LIGHT_HAIR_CURVE, t)) : a[0] + (b[0] - a[0]) * k,
+      );
+      rgbOf(
+        targetL + gain * (L[j]! - lowL),
+        Math.fround(a[1] + (b[1] - a[1]) * k),
+        Math.fround(a[2] + (b[2] - a[2]) * k),
+        rgb3,
+      );
+      const i = row + x;
+      const share = m * amount;
       for (let c = 0; c < 3; c++) {
-        const v = p.rgb[3 * i + c]! + k * (rgb3[c]! - foreground[3 * i + c]!);
-        out[3 * i + c] = Math.round(Math.min(255, Math.max(0, v)));
+        const v = p.rgb[3 * i + c]! + share * (rgb3[c]! - foreground[3 * i + c]!);
+        out[3 * i + c] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
       }
     }
+  }
   return out;
 }

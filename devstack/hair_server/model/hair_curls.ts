@@ -67,7 +67,7 @@ function hairLight(p: RenderPlanes, [x0, x1, y0, y1]: [number, number, number, n
       // Sure hair only: the soft edge is part hair, part what lies behind it (a bright sky
       // there would count as the hair's light).
       if (m < 200) continue;
-      const l = 0.299 * p.rgb[3 * i]! + 0.587 * p.rgb[3 * i + 1]! + 0.114 * p.rgb[3 * i + 2]!;
+      const l = luma(p.rgb[3 * i]!, p.rgb[3 * i + 1]!, p.rgb[3 * i + 2]!);
       counts[Math.round(l)]! += m;
       total += m;
     }
@@ -112,7 +112,6 @@ function depthPlane(p: RenderPlanes, g: FaceGeometry, quarter: Float32Array) {
   return { plane, width, height };
 }
 
-const LUMA = [0.299, 0.587, 0.114];
 const clampByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
 /**
@@ -268,9 +267,9 @@ function strandDirection(p: RenderPlanes, x: number, y: number, radius: number):
   let jxx = 0;
   let jxy = 0;
   let jyy = 0;
-  const luma = (xx: number, yy: number) => {
+  const lumaAt = (xx: number, yy: number) => {
     const i = 3 * (yy * p.width + xx);
-    return 0.299 * p.rgb[i]! + 0.587 * p.rgb[i + 1]! + 0.114 * p.rgb[i + 2]!;
+    return luma(p.rgb[i]!, p.rgb[i + 1]!, p.rgb[i + 2]!);
   };
   const xa = Math.max(1, Math.round(x - radius));
   const xb = Math.min(p.width - 2, Math.round(x + radius));
@@ -279,8 +278,8 @@ function strandDirection(p: RenderPlanes, x: number, y: number, radius: number):
   for (let yy = ya; yy <= yb; yy += step)
     for (let xx = xa; xx <= xb; xx += step) {
       if (p.mask[yy * p.width + xx]! < 128) continue;
-      const gx = luma(xx + 1, yy) - luma(xx - 1, yy);
-      const gy = luma(xx, yy + 1) - luma(xx, yy - 1);
+      const gx = lumaAt(xx + 1, yy) - lumaAt(xx - 1, yy);
+      const gy = lumaAt(xx, yy + 1) - lumaAt(xx, yy - 1);
       jxx += gx * gx;
       jxy += gx * gy;
       jyy += gy * gy;
@@ -490,50 +489,55 @@ function curlLayer(
   // reads: node centres at .5, clamped at the edges), worked out once.
   const fine = spans(bw, step, gw);
   const slow = spans(bw, coarse, cw);
+  // Both grids are read a row of pixels at a time: the row's values between the grids' rows of
+  // nodes first, then each pixel's between two of those.
+  const rowDeep = new Float32Array(cw);
+  const rowCover = new Float32Array(cw);
+  const rowRed = new Float32Array(cw);
+  const rowGreen = new Float32Array(cw);
+  const rowBlue = new Float32Array(cw);
+  const rowBendX = new Float32Array(gw);
+  const rowBendY = new Float32Array(gw);
+  const rowLight = new Float32Array(gw);
+  const [sumRed, sumGreen, sumBlue] = sums as [Float32Array, Float32Array, Float32Array];
   const px = new Uint8Array(3);
-  const low = [0, 0, 0];
-  const curled = [0, 0, 0];
   for (let y = y0; y < y1; y++) {
     const fr = spanAt(y - y0, step, gh);
     const sr = spanAt(y - y0, coarse, coarseHeight);
+    for (let c = 0, a = sr.a * cw, b = sr.b * cw; c < cw; c++) {
+      rowDeep[c] = deep[a + c]! + (deep[b + c]! - deep[a + c]!) * sr.t;
+      rowCover[c] = coverPlane[a + c]! + (coverPlane[b + c]! - coverPlane[a + c]!) * sr.t;
+      rowRed[c] = sumRed[a + c]! + (sumRed[b + c]! - sumRed[a + c]!) * sr.t;
+      rowGreen[c] = sumGreen[a + c]! + (sumGreen[b + c]! - sumGreen[a + c]!) * sr.t;
+      rowBlue[c] = sumBlue[a + c]! + (sumBlue[b + c]! - sumBlue[a + c]!) * sr.t;
+    }
+    for (let c = 0, a = fr.a * gw, b = fr.b * gw; c < gw; c++) {
+      rowBendX[c] = bendX[a + c]! + (bendX[b + c]! - bendX[a + c]!) * fr.t;
+      rowBendY[c] = bendY[a + c]! + (bendY[b + c]! - bendY[a + c]!) * fr.t;
+      rowLight[c] = lights[a + c]! + (lights[b + c]! - lights[a + c]!) * fr.t;
+    }
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
       const m = p.mask[i]! / 255;
       if (m <= 0) continue;
       const c = x - x0;
       // The coarse grid: depth inside the hair and the smooth colour.
-      let s00 = sr.a * cw + slow.a[c]!;
-      let s01 = sr.a * cw + slow.b[c]!;
-      let s10 = sr.b * cw + slow.a[c]!;
-      let s11 = sr.b * cw + slow.b[c]!;
-      let tx = slow.t[c]!;
-      let w00 = (1 - tx) * (1 - sr.t);
-      let w01 = tx * (1 - sr.t);
-      let w10 = (1 - tx) * sr.t;
-      let w11 = tx * sr.t;
-      const depthHere = deep[s00]! * w00 + deep[s01]! * w01 + deep[s10]! * w10 + deep[s11]! * w11;
+      let a = slow.a[c]!;
+      let b = slow.b[c]!;
+      let t = slow.t[c]!;
+      const depthHere = rowDeep[a]! + (rowDeep[b]! - rowDeep[a]!) * t;
       const w = m * amount * (0.4 + 0.6 * smoothstep(0.35, 0.9, depthHere));
-      const cover = Math.max(
-        1e-3,
-        coverPlane[s00]! * w00 + coverPlane[s01]! * w01 + coverPlane[s10]! * w10 + coverPlane[s11]! * w11,
-      );
-      for (let k = 0; k < 3; k++) {
-        const plane = sums[k]!;
-        low[k] = (plane[s00]! * w00 + plane[s01]! * w01 + plane[s10]! * w10 + plane[s11]! * w11) / cover;
-      }
+      const cover = Math.max(1e-3, rowCover[a]! + (rowCover[b]! - rowCover[a]!) * t);
+      const lowRed = (rowRed[a]! + (rowRed[b]! - rowRed[a]!) * t) / cover;
+      const lowGreen = (rowGreen[a]! + (rowGreen[b]! - rowGreen[a]!) * t) / cover;
+      const lowBlue = (rowBlue[a]! + (rowBlue[b]! - rowBlue[a]!) * t) / cover;
       // The locks' grid: their light and where the hair is read from.
-      s00 = fr.a * gw + fine.a[c]!;
-      s01 = fr.a * gw + fine.b[c]!;
-      s10 = fr.b * gw + fine.a[c]!;
-      s11 = fr.b * gw + fine.b[c]!;
-      tx = fine.t[c]!;
-      w00 = (1 - tx) * (1 - fr.t);
-      w01 = tx * (1 - fr.t);
-      w10 = (1 - tx) * fr.t;
-      w11 = tx * fr.t;
-      const bx = bendX[s00]! * w00 + bendX[s01]! * w01 + bendX[s10]! * w10 + bendX[s11]! * w11;
-      const by = bendY[s00]! * w00 + bendY[s01]! * w01 + bendY[s10]! * w10 + bendY[s11]! * w11;
-      const shown = lights[s00]! * w00 + lights[s01]! * w01 + lights[s10]! * w10 + lights[s11]! * w11;
+      a = fine.a[c]!;
+      b = fine.b[c]!;
+      t = fine.t[c]!;
+      const bx = rowBendX[a]! + (rowBendX[b]! - rowBendX[a]!) * t;
+      const by = rowBendY[a]! + (rowBendY[b]! - rowBendY[a]!) * t;
+      const shown = rowLight[a]! + (rowLight[b]! - rowLight[a]!) * t;
       // Hair read from where the mask is sure of it (its soft edge is part background).
       const there = sample(p, x + bx, y + by, px, 0) / 255;
       const k = smoothstep(0.6, 0.95, there);
@@ -541,28 +545,26 @@ function curlLayer(
       // Soft light: the lit parts lighter by less than the shaded ones are darker, no lighter
       // than the hair's own light parts (light hair is not bleached into white bands) and the
       // shade no darker than a little below its own dark parts (no black holes in light hair).
-      const luma = Math.max(4, 0.299 * low[0]! + 0.587 * low[1]! + 0.114 * low[2]!);
+      const lowLuma = Math.max(4, luma(lowRed, lowGreen, lowBlue));
       const shade = Math.max(
-        Math.min(1, floor / luma),
-        Math.min(1 + swing * (l > 0 ? LIT * l : l), Math.max(1, ceiling / luma)),
+        Math.min(1, floor / lowLuma),
+        Math.min(1 + swing * (l > 0 ? LIT * l : l), Math.max(1, ceiling / lowLuma)),
       );
       // Between the locks the straight strands underneath are in shadow, hardly seen.
       const keep = 0.5 + 0.5 * smoothstep(GAP_LIGHT, GAP_LIGHT + 0.25, shown);
-      let curledLuma = 0;
-      for (let ch = 0; ch < 3; ch++) {
-        const was = p.rgb[3 * i + ch]!;
-        const strand = was + (px[ch]! - was) * k;
-        curled[ch] = low[ch]! * shade + keep * (strand - low[ch]!);
-        curledLuma += LUMA[ch]! * curled[ch]!;
-      }
+      const wasRed = p.rgb[3 * i]!;
+      const wasGreen = p.rgb[3 * i + 1]!;
+      const wasBlue = p.rgb[3 * i + 2]!;
+      const red = lowRed * shade + keep * (wasRed + (px[0]! - wasRed) * k - lowRed);
+      const green = lowGreen * shade + keep * (wasGreen + (px[1]! - wasGreen) * k - lowGreen);
+      const blue = lowBlue * shade + keep * (wasBlue + (px[2]! - wasBlue) * k - lowBlue);
       // No lighter than the hair's lightest, unless the pixel already was.
-      const own = 0.299 * p.rgb[3 * i]! + 0.587 * p.rgb[3 * i + 1]! + 0.114 * p.rgb[3 * i + 2]!;
-      const cap = Math.max(light.top, own);
+      const curledLuma = luma(red, green, blue);
+      const cap = Math.max(light.top, luma(wasRed, wasGreen, wasBlue));
       const dim = curledLuma > cap ? cap / curledLuma : 1;
-      for (let ch = 0; ch < 3; ch++) {
-        const was = p.rgb[3 * i + ch]!;
-        out[3 * i + ch] = clampByte(out[3 * i + ch]! + (curled[ch]! * dim - was) * w);
-      }
+      out[3 * i] = clampByte(out[3 * i]! + (red * dim - wasRed) * w);
+      out[3 * i + 1] = clampByte(out[3 * i + 1]! + (green * dim - wasGreen) * w);
+      out[3 * i + 2] = clampByte(out[3 * i + 2]! + (blue * dim - wasBlue) * w);
     }
   }
 }

@@ -2,7 +2,16 @@
 // (volume and lift warp the hair outwards, length stretches or cuts it below the ears, short pulls
 // it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
-import { blockMeans, boxBlur, len2, maskRows, planeAt, smoothstep, type MaskRows } from './image_ops.ts';
+import {
+  blockMeans,
+  boxBlur,
+  len2,
+  luma,
+  maskRows,
+  planeAt,
+  smoothstep,
+  type MaskRows,
+} from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
 import { curlBumps, curlTexture } from './hair_curls.ts';
 import { faceArea, fillAround, hairReach } from './hair_fill.ts';
@@ -278,8 +287,7 @@ function cutHair(
         const here = shortAt((dx * f.ux + dy * f.uy) / f.halfWidth, (dx * f.vx + dy * f.vy) / f.height);
         const m = (out.mask[i]! / 255) * smoothstep(0.55, 1, here) * 0.8;
         if (m <= 0) continue;
-        const lum =
-          (0.299 * out.rgb[3 * i]! + 0.587 * out.rgb[3 * i + 1]! + 0.114 * out.rgb[3 * i + 2]!) / 255;
+        const lum = luma(out.rgb[3 * i]!, out.rgb[3 * i + 1]!, out.rgb[3 * i + 2]!) / 255;
         const shade = 0.6 + 0.5 * lum;
         const skin = [sr, sg, sb];
         for (let c = 0; c < 3; c++) {
@@ -312,8 +320,7 @@ function clearForehead(
   let hairLight = 0;
   let hairCount = 0;
   let any = false;
-  const light = (i: number) =>
-    0.299 * out.rgb[3 * i]! + 0.587 * out.rgb[3 * i + 1]! + 0.114 * out.rgb[3 * i + 2]!;
+  const light = (i: number) => luma(out.rgb[3 * i]!, out.rgb[3 * i + 1]!, out.rgb[3 * i + 2]!);
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       const i = y * out.width + x;
