@@ -3,6 +3,7 @@
 // painting is plain arithmetic on raw RGB so the same inputs always give the same bytes.
 import sharp from 'sharp';
 import type { HairShape, HairState } from './hair_model.ts';
+import { luma } from './image_ops.ts';
 
 /** Shorter sides below this cannot carry a face worth editing. */
 export const MIN_SIDE = 64;
@@ -18,6 +19,12 @@ export const MAX_INPUT_PIXELS = 50_000_000;
 const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif', 'tiff']);
 
 const JPEG_QUALITY = 90;
+/**
+ * How edit results and marked copies are written: JPEG_QUALITY without optimised Huffman tables
+ * (the same pixels in a file about 2 % larger, written in under half the time; at 2 MP that was
+ * about 15 ms less on each of an edit's two pictures).
+ */
+export const RESULT_JPEG = { quality: JPEG_QUALITY, optimiseCoding: false };
 /** How strongly the hair colour is laid over the picture. */
 const PAINT_OPACITY = 0.6;
 
@@ -151,7 +158,7 @@ export async function renderEdit(o: {
       const a = coverage(o.next.shape, width, height, x, y) * PAINT_OPACITY;
       if (a <= 0) continue;
       const i = (y * width + x) * 3;
-      const lum = (0.299 * out[i]! + 0.587 * out[i + 1]! + 0.114 * out[i + 2]!) / 255;
+      const lum = luma(out[i]!, out[i + 1]!, out[i + 2]!) / 255;
       const shade = 0.6 + 0.8 * lum;
       const tint = [r * shade, g * shade, b * shade];
       for (let c = 0; c < 3; c++) {
@@ -161,7 +168,7 @@ export async function renderEdit(o: {
     }
   }
   return sharp(out, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: JPEG_QUALITY })
+    .jpeg(RESULT_JPEG)
     .toBuffer();
 }
 
@@ -213,6 +220,6 @@ export async function addWatermark(jpeg: Buffer): Promise<Buffer> {
   const { svg, left, top } = watermark(meta.width!, meta.height!);
   return sharp(jpeg)
     .composite([{ input: svg, left, top }])
-    .jpeg({ quality: JPEG_QUALITY })
+    .jpeg(RESULT_JPEG)
     .toBuffer();
 }

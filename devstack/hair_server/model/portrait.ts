@@ -10,9 +10,9 @@ import { FaceFinder } from './face_finder.ts';
 import { buildHairMask, refineMask, WORK_SIDE } from './hair_mask.ts';
 import { renderHair, type FaceGeometry } from './hair_render.ts';
 import { plusScaled, resizePlane, smoothstep } from './image_ops.ts';
+import { RESULT_JPEG } from './imaging.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
-const JPEG_QUALITY = 90;
 /** A face narrower than this (pixels of the face copy, or share of its shorter side) is too small to edit. */
 export const MIN_FACE_WIDTH = 48;
 export const MIN_FACE_SHARE = 0.08;
@@ -312,6 +312,6 @@ export async function renderPortrait(
     state,
   );
   return sharp(rgb, { raw: { width: face.width, height: face.height, channels: 3 } })
-    .jpeg({ quality: JPEG_QUALITY })
+    .jpeg(RESULT_JPEG)
     .toBuffer();
 }
