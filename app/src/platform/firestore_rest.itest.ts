@@ -3,6 +3,7 @@
  * decoded as the Firebase SDK decodes the same document, missing documents, refused reads and
  * a store that cannot be reached, and the ordered query of a catalogue collection.
  */
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 
 import { config } from '@/platform/config';
@@ -168,5 +169,63 @@ describe('queryCollection', () => {
     } finally {
       config.firestoreEmulatorPort = port;
     }
+  });
+});
+
+describe('answers that are not what the store sends', () => {
+  // A server in the store's place (a proxy, a broken deployment): what it answers each request.
+  let answer: (path: string) => { status: number; type: string; body: string };
+  let server: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    server = createHttpServer((req, res) => {
+      const { status, type, body } = answer(req.url ?? '');
+      res.writeHead(status, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as { port: number }).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  async function through<T>(read: () => Promise<T>): Promise<T> {
+    const configured = config.firestoreEmulatorPort;
+    config.firestoreEmulatorPort = port;
+    try {
+      return await read();
+    } finally {
+      config.firestoreEmulatorPort = configured;
+    }
+  }
+
+  it.each([
+    ["a proxy's error page", 502, 'text/html', '<html>Bad gateway</html>', 'unknown', 'HTTP 502'],
+    ['a body that is not JSON', 200, 'application/json', '{"fields": ', 'internal', 'not JSON'],
+    [
+      "the store's error object",
+      503,
+      'application/json',
+      '{"error":{"code":503,"message":"The service is currently unavailable.","status":"UNAVAILABLE"}}',
+      'unavailable',
+      'The service is currently unavailable.',
+    ],
+  ])('a document read given %s rejects with its code', async (_, status, type, body, code, message) => {
+    answer = () => ({ status, type, body });
+    const error = await readError(through(() => readDocument('app_settings', 'app_base_url')));
+    expect([error.code, error.message]).toEqual([code, expect.stringContaining(message)]);
+  });
+
+  it('a query whose list carries an error after its documents rejects rather than give part of them', async () => {
+    answer = () => ({
+      status: 200,
+      type: 'application/json',
+      body: JSON.stringify([
+        { document: { name: `projects/${TEST_PROJECT}/databases/(default)/documents/styles/a`, fields: {} } },
+        { error: { code: 500, message: 'stream broke', status: 'INTERNAL' } },
+      ]),
+    });
+    const error = await readError(through(() => queryCollection('styles', { orderBy: 'index' })));
+    expect([error.code, error.message]).toEqual(['internal', expect.stringContaining('stream broke')]);
   });
 });

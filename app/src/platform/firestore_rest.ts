@@ -142,6 +142,9 @@ export async function readDocument(...path: string[]): Promise<Record<string, un
     throw new Error(`Not a document path: ${path.join('/')}`);
   const what = `Reading ${path.join('/')}`;
   const response = await request(what, `${documentsRoot()}/${path.map(encodeURIComponent).join('/')}`);
+  // The API answers a missing document with 404 NOT_FOUND. It answers a project or database that
+  // does not exist the same way, and only the wording of the message tells them apart, which is
+  // not relied on: such a misconfiguration fails every other Firebase call loudly anyway.
   if (response.status === 404) return null;
   if (!response.ok) throw await failure(what, response);
   const document = (await answer(what, response)) as WireDocument;
