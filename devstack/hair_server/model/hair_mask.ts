@@ -1,20 +1,29 @@
 // The hair mask, built from the face mesh, the person matte and the picture itself (no npm package
 // ships a hair model). On a copy about 640 pixels on its long side:
-//   1. colour (YCbCr histogram) and texture (local gradient) models of skin (cheeks, nose, chin),
-//      hair seeds (sure person pixels above and beside the forehead, away from the person's
-//      outline, that are not skin-like; busy skin-coloured ones too when blond hair leaves too few),
-//      clothes (the chest only: long hair lies beside it) and background (just outside the person);
+//   1. colour (histograms on coarse YCbCr or fine Lab bins) and texture (local gradient) models
+//      of skin (cheeks, nose, chin), hair seeds (sure person pixels above and beside the forehead,
+//      away from the person's outline, not skin-like on the coarse bins; busy ones unlike the
+//      face on the fine bins too, for blond hair), clothes (the chest only: long hair lies beside
+//      it) and background (just outside the person). Light hair (many seeds that only the fine
+//      bins tell from skin, in a busy seed place) is modelled on the fine bins, other hair on the
+//      coarse ones;
 //   2. a per-pixel hair score from those models, weighted by where the pixel is on the head (top
-//      likely; inside the face only above the brows; the neck never; below the eyes down to
-//      DOWN_REACH face heights whatever the length guess, read in the upright frame too since long
-//      hair falls with gravity), learned once more from its own sure pixels;
+//      likely; inside the face only above the brows; the eyes and the neck never; below the eyes
+//      down to DOWN_REACH face heights whatever the length guess, read in the upright frame too
+//      since long hair falls with gravity, and not the chest straight below the chin);
 //   3. times the person matte, thin bridges below the eyes cut (majority opening), kept where
-//      connected to the seeds, holes closed, and smoothed along the picture's edges (guided filter).
+//      connected to the seeds, closed and its holes filled: the hair region. Where that region
+//      covers the sides of the jaw the hair is long, and is allowed below the chin as such; the
+//      hair is learned once more (light hair from the region's inside, other hair from its own
+//      sure pixels) and the region found again, then smoothed along the picture's edges (guided
+//      filter).
 // `refineMask` then scales it to the full picture, where registration multiplies it by the matte.
 import {
   type FaceFrame,
   FACE_OVAL,
   faceFrame,
+  LEFT_EYE,
+  RIGHT_EYE,
   faceU,
   faceV,
   fillPolygon,
@@ -24,6 +33,7 @@ import {
   point,
   uprightFrame,
 } from './face_frame.ts';
+import { labOf } from './hair_colour.ts';
 import {
   boxBlur,
   fillHoles,
@@ -44,25 +54,42 @@ const T_BINS = 8;
 const COLOUR_BINS = Y_BINS * C_BINS * C_BINS;
 
 interface Features {
+  /** The bins the class models count: `coarse` or `fine`. */
   colour: Uint16Array;
+  /** YCbCr bins, 8 levels of chroma wide. */
+  coarse: Uint16Array;
+  /** Lab bins, 4-5 units of a and b wide. */
+  fine: Uint16Array;
   texture: Uint8Array;
 }
+
+/** Lab cube bins: a and b over these ranges (wider chroma falls in the end bins). */
+const A_RANGE = [-16, 48] as const;
+const B_RANGE = [-16, 64] as const;
+const binOf = (v: number, [lo, hi]: readonly [number, number], bins: number) =>
+  Math.min(bins - 1, Math.max(0, Math.floor(((v - lo) * bins) / (hi - lo))));
 
 function features(rgb: Uint8Array, width: number, height: number, luma: Float32Array): Features {
   const n = width * height;
   const colour = new Uint16Array(n);
+  const coarse = new Uint16Array(n);
+  // Bins in Lab: blond hair and skin lie close in lightness and in YCbCr's chroma, and differ in
+  // hue (blond is yellower, less red), which Lab's a and b separate at a few units.
+  const lab = new Float32Array(3);
   for (let i = 0, j = 0; i < n; i++, j += 3) {
+    labOf(rgb[j]!, rgb[j + 1]!, rgb[j + 2]!, lab);
+    const lb = Math.min(Y_BINS - 1, Math.floor((lab[0]! * Y_BINS) / 100.01));
+    colour[i] = (lb * C_BINS + binOf(lab[1]!, A_RANGE, C_BINS)) * C_BINS + binOf(lab[2]!, B_RANGE, C_BINS);
     const r = rgb[j]!;
     const g = rgb[j + 1]!;
     const b = rgb[j + 2]!;
     const y = 0.299 * r + 0.587 * g + 0.114 * b;
     const cb = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
     const cr = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
-    // Chroma of skin and hair sits well inside 64..192; that range gets the bins.
-    const yb = Math.min(Y_BINS - 1, (y * Y_BINS) >> 8);
-    const cbb = Math.min(C_BINS - 1, Math.max(0, Math.floor(((cb - 64) * C_BINS) / 128)));
-    const crb = Math.min(C_BINS - 1, Math.max(0, Math.floor(((cr - 64) * C_BINS) / 128)));
-    colour[i] = (yb * C_BINS + cbb) * C_BINS + crb;
+    coarse[i] =
+      ((y * Y_BINS) >> 8) * C_BINS * C_BINS +
+      binOf(cb, [64, 192], C_BINS) * C_BINS +
+      binOf(cr, [64, 192], C_BINS);
   }
   // Texture: local gradient energy (hair is busy, skin and most backgrounds are smooth).
   const grad = new Float32Array(n);
@@ -76,7 +103,7 @@ function features(rgb: Uint8Array, width: number, height: number, luma: Float32A
   const texture = new Uint8Array(n);
   for (let i = 0; i < n; i++)
     texture[i] = Math.min(T_BINS - 1, Math.floor(Math.sqrt(energy[i]! / 0.3) * T_BINS));
-  return { colour, texture };
+  return { colour: coarse, coarse, fine: colour, texture };
 }
 
 class ClassModel {
@@ -84,8 +111,15 @@ class ClassModel {
   readonly texture = new Float32Array(T_BINS);
   count = 0;
 
+  /** Which of the features' colour bins the model counts. */
+  readonly bins: keyof Omit<Features, 'texture'>;
+
+  constructor(bins: keyof Omit<Features, 'texture'> = 'colour') {
+    this.bins = bins;
+  }
+
   add(f: Features, i: number, weight = 1): void {
-    this.colour[f.colour[i]!]! += weight;
+    this.colour[f[this.bins][i]!]! += weight;
     this.texture[f.texture[i]!]! += weight;
     this.count += weight;
   }
@@ -121,7 +155,7 @@ class ClassModel {
   }
 
   p(f: Features, i: number): number {
-    return this.colour[f.colour[i]!]! * this.texture[f.texture[i]!]!;
+    return this.colour[f[this.bins][i]!]! * this.texture[f.texture[i]!]!;
   }
 }
 
@@ -149,11 +183,16 @@ export interface MaskResult {
   sides: number;
 }
 
-/** Regions of the face a hair mask must leave alone: the face below the brows, and the neck. */
+/**
+ * Regions of the face a hair mask must leave alone: the face below the brows (the eyes with a
+ * margin included: a turned face's outer eye corner, and its make-up, can lie outside the mesh's
+ * face outline), and the neck.
+ */
 export function faceRegions(mesh: Float32Array, width: number, height: number) {
   const frame = faceFrame(mesh);
   const outline = meshPolygon(mesh, FACE_OVAL);
   const oval = fillPolygon(outline, width, height);
+  const eyes = aroundEyes(mesh, width, height, frame);
   const lowerFace = new Uint8Array(width * height);
   const neck = new Uint8Array(width * height);
   const browLine = frame.brows;
@@ -170,10 +209,28 @@ export function faceRegions(mesh: Float32Array, width: number, height: number) {
       const i = y * width + x;
       const u = faceU(frame, x + 0.5, y + 0.5);
       const v = faceV(frame, x + 0.5, y + 0.5);
-      if (oval[i] && v < browLine - 0.04) lowerFace[i] = 1;
+      if ((oval[i] && v < browLine - 0.04) || eyes[i]) lowerFace[i] = 1;
       if (!oval[i] && v < frame.chin - 0.02 && v > frame.chin - 0.45 && Math.abs(u) < 0.55) neck[i] = 1;
     }
   return { frame, oval, lowerFace, neck };
+}
+
+/** The eyes' outlines grown by a tenth of the face's half width, as a 0/1 mask. */
+function aroundEyes(mesh: Float32Array, width: number, height: number, frame: FaceFrame): Uint8Array {
+  const out = new Uint8Array(width * height);
+  const grow = frame.halfWidth * 0.1;
+  for (const ids of [LEFT_EYE, RIGHT_EYE]) {
+    const eye = meshPolygon(mesh, ids);
+    const [cx, cy] = eye.reduce(([sx, sy], [x, y]) => [sx + x / eye.length, sy + y / eye.length], [0, 0]);
+    // Each point pushed out from the eye's centre by `grow`.
+    const grown = eye.map(([x, y]): [number, number] => {
+      const d = Math.hypot(x - cx, y - cy) || 1;
+      return [x + ((x - cx) / d) * grow, y + ((y - cy) / d) * grow];
+    });
+    const filled = fillPolygon(grown, width, height);
+    for (let i = 0; i < out.length; i++) out[i]! |= filled[i]!;
+  }
+  return out;
 }
 
 /**
@@ -206,18 +263,60 @@ function positionPrior(frame: FaceFrame, u: number, v: number, inOval: boolean, 
   return smoothstep(0.5, 0.85, au) * 0.8 * lengthy * near;
 }
 
+/** Pixels of a 0/1 mask whose whole (2r+1)² square is on. */
+function erode(on: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const plane = new Float32Array(on.length);
+  for (let i = 0; i < on.length; i++) plane[i] = on[i]!;
+  const share = boxBlur(plane, width, height, r);
+  const out = new Uint8Array(on.length);
+  for (let i = 0; i < on.length; i++) out[i] = share[i]! > 0.999 ? 1 : 0;
+  return out;
+}
+
+/** Pixels within a (2r+1)² square of a pixel of a 0/1 mask. */
+function dilate(on: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const plane = new Float32Array(on.length);
+  for (let i = 0; i < on.length; i++) plane[i] = on[i]!;
+  const share = boxBlur(plane, width, height, r);
+  const out = new Uint8Array(on.length);
+  for (let i = 0; i < on.length; i++) out[i] = share[i]! > 0.001 ? 1 : 0;
+  return out;
+}
+
+function andPlanes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length);
+  for (let i = 0; i < a.length; i++) out[i] = a[i]! & b[i]!;
+  return out;
+}
+
+/** Morphological closing of a 0/1 mask with a (2r+1)² square: gaps narrower than the square filled. */
+function closing(on: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  return erode(dilate(on, width, height, r), width, height, r);
+}
+
 /**
  * Majority filter of a 0/1 mask where `below` holds: a pixel is on where most of its
  * neighbourhood is, which cuts thin bridges (a strand touching a neighbour's hair or a dark top)
  * before the connectivity step follows them, and closes the specks that shading leaves in long
- * hair, so its length stays one piece.
+ * hair, so its length stays one piece. Where `wide` holds the neighbourhood is `wider` times as
+ * large: the person's soft outline, where the matte's blend of skin and background makes a thin
+ * ring that would lead down the neck to dark clothes.
  */
-function openBelow(on: Uint8Array, width: number, height: number, r: number, below: (i: number) => boolean) {
+function openBelow(
+  on: Uint8Array,
+  width: number,
+  height: number,
+  r: number,
+  below: (i: number) => boolean,
+  wide: (i: number) => boolean,
+  wider: number,
+) {
   const plane = new Float32Array(on.length);
   for (let i = 0; i < on.length; i++) plane[i] = on[i]!;
   const share = boxBlur(plane, width, height, r);
+  const broad = boxBlur(plane, width, height, Math.round(r * wider));
   const out = on.slice();
-  for (let i = 0; i < on.length; i++) if (below(i)) out[i] = share[i]! >= 0.5 ? 1 : 0;
+  for (let i = 0; i < on.length; i++) if (below(i)) out[i] = (wide(i) ? broad[i]! : share[i]!) >= 0.5 ? 1 : 0;
   return out;
 }
 
@@ -239,17 +338,21 @@ export function buildHairMask(input: MaskInput): MaskResult {
   const priorAt = (i: number) => {
     const x = (i % width) + 0.5;
     const y = Math.floor(i / width) + 0.5;
-    const own = positionPrior(frame, us[i]!, vs[i]!, oval[i] === 1, long);
+    const own = positionPrior(frame, us[i]!, vs[i]!, oval[i] === 1, length);
     if (oval[i]) return own;
     const uu = faceU(upright, x, y);
     const vu = faceV(upright, x, y);
-    return vu < upright.eyes ? Math.max(own, positionPrior(upright, uu, vu, false, long)) : own;
+    if (vu >= upright.eyes) return own;
+    const either = Math.max(own, positionPrior(upright, uu, vu, false, length));
+    // The chest straight below the chin never: a turned face's frame reaches it from the side.
+    return vu < upright.chin - 0.6 ? either * smoothstep(0.25, 0.45, Math.abs(uu)) : either;
   };
   // Seeds never on the person's outline, where the matte blends the head with the background.
   const inner = boxBlur(person, width, height, Math.max(2, Math.round(frame.halfWidth * 0.04)));
 
-  // Skin: discs around cheek, nose and chin points, inside the face outline.
-  const skin = new ClassModel();
+  // Skin: discs around cheek, nose and chin points, inside the face outline; counted on both
+  // kinds of colour bins.
+  const discs: number[] = [];
   const radius = Math.max(2, Math.round(frame.halfWidth * 0.09));
   for (const id of SKIN_POINTS) {
     const [px, py] = point(mesh, id);
@@ -259,17 +362,23 @@ export function buildHairMask(input: MaskInput): MaskResult {
         const x = Math.round(px + dx);
         const y = Math.round(py + dy);
         if (x < 0 || y < 0 || x >= width || y >= height || !oval[y * width + x]) continue;
-        skin.add(f, y * width + x);
+        discs.push(y * width + x);
       }
   }
-  skin.finish();
-  const skinLike = (i: number) => skin.colour[f.colour[i]!]! * COLOUR_BINS > 2;
+  const skinCoarse = new ClassModel('coarse');
+  const skinFine = new ClassModel('fine');
+  for (const i of discs) {
+    skinCoarse.add(f, i);
+    skinFine.add(f, i);
+  }
+  skinCoarse.finish();
+  skinFine.finish();
+  // Skin-like on coarse bins. A bald scalp is lighter and less red than the cheeks, which fine
+  // bins tell apart: on them it would seed hair.
+  const skinLike = (i: number) => skinCoarse.colour[f.coarse[i]!]! * COLOUR_BINS > 2;
 
-  // Hair seeds, clothes and background samples, by position.
+  // Hair seeds by position: sure person pixels above and beside the forehead.
   const seeds = new Uint8Array(n);
-  const hair = new ClassModel();
-  const clothes = new ClassModel();
-  const background = new ClassModel();
   let seedCount = 0;
   const seedPlace = (i: number) => {
     const au = Math.abs(us[i]!);
@@ -278,32 +387,82 @@ export function buildHairMask(input: MaskInput): MaskResult {
     const beside = au > 1.05 && au < 1.4 && v > frame.brows && v < frame.top + 0.1;
     return inner[i]! > 0.95 && !oval[i] && (above || beside);
   };
+  for (let i = 0; i < n; i++)
+    if (seedPlace(i) && !skinLike(i)) {
+      seeds[i] = 1;
+      seedCount++;
+    }
+  const strict = seedCount;
+  // Blond hair is as skin-coloured as the face on coarse bins, and on fine Lab bins it is not:
+  // busy pixels there that are unlike both the cheeks and the smooth lower forehead (which is lit
+  // like a bald scalp above it) seed it too. With too few strict seeds every busy pixel there
+  // seeds the hair.
+  const forehead = new ClassModel('fine');
   for (let i = 0; i < n; i++) {
+    const v = vs[i]!;
+    if (oval[i] && v > frame.brows + 0.04 && v < (frame.brows + frame.top) / 2 && f.texture[i]! <= 3)
+      forehead.add(f, i);
+  }
+  forehead.finish();
+  const fineSkin = (i: number) =>
+    (skinFine.colour[f.fine[i]!]! + forehead.colour[f.fine[i]!]!) * COLOUR_BINS > 1;
+  const fewStrict = strict < 20;
+  for (let i = 0; i < n; i++)
+    if (!seeds[i] && seedPlace(i) && f.texture[i]! >= 3 && (fewStrict || !fineSkin(i))) {
+      seeds[i] = 2;
+      seedCount++;
+    }
+  if (seedCount < 20) return { mask: new Float32Array(n), long: false, seeds: seedCount, thick: 0, sides: 0 };
+  // Light (skin-coloured) hair, told by the share of its seeds that coarse bins took for skin, in
+  // a seed place that is mostly busy as hair is (a bald scalp, or a head whose hair was painted
+  // out, is smooth there): its colours are learned on the fine bins, and again from the whole
+  // region first found (the seeds miss much of it, its light strands above all). Other hair keeps
+  // the coarse bins, on which a shadowed jaw or neck side stays with the skin.
+  let place = 0;
+  let busy = 0;
+  for (let i = 0; i < n; i++)
+    if (seedPlace(i)) {
+      place++;
+      if (f.texture[i]! >= 3) busy++;
+    }
+  const lightHair = (fewStrict || seedCount - strict > 0.14 * strict) && busy > 0.4 * place;
+  if (lightHair) f.colour = f.fine;
+  else if (!fewStrict) {
+    // A few busy seeds unlike the face on fine bins, beside many strict ones, are more likely
+    // the lit parts of a bald scalp than hair.
+    for (let i = 0; i < n; i++) if (seeds[i] === 2) seeds[i] = 0;
+    seedCount = strict;
+  }
+
+  const skin = new ClassModel();
+  for (const i of discs) skin.add(f, i);
+  if (lightHair) {
+    // And the smooth skin of the whole face below the eyes, at a lower weight: its shadowed sides
+    // are darker than the cheeks' discs, which fine bins tell apart. Eyes, brows, lips and a beard
+    // are busy and stay out.
+    for (let i = 0; i < n; i++)
+      if (oval[i] && vs[i]! < frame.eyes - 0.05 && f.texture[i]! <= 2) skin.add(f, i, 0.3);
+  }
+  skin.finish();
+
+  // Hair from the seeds; clothes and background samples by position.
+  const hair = new ClassModel();
+  const clothes = new ClassModel();
+  const background = new ClassModel();
+  for (let i = 0; i < n; i++) {
+    if (seeds[i]) {
+      hair.add(f, i);
+      continue;
+    }
     const u = us[i]!;
     const v = vs[i]!;
     const au = Math.abs(u);
     const p = person[i]!;
     const nearHead = len2(u / 2.2, (v - frame.eyes) / 1.2) < 1;
-    if (seedPlace(i) && !skinLike(i)) {
-      seeds[i] = 1;
-      seedCount++;
-      hair.add(f, i);
-      continue;
-    }
     // Clothes from the chest only: below the chin at the sides long hair lies over them.
     if (p > 0.85 && v < frame.chin - 0.6 && au < 0.9 && !skinLike(i)) clothes.add(f, i);
     else if (p < 0.15 && nearHead) background.add(f, i);
   }
-  if (seedCount < 20) {
-    // Blond hair can be as skin-coloured as the face: then busy skin-coloured pixels seed it.
-    for (let i = 0; i < n; i++)
-      if (!seeds[i] && seedPlace(i) && f.texture[i]! >= 3) {
-        seeds[i] = 1;
-        seedCount++;
-        hair.add(f, i);
-      }
-  }
-  if (seedCount < 20) return { mask: new Float32Array(n), long: false, seeds: seedCount, thick: 0, sides: 0 };
   hair.finish();
   clothes.finish();
   background.finish();
@@ -340,12 +499,38 @@ export function buildHairMask(input: MaskInput): MaskResult {
   };
   // Judged once, before the hair model learns from its own pixels (which would feed on itself).
   const long = longHair();
+  let length = long;
+  /** The share of the person beside the jaw (face frame or upright) that `region` covers. */
+  const jawShare = (region: Uint8Array) => {
+    let best = 0;
+    for (const fr of [frame, upright]) {
+      let hits = 0;
+      let all = 0;
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) {
+          const i = y * width + x;
+          const au = Math.abs(faceU(fr, x + 0.5, y + 0.5));
+          const v = faceV(fr, x + 0.5, y + 0.5);
+          if (au > 1.0 && au < 1.6 && v < fr.mouth && v > fr.chin - 0.3 && person[i]! > 0.5) {
+            all++;
+            if (region[i]) hits++;
+          }
+        }
+      if (all > 0) best = Math.max(best, hits / all);
+    }
+    return best;
+  };
 
   const score = new Float32Array(n);
-  // Where hair may be does not change when the hair model is learned again: computed once.
+  // Where hair may be does not change when the hair model is learned again; it does when the
+  // region first found shows long hair (below).
   const prior = new Float32Array(n);
-  for (let i = 0; i < n; i++) prior[i] = priorAt(i);
-  const soft = boxBlur(prior, width, height, Math.max(1, Math.round(frame.halfWidth * 0.05)));
+  let soft: Float32Array = prior;
+  const placeAll = () => {
+    for (let i = 0; i < n; i++) prior[i] = priorAt(i);
+    soft = boxBlur(prior, width, height, Math.max(1, Math.round(frame.halfWidth * 0.05)));
+  };
+  placeAll();
   const scoreAll = () => {
     for (let i = 0; i < n; i++) {
       if (lowerFace[i] || neck[i]) {
@@ -358,32 +543,72 @@ export function buildHairMask(input: MaskInput): MaskResult {
   scoreAll();
   input.inspect?.('score-first', score);
 
-  // Learn the hair once more from its own sure pixels, then score again.
+  // The hair region from the scores: thin bridges below the eyes cut, kept where connected to
+  // the seeds, then closed (the gaps between strands of another colour, as between the light
+  // and the dark strands of blond hair, filled where hair lies on both sides) and its holes filled.
+  const closeRadius = Math.max(2, Math.round(frame.halfWidth * 0.045));
+  const regionOf = (bounded: boolean) => {
+    const scored = new Uint8Array(n);
+    for (let i = 0; i < n; i++) scored[i] = score[i]! > 0.45 ? 1 : 0;
+    const on = openBelow(
+      scored,
+      width,
+      height,
+      Math.max(1, Math.round(frame.halfWidth * 0.04)),
+      (i) => vs[i]! < frame.eyes || (lightHair && person[i]! < 0.9),
+      (i) => person[i]! < 0.9 || vs[i]! < frame.mouth,
+      lightHair ? 2.5 : 1,
+    );
+    // Light hair is found in pieces below the eyes (a strand beside the cheek cut off at the
+    // temple, the length past a shoulder where it turns darker): there pieces within a closing's
+    // reach of each other count as connected. Above the eyes, and for dark hair (whose bridges to
+    // dark clothes were just cut), connectivity is plain: a bald crown's outline stays in pieces.
+    let connected = keepConnected(on, seeds, width, height);
+    if (lightHair) {
+      const near = dilate(on, width, height, closeRadius);
+      for (let i = 0; i < n; i++) if (vs[i]! >= frame.eyes && inner[i]! < 0.95) near[i] = on[i]!;
+      connected = andPlanes(on, keepConnected(near, seeds, width, height));
+    }
+    // Closing adds only pixels with some likeness to hair: a bald crown between a ring of
+    // outline and the grey sides stays out.
+    const bridged = closing(connected, width, height, closeRadius);
+    if (bounded) for (let i = 0; i < n; i++) if (!connected[i] && score[i]! < 0.2) bridged[i] = 0;
+    const closed = fillHoles(bridged, width, height, Math.round(n * 0.01));
+    for (let i = 0; i < n; i++) if (lowerFace[i] || neck[i] || person[i]! < 0.1) closed[i] = 0;
+    return { scored, on, connected, closed };
+  };
+  // Long hair, judged again on the region first found: hair beside the jaw, in the face's frame
+  // or the upright one (the colour test above misses most long hair: its length is lit and
+  // coloured unlike the seeds). Then hair is allowed below the chin as for long hair.
+  let first = regionOf(false);
+  const reach = jawShare(first.closed);
+  if (smoothstep(0.1, 0.3, reach) > length) {
+    length = smoothstep(0.1, 0.3, reach);
+    placeAll();
+    scoreAll();
+    if (lightHair) first = regionOf(false);
+  }
+  // Learn the hair once more, then score again: light hair from the inside of the region first
+  // found (all its strands, light and dark), other hair from its own sure pixels.
   const relearned = new ClassModel();
-  for (let i = 0; i < n; i++) if (score[i]! > 0.6) relearned.add(f, i);
+  if (lightHair) {
+    const inside = erode(first.closed, width, height, closeRadius);
+    for (let i = 0; i < n; i++) if (inside[i] && inner[i]! > 0.95) relearned.add(f, i);
+  } else for (let i = 0; i < n; i++) if (score[i]! > 0.6) relearned.add(f, i);
+  let relearnt = false;
   if (relearned.count > seedCount) {
     for (let i = 0; i < n; i++) if (seeds[i]) relearned.add(f, i, 0.5);
     relearned.finish();
     hair.colour.set(relearned.colour);
     hair.texture.set(relearned.texture);
     scoreAll();
+    relearnt = true;
   }
-
-  const scored = new Uint8Array(n);
-  for (let i = 0; i < n; i++) scored[i] = score[i]! > 0.45 ? 1 : 0;
-  const on = openBelow(
-    scored,
-    width,
-    height,
-    Math.max(1, Math.round(frame.halfWidth * 0.04)),
-    (i) => vs[i]! < frame.eyes,
-  );
-  const connected = keepConnected(on, seeds, width, height);
+  const { scored, on, connected, closed } = lightHair && !relearnt ? first : regionOf(true);
   if (input.inspect) {
     for (const [name, plane] of Object.entries({ prior, score, scored, on, connected, seeds, person }))
       input.inspect(name, plane);
   }
-  const closed = fillHoles(connected, width, height, Math.round(n * 0.01));
   // Holes are closed only where hair can be; the face and neck stay clear.
   const rough = new Float32Array(n);
   for (let i = 0; i < n; i++) rough[i] = closed[i] && !lowerFace[i] && !neck[i] ? 1 : 0;

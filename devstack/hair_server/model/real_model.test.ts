@@ -357,6 +357,17 @@ describe('the real hair model on real portraits', () => {
         check(belowChin > -0.1, `${p.name}: hair reaches ${belowChin.toFixed(2)} below the chin`);
       else if (p.hair === 'long')
         check(belowChin > 0.6, `${p.name}: hair reaches ${belowChin.toFixed(2)} below the chin`);
+      // Regions that are hair throughout, drawn by hand: blond hair is covered whole, its light
+      // strands with its dark ones (not in stripes).
+      for (const [k, polygon] of (p.sureHair ?? []).entries()) {
+        const region = fillPolygon(
+          polygon.map(([x, y]) => [(x / 100) * r.width, (y / 100) * r.height] as [number, number]),
+          r.width,
+          r.height,
+        );
+        const covered = meanOver(mask, region);
+        check(covered > 0.7, `${p.name}: sure hair region ${k + 1} covered (${f(covered)})`);
+      }
     }
     assert.deepEqual(misses, []);
   });

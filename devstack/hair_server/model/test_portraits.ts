@@ -34,6 +34,11 @@ export interface TestPortrait {
    * tests hold the mask to the ends of every other long-haired portrait.
    */
   shortOfEnds?: string;
+  /**
+   * Regions drawn by hand over the portrait that are hair throughout (polygons, points as
+   * percentages of the picture's width and height): the mask covers each of them nearly whole.
+   */
+  sureHair?: Array<Array<[number, number]>>;
 }
 
 const FACE_API = 'demo';
@@ -55,7 +60,6 @@ export const TEST_PORTRAITS: TestPortrait[] = [
     crop: [0.3, 0.05, 0.34, 0.8],
     kind: 'very dark long hair over a black top',
     hair: 'long',
-    shortOfEnds: 'black hair over a black leather top: no colour or texture tells them apart below the chin',
   },
   {
     name: 'long-light-brown',
@@ -74,6 +78,33 @@ export const TEST_PORTRAITS: TestPortrait[] = [
     hair: 'long',
     shortOfEnds: 'the curls below the chin lie over a skin-coloured arm and a beige top',
     light: true,
+    sureHair: [
+      // Beside the face on either side, and above it.
+      [
+        [83, 30],
+        [90, 29],
+        [95, 37],
+        [96, 50],
+        [92, 56],
+        [87, 52],
+        [85, 42],
+      ],
+      [
+        [56, 30],
+        [62, 27],
+        [63, 36],
+        [61, 50],
+        [57, 52],
+        [55, 42],
+      ],
+      [
+        [63, 27],
+        [70, 24],
+        [80, 25],
+        [81, 29],
+        [64, 31],
+      ],
+    ],
   },
   {
     name: 'three-people',
@@ -90,6 +121,26 @@ export const TEST_PORTRAITS: TestPortrait[] = [
     crop: [0.6, 0.02, 0.4, 0.8],
     kind: 'long light blond hair, light background',
     hair: 'long',
+    sureHair: [
+      // The fall beside the face, light and dark strands alike, and the top of the head.
+      [
+        [38, 12],
+        [46, 10],
+        [51, 16],
+        [53, 30],
+        [54, 44],
+        [50, 44],
+        [46, 36],
+        [42, 30],
+        [38, 22],
+      ],
+      [
+        [24, 8],
+        [36, 7],
+        [37, 11],
+        [26, 11],
+      ],
+    ],
   },
   {
     name: 'dark-wavy',
