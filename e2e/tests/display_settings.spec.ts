@@ -10,7 +10,6 @@ import { choosePhoto } from '../support/editor_steps';
 import { expect, test } from '../support/fixtures';
 import { expectTab, openApp, PASSWORD } from '../support/flows';
 import { uniqueEmail } from '../support/stack';
-import { frames } from '../support/settle';
 import { expectTextLaidOut } from '../support/text_layout';
 
 const SHOTS = '../artifacts/e2e-shots/display';
@@ -200,15 +199,21 @@ test('the splash rings stand still with reduced motion and turn without it', asy
     );
     const rings = page.getByTestId('splash-indicator');
     await expect(rings).toBeVisible();
-    const turn = () =>
-      rings.evaluate((el) =>
-        Array.from(el.querySelectorAll('*'))
-          .map((n) => getComputedStyle(n).transform)
-          .join(' '),
-      );
-    const before = await turn();
-    await frames(page, 15);
-    return { shell, splashMoves: (await turn()) !== before };
+    // One set of rings looked at twice, 15 frames apart; null when it left the page meanwhile
+    // (the boot root's picture handing over to the app's), and then the next set is looked at.
+    const turnOfOneSet = () =>
+      rings.evaluate(async (el) => {
+        const turn = () =>
+          Array.from(el.querySelectorAll('*'))
+            .map((n) => getComputedStyle(n).transform)
+            .join(' ');
+        const before = el.isConnected ? turn() : null;
+        for (let i = 0; i < 15; i += 1) await new Promise((frame) => requestAnimationFrame(frame));
+        return before !== null && el.isConnected ? turn() !== before : null;
+      });
+    let splashMoves = await turnOfOneSet();
+    for (let tries = 1; splashMoves === null && tries < 5; tries += 1) splashMoves = await turnOfOneSet();
+    return { shell, splashMoves };
   };
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
