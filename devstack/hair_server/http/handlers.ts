@@ -342,7 +342,7 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
       record.state = 'started';
     },
     work: async () => {
-      const jpeg = await model.render(
+      const { jpeg, watermarked } = await model.render(
         {
           faceDir: store.faceDir(edit.faceId),
           faceFile: store.faceFile(edit.faceId, false),
@@ -355,7 +355,7 @@ async function requestEdit(ctx: HandlerContext, call: IncomingCall, res: ServerR
         ctx.decodeSlot,
       );
       await writeFileAtomic(store.editFile(edit.faceId, edit.editId, false), jpeg);
-      await writeFileAtomic(store.editFile(edit.faceId, edit.editId, true), await addWatermark(jpeg));
+      await writeFileAtomic(store.editFile(edit.faceId, edit.editId, true), watermarked);
     },
     onEnd: async (error) => {
       if (store.edit(edit.faceId, edit.editId) !== record) return store.discardFaceFiles(edit.faceId);

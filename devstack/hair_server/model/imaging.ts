@@ -217,8 +217,13 @@ function watermark(width: number, height: number): { svg: Buffer; left: number; 
 /** The same picture with the visible mark in its lower-right corner. */
 export async function addWatermark(jpeg: Buffer): Promise<Buffer> {
   const meta = await sharp(jpeg).metadata();
-  const { svg, left, top } = watermark(meta.width!, meta.height!);
-  return sharp(jpeg)
+  return markedJpeg(sharp(jpeg), meta.width!, meta.height!);
+}
+
+/** A picture of width × height (a sharp pipeline) with the mark, as an edit result's JPEG. */
+export function markedJpeg(picture: sharp.Sharp, width: number, height: number): Promise<Buffer> {
+  const { svg, left, top } = watermark(width, height);
+  return picture
     .composite([{ input: svg, left, top }])
     .jpeg(RESULT_JPEG)
     .toBuffer();

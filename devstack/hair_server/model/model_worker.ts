@@ -30,21 +30,33 @@ function collectIfShort(): void {
 // off); a server holds no such memory.
 sharp.cache(false);
 
-async function run(message: ModelRequest): Promise<unknown> {
+/** A job's result, and the buffers handed over with it rather than copied. */
+interface Done {
+  result: unknown;
+  transfer: ArrayBuffer[];
+}
+
+const copied = (result: unknown): Done => ({ result, transfer: [] });
+
+async function run(message: ModelRequest): Promise<Done> {
   switch (message.kind) {
     case 'warmUp':
       await loadFinder();
-      return null;
+      return copied(null);
     case 'start':
-      return null;
+      return copied(null);
     case 'find':
-      return findPortrait(message.jpeg);
+      return copied(await findPortrait(message.jpeg));
     case 'finish':
-      return finishPortrait(message.jpeg, message.found, message.files);
-    case 'render':
+      return copied(await finishPortrait(message.jpeg, message.found, message.files));
+    case 'render': {
       // sharp's output lives in memory the addon owns, which cannot be handed to another thread
-      // (Node 24 refuses the transfer): the JPEG is copied into an array of this thread's own.
-      return new Uint8Array(await renderPortrait(message.files, message.state));
+      // (Node 24 refuses the transfer): the JPEGs are copied into arrays of this thread's own.
+      const rendered = await renderPortrait(message.files, message.state);
+      const jpeg = new Uint8Array(rendered.jpeg);
+      const watermarked = new Uint8Array(rendered.watermarked);
+      return { result: { jpeg, watermarked }, transfer: [jpeg.buffer, watermarked.buffer] };
+    }
   }
 }
 
@@ -61,10 +73,10 @@ function replyFailure(id: number, error: unknown): void {
 port.on('message', (message: ModelRequest) => {
   run(message)
     .then(
-      (result) => {
+      ({ result, transfer }) => {
         const reply: ModelReply = { id: message.id, ok: true, result };
         try {
-          port.postMessage(reply, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
+          port.postMessage(reply, transfer);
         } catch (error) {
           // A result that cannot be sent fails its job with the reason, not the whole thread.
           replyFailure(message.id, new Error(`the result could not be sent: ${errorText(error)}`));

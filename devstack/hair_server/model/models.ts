@@ -8,7 +8,7 @@
 // restarted with the other model.
 import type { EditRequest } from './hair_model.ts';
 import { INITIAL_STATE, nextState, type HairState } from './hair_model.ts';
-import { makeFaceCopy, renderEdit } from './imaging.ts';
+import { addWatermark, makeFaceCopy, renderEdit } from './imaging.ts';
 
 export const HAIR_MODEL_NAMES = ['real', 'ellipse'] as const;
 export type HairModelName = (typeof HAIR_MODEL_NAMES)[number];
@@ -27,6 +27,12 @@ export interface RenderInput<S> {
   /** The hair state of the edit built on, or null for a first edit. */
   previous: S | null;
   next: S;
+}
+
+/** A rendered edit: the picture, and its copy with the visible mark (`?watermark=velmora`). */
+export interface RenderedEdit {
+  jpeg: Buffer;
+  watermarked: Buffer;
 }
 
 export interface HairModel<S = unknown> {
@@ -51,7 +57,7 @@ export interface HairModel<S = unknown> {
   /** The state after `request` on top of `prev`; plain JSON, stored in the edit record. */
   nextState(prev: S, request: EditRequest): S;
   /** Renders in the model's threads, or for the ellipse, within `decodeSlot`. */
-  render(input: RenderInput<S>, decodeSlot?: DecodeSlot): Promise<Buffer>;
+  render(input: RenderInput<S>, decodeSlot?: DecodeSlot): Promise<RenderedEdit>;
   /** Loads what the model needs now; a server that registers with this model awaits it at start. */
   warmUp(): Promise<void>;
   close(): Promise<void>;
@@ -69,7 +75,10 @@ export const ellipseModel: HairModel<HairState> = {
     (decodeSlot ?? ((work) => work()))(() => makeFaceCopy(upload, maxPixels)),
   initialState: () => INITIAL_STATE,
   nextState,
-  render: (o, decodeSlot) => (decodeSlot ?? ((work) => work()))(() => renderEdit(o)),
+  render: async (o, decodeSlot) => {
+    const jpeg = await (decodeSlot ?? ((work) => work()))(() => renderEdit(o));
+    return { jpeg, watermarked: await addWatermark(jpeg) };
+  },
   warmUp: async () => {},
   close: async () => {},
 };

@@ -10,7 +10,7 @@ import { FaceFinder } from './face_finder.ts';
 import { buildHairMask, refineMask, WORK_SIDE } from './hair_mask.ts';
 import { renderHair, type FaceGeometry } from './hair_render.ts';
 import { plusScaled, resizePlane, smoothstep } from './image_ops.ts';
-import { RESULT_JPEG } from './imaging.ts';
+import { markedJpeg, RESULT_JPEG } from './imaging.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
 
 /** A face narrower than this (pixels of the face copy, or share of its shorter side) is too small to edit. */
@@ -289,7 +289,7 @@ function skinColour(rgb: Uint8Array, width: number, height: number, mesh: Float3
 export async function renderPortrait(
   files: PortraitFiles & { faceFile: string },
   state: RealHairState,
-): Promise<Buffer> {
+): Promise<{ jpeg: Buffer; watermarked: Buffer }> {
   const [face, maskImage, geometryText, foreground] = await Promise.all([
     readFile(files.faceFile).then((b) => raw(b)),
     sharp(files.maskFile).extractChannel(0).raw().toBuffer({ resolveWithObject: true }),
@@ -311,7 +311,12 @@ export async function renderPortrait(
     geometry,
     state,
   );
-  return sharp(rgb, { raw: { width: face.width, height: face.height, channels: 3 } })
-    .jpeg(RESULT_JPEG)
-    .toBuffer();
+  // Both pictures from the rendered pixels, at once (the marked copy is not decoded back from the
+  // result's JPEG).
+  const picture = () => sharp(rgb, { raw: { width: face.width, height: face.height, channels: 3 } });
+  const [jpeg, watermarked] = await Promise.all([
+    picture().jpeg(RESULT_JPEG).toBuffer(),
+    markedJpeg(picture(), face.width, face.height),
+  ]);
+  return { jpeg, watermarked };
 }

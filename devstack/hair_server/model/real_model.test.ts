@@ -25,7 +25,10 @@ import { matteCanvas } from './portrait.ts';
 import { realModelThreads, THREAD_MEMORY_MIB, type RealModelThreads } from './real_model.ts';
 import { INITIAL_REAL_STATE, nextRealState, type RealHairState } from './real_state.ts';
 import {
+  above,
+  below,
   bytesOf,
+  meanDiff,
   pixels,
   pollWords,
   postJson,
@@ -762,6 +765,14 @@ describe('the real hair model on real portraits', () => {
       (await edit(s, r.faceId, colour('copper'))).editId,
     );
     assert.ok(again.jpeg.equals(onTop.jpeg), 'same chain, same bytes');
+    // The marked copy is made beside the result, from the same pixels.
+    const marked = await bytesOf(`${s.url}/faces/${r.faceId}/${onTop.editId}?watermark=velmora`);
+    above(await meanDiff(onTop.jpeg, marked, { x0: 0.7, y0: 0.88, x1: 0.97, y1: 0.97 }), 25, 'mark visible');
+    below(
+      await meanDiff(onTop.jpeg, marked, { x0: 0, y0: 0, x1: 0.5, y1: 0.7 }),
+      0.5,
+      'the rest as the result',
+    );
     // Curls are scattered by hashes of their places: the same on every render.
     const curled = await edit(s, r.faceId, style('curly top'), first.editId);
     const curledAgain = await edit(s, r.faceId, style('curly top'), first.editId);

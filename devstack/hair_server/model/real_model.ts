@@ -204,12 +204,13 @@ export function createRealModel(threads: RealModelThreads = realModelThreads()):
     initialState: () => INITIAL_REAL_STATE,
     nextState: nextRealState,
     async render(o) {
-      const bytes = await pixelThreads.call<Uint8Array>({
+      const { jpeg, watermarked } = await pixelThreads.call<{ jpeg: Uint8Array; watermarked: Uint8Array }>({
         kind: 'render',
         files: { ...portraitFiles(o.faceDir), faceFile: o.faceFile },
         state: o.next,
       });
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+      const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+      return { jpeg: buffer(jpeg), watermarked: buffer(watermarked) };
     },
     // Model threads load the models; pixel threads only start (their code loads with them).
     warmUp: async () => {
