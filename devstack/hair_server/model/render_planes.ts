@@ -66,9 +66,13 @@ export function sample(p: RenderPlanes, x: number, y: number, out: Uint8Array, o
   const w01 = tx * (1 - ty);
   const w10 = (1 - tx) * ty;
   const w11 = tx * ty;
-  for (let c = 0; c < 3; c++)
-    out[o + c] = Math.round(
-      rgb[3 * i00 + c]! * w00 + rgb[3 * i01 + c]! * w01 + rgb[3 * i10 + c]! * w10 + rgb[3 * i11 + c]! * w11,
-    );
+  // (The channels written out: this runs for most hair pixels of a style render, often twice.)
+  const a = 3 * i00;
+  const b = a + 3;
+  const c = 3 * i10;
+  const d = c + 3;
+  out[o] = Math.round(rgb[a]! * w00 + rgb[b]! * w01 + rgb[c]! * w10 + rgb[d]! * w11);
+  out[o + 1] = Math.round(rgb[a + 1]! * w00 + rgb[b + 1]! * w01 + rgb[c + 1]! * w10 + rgb[d + 1]! * w11);
+  out[o + 2] = Math.round(rgb[a + 2]! * w00 + rgb[b + 2]! * w01 + rgb[c + 2]! * w10 + rgb[d + 2]! * w11);
   return mask[i00]! * w00 + mask[i01]! * w01 + mask[i10]! * w10 + mask[i11]! * w11;
 }
