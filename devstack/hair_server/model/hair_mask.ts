@@ -559,10 +559,10 @@ export function buildHairMask(input: MaskInput): MaskResult {
       (i) => person[i]! < 0.9 || vs[i]! < frame.mouth,
       lightHair ? 2.5 : 1,
     );
-    // Light hair is found in pieces below the eyes (a strand beside the cheek cut off at the
-    // temple, the length past a shoulder where it turns darker): there pieces within a closing's
-    // reach of each other count as connected. Above the eyes, and for dark hair (whose bridges to
-    // dark clothes were just cut), connectivity is plain: a bald crown's outline stays in pieces.
+    // Light hair is found in pieces (a strand beside the cheek cut off at the temple, the length
+    // past a shoulder where it turns darker): pieces within a closing's reach of each other count
+    // as connected. On the person's soft outline above the eyes, and for dark hair (whose bridges
+    // to dark clothes were just cut), connectivity is plain: a bald crown's rim stays in pieces.
     let connected = keepConnected(on, seeds, width, height);
     if (lightHair) {
       const near = dilate(on, width, height, closeRadius);
