@@ -2,6 +2,7 @@
 // (volume and lift warp the hair outwards, length stretches or cuts it below the ears, short pulls
 // it in towards the head), after the colour (hair_colour.ts). Plain loops over the pixels near the head, so a 2-megapixel render stays
 // well under a second and the same inputs always give the same bytes.
+import { uprightFrame } from './face_frame.ts';
 import {
   blockMeans,
   boxBlur,
@@ -14,7 +15,7 @@ import {
 } from './image_ops.ts';
 import { recolourHair } from './hair_colour.ts';
 import { curlBumps, curlTexture } from './hair_curls.ts';
-import { faceArea, fillAround, hairReach } from './hair_fill.ts';
+import { faceArea, fillAround, hairReach, missedHair, type FillPlanes } from './hair_fill.ts';
 import { extendLength } from './hair_length.ts';
 import { headBox, sample, skull, type FaceGeometry, type RenderPlanes } from './render_planes.ts';
 import type { RealHairState } from './real_state.ts';
@@ -28,7 +29,7 @@ export type { FaceGeometry, RenderPlanes } from './render_planes.ts';
  * background away from the hair stay put). Negative amounts pull inwards, so the background shows.
  */
 function warpVolume(
-  p: RenderPlanes,
+  p: FillPlanes,
   g: FaceGeometry,
   volume: number,
   lift: number,
@@ -150,6 +151,25 @@ function warpVolume(
   return out;
 }
 
+/**
+ * The part of the picture a cut works in: the box around the head, and below it as far down as
+ * the hair goes (long hair reaches further than the head box, and its ends would stay behind,
+ * floating under the cut).
+ */
+function cutBox(p: RenderPlanes, g: FaceGeometry): [number, number, number, number] {
+  const [x0, x1, y0, y1] = headBox(g.frame, p.width, p.height);
+  let lowest = y1;
+  for (let y = p.height - 1; y >= y1 && lowest === y1; y--)
+    for (let x = x0; x < x1; x++)
+      if (p.mask[y * p.width + x]! > 0) {
+        lowest = y + 1;
+        break;
+      }
+  // A little below the last hair, for the wisps and for the fill's view of what lies under it.
+  const margin = Math.round(g.frame.halfWidth * 0.2);
+  return [x0, x1, y0, lowest > y1 ? Math.min(p.height, lowest + margin) : y1];
+}
+
 /** How far `length` goes down (negative) for the cut line to reach the chin: a bob's amount. */
 const BOB = 0.4;
 
@@ -159,7 +179,7 @@ const BOB = 0.4;
  * what is left of very short hair is blended towards the skin colour.
  */
 function cutHair(
-  p: RenderPlanes,
+  p: FillPlanes,
   g: FaceGeometry,
   length: number,
   short: number,
@@ -168,25 +188,28 @@ function cutHair(
 ): RenderPlanes {
   const f = g.frame;
   const { a, b, cv } = skull(f);
-  const [x0, x1, y0, y1] = headBox(f, p.width, p.height);
+  const [x0, x1, y0, y1] = cutBox(p, g);
   const n = p.width * p.height;
   const hole = new Float32Array(n);
+  // The length is cut across as it hangs, with gravity: on a tilted head, hair falling from
+  // the lower side lies along the face's own down below the chin, where a cut at the sides in the
+  // face's frame would leave it. (The same centre and size, so the levels match the face's.)
+  const up = uprightFrame(g.mesh);
   // The lowest hair at the sides, so a cut always lands between it and the ears.
-  let bottom = f.eyes;
+  let bottom = up.eyes;
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       if (p.mask[y * p.width + x]! < 128) continue;
-      const dx = x + 0.5 - f.cx;
-      const dy = y + 0.5 - f.cy;
-      const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
-      if (Math.abs(u) < 0.7) continue;
-      bottom = Math.min(bottom, (dx * f.vx + dy * f.vy) / f.height);
+      const dx = x + 0.5 - up.cx;
+      const dy = y + 0.5 - up.cy;
+      if (Math.abs(dx / up.halfWidth) < 0.7) continue;
+      bottom = Math.min(bottom, -dy / up.height);
     }
-  const ears = f.eyes - 0.08;
+  const ears = up.eyes - 0.08;
   const cutBy = Math.max(short, length < 0 ? -length : 0);
   // The cut line moves up from the hair's lowest point to the chin by BOB (a bob at the chin,
   // however long the hair was) and on to the ears at 1; hair never gets longer by it.
-  const chinLine = Math.max(bottom, f.chin - 0.05);
+  const chinLine = Math.max(bottom, up.chin - 0.05);
   const cut =
     cutBy <= BOB
       ? bottom + ((chinLine - bottom) * cutBy) / BOB
@@ -201,6 +224,7 @@ function cutHair(
     return shortSides + (shortTop - shortSides) * smoothstep(0.3, 0.75, upness);
   };
   const reach = hairReach(p, [x0, x1, y0, y1]);
+  const missed = missedHair(p, g, [x0, x1, y0, y1]);
   const face = faceArea(p, g);
   // The shortest reach allowed anywhere (less the ragged tips and the soft edge), in skull radii.
   const innermost = short > 0 ? 1 + 0.9 * (1 - Math.max(shortTop, shortSides)) + 0.05 - 0.1 : Infinity;
@@ -208,7 +232,7 @@ function cutHair(
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
-      if (face[i] || reach[i]! <= 0) continue;
+      if (face[i] || (reach[i]! <= 0 && missed[i] === 0)) continue;
       const dx = x + 0.5 - f.cx;
       const dy = y + 0.5 - f.cy;
       const u = (dx * f.ux + dy * f.uy) / f.halfWidth;
@@ -216,17 +240,17 @@ function cutHair(
       // Most hair is neither below the cut line nor out of the shortest allowed reach: done.
       const eu = u / a;
       const ev = (v - cv) / b;
-      const mayBeBelow = cutBy > 0 && v < cut + 0.03 && Math.abs(u) > 0.5;
+      const hangU = Math.abs(dx / up.halfWidth);
+      const hangV = -dy / up.height;
+      const mayBeBelow = cutBy > 0 && hangV < cut + 0.03 && hangU > 0.5;
       if (!mayBeBelow && eu * eu + ev * ev < innermost * innermost) continue;
       // Beside the face, where the ears are, only what is surely hair goes (the grown reach
       // would take an ear's rim with it).
       const byEars = Math.abs(u) < 1.3 && v > f.mouth && v < f.brows;
-      const m = byEars ? smoothstep(0.4, 0.8, p.mask[i]! / 255) : reach[i]!;
+      const m = byEars ? smoothstep(0.4, 0.8, p.mask[i]! / 255) : Math.max(reach[i]!, missed[i]! / 255);
       if (m <= 0) continue;
       const r = len2(eu, ev);
-      const below = mayBeBelow
-        ? smoothstep(cut + 0.03, cut - 0.05, v) * smoothstep(0.5, 0.8, Math.abs(u))
-        : 0;
+      const below = mayBeBelow ? smoothstep(cut + 0.03, cut - 0.05, hangV) * smoothstep(0.5, 0.8, hangU) : 0;
       // Hair may reach this far out of the skull (in skull radii), less the shorter it is.
       const here = short > 0 ? shortAt(u, v) : 0;
       const allowed = 1 + 0.9 * (1 - here) + 0.05;
@@ -366,12 +390,17 @@ function clearForehead(
   }
 }
 
+/** Whether rendering `state` fills where hair was taken away (a cut, a pull-in, the specks of a warp). */
+export function fills(state: RealHairState): boolean {
+  return state.length < 0 || state.short > 0 || state.volume !== 0 || state.lift !== 0;
+}
+
 /**
  * The face copy with the whole hair state applied: the colour first (on the person's foreground
  * colour, through the soft mask), then the shape, which moves the recoloured hair.
  */
 export function renderHair(
-  face: RenderPlanes & { foreground: Uint8Array },
+  face: FillPlanes & { foreground: Uint8Array },
   g: FaceGeometry,
   state: RealHairState,
 ): Uint8Array {
@@ -386,14 +415,24 @@ export function renderHair(
   if (state.ramp && state.amount !== 0)
     p = { ...p, rgb: recolourHair(face, state.ramp, state.amount, g.frame.halfWidth, maskRowsOnce()) };
   if ((state.curl ?? 0) > 0) p = curlTexture(p, g, state.curl!, quarterMask(), maskRowsOnce());
+  // The fills tell body from background by the person's matte, which the shape does not move.
+  const filling = (q: RenderPlanes): FillPlanes => ({ ...q, person: face.person });
   const cutting = state.length < 0 || state.short > 0;
   let gap: Float32Array | undefined;
   if (state.volume !== 0 || state.lift !== 0) {
-    const warped = warpVolume(p, g, state.volume, state.lift, state.curl ?? 0, cutting, quarterMask());
+    const warped = warpVolume(
+      filling(p),
+      g,
+      state.volume,
+      state.lift,
+      state.curl ?? 0,
+      cutting,
+      quarterMask(),
+    );
     gap = warped.gap;
     p = warped;
   }
   if (state.length > 0) p = extendLength(p, g, state.length);
-  if (cutting) p = cutHair(p, g, state.length, state.short, state.sides ?? 0, gap);
+  if (cutting) p = cutHair(filling(p), g, state.length, state.short, state.sides ?? 0, gap);
   return p.rgb;
 }

@@ -8,7 +8,7 @@ import { writeFileAtomic } from '../../common/http_util.ts';
 import { faceFrame, point, SKIN_POINTS } from './face_frame.ts';
 import { FaceFinder } from './face_finder.ts';
 import { buildHairMask, refineMask, WORK_SIDE } from './hair_mask.ts';
-import { renderHair, type FaceGeometry } from './hair_render.ts';
+import { fills, renderHair, type FaceGeometry } from './hair_render.ts';
 import { plusScaled, resizePlane, smoothstep } from './image_ops.ts';
 import { markedJpeg, RESULT_JPEG } from './imaging.ts';
 import type { RealHairState, Rgb } from './real_state.ts';
@@ -33,6 +33,8 @@ export interface PortraitFiles {
   geometryFile: string;
   /** The person's foreground colour (JPEG) at the face copy's size. */
   foregroundFile: string;
+  /** The person's matte (alpha 0..255, PNG) at the face copy's size: fills tell body from background by it. */
+  alphaFile: string;
 }
 
 async function raw(input: Uint8Array, width?: number, height?: number) {
@@ -230,8 +232,9 @@ export async function finishPortrait(
     sharp(data, { raw: { width, height, channels: 1 } })
       .png({ compressionLevel: 3 })
       .toBuffer();
-  const [maskPng, foregroundJpeg] = await Promise.all([
+  const [maskPng, alphaPng, foregroundJpeg] = await Promise.all([
     png(bytes),
+    png(alpha),
     sharp(foreground, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: 95 })
       .toBuffer(),
@@ -245,6 +248,7 @@ export async function finishPortrait(
   await Promise.all([
     writeFileAtomic(files.maskFile, maskPng),
     writeFileAtomic(files.foregroundFile, foregroundJpeg),
+    writeFileAtomic(files.alphaFile, alphaPng),
     writeFileAtomic(files.geometryFile, JSON.stringify(geometry)),
   ]);
   return { faces: found.faces, long: built.long, share: covered / n };
@@ -290,7 +294,7 @@ export async function renderPortrait(
   files: PortraitFiles & { faceFile: string },
   state: RealHairState,
 ): Promise<{ jpeg: Buffer; watermarked: Buffer }> {
-  const [face, maskImage, geometryText, foreground] = await Promise.all([
+  const [face, maskImage, geometryText, foreground, person] = await Promise.all([
     readFile(files.faceFile).then((b) => raw(b)),
     sharp(files.maskFile).extractChannel(0).raw().toBuffer({ resolveWithObject: true }),
     readFile(files.geometryFile, 'utf8'),
@@ -299,15 +303,35 @@ export async function renderPortrait(
       (b) => raw(b),
       () => null,
     ),
+    // Only a style that takes hair away fills (a colour has no use for it). Faces registered
+    // before the matte's alpha was kept again have none: their fills take everything around the
+    // hair for background, as they did.
+    fills(state)
+      ? readFile(files.alphaFile).then(
+          (b) => sharp(b).extractChannel(0).raw().toBuffer({ resolveWithObject: true }),
+          () => null,
+        )
+      : null,
   ]);
   const geometry = JSON.parse(geometryText) as FaceGeometry;
   if (maskImage.info.width !== face.width || maskImage.info.height !== face.height)
     throw new Error('the hair mask and the face copy differ in size');
   if (foreground && (foreground.width !== face.width || foreground.height !== face.height))
     throw new Error('the foreground colour and the face copy differ in size');
+  if (person && (person.info.width !== face.width || person.info.height !== face.height))
+    throw new Error("the person's matte and the face copy differ in size");
   const mask = new Uint8Array(maskImage.data.buffer, maskImage.data.byteOffset, maskImage.data.length);
   const rgb = renderHair(
-    { rgb: face.rgb, foreground: foreground?.rgb ?? face.rgb, mask, width: face.width, height: face.height },
+    {
+      rgb: face.rgb,
+      foreground: foreground?.rgb ?? face.rgb,
+      mask,
+      width: face.width,
+      height: face.height,
+      person: person
+        ? new Uint8Array(person.data.buffer, person.data.byteOffset, person.data.length)
+        : undefined,
+    },
     geometry,
     state,
   );

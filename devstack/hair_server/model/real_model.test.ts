@@ -509,20 +509,35 @@ describe('the real hair model on real portraits', () => {
       if (Math.abs(u) < 0.5 && v > frame.top + 0.1) top[i] = 1;
       if (Math.abs(u) > 0.9 && v > frame.eyes && v < frame.top) temples[i] = 1;
     }
-    // How far each region's colour moved (the top of an undercut is lifted a little, so its
-    // pixels move, but it stays hair of the same colour).
+    // How far the top's colour moved (the top of an undercut is lifted a little, so its pixels
+    // move, but it stays hair of the same colour), and how much of the temples' hair went: the
+    // share of its pixels that changed (the background put there is light sky and a dark
+    // building, whose mean may lie near the hair's own).
+    const { data: was } = await pixels(original);
     const changes = async (name: string) => {
       const { jpeg } = await edit(s, r.faceId, style(name));
-      const moved = async (region: Uint8Array) =>
-        distance(await meanColour(jpeg, region), await meanColour(original, region));
-      return [await moved(top), await moved(temples)] as const;
+      const { data: now } = await pixels(jpeg);
+      let gone = 0;
+      let count = 0;
+      for (let i = 0; i < temples.length; i++)
+        if (temples[i]) {
+          count++;
+          let moved = 0;
+          for (let c = 0; c < 3; c++) moved += Math.abs(now[3 * i + c]! - was[3 * i + c]!);
+          if (moved > 40) gone++;
+        }
+      return [distance(await meanColour(jpeg, top), await meanColour(original, top)), gone / count] as const;
     };
     const [undercutTop, undercutSides] = await changes('undercut');
     const [buzzTop, buzzSides] = await changes('buzz cut');
     const f = (v: number) => v.toFixed(1);
-    assert.ok(undercutSides > 18, `undercut: the sides' colour moved by ${f(undercutSides)}`);
+    const pc = (v: number) => `${(100 * v).toFixed(0)} %`;
+    assert.ok(undercutSides > 0.45, `undercut: ${pc(undercutSides)} of the sides' hair changed`);
     assert.ok(undercutTop < 10, `undercut: the top's colour moved by ${f(undercutTop)}`);
-    assert.ok(buzzTop > 30 && buzzSides > 18, `buzz cut: top ${f(buzzTop)}, sides ${f(buzzSides)}`);
+    assert.ok(
+      buzzTop > 30 && buzzSides > 0.45,
+      `buzz cut: top moved ${f(buzzTop)}, ${pc(buzzSides)} of the sides changed`,
+    );
   });
 
   it('a buzz cut moves the hairline back: a fringe over the forehead turns to skin', async () => {
@@ -545,42 +560,49 @@ describe('the real hair model on real portraits', () => {
     }
   });
 
-  it('a bob cuts long hair at the chin', async () => {
-    for (const name of ['two-people', 'dark-ombre', 'dark-wavy']) {
+  it('a bob cuts long hair at the chin, down to its ends, as it hangs', async () => {
+    // Sure hair at the sides well below the chin, in the upright frame (hair hangs with gravity:
+    // long-light-brown's head is tilted, and its length falls along the face's own down), and
+    // the lowest part of it, the ends (long hair reaches below the part of the picture around the
+    // head): gone, replaced by what was behind it. (Some ends lie over clothes as dark as the
+    // hair, where the fill's colour is near the hair's own: of the ends, more than half.)
+    for (const name of ['two-people', 'dark-ombre', 'dark-wavy', 'long-light-brown']) {
       const r = faces.get(name)!;
       const original = await bytesOf(`${s.url}/faces/${r.faceId}.jpg`);
       const { jpeg } = await edit(s, r.faceId, style('bob'));
-      const frame = faceFrame(r.mesh);
-      // Sure hair at the sides well below the chin: gone (replaced by what was behind it).
-      const low = Uint8Array.from(r.mask, (m, i) => {
+      const up = uprightFrame(r.mesh);
+      const low: number[] = [];
+      for (let i = 0; i < r.mask.length; i++) {
         const [x, y] = [(i % r.width) + 0.5, Math.floor(i / r.width) + 0.5];
-        return m > 200 && Math.abs(faceU(frame, x, y)) > 0.8 && faceV(frame, x, y) < frame.chin - 0.25
-          ? 1
-          : 0;
-      });
+        if (r.mask[i]! > 200 && Math.abs(faceU(up, x, y)) > 0.8 && faceV(up, x, y) < up.chin - 0.25)
+          low.push(i);
+      }
+      const rows = low.map((i) => Math.floor(i / r.width)).sort((a, b) => a - b);
+      const endsFrom = rows[Math.floor(rows.length * 0.7)]!;
       const [a, b] = [(await pixels(original)).data, (await pixels(jpeg)).data];
-      let gone = 0;
-      let count = 0;
-      for (let i = 0; i < low.length; i++)
-        if (low[i]) {
-          count++;
-          let moved = 0;
-          for (let c = 0; c < 3; c++) moved += Math.abs(a[3 * i + c]! - b[3 * i + c]!);
-          if (moved > 40) gone++;
-        }
+      const cut = (i: number) =>
+        Math.abs(a[3 * i]! - b[3 * i]!) +
+          Math.abs(a[3 * i + 1]! - b[3 * i + 1]!) +
+          Math.abs(a[3 * i + 2]! - b[3 * i + 2]!) >
+        40;
+      const ends = low.filter((i) => Math.floor(i / r.width) >= endsFrom);
+      const [lowCut, endsCut] = [low.filter(cut).length / low.length, ends.filter(cut).length / ends.length];
       assert.ok(
-        count > 50 && gone / count > 0.6,
-        `${name}: ${gone} of ${count} pixels of the length below the chin cut`,
+        low.length > 50 && lowCut > 0.8 && endsCut > 0.55,
+        `${name}: ${(100 * lowCut).toFixed(0)} % of the length below the chin cut, ${(100 * endsCut).toFixed(0)} % of its ends`,
       );
     }
   });
 
   it('longer hair falls past its old ends beside the face, on short hair as on long', async () => {
     // Background beside the face and below it (in the face's frame), where longer hair would
-    // fall: a good share of it should turn to hair. The face stays as it was.
+    // fall: a good share of it should turn to hair, on short hair on each side of the face (a
+    // curtain from the temples on both sides, not a thin tail where the sideburns reached
+    // lowest). The face stays as it was.
     for (const [name, share] of [
-      ['short-brown', 0.15],
-      ['light-brown-fringe', 0.15],
+      ['short-brown', 0.2],
+      ['light-brown-fringe', 0.2],
+      ['dark-pinned-up', 0.2],
       ['two-people', 0.15],
     ] as const) {
       const r = faces.get(name)!;
@@ -589,27 +611,28 @@ describe('the real hair model on real portraits', () => {
       const frame = faceFrame(r.mesh);
       const { face } = regions(r);
       const oval = fillPolygon(meshPolygon(r.mesh, FACE_OVAL), r.width, r.height);
-      const beside = Uint8Array.from(r.mask, (m, i) => {
-        const [x, y] = [(i % r.width) + 0.5, Math.floor(i / r.width) + 0.5];
-        const [u, v] = [Math.abs(faceU(frame, x, y)), faceV(frame, x, y)];
-        return m === 0 && !oval[i] && u > 0.85 && u < 1.4 && v < frame.mouth && v > frame.chin - 0.4 ? 1 : 0;
-      });
+      const short = TEST_PORTRAITS.find((p) => p.name === name)!.hair === 'short';
       const [a, b] = [(await pixels(original)).data, (await pixels(jpeg)).data];
-      let turned = 0;
-      let count = 0;
-      for (let i = 0; i < beside.length; i++)
-        if (beside[i]) {
-          count++;
-          const moved =
-            Math.abs(a[3 * i]! - b[3 * i]!) +
-            Math.abs(a[3 * i + 1]! - b[3 * i + 1]!) +
-            Math.abs(a[3 * i + 2]! - b[3 * i + 2]!);
-          if (moved > 60) turned++;
-        }
-      assert.ok(
-        count > 50 && turned / count > share,
-        `${name}: ${turned} of ${count} pixels beside the face turned to hair`,
-      );
+      const turned = [0, 0];
+      const count = [0, 0];
+      for (let i = 0; i < r.mask.length; i++) {
+        const [x, y] = [(i % r.width) + 0.5, Math.floor(i / r.width) + 0.5];
+        const [u, v] = [faceU(frame, x, y), faceV(frame, x, y)];
+        if (r.mask[i] !== 0 || oval[i] || Math.abs(u) < 0.85 || Math.abs(u) > 1.4) continue;
+        if (v > frame.mouth || v < frame.chin - 0.4) continue;
+        const side = short && u > 0 ? 1 : 0;
+        count[side]!++;
+        const moved =
+          Math.abs(a[3 * i]! - b[3 * i]!) +
+          Math.abs(a[3 * i + 1]! - b[3 * i + 1]!) +
+          Math.abs(a[3 * i + 2]! - b[3 * i + 2]!);
+        if (moved > 60) turned[side]!++;
+      }
+      for (const side of short ? [0, 1] : [0])
+        assert.ok(
+          count[side]! > 50 && turned[side]! / count[side]! > share,
+          `${name}${short ? (side ? ', one side' : ', the other side') : ''}: ${turned[side]} of ${count[side]} pixels beside the face turned to hair`,
+        );
       assert.ok((await diffOver(original, jpeg, face)) < 2, `${name}: face within 2 levels`);
     }
   });

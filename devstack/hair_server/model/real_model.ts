@@ -33,6 +33,7 @@ export function portraitFiles(faceDir: string): PortraitFiles {
     maskFile: path.join(faceDir, 'hair_mask.png'),
     geometryFile: path.join(faceDir, 'face_geometry.json'),
     foregroundFile: path.join(faceDir, 'person_foreground.jpg'),
+    alphaFile: path.join(faceDir, 'person_alpha.png'),
   };
 }
 
