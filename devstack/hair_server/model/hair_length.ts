@@ -113,6 +113,8 @@ function hairStrips(p: RenderPlanes, g: FaceGeometry, ends: Float32Array, face: 
     hg /= count;
     hb /= count;
   }
+  const redness = (r: number, gg: number, b: number) => r - (gg + b) / 2;
+  const redLimit = Math.max(redness(sr, sg, sb), count ? redness(hr, hg, hb) : -Infinity) + 15;
   const steps = Math.max(4, Math.ceil(ROOT * f.height));
   const colours = new Uint8Array(3 * steps * ends.length);
   const lengths = new Int32Array(ends.length);
@@ -135,6 +137,9 @@ function hairStrips(p: RenderPlanes, g: FaceGeometry, ends: Float32Array, face: 
       const toSkin = Math.abs(r - sr) + Math.abs(gg - sg) + Math.abs(b - sb);
       if (toSkin < 60 || (count && toSkin < Math.abs(r - hr) + Math.abs(gg - hg) + Math.abs(b - hb)))
         continue;
+      // An ear's rim is redder than both the face's skin and the hair (where the mask is mostly
+      // grey sides and temple, the hair's mean itself is near the skin's).
+      if (r - (gg + b) / 2 > redLimit) continue;
       const o = 3 * (k * steps + n);
       colours[o] = r;
       colours[o + 1] = gg;
