@@ -41,11 +41,12 @@ const CLEAR = 0.05;
 const BODY_FROM = 0.35;
 const BODY_TO = 0.65;
 /**
- * The body (skin, cloth) is smooth at a coarser scale than a wall's grain, and what lies on it
- * beside the gap (a hand, a strap), read across it, would come back as a reflection: its colour
- * is smoothed over this much, in face widths, and no grain is borrowed for it.
+ * The body's colour (the nearest body's, filled in) is smoothed over this much, in face widths:
+ * enough to hide the fill's blocks, little enough that skin and a dark top beside it stay two
+ * colours rather than a smudge between them. No grain is borrowed for it (skin and cloth are
+ * smooth, and a hand or a badge beside the gap, read across it, came back as a reflection).
  */
-const BODY_SMOOTH = 0.1;
+const BODY_SMOOTH = 0.03;
 /** A pixel of the body whose colour is within this (sum over RGB) of the hair's mean is taken for hair. */
 const HAIR_LIKE = 40;
 /** How far a ray looks for its side across the gap, in face widths. */
