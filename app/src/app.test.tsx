@@ -9,13 +9,15 @@ import {
 } from 'react-native';
 
 import { App } from '@/app';
-import { navigationRef, stackDepth } from '@/platform/navigation';
+import { screenIsFirst, stackDepth, topScreenKey } from '@/platform/navigation';
+import { navigationRef } from '@/platform/root_navigator';
 import { overlayStack, resetOverlaysForTests, snackBars } from '@/platform/overlay';
 import { registry } from '@/platform/registry';
 import { setDelayForTests } from '@/platform/delay';
 import { openScreen, preloadScreen, registerScreen, registerScreenFamily } from '@/platform/screens';
 import { Heading, Text } from '@/platform/text';
-import { appTheme, BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
+import { appTheme } from '@/platform/theme';
 import { loading, pop, push, showErrorSnackBar } from '@/utils/utils';
 import { handleConnectivityChange } from '@/views/pages/offline_page/offline_notice';
 
@@ -36,8 +38,9 @@ async function renderApp() {
   expect(screen.getByTestId('splash-screen')).toBeTruthy();
 }
 
-function currentRouteName() {
-  return navigationRef.getCurrentRoute()?.name;
+/** Whether the splash, the app's first screen, is on top. */
+function onSplash() {
+  return screenIsFirst(topScreenKey() ?? '');
 }
 
 beforeEach(() => {
@@ -114,7 +117,7 @@ describe('navigation helpers', () => {
     await act(async () => pop({ result: 42 }));
     await waitFor(() => expect(stackDepth()).toBe(1));
     expect(result).toBe(42);
-    expect(currentRouteName()).toBe('Splash');
+    expect(onSplash()).toBe(true);
   });
 
   it('push with pushUntil leaves exactly one screen and closes open overlays', async () => {
@@ -291,6 +294,6 @@ describe('offline notice', () => {
     await renderApp();
     act(() => handleConnectivityChange('cellular'));
     expect(stackDepth()).toBe(1);
-    expect(currentRouteName()).toBe('Splash');
+    expect(onSplash()).toBe(true);
   });
 });

@@ -1,18 +1,17 @@
 /**
- * The root view: theme, the root navigator with the splash as its first screen, and the overlay
- * host drawn above every screen.
+ * The root view: the root stack with the splash as its first screen, and the overlays drawn
+ * above every screen. On the web the stack navigator and react-native-paper (the theme of the
+ * screens and dialogs that use its widgets) come after the first screens (screen_host).
  */
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFocusRing } from '@/platform/focus_ring';
 import { GestureRoot } from '@/platform/gesture_root';
 import { BehindOverlays, OverlayHost } from '@/platform/overlay_host';
-import { PAPER_SETTINGS } from '@/platform/paper_icon';
-import { AppStatusBar, RootNavigator } from '@/platform/root_navigator';
+import { ScreenHost } from '@/platform/screen_host';
+import { AppStatusBar } from '@/platform/status_bar';
 import { touchRecorder } from '@/platform/touched_control';
-import { appTheme } from '@/platform/theme';
 import { SplashScreen } from '@/splash_screen';
 
 const APP_TITLE = 'Velmora';
@@ -23,15 +22,13 @@ export function App() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
-          <View style={styles.fill} {...touchRecorder()}>
-            <BehindOverlays>
-              <RootNavigator splash={SplashScreen} title={APP_TITLE} />
-            </BehindOverlays>
-            <OverlayHost />
-          </View>
-          <AppStatusBar />
-        </PaperProvider>
+        <View style={styles.fill} {...touchRecorder()}>
+          <BehindOverlays>
+            <ScreenHost splash={SplashScreen} title={APP_TITLE} />
+          </BehindOverlays>
+          <OverlayHost />
+        </View>
+        <AppStatusBar />
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 
 import { CONCENTRIC_ARCS } from '@/platform/busy_indicator';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { SPLASH_COLORS, SPLASH_LOOK } from '@/splash_look';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -31,24 +31,10 @@ const loadStartUp = (): Promise<typeof import('@/start_up')> =>
   loadUntilArrived(() => import('@/start_up'), 'Start-up');
 
 /**
- * The modules under the root view, in the order they are run: the theme (with the parts of
- * react-native-paper it builds on), the navigation container's library, the stack navigator with
- * its views. Each step's modules run when its chunk has arrived, in a task of their own, and the
- * root view's own after them, so that the page stays responsive between them (on the web they
- * ran for over 100 ms in one task). The chunks are fetched one after the other; the splash shows
- * for far longer than that takes.
+ * The root view. On the web it draws the first screens alone: the stack navigator, paper and
+ * the overlays' views load after them (platform/screen_host.web.tsx, late_overlay_host.tsx).
  */
-const ROOT_VIEW_STEPS: [what: string, load: () => Promise<unknown>][] = [
-  ['The theme', () => import('@/platform/theme')],
-  ['Navigation', () => import('@/platform/navigation')],
-  ['The navigator', () => import('@/platform/root_navigator')],
-];
-
-async function loadRootView(): Promise<typeof import('@/app')> {
-  for (const [what, load] of ROOT_VIEW_STEPS) {
-    await loadUntilArrived(load, what);
-    await nextTask();
-  }
+function loadRootView(): Promise<typeof import('@/app')> {
   return loadUntilArrived(() => import('@/app'), 'The root view');
 }
 

@@ -6,7 +6,7 @@
  */
 import type { BackHandlerFn } from './back_action_types';
 import { canPopScreen, popScreen } from './navigation';
-import { handleBackWithOverlays } from './overlay_host';
+import { handleBackWithOverlays } from './overlay_drawn';
 
 const handlers: BackHandlerFn[] = [];
 let installed = false;

@@ -16,3 +16,13 @@ export const BRAND_SEED = '#1BB7B1';
  * text on it reaches 2.5:1), or with more contrast the brand's tone 40 (6.4:1).
  */
 export const BRAND_COLOR = MORE_CONTRAST ? LIGHT_SCHEME.primary : BRAND_SEED;
+
+/**
+ * The brand's own darker tone (the scheme's primary, tone 40) for text on white: 6.4:1 where the
+ * brand colour itself reaches 2.5:1. Text buttons of dialogs use it.
+ */
+export const BRAND_TEXT = LIGHT_SCHEME.primary;
+/** A red for text on white (6.5:1; the snack bars' red reaches 3.7:1). */
+export const ERROR_TEXT = '#B3261E';
+/** The red of error snack bars and icons; with more contrast the darker red of text (6.5:1). */
+export const ERROR_RED = MORE_CONTRAST ? ERROR_TEXT : '#F44336';

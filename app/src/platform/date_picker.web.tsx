@@ -9,7 +9,7 @@ import { Button } from 'react-native-paper';
 import type { DatePickerOptions } from './date_picker_types';
 import { popOverlay, pushOverlay } from './overlay';
 import { Text } from './text';
-import { BRAND_COLOR, BRAND_TEXT } from './theme';
+import { BRAND_COLOR, BRAND_TEXT } from './brand_colors';
 import { withDeviceScale } from './text_scale';
 
 export type { DatePickerOptions } from './date_picker_types';

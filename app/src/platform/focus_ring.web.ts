@@ -10,7 +10,7 @@
  * goes round that box instead of the bare text input. A screen's title takes the focus when the screen arrives
  * (it is no control): it shows no ring.
  */
-import { BRAND_COLOR, MORE_CONTRAST } from './theme';
+import { BRAND_COLOR, MORE_CONTRAST } from './brand_colors';
 
 const FOCUS_RIM = '#00201F';
 

@@ -10,12 +10,12 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, View, type ViewInstance } from 'react-native';
 
 import type { FocusScopeProps } from './focus_scope_types';
-import { navigationRef } from './navigation';
+import { topScreenKey } from './navigation';
 import { lastTouchedControl } from './touched_control';
 
 /** The route on top now (its key), to tell whether a screen arrived while a dialog was open. */
 function topRouteKey(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+  return topScreenKey();
 }
 
 /** Gives the focus back once the dialog's views are gone (the reader would otherwise stay). */

@@ -3,30 +3,52 @@
  * (also from services): each pushed element is kept under a key and drawn by the one generic
  * "Screen" route of the root stack. Dialogs and the loading overlay are not routes; they live in
  * the overlay stack (overlay.ts), which is cleared whenever the screen stack is replaced.
+ *
+ * What draws the stack is a `StackDriver`: the stack navigator (root_navigator.tsx), and on the
+ * web, until the navigator's code has loaded, the light screen host (screen_host.web.tsx), which
+ * can only show the first screen and a prepared one. An action the current driver cannot do
+ * waits, in order, for the navigator, and asks for it to be loaded. This module does not depend
+ * on the navigation library, so the first screens do not wait for it.
  */
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-  type ParamListBase,
-  type StackNavigationState,
-} from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { clearOverlays } from './overlay';
 
 export type RootStackParamList = {
-  Splash: undefined;
   Screen: { key: string };
 };
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** Draws the root stack; every key is the key of a screen kept here. */
+export interface StackDriver {
+  /** The stack navigator: it does every action. The screen host shows and prepares only. */
+  full: boolean;
+  push(key: string): void;
+  /** Makes `key` the only screen; a prepared one comes in as it was drawn. */
+  reset(key: string): void;
+  /** Draws `key` ahead, hidden beside the stack. */
+  preload(key: string): void;
+  /** Drops a screen drawn ahead (nothing when it is not). */
+  dropPreloaded(key: string): void;
+  pop(): void;
+  canGoBack(): boolean;
+  /** The stack's screens, bottom first. */
+  routeKeys(): string[];
+  preloadedKeys(): string[];
+}
+
+/** What the navigator starts from when it takes the stack over from the screen host. */
+export interface StackSnapshot {
+  routes: string[];
+  preloaded: string[];
+}
 
 interface PushedScreen {
   element: ReactElement;
   resolve: (result: unknown) => void;
   /** Drawn ahead, hidden, before it is shown (see prepareScreen). */
   prepared: boolean;
+  /** The app's first screen (the page starts there: no focus move on its arrival). */
+  first: boolean;
 }
 
 const screens = new Map<string, PushedScreen>();
@@ -42,45 +64,99 @@ export function screenPrepared(key: string): boolean {
   return screens.get(key)?.prepared ?? false;
 }
 
-function keep(element: ReactElement, prepared = false): { key: string; done: Promise<unknown> } {
+/** Whether the screen under `key` is the app's first. */
+export function screenIsFirst(key: string): boolean {
+  return screens.get(key)?.first ?? false;
+}
+
+function keep(
+  element: ReactElement,
+  flags: { prepared?: boolean; first?: boolean } = {},
+): { key: string; done: Promise<unknown> } {
   const key = `s${nextKey++}`;
   let resolve: (result: unknown) => void = () => {};
   const done = new Promise<unknown>((r) => {
     resolve = r;
   });
-  screens.set(key, { element, resolve, prepared });
+  screens.set(key, { element, resolve, prepared: flags.prepared ?? false, first: flags.first ?? false });
   return { key, done };
 }
 
-function routeKeyOf(route: { name: string; params?: object }): string | undefined {
-  if (route.name !== 'Screen') return undefined;
-  return (route.params as { key?: string } | undefined)?.key;
+/** Keeps the app's first screen (the splash) and returns its key, for the stack to start with. */
+export function startScreen(element: ReactElement): string {
+  return keep(element, { first: true }).key;
 }
 
-/** The root stack's state: its routes, and the prepared ones beside them (none before it is ready). */
-function rootStack(): StackNavigationState<ParamListBase> | undefined {
-  if (!navigationRef.isReady()) return undefined;
-  return navigationRef.getRootState() as unknown as StackNavigationState<ParamListBase> | undefined;
+// ---- the drivers ----------------------------------------------------------------------------
+
+let navigator: StackDriver | null = null;
+let host: StackDriver | null = null;
+
+interface Waiting {
+  canRun(driver: StackDriver): boolean;
+  run(driver: StackDriver): void;
+}
+const waiting: Waiting[] = [];
+
+/** Asks for the stack navigator to be loaded and mounted (set by the screen host). */
+let wantNavigator: () => void = () => {};
+
+function driver(): StackDriver | null {
+  return navigator ?? host;
 }
 
-/** Keys of the pushed screens that are still on the stack, or prepared beside it. */
-function liveKeys(): Set<string> {
-  const live = new Set<string>();
-  const state = rootStack();
-  for (const route of [...(state?.routes ?? []), ...(state?.preloadedRoutes ?? [])]) {
-    const key = routeKeyOf(route);
-    if (key) live.add(key);
+function flush(): void {
+  while (waiting.length > 0) {
+    const d = driver();
+    const next = waiting[0]!;
+    if (!d || !next.canRun(d)) {
+      if (!navigator) wantNavigator();
+      return;
+    }
+    waiting.shift();
+    next.run(d);
   }
-  return live;
+}
+
+/** Runs `action` on the current driver once one that can do it is there (in the order asked). */
+function whenAble(run: (driver: StackDriver) => void, canRun: (driver: StackDriver) => boolean): void {
+  waiting.push({ run, canRun });
+  flush();
+}
+
+const onlyNavigator = (d: StackDriver) => d.full;
+const anyDriver = () => true;
+
+/** The stack navigator draws the stack from now on (null: it went, e.g. in tests). */
+export function setNavigatorDriver(next: StackDriver | null): void {
+  navigator = next;
+  flush();
+  forgetRemovedScreens();
 }
 
 /**
- * Drops screens that left the stack, handing their waiting callers undefined. The navigation
- * container calls it on every state change.
+ * The screen host draws the stack until the navigator takes it over (null: it handed over).
+ * `load` asks for the navigator, which the host mounts in its place.
+ */
+export function setHostDriver(next: StackDriver | null, load?: () => void): void {
+  host = next;
+  if (load) wantNavigator = load;
+  flush();
+}
+
+/** Keys of the pushed screens that are still on the stack, or prepared beside it. */
+function liveKeys(d: StackDriver): Set<string> {
+  return new Set([...d.routeKeys(), ...d.preloadedKeys()]);
+}
+
+/**
+ * Drops screens that left the stack, handing their waiting callers undefined. The drivers call
+ * it on every change of the stack.
  */
 export function forgetRemovedScreens(): void {
-  if (!navigationRef.isReady()) return;
-  const live = liveKeys();
+  const d = driver();
+  if (!d) return;
+  const live = liveKeys(d);
   for (const [key, screen] of [...screens]) {
     if (!live.has(key)) {
       screens.delete(key);
@@ -89,18 +165,7 @@ export function forgetRemovedScreens(): void {
   }
 }
 
-function whenReady(action: () => void): void {
-  if (navigationRef.isReady()) {
-    action();
-    return;
-  }
-  const timer = setInterval(() => {
-    if (navigationRef.isReady()) {
-      clearInterval(timer);
-      action();
-    }
-  }, 16);
-}
+// ---- the actions ----------------------------------------------------------------------------
 
 /**
  * Pushes a screen (slide from the right; the covered screen stays alive) and yields the value
@@ -111,16 +176,14 @@ export function pushScreen<T = unknown>(
   options: { replaceStack?: boolean } = {},
 ): Promise<T | undefined> {
   const { key, done } = keep(element);
-  whenReady(() => {
+  whenAble((d) => {
     if (options.replaceStack) {
       clearOverlays();
-      navigationRef.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: 'Screen', params: { key } }] }),
-      );
+      d.reset(key);
     } else {
-      navigationRef.dispatch(StackActions.push('Screen', { key }));
+      d.push(key);
     }
-  });
+  }, onlyNavigator);
   return done as Promise<T | undefined>;
 }
 
@@ -131,24 +194,19 @@ export interface PreparedScreen {
 }
 
 /**
- * Draws a screen ahead of its opening, hidden beside the stack (a preloaded route): its
- * elements are made in a render that yields to the browser (root_navigator.tsx), so that when
- * it is shown only the card's move is left to do. Not for screens whose effects act at once
- * (their effects run while it is hidden).
+ * Draws a screen ahead of its opening, hidden beside the stack: its elements are made in a
+ * render that yields to the browser, so that when it is shown only the card's move is left to
+ * do. Not for screens whose effects act at once (their effects run while it is hidden).
  */
 export function prepareScreen(element: ReactElement): PreparedScreen {
-  const prepared = keep(element, true);
-  whenReady(() => navigationRef.dispatch(CommonActions.preload('Screen', { key: prepared.key })));
+  const prepared = keep(element, { prepared: true });
+  whenAble((d) => d.preload(prepared.key), anyDriver);
   return prepared;
 }
 
 /** Whether a prepared screen can still be shown (it was not dropped, nor its stack replaced). */
 export function preparedScreenKept(prepared: PreparedScreen): boolean {
   return screens.has(prepared.key);
-}
-
-function preparedRoute(key: string) {
-  return rootStack()?.preloadedRoutes.find((route) => routeKeyOf(route) === key);
 }
 
 /**
@@ -160,52 +218,49 @@ export function showPreparedScreen<T = unknown>(
   options: { replaceStack?: boolean } = {},
 ): Promise<T | undefined> {
   const { key } = prepared;
-  whenReady(() => {
-    const route = preparedRoute(key);
-    if (options.replaceStack) {
-      clearOverlays();
-      // The prepared route itself (its key), so that its drawn card is the one that comes in.
-      navigationRef.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ key: route?.key, name: 'Screen', params: { key } }] }),
-      );
-    } else {
-      navigationRef.dispatch(StackActions.push('Screen', { key }));
-    }
-  });
+  whenAble(
+    (d) => {
+      if (options.replaceStack) {
+        clearOverlays();
+        d.reset(key);
+      } else {
+        d.push(key);
+      }
+    },
+    (d) => d.full || (options.replaceStack === true && d.preloadedKeys().includes(key)),
+  );
   return prepared.done as Promise<T | undefined>;
 }
 
 /** Drops a prepared screen that will not be shown. */
 export function dropPreparedScreen(prepared: PreparedScreen): void {
-  whenReady(() => {
-    const state = rootStack();
-    if (!state || !preparedRoute(prepared.key)) return;
-    const preloadedRoutes = state.preloadedRoutes.filter((route) => routeKeyOf(route) !== prepared.key);
-    // The same state (the routes keep their keys, so no screen is drawn anew) without it.
-    const kept = { ...state, preloadedRoutes } as Parameters<typeof CommonActions.reset>[0];
-    navigationRef.dispatch(CommonActions.reset(kept));
-  });
+  whenAble((d) => d.dropPreloaded(prepared.key), anyDriver);
 }
 
 /** Pops the top screen, handing `result` to whoever pushed it. Returns false at the root. */
 export function popScreen(result?: unknown): boolean {
-  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
-  const route = navigationRef.getCurrentRoute();
-  const key = route ? routeKeyOf(route) : undefined;
+  const d = driver();
+  if (!d || !d.canGoBack()) return false;
+  const key = d.routeKeys().at(-1);
   if (key) {
     const screen = screens.get(key);
     screens.delete(key);
     screen?.resolve(result);
   }
-  navigationRef.dispatch(StackActions.pop());
+  d.pop();
   return true;
 }
 
 export function canPopScreen(): boolean {
-  return navigationRef.isReady() && navigationRef.canGoBack();
+  return driver()?.canGoBack() ?? false;
 }
 
-/** Number of screens on the root stack (0 before the navigator is ready). */
+/** Number of screens on the root stack (0 before anything draws it). */
 export function stackDepth(): number {
-  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 0) : 0;
+  return driver()?.routeKeys().length ?? 0;
+}
+
+/** The key of the screen on top (undefined before anything draws the stack). */
+export function topScreenKey(): string | undefined {
+  return driver()?.routeKeys().at(-1);
 }

@@ -1,76 +1,38 @@
 /**
  * Draws the overlay state above the navigator: the dialogs and the loading overlay (top entry
- * last), then the snack bar at the front of the queue. While an entry is open the system back
- * action goes to it: the loading overlay and dialogs that block back swallow it.
+ * last), then the snack bar at the front of the queue. It draws with the app's own widgets, so
+ * it works before react-native-paper has loaded (the offline dialog can come at any time). The
+ * dialogs of the screens after the first ones use paper's widgets: once the navigator has come
+ * (with paper), they are drawn inside the theme it hands over (`dialogTheme`). Paper's provider
+ * has a host view that covers the screen, so it is there only while a dialog or the loading
+ * overlay is, which cover the screen anyway, and never under a snack bar alone, which leaves the
+ * screen usable. While an entry is open the system back action goes to it (overlay_drawn.ts):
+ * the loading overlay and dialogs that block back swallow it.
  */
-import { useEffect, type ReactNode } from 'react';
+import { Fragment, useEffect, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Icon } from './icon';
 import { RotatingArcs } from './busy_indicator';
 import { designColours } from './focus_ring';
 import { FocusScope, hiddenBehindModal } from './focus_scope';
+import { drawnOverlays, handleBackWithOverlays } from './overlay_drawn';
 import {
-  overlayStack,
-  popOverlay,
   removeOverlay,
   snackBars,
   topBarHeight,
   topOverlay,
   type DialogEntry,
   type LoadingEntry,
-  type OverlayEntry,
   type SnackBarEntry,
 } from './overlay';
 import { Rx, useRx } from './rx';
 import { SideBySideHost } from './side_by_side';
 import { Text } from './text';
-import { BRAND_COLOR, BRAND_TEXT, ERROR_RED } from './theme';
+import { TextButton } from './text_button';
+import { BRAND_COLOR, BRAND_TEXT, ERROR_RED } from './brand_colors';
 
-/**
- * The overlay stack as it is drawn. The stack itself (which the back action and the flows read)
- * changes at once, and so does the drawn one, except in the browser for a loading overlay that
- * has just opened: it is drawn a moment later (`LOADING_DRAW_DELAY_MS`). Building it and making
- * the screens behind it inert takes the page's main thread for several milliseconds, and the
- * request that the overlay waits for has just been sent: a quick answer would wait for that work
- * before the flow could go on. Drawn a moment later, the overlay's work runs while the flow
- * waits anyway (the answer, or the pause before the next request). The moment is well below
- * what a person notices; the flows guard against a second tap meanwhile themselves.
- */
-const drawnOverlays = new Rx<OverlayEntry[]>(overlayStack.value);
-const LOADING_DRAW_DELAY_MS = 50;
-let pendingDraw: ReturnType<typeof setTimeout> | null = null;
-
-/** Whether `next` only puts loading overlays on top of what is drawn. */
-function onlyLoadingOpened(drawn: readonly OverlayEntry[], next: readonly OverlayEntry[]): boolean {
-  return (
-    next.length > drawn.length &&
-    drawn.every((entry, i) => next[i] === entry) &&
-    next.slice(drawn.length).every((entry) => entry.kind === 'loading')
-  );
-}
-
-overlayStack.subscribe((next) => {
-  if (Platform.OS === 'web' && onlyLoadingOpened(drawnOverlays.value, next)) {
-    pendingDraw ??= setTimeout(() => {
-      pendingDraw = null;
-      drawnOverlays.value = overlayStack.value;
-    }, LOADING_DRAW_DELAY_MS);
-    return;
-  }
-  if (pendingDraw !== null) clearTimeout(pendingDraw);
-  pendingDraw = null;
-  drawnOverlays.value = next;
-});
-
-/** What the system back action does while overlays are open; true = handled. */
-export function handleBackWithOverlays(): boolean {
-  const top = topOverlay();
-  if (!top) return false;
-  if (top.kind === 'dialog' && top.closeOnBack) popOverlay();
-  return true;
-}
+export { BehindOverlays, handleBackWithOverlays } from './overlay_drawn';
 
 /** Escape on an overlay entry does what the back action does, and only for the top entry. */
 function escapeFor(id: number): () => void {
@@ -100,9 +62,7 @@ function LoadingOverlay({ entry, covered }: { entry: LoadingEntry; covered: bool
         {entry.showCancel ? (
           <>
             <View style={{ height: 5 }} />
-            <Button mode="text" onPress={cancel} textColor={BRAND_TEXT}>
-              Cancel
-            </Button>
+            <TextButton label="Cancel" onPress={cancel} color={BRAND_TEXT} />
           </>
         ) : (
           <View style={{ height: 20 }} />
@@ -155,16 +115,6 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
   );
 }
 
-/** Holds the screens: while a dialog or the loading overlay is open they are hidden behind it. */
-export function BehindOverlays({ children }: { children: ReactNode }) {
-  const stack = useRx(drawnOverlays);
-  return (
-    <View style={styles.fill} {...hiddenBehindModal(stack.length > 0)}>
-      {children}
-    </View>
-  );
-}
-
 function lookStyle(entry: SnackBarEntry) {
   const look = entry.look;
   if (!look) return null;
@@ -210,16 +160,23 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
           <Text style={[styles.snackMessage, textColorOf(entry)]}>{entry.message}</Text>
         </View>
         {entry.action ? (
-          <Button mode="text" textColor="#FFFFFF" onPress={entry.action.onPress} testID="snack-bar-action">
-            {entry.action.label}
-          </Button>
+          <TextButton
+            label={entry.action.label}
+            color="#FFFFFF"
+            onPress={entry.action.onPress}
+            testID="snack-bar-action"
+          />
         ) : null}
       </View>
     </View>
   );
 }
 
+/** The theme the dialogs are drawn in (set by the navigator, which brings paper's). */
+export const dialogTheme = new Rx<ComponentType<{ children: ReactNode }>>(Fragment);
+
 export function OverlayHost() {
+  const Theme = useRx(dialogTheme);
   const stack = useRx(drawnOverlays);
   const queue = useRx(snackBars);
 
@@ -232,13 +189,17 @@ export function OverlayHost() {
   const front = queue[0];
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {stack.map((entry, i) =>
-        entry.kind === 'loading' ? (
-          <LoadingOverlay key={entry.id} entry={entry} covered={i < stack.length - 1} />
-        ) : (
-          <DialogLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
-        ),
-      )}
+      {stack.length > 0 ? (
+        <Theme>
+          {stack.map((entry, i) =>
+            entry.kind === 'loading' ? (
+              <LoadingOverlay key={entry.id} entry={entry} covered={i < stack.length - 1} />
+            ) : (
+              <DialogLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
+            ),
+          )}
+        </Theme>
+      ) : null}
       {front ? <SnackBar key={front.id} entry={front} /> : null}
       <SideBySideHost />
     </View>

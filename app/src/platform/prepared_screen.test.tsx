@@ -5,9 +5,9 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, stackDepth } from './navigation';
+import { screenIsFirst, stackDepth, topScreenKey } from './navigation';
 import { overlayStack, pushOverlay, resetOverlaysForTests } from './overlay';
-import { RootNavigator } from './root_navigator';
+import { navigationRef, RootNavigator } from './root_navigator';
 import { openScreen, prepareScreen, registerScreen, registerScreenFamily } from './screens';
 
 declare module './screens' {
@@ -68,7 +68,7 @@ it.each([
     await waitFor(() => expect(mounts.get('ready')).toBe(1));
     expect(preloaded()).toHaveLength(1);
     const preparedKey = preloaded()[0]!.key;
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Splash');
+    expect(screenIsFirst(topScreenKey() ?? '')).toBe(true);
     act(() => void pushOverlay({ kind: 'loading', title: '', showCancel: false }));
 
     await act(async () => {

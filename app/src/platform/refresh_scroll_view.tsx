@@ -6,7 +6,7 @@
 import { RefreshControl, ScrollView } from 'react-native';
 
 import type { RefreshScrollViewProps } from './refresh_scroll_view_types';
-import { BRAND_COLOR } from './theme';
+import { BRAND_COLOR } from './brand_colors';
 
 export type { RefreshScrollViewProps } from './refresh_scroll_view_types';
 

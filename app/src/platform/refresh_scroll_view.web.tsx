@@ -15,7 +15,7 @@ import {
 
 import { RotatingArcs } from './busy_indicator';
 import type { RefreshScrollViewProps } from './refresh_scroll_view_types';
-import { BRAND_COLOR } from './theme';
+import { BRAND_COLOR } from './brand_colors';
 
 export type { RefreshScrollViewProps } from './refresh_scroll_view_types';
 

@@ -3,35 +3,38 @@
  * and the app is in the foreground. Views that hold a device resource (the camera) release it
  * when either stops being true.
  */
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
-/** True while the enclosing screen is the focused route (always true outside a navigator). */
+/** Whether one screen is the focused route, and a way to hear when that changes. */
+export interface ScreenFocus {
+  isFocused(): boolean;
+  /** Calls `changed` whenever the screen gains or loses the focus; returns the unsubscription. */
+  subscribe(changed: () => void): () => void;
+}
+
+/**
+ * Given to each screen by whatever draws it (the stack navigator's routes, or the screen host
+ * that draws the first screens before the navigator has loaded), so that views read their
+ * screen's focus without depending on the navigation library.
+ */
+export const ScreenFocusContext = createContext<ScreenFocus | null>(null);
+
+const noSubscription = () => () => undefined;
+
+/** True while the enclosing screen is the focused route (always true outside a screen). */
 export function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (!navigation) return () => undefined;
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+  const focus = useContext(ScreenFocusContext);
+  return useSyncExternalStore(focus?.subscribe ?? noSubscription, () => focus?.isFocused() ?? true);
 }
 
 /**
  * Reads, when called, whether the enclosing screen is the focused route (always true outside a
- * navigator). For handlers: a tap that reaches a screen already covered or leaving is stale.
+ * screen). For handlers: a tap that reaches a screen already covered or leaving is stale.
  */
 export function useFocusProbe(): () => boolean {
-  const navigation = useContext(NavigationContext);
-  return () => navigation?.isFocused() ?? true;
+  const focus = useContext(ScreenFocusContext);
+  return () => focus?.isFocused() ?? true;
 }
 
 /** True while the app is in the foreground (on the web: while the page is visible). */

@@ -1,7 +1,8 @@
 import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 
 import { resetDisplaySettingsForTests } from './display_settings';
-import { appTheme, BRAND_COLOR, BRAND_SEED, buildTheme } from './theme';
+import { BRAND_COLOR, BRAND_SEED } from './brand_colors';
+import { appTheme, buildTheme } from './theme';
 import { LIGHT_SCHEME, SCHEME_SEED } from './theme_scheme';
 
 // The app ships the scheme as generated constants; the colour library is only a dev dependency
@@ -61,15 +62,19 @@ function contrast(a: string, b: string): number {
 }
 
 describe('colours with more contrast', () => {
-  type Theme = typeof import('./theme');
+  type Theme = typeof import('./theme') & typeof import('./brand_colors');
   function themeWith(moreContrast: boolean): Theme {
     let theme: Theme | undefined;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const settings = require('./display_settings') as typeof import('./display_settings');
       settings.resetDisplaySettingsForTests({ moreContrast });
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      theme = require('./theme') as Theme;
+      theme = {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        ...(require('./brand_colors') as typeof import('./brand_colors')),
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        ...(require('./theme') as typeof import('./theme')),
+      };
     });
     return theme!;
   }

@@ -11,21 +11,9 @@
 // import paper names module by module, and MD3LightTheme would pull in the package index.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { BRAND_COLOR, BRAND_SEED, MORE_CONTRAST } from './brand_colors';
+import { BRAND_COLOR } from './brand_colors';
 import { scaled } from './text_scale';
 import { LIGHT_SCHEME } from './theme_scheme';
-
-export { BRAND_COLOR, BRAND_SEED, MORE_CONTRAST };
-
-/**
- * The brand's own darker tone (the scheme's primary, tone 40) for text on white: 6.4:1 where the
- * brand colour itself reaches 2.5:1. Text buttons of dialogs use it.
- */
-export const BRAND_TEXT = LIGHT_SCHEME.primary;
-/** A red for text on white (6.5:1; the snack bars' red reaches 3.7:1). */
-export const ERROR_TEXT = '#B3261E';
-/** The red of error snack bars and icons; with more contrast the darker red of text (6.5:1). */
-export const ERROR_RED = MORE_CONTRAST ? ERROR_TEXT : '#F44336';
 
 function rgba(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);

@@ -3,7 +3,7 @@
  * messages of failed store steps.
  */
 import { dismissSnackBar, enqueueSnackBar } from '@/platform/overlay';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { showErrorSnackBar } from '@/utils/utils';
 
 export const VERIFY_TITLE = 'Email not Verified ';

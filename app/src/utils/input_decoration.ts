@@ -1,6 +1,7 @@
 /**
- * The text-field look of the account screens (dark background): props for react-native-paper's
- * outlined TextInput. Screens spread it and replace `placeholder` where needed.
+ * The text-field look of the account screens (dark background): an outlined field as Material
+ * Design 3 draws it (react-native-paper's outlined TextInput, which the profile page uses; the
+ * account screens draw theirs with the same look, account_widgets.tsx).
  */
 import type { TextStyle } from 'react-native';
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appController } from '@/controllers/registry_entries';
 import { Image } from '@/platform/image_view';
 import { useRx } from '@/platform/rx';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 const icons = [
   { label: 'Camera', source: require('../../assets/asset/camera.svg') },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Text } from '@/platform/text';
-import { BRAND_TEXT } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/brand_colors';
 import { pop, showDialog } from '@/utils/utils';
 
 export interface CustomDialogProps {

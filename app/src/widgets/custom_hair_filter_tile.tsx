@@ -19,7 +19,7 @@ import { openUrl } from '@/platform/linking';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { useLargeText } from '@/platform/text_scale';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import { pop, showDialog } from '@/utils/utils';
 

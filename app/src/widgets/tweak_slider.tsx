@@ -15,7 +15,7 @@ import {
 
 import { Text } from '@/platform/text';
 import { useTextScale } from '@/platform/text_scale';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 /** The whole steps from `min` up to `max`. */
 function sliderSteps(min: number, max: number): number[] {

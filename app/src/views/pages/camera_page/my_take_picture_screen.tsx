@@ -17,7 +17,7 @@ import { cameraPermissionStatus, type PermissionStatus } from '@/platform/permis
 import { useRx } from '@/platform/rx';
 import { useAppActive, useScreenFocused } from '@/platform/screen_focus';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { useSingleFlight } from '@/utils/single_flight';
 import { pop } from '@/utils/utils';
 import { capturePhoto } from '@/views/pages/component/photo_intake/capture';

@@ -8,7 +8,7 @@ import { errorText } from '@/platform/error_text';
 import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
 import { Text } from '@/platform/text';
-import { BRAND_TEXT } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/brand_colors';
 import { showDialog } from '@/utils/utils';
 
 import { setAppVersionDialog } from '@/services/app_settings_service';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { RotatingArcs } from '@/platform/busy_indicator';
 import { resetDisplaySettingsForTests } from '@/platform/display_settings';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 import { Ads, STRIP_ASPECT, TURN_EVERY_MS, TURN_MS, pageScale } from './ads';
 import { ShellTabShownContext } from './shell_tab';

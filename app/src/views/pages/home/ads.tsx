@@ -31,7 +31,7 @@ import { useReducedMotion } from '@/platform/display_settings';
 import { errorText } from '@/platform/error_text';
 import { useAppActive, useScreenFocused } from '@/platform/screen_focus';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
+import { BRAND_COLOR, ERROR_RED } from '@/platform/brand_colors';
 import { AdsService, openPromotion } from '@/services/ads_service';
 
 import { PageDots } from './page_dots';

@@ -15,7 +15,7 @@ import { openUrl } from '@/platform/linking';
 import { getPackageInfo } from '@/platform/package_info';
 import { Text } from '@/platform/text';
 import { useLargeText } from '@/platform/text_scale';
-import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
+import { BRAND_COLOR, BRAND_TEXT } from '@/platform/brand_colors';
 import { Authentication } from '@/services/authentication_service';
 import { useSingleFlight } from '@/utils/single_flight';
 import { loading, pop, showDialog, showErrorSnackBar } from '@/utils/utils';

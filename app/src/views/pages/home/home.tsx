@@ -20,7 +20,7 @@ import { Scrim } from '@/platform/overlay_host';
 import { Rx, useRx } from '@/platform/rx';
 import { registerScreen } from '@/platform/screens';
 import { Heading, HiddenHeading } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { useTopBarSpace } from '@/platform/top_bar_space';
 import { AppSettingsService } from '@/services/app_settings_service';
 // The version gate's dialog, which the shell's gate draws (it hands itself to the service).

@@ -25,7 +25,7 @@ import { errorText } from '@/platform/error_text';
 import { RefreshScrollView } from '@/platform/refresh_scroll_view';
 import { openScreen } from '@/platform/screens';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { databaseService } from '@/services/database_services';
 import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';

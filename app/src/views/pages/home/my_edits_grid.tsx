@@ -13,7 +13,7 @@ import { RotatingArcs } from '@/platform/busy_indicator';
 import { AssetImage, CachedImage } from '@/platform/cached_image';
 import { Rx } from '@/platform/rx';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 const downloadIcon = require('../../../../assets/asset/download.svg');
 const shareIcon = require('../../../../assets/asset/share.svg');

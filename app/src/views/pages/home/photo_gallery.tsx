@@ -16,7 +16,7 @@ import { photosPermissionStatus } from '@/platform/permissions';
 import { photoFile, PhotoLibraryError, photoThumbnail } from '@/platform/photo_library';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { refreshGalleryAssets } from '@/services/device_gallery_service';
 import { HttpService } from '@/services/http_service';
 import { useSingleFlight } from '@/utils/single_flight';

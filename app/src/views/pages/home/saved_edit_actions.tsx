@@ -14,7 +14,7 @@ import { childPath, temporaryDirectory, writeFile } from '@/platform/files';
 import { HttpClient } from '@/platform/http';
 import { imageSourceOf } from '@/platform/image';
 import { Text } from '@/platform/text';
-import { BRAND_TEXT } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/brand_colors';
 import { DatabaseService } from '@/services/database_services';
 import { getTweaksParameters } from '@/services/edit_parameters_service';
 import type { HttpService } from '@/services/http_service';

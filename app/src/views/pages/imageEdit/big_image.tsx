@@ -15,7 +15,7 @@ import { imageSourceOf } from '@/platform/image';
 import { PictureView } from '@/platform/picture_view';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 import { useSingleFlight } from '@/utils/single_flight';
 

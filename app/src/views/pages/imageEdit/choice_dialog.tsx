@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Text } from '@/platform/text';
-import { BRAND_TEXT } from '@/platform/theme';
+import { BRAND_TEXT } from '@/platform/brand_colors';
 import { showDialog } from '@/utils/utils';
 
 export interface DialogButton {

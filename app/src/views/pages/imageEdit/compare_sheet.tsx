@@ -15,7 +15,7 @@ import { Icon } from '@/platform/icon';
 import { imageSourceOf } from '@/platform/image';
 import { Image } from '@/platform/image_view';
 import { Heading, Text } from '@/platform/text';
-import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
+import { BRAND_COLOR, BRAND_TEXT } from '@/platform/brand_colors';
 import { ensureShownFile, keepEditorVisit } from '@/services/editor_visit_keeper';
 import { pop, showDialog } from '@/utils/utils';
 

@@ -10,7 +10,7 @@ import { Image, type ImageProps } from '@/platform/image_view';
 import { useRx } from '@/platform/rx';
 import { Text } from '@/platform/text';
 import { useLargeText } from '@/platform/text_scale';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 import type { PageController } from './page_controller';
 

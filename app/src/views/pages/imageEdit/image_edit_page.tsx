@@ -17,7 +17,7 @@ import { startKeepingVisit } from '@/services/editor_visit_keeper';
 import { resetSavedEditSync } from '@/services/saved_edit_sync';
 import { useRx } from '@/platform/rx';
 import { Heading } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { onUndoRedoKeys } from '@/platform/undo_keys';
 import type { CustomDrawerActions } from '@/views/pages/home/custom_drawer';
 import { Drawer } from '@/views/pages/home/home';

@@ -12,7 +12,7 @@ import { imageController } from '@/controllers/registry_entries';
 import { debugLog } from '@/platform/debug_log';
 import { errorText } from '@/platform/error_text';
 import { useRx } from '@/platform/rx';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 import { makeBeforeAfterPicture } from '@/services/before_after';
 import { SaveLocalImage } from '@/services/save_image_local';
 import { shareImage } from '@/services/share_image';

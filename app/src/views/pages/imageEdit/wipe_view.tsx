@@ -18,7 +18,7 @@ import {
 import { imageSourceOf } from '@/platform/image';
 import { Image } from '@/platform/image_view';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 /** How far one arrow key press moves the divider, in percent of the width. */
 export const WIPE_KEY_STEP = 5;

@@ -1,11 +1,11 @@
 /** The log-in screen: e-mail and password; an unknown address leads on to sign-up. */
 import { useState } from 'react';
-import { Keyboard, StyleSheet } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { UserController } from '@/controllers/user_controller';
 import { loadUntilArrived } from '@/platform/load_until_arrived';
 import { registry } from '@/platform/registry';
+import { TextButton } from '@/platform/text_button';
 import { openScreen, registerScreen } from '@/platform/screens';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { useSingleFlight } from '@/utils/single_flight';
@@ -15,11 +15,11 @@ import {
   AccountField,
   AccountHeader,
   ArrowButton,
+  FieldIconButton,
 } from '@/views/pages/component/forms/account_widgets';
 import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
 import { showStatusError } from '@/views/pages/component/forms/status_error';
 import { validateEmail, validatePassword } from '@/views/pages/component/forms/validation';
-import { withDeviceScale } from '@/platform/text_scale';
 import { LOGIN_BACKGROUND } from '@/views/pages/component/forms/account_backgrounds';
 
 let authentication: Promise<typeof import('@/services/authentication_service')> | null = null;
@@ -87,11 +87,10 @@ export function LoginTextField() {
         testID="login-password"
         onSubmitEditing={() => void onContinue()}
         right={
-          <TextInput.Icon
+          <FieldIconButton
             icon={showPassword ? 'eye-off' : 'eye'}
-            color="#FFFFFF"
             onPress={() => setShowPassword((v) => !v)}
-            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+            label={showPassword ? 'Hide password' : 'Show password'}
             testID="login-password-eye"
           />
         }
@@ -112,16 +111,16 @@ function LoginBody() {
         text="Please enter your email and password to log in or start creating a new account."
       />
       <LoginTextField />
-      <Button
-        mode="text"
-        textColor="#FFFFFF"
-        style={styles.forgot}
-        labelStyle={styles.forgotLabel}
-        onPress={() => void openScreen('passwordForget')}
-        testID="login-forgot"
-      >
-        Forgot Password
-      </Button>
+      <View style={styles.forgot}>
+        <TextButton
+          label="Forgot Password"
+          color="#FFFFFF"
+          fontSize={16}
+          underline
+          onPress={() => void openScreen('passwordForget')}
+          testID="login-forgot"
+        />
+      </View>
     </>
   );
 }
@@ -143,5 +142,4 @@ registerScreen('login', LoginPage);
 
 const styles = StyleSheet.create({
   forgot: { marginTop: 12, alignSelf: 'center' },
-  forgotLabel: { fontSize: withDeviceScale(16), textDecorationLine: 'underline' },
 });

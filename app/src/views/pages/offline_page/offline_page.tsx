@@ -1,11 +1,15 @@
-/** The page of the offline dialog: what happened and a button that closes the dialog. */
+/**
+ * The page of the offline dialog: what happened and a button that closes the dialog. It can
+ * show before anything after the first screens has loaded, and without the network: it draws
+ * with the app's own widgets only.
+ */
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Icon } from '@/platform/icon';
 import { Text } from '@/platform/text';
 import { designColours } from '@/platform/focus_ring';
-import { BRAND_COLOR, BRAND_TEXT } from '@/platform/theme';
+import { BRAND_COLOR, BRAND_TEXT } from '@/platform/brand_colors';
+import { TextButton } from '@/platform/text_button';
 import { pop } from '@/utils/utils';
 
 const OFFLINE_TITLE = 'Oops, No Internet Connection';
@@ -24,15 +28,7 @@ export function OfflinePage() {
       <Text style={styles.message}>{OFFLINE_MESSAGE}</Text>
       <View style={{ height: 30 }} />
       <View style={{ width: width / 4, height: 50 }}>
-        <Button
-          mode="text"
-          onPress={() => pop()}
-          textColor={BRAND_TEXT}
-          style={styles.fill}
-          contentStyle={styles.fill}
-        >
-          Close
-        </Button>
+        <TextButton label="Close" onPress={() => pop()} color={BRAND_TEXT} style={styles.fill} />
       </View>
     </View>
   );

@@ -5,7 +5,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { fieldFocusRing } from '@/platform/focus_ring';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR, BRAND_TEXT, ERROR_RED, ERROR_TEXT } from '@/platform/theme';
+import { BRAND_COLOR, BRAND_TEXT, ERROR_RED, ERROR_TEXT } from '@/platform/brand_colors';
 import { AuthStatus } from '@/services/auth_exception_handler';
 import { Authentication } from '@/services/authentication_service';
 import { useSingleFlight } from '@/utils/single_flight';

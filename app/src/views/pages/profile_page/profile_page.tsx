@@ -15,7 +15,7 @@ import { fileUri } from '@/platform/files';
 import { Rx, useRx } from '@/platform/rx';
 import { hiddenBehindModal } from '@/platform/focus_scope';
 import { Text } from '@/platform/text';
-import { BRAND_COLOR, ERROR_RED } from '@/platform/theme';
+import { BRAND_COLOR, ERROR_RED } from '@/platform/brand_colors';
 import { useSingleFlight } from '@/utils/single_flight';
 import { showPlainSnackBar } from '@/utils/utils';
 import { useOpenShellDrawer } from '@/views/pages/home/shell_drawer';

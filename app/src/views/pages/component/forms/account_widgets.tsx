@@ -1,5 +1,10 @@
-/** The pieces the account screens share: the darkened background, header, fields and buttons. */
-import type { ReactNode } from 'react';
+/**
+ * The pieces the account screens share: the darkened background, header, fields and buttons.
+ * They are drawn from React Native's own views, in Material Design 3's outlined-field and
+ * text-button looks, so that the log-in page (the first page most people see) needs nothing of
+ * react-native-paper, which loads after it.
+ */
+import { useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,16 +16,19 @@ import {
   type ImageSourcePropType,
   type KeyboardTypeOptions,
   Image,
+  Text as PlainText,
+  TextInput,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_LOGO } from '@/platform/app_logo';
-import { Icon } from '@/platform/icon';
+import { Icon, type IconName } from '@/platform/icon';
 import { hiddenBehindModal } from '@/platform/focus_scope';
 import { Heading, Text } from '@/platform/text';
-import { BRAND_COLOR } from '@/platform/theme';
-import { kInputDecoration } from '@/utils/utils';
+import { BRAND_COLOR } from '@/platform/brand_colors';
+import { withDeviceScale } from '@/platform/text_scale';
+import { MATERIAL_FONT } from '@/platform/material_type';
+import { INPUT_FONT_SIZE, kInputDecoration } from '@/utils/input_decoration';
 
 export function AccountBackground({
   source,
@@ -88,30 +96,31 @@ export interface AccountFieldProps {
 
 export function AccountField(props: AccountFieldProps) {
   const { error } = props;
+  const outlineColor = error ? kInputDecoration.errorOutlineColor : kInputDecoration.outlineColor;
   const field = (
-    <TextInput
-      mode={kInputDecoration.mode}
-      value={props.value}
-      onChangeText={props.onChangeText}
-      placeholder={props.placeholder}
-      placeholderTextColor={kInputDecoration.placeholderTextColor}
-      outlineColor={error ? kInputDecoration.errorOutlineColor : kInputDecoration.outlineColor}
-      activeOutlineColor={error ? kInputDecoration.errorOutlineColor : kInputDecoration.activeOutlineColor}
-      textColor={kInputDecoration.textColor}
-      outlineStyle={kInputDecoration.outlineStyle}
-      style={[kInputDecoration.style, styles.input]}
-      secureTextEntry={props.secure}
-      keyboardType={props.keyboardType}
-      maxLength={props.maxLength}
-      autoCapitalize={props.autoCapitalize ?? 'none'}
-      autoCorrect={false}
-      editable={props.onPress ? false : true}
-      right={props.right}
-      onSubmitEditing={props.onSubmitEditing}
-      testID={props.testID}
-      accessibilityLabel={props.placeholder}
-      theme={{ colors: { onSurfaceVariant: '#FFFFFF', primary: '#FFFFFF' } }}
-    />
+    <View style={styles.field}>
+      <View pointerEvents="none" style={[styles.outline, { borderColor: outlineColor }]} />
+      <TextInput
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={props.placeholder}
+        placeholderTextColor={kInputDecoration.placeholderTextColor}
+        selectionColor={kInputDecoration.textColor}
+        style={[styles.input, props.right ? styles.inputBesideIcon : null]}
+        secureTextEntry={props.secure}
+        keyboardType={props.keyboardType}
+        maxLength={props.maxLength}
+        autoCapitalize={props.autoCapitalize ?? 'none'}
+        autoCorrect={false}
+        editable={props.onPress ? false : true}
+        onSubmitEditing={props.onSubmitEditing}
+        testID={props.testID}
+        accessibilityLabel={props.placeholder}
+        // The typed text is drawn at its size times the device's setting (withDeviceScale).
+        allowFontScaling={false}
+      />
+      {props.right ? <View style={styles.right}>{props.right}</View> : null}
+    </View>
   );
   return (
     <View style={styles.fieldBox}>
@@ -131,16 +140,43 @@ export function AccountField(props: AccountFieldProps) {
         field
       )}
       {error ? (
-        <HelperText
-          type="error"
-          visible
-          style={kInputDecoration.errorTextStyle}
+        <PlainText
+          allowFontScaling={false}
+          style={styles.helper}
           testID={props.testID ? `${props.testID}-error` : undefined}
         >
           {error}
-        </HelperText>
+        </PlainText>
       ) : null}
     </View>
+  );
+}
+
+/** A round icon button at the end of an account field (the password's eye). */
+export function FieldIconButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <Pressable
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.iconButton, pressed ? styles.iconButtonPressed : null]}
+    >
+      <Icon name={icon} size={24} color={kInputDecoration.textColor} />
+    </Pressable>
   );
 }
 
@@ -183,7 +219,60 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 32, fontWeight: '700', marginTop: 16, textAlign: 'center' },
   text: { color: '#FFFFFF', fontSize: 16, lineHeight: 22, marginTop: 10, textAlign: 'center', opacity: 0.92 },
   fieldBox: { marginBottom: 14 },
-  input: { backgroundColor: 'rgba(0, 0, 0, 0.18)' },
+  // The measures of Material's outlined field: 56 high, the text 16 in from the edge, an icon
+  // at the end in a 24-point box 16 from the edge (its 40-point button around it).
+  field: { height: 56, justifyContent: 'center' },
+  outline: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.18)',
+    borderRadius: kInputDecoration.outlineStyle.borderRadius,
+    borderWidth: kInputDecoration.outlineStyle.borderWidth,
+  },
+  input: {
+    height: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 0,
+    margin: 0,
+    color: kInputDecoration.textColor,
+    fontFamily: MATERIAL_FONT,
+    fontSize: withDeviceScale(INPUT_FONT_SIZE),
+    fontWeight: '400',
+    letterSpacing: 0.15,
+    backgroundColor: 'transparent',
+  },
+  inputBesideIcon: { paddingRight: 0, marginRight: 56 },
+  right: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    width: 24,
+    height: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    margin: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconButtonPressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  // Material's helper text under a field.
+  helper: {
+    color: kInputDecoration.textColor,
+    fontFamily: MATERIAL_FONT,
+    fontSize: withDeviceScale(12),
+    lineHeight: withDeviceScale(18),
+    letterSpacing: 0.25,
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+  },
   arrowButton: {
     height: 52,
     borderRadius: 26,

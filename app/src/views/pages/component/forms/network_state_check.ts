@@ -1,6 +1,6 @@
 import { currentConnectivity } from '@/platform/connectivity';
 import { enqueueSnackBar } from '@/platform/overlay';
-import { BRAND_COLOR } from '@/platform/theme';
+import { BRAND_COLOR } from '@/platform/brand_colors';
 
 /**
  * The device's own network state (not the reachability probe). With none, the "Network Error"
