@@ -9,7 +9,7 @@
  * screen usable. While an entry is open the system back action goes to it (overlay_drawn.ts):
  * the loading overlay and dialogs that block back swallow it.
  */
-import { Fragment, useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from './icon';
@@ -172,11 +172,11 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
   );
 }
 
-/** The theme the dialogs are drawn in (set by the navigator, which brings paper's). */
-export const dialogTheme = new Rx<ComponentType<{ children: ReactNode }>>(Fragment);
+/** Draws the dialogs in their theme (set by the navigator, which brings paper's). */
+export const dialogTheme = new Rx<(dialogs: ReactNode) => ReactNode>((dialogs) => dialogs);
 
 export function OverlayHost() {
-  const Theme = useRx(dialogTheme);
+  const inTheme = useRx(dialogTheme);
   const stack = useRx(drawnOverlays);
   const queue = useRx(snackBars);
 
@@ -189,17 +189,19 @@ export function OverlayHost() {
   const front = queue[0];
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {stack.length > 0 ? (
-        <Theme>
-          {stack.map((entry, i) =>
-            entry.kind === 'loading' ? (
-              <LoadingOverlay key={entry.id} entry={entry} covered={i < stack.length - 1} />
-            ) : (
-              <DialogLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
-            ),
-          )}
-        </Theme>
-      ) : null}
+      {stack.length > 0
+        ? inTheme(
+            <>
+              {stack.map((entry, i) =>
+                entry.kind === 'loading' ? (
+                  <LoadingOverlay key={entry.id} entry={entry} covered={i < stack.length - 1} />
+                ) : (
+                  <DialogLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
+                ),
+              )}
+            </>,
+          )
+        : null}
       {front ? <SnackBar key={front.id} entry={front} /> : null}
       <SideBySideHost />
     </View>

@@ -193,7 +193,7 @@ export function RootNavigator({ splash: Splash, handOver, title }: RootNavigator
   );
   useEffect(() => {
     // The dialogs of the screens from here on use paper's widgets too.
-    dialogTheme.value = PaperTheme;
+    dialogTheme.value = (dialogs) => <PaperTheme>{dialogs}</PaperTheme>;
     return () => setNavigatorDriver(null);
   }, []);
   return (

@@ -236,7 +236,7 @@ export function ScreenHost({ splash: Splash, title }: ScreenHostProps) {
         // From here actions wait for the navigator, which starts from this.
         setHostDriver(null);
         // In this task, so that no press can begin between the check above and the move.
-      flushSync(() => setNavigator({ code, handOver: { routes, preloaded } }));
+        flushSync(() => setNavigator({ code, handOver: { routes, preloaded } }));
       });
     return () => {
       cancelled = true;
