@@ -1,5 +1,5 @@
 /**
- * The root navigator's first screen: the splash picture (splash_view.tsx). When it appears it
+ * The root stack's first screen: the splash picture (splash_view.tsx). When it appears it
  * starts the app-wide offline notice and locks the app to portrait; once the splash has shown
  * for its time, the sign-in restore opens the next screen.
  */
@@ -17,6 +17,7 @@ import { lockPortraitUp } from '@/platform/orientation';
 import { requestCameraPermission } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { registry } from '@/platform/registry';
+import { requestNavigator } from '@/platform/navigation';
 import { openScreen, preloadScreen, prepareScreen } from '@/platform/screens';
 import { showErrorSnackBar } from '@/utils/utils';
 import { startOfflineNotice } from '@/views/pages/offline_page/offline_notice';
@@ -42,8 +43,11 @@ export function loadNextScreens(): Promise<NextScreens> {
 async function prefetchNextScreens(): Promise<void> {
   void loadNextScreens();
   const stored = await preferences.containsKey(UID_KEY).catch(() => false);
-  if (stored) await preloadScreen('home');
-  else await prepareScreen('login');
+  if (stored) {
+    // The shell needs the stack navigator: it takes over behind the splash.
+    requestNavigator();
+    await preloadScreen('home');
+  } else await prepareScreen('login');
 }
 
 /** Asks for the camera, once more after a refusal (that answer is not looked at); never throws. */

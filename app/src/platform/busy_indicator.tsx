@@ -1,77 +1,15 @@
 /**
  * Busy indicators drawn with arcs: `RotatingArcs` (the loading overlay: arcs turning together)
  * and `ConcentricArcs` (the splash screen: rings of arcs turning in opposite directions, one
- * colour per ring, standing still when the person asked for reduced motion).
- *
- * On the phone the turn is an Animated loop on the native driver. In the browser it is a CSS
- * animation, which the compositor runs without any JavaScript per frame: a JavaScript loop
- * there would take the page's main thread away from the work the indicator waits for.
+ * colour per ring, standing still when the person asked for reduced motion). How a view turns
+ * is spin.tsx's (on the phone an Animated loop on the native driver; in the browser a CSS
+ * animation, spin.web.tsx).
  */
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
+
 import { useReducedMotion } from './display_settings';
+import { Spinning, useSpin } from './spin';
 import { Circle, Svg } from './svg';
-
-const onWeb = Platform.OS === 'web';
-
-/** A turn: an Animated value on the phone; in the browser the length of a turn, or still. */
-type Turn = { still: true } | { value: Animated.Value } | { cssMs: number };
-
-/** A turn of `durationMs`, over and over; standing still when `still`. */
-function useSpin(durationMs: number, still = false): Turn {
-  const [spin] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    spin.setValue(0);
-    if (still || onWeb) return undefined;
-    const loop = Animated.loop(
-      Animated.timing(spin, {
-        toValue: 1,
-        duration: durationMs,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [spin, durationMs, still]);
-  if (!onWeb) return { value: spin };
-  return still ? { still: true } : { cssMs: durationMs };
-}
-
-/**
- * How far into its turn a browser indicator starts (a negative delay): counted from the page's
- * time origin, as the page's app shell turns its rings (web/web_shell.js), so the splash
- * screen's rings take over from the shell's in step.
- */
-function phaseDelay(durationMs: number): string {
-  return `-${Math.round(performance.now() % durationMs)}ms`;
-}
-
-/**
- * The keyframes of a browser turn, each way. react-native-web writes keyframes only for styles
- * made by StyleSheet.create: in an inline style object `animationKeyframes` is dropped without a
- * word, and the view stands still.
- */
-const cssTurns = StyleSheet.create({
-  forward: {
-    animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-  reverse: {
-    animationKeyframes: [{ '0%': { transform: 'rotate(360deg)' }, '100%': { transform: 'rotate(0deg)' } }],
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-});
-
-/** The style that turns a view in the browser: its keyframes, the length of a turn and its phase. */
-function cssTurn(durationMs: number, reverse: boolean): ViewStyle[] {
-  return [
-    reverse ? cssTurns.reverse : cssTurns.forward,
-    { animationDuration: `${durationMs}ms`, animationDelay: phaseDelay(durationMs) } as unknown as ViewStyle,
-  ];
-}
 
 function Arc({
   size,
@@ -104,48 +42,6 @@ function Arc({
       />
     </Svg>
   );
-}
-
-function Spinning({
-  spin,
-  reverse = false,
-  size,
-  children,
-}: {
-  spin: Turn;
-  reverse?: boolean;
-  size: number;
-  children: React.ReactNode;
-}) {
-  const box = { position: 'absolute', width: size, height: size } as const;
-  if ('still' in spin) return <View style={box}>{children}</View>;
-  if ('cssMs' in spin)
-    return (
-      <CssSpinning box={box} durationMs={spin.cssMs} reverse={reverse}>
-        {children}
-      </CssSpinning>
-    );
-  const rotate = spin.value.interpolate({
-    inputRange: [0, 1],
-    outputRange: reverse ? ['360deg', '0deg'] : ['0deg', '360deg'],
-  });
-  return <Animated.View style={[box, { transform: [{ rotate }] }]}>{children}</Animated.View>;
-}
-
-/** The browser's turn; its phase is fixed when it first draws. */
-function CssSpinning({
-  box,
-  durationMs,
-  reverse,
-  children,
-}: {
-  box: ViewStyle;
-  durationMs: number;
-  reverse: boolean;
-  children: React.ReactNode;
-}) {
-  const [turn] = useState(() => cssTurn(durationMs, reverse));
-  return <View style={[box, ...turn]}>{children}</View>;
 }
 
 export function RotatingArcs({

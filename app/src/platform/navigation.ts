@@ -144,6 +144,14 @@ export function setHostDriver(next: StackDriver | null, load?: () => void): void
   flush();
 }
 
+/**
+ * Has the stack navigator loaded and take the stack over as soon as it can, for a start that
+ * will need it at once (a stored sign-in opens the shell when the splash ends).
+ */
+export function requestNavigator(): void {
+  if (!navigator) wantNavigator();
+}
+
 /** Keys of the pushed screens that are still on the stack, or prepared beside it. */
 function liveKeys(d: StackDriver): Set<string> {
   return new Set([...d.routeKeys(), ...d.preloadedKeys()]);
