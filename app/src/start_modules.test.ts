@@ -42,6 +42,8 @@ it('the first script (main, the boot root, the splash picture) loads no Firebase
   expect([...loaded]).toEqual([]);
 });
 
+// These are the phone's modules, whose root view mounts the navigator (with paper) at once; in the
+// browser the root view's screen host leaves both to a later chunk (e2e late_navigator.spec.ts).
 it('the rest of start-up, the root view and the splash screen load neither the SDK, Auth, the update dialog nor the next screens', () => {
   jest.isolateModules(() => {
     jest.requireActual('@/start_up');
@@ -61,6 +63,14 @@ it.each([
   expect([...loaded]).not.toContain('firebase_sdk');
   expect([...loaded]).not.toContain('firebase_auth');
   expect([...loaded]).not.toContain('app_version_dialog');
+});
+
+it('the log-in page draws without paper and without the navigation library', () => {
+  jest.isolateModules(() => {
+    jest.requireActual('@/views/pages/login/login_page');
+  });
+  expect([...loaded]).not.toContain('paper');
+  expect([...loaded]).not.toContain('navigation');
 });
 
 it('the shell brings Auth and the update dialog', () => {

@@ -13,6 +13,8 @@ test('signed out: the log-in page, its password eye both ways, the reset page an
   await openApp(page);
   await expectIconsDrawn(page, 'log-in', ['eye', 'arrow-forward']);
   await page.getByRole('button', { name: 'Show password' }).click();
+  // As Material's fields do, the eye hands the focus to its field: typing goes on there.
+  await expect(page.getByTestId('login-password')).toBeFocused();
   await expectIconsDrawn(page, 'log-in-password-shown', ['eye-off', 'arrow-forward']);
 
   await page.getByTestId('login-forgot').click();

@@ -20,11 +20,23 @@ export interface TextButtonProps {
   testID?: string;
 }
 
-/** The tint of a pressed button: its label colour at 12 %. */
-function pressedTint(color: string): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) return 'rgba(0, 0, 0, 0.12)';
-  const n = parseInt(color.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0.12)`;
+/** `color` (#rrggbb) at `alpha`. */
+function withAlpha(color: string, alpha: number): string {
+  const n = /^#[0-9a-f]{6}$/i.test(color) ? parseInt(color.slice(1), 16) : 0;
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/**
+ * The background of a Material control while pressed (its ripple colour) or, in the browser,
+ * while the pointer is over it (half of that), as react-native-paper tints its buttons.
+ */
+export function pressTint(
+  state: { pressed: boolean; hovered?: boolean },
+  pressed: string,
+  hovered: string,
+): { backgroundColor: string } | null {
+  if (state.pressed) return { backgroundColor: pressed };
+  return state.hovered ? { backgroundColor: hovered } : null;
 }
 
 export function TextButton({ label, onPress, color, fontSize, underline, style, testID }: TextButtonProps) {
@@ -33,9 +45,9 @@ export function TextButton({ label, onPress, color, fontSize, underline, style, 
       onPress={onPress}
       accessibilityRole="button"
       testID={testID}
-      style={({ pressed }) => [
+      style={(state) => [
         styles.button,
-        pressed ? { backgroundColor: pressedTint(color) } : null,
+        pressTint(state, withAlpha(color, 0.12), withAlpha(color, 0.06)),
         style,
       ]}
     >

@@ -15,7 +15,6 @@ import {
   AccountField,
   AccountHeader,
   ArrowButton,
-  FieldIconButton,
 } from '@/views/pages/component/forms/account_widgets';
 import { networkStateCheck } from '@/views/pages/component/forms/network_state_check';
 import { showStatusError } from '@/views/pages/component/forms/status_error';
@@ -86,14 +85,12 @@ export function LoginTextField() {
         error={errors.password}
         testID="login-password"
         onSubmitEditing={() => void onContinue()}
-        right={
-          <FieldIconButton
-            icon={showPassword ? 'eye-off' : 'eye'}
-            onPress={() => setShowPassword((v) => !v)}
-            label={showPassword ? 'Hide password' : 'Show password'}
-            testID="login-password-eye"
-          />
-        }
+        rightIcon={{
+          icon: showPassword ? 'eye-off' : 'eye',
+          onPress: () => setShowPassword((v) => !v),
+          label: showPassword ? 'Hide password' : 'Show password',
+          testID: 'login-password-eye',
+        }}
       />
       <ArrowButton label="Continue" onPress={onContinue} testID="login-continue" />
     </>

@@ -4,7 +4,7 @@
  * text-button looks, so that the log-in page (the first page most people see) needs nothing of
  * react-native-paper, which loads after it.
  */
-import { useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -18,6 +18,7 @@ import {
   Image,
   Text as PlainText,
   TextInput,
+  type TextInputInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +29,7 @@ import { Heading, Text } from '@/platform/text';
 import { BRAND_COLOR } from '@/platform/brand_colors';
 import { withDeviceScale } from '@/platform/text_scale';
 import { MATERIAL_FONT } from '@/platform/material_type';
+import { pressTint } from '@/platform/text_button';
 import { INPUT_FONT_SIZE, kInputDecoration } from '@/utils/input_decoration';
 
 export function AccountBackground({
@@ -89,13 +91,15 @@ export interface AccountFieldProps {
   onPress?: () => void;
   /** Enter in the field (the form's submit). */
   onSubmitEditing?: () => void;
-  right?: ReactNode;
+  /** A round icon button at the field's end (the password's eye); pressing it focuses the field. */
+  rightIcon?: FieldIconProps;
   testID?: string;
   autoCapitalize?: 'none' | 'words';
 }
 
 export function AccountField(props: AccountFieldProps) {
   const { error } = props;
+  const input = useRef<TextInputInstance>(null);
   const outlineColor = error ? kInputDecoration.errorOutlineColor : kInputDecoration.outlineColor;
   const field = (
     <View style={styles.field}>
@@ -106,7 +110,8 @@ export function AccountField(props: AccountFieldProps) {
         placeholder={props.placeholder}
         placeholderTextColor={kInputDecoration.placeholderTextColor}
         selectionColor={kInputDecoration.textColor}
-        style={[styles.input, props.right ? styles.inputBesideIcon : null]}
+        ref={input}
+        style={[styles.input, props.rightIcon ? styles.inputBesideIcon : null]}
         secureTextEntry={props.secure}
         keyboardType={props.keyboardType}
         maxLength={props.maxLength}
@@ -119,7 +124,18 @@ export function AccountField(props: AccountFieldProps) {
         // The typed text is drawn at its size times the device's setting (withDeviceScale).
         allowFontScaling={false}
       />
-      {props.right ? <View style={styles.right}>{props.right}</View> : null}
+      {props.rightIcon ? (
+        <View style={styles.right}>
+          <FieldIconButton
+            {...props.rightIcon}
+            onPress={() => {
+              // As Material's fields do: the field takes the focus, so typing goes on in it.
+              if (!input.current?.isFocused()) input.current?.focus();
+              props.rightIcon?.onPress();
+            }}
+          />
+        </View>
+      ) : null}
     </View>
   );
   return (
@@ -152,28 +168,25 @@ export function AccountField(props: AccountFieldProps) {
   );
 }
 
-/** A round icon button at the end of an account field (the password's eye). */
-export function FieldIconButton({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
+export interface FieldIconProps {
   icon: IconName;
   label: string;
   onPress: () => void;
   testID?: string;
-}) {
-  const [pressed, setPressed] = useState(false);
+}
+
+/** A round icon button at the end of an account field, tinted while hovered and pressed. */
+function FieldIconButton({ icon, label, onPress, testID }: FieldIconProps) {
   return (
     <Pressable
       onPress={onPress}
-      onPressIn={() => setPressed(true)}
-      onPressOut={() => setPressed(false)}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={[styles.iconButton, pressed ? styles.iconButtonPressed : null]}
+      style={(state) => [
+        styles.iconButton,
+        pressTint(state, 'rgba(255, 255, 255, 0.12)', 'rgba(255, 255, 255, 0.06)'),
+      ]}
     >
       <Icon name={icon} size={24} color={kInputDecoration.textColor} />
     </Pressable>
@@ -233,6 +246,8 @@ const styles = StyleSheet.create({
     borderWidth: kInputDecoration.outlineStyle.borderWidth,
   },
   input: {
+    // Positioned, so that it is drawn above the outline's tinted fill rather than under it.
+    position: 'relative',
     height: 56,
     paddingHorizontal: 16,
     paddingVertical: 0,
@@ -240,8 +255,12 @@ const styles = StyleSheet.create({
     color: kInputDecoration.textColor,
     fontFamily: MATERIAL_FONT,
     fontSize: withDeviceScale(INPUT_FONT_SIZE),
+    // In the browser paper sets the line 1.2 high, which places the text as it does.
+    lineHeight: Platform.OS === 'web' ? withDeviceScale(INPUT_FONT_SIZE) * 1.2 : undefined,
     fontWeight: '400',
     letterSpacing: 0.15,
+    textAlign: 'left',
+    textAlignVertical: 'center',
     backgroundColor: 'transparent',
   },
   inputBesideIcon: { paddingRight: 0, marginRight: 56 },
@@ -262,7 +281,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iconButtonPressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   // Material's helper text under a field.
   helper: {
     color: kInputDecoration.textColor,
