@@ -15,7 +15,7 @@
 // fade towards the mask's edge. Everything is a function of the pixel's place and the face's
 // frame, so the same chain always gives the same bytes; the outline is the volume warp's (with
 // curlBumps).
-import { boxBlur, len2, luma, maskBox, planeAt, smoothstep, type MaskRows } from './image_ops.ts';
+import { boxBlur, len2, luma, maskBox, smoothstep, type MaskRows } from './image_ops.ts';
 import { headBox, sample, type FaceGeometry, type RenderPlanes } from './render_planes.ts';
 
 /** A number in 0..1 from two integers, the same every time (a small integer hash). */
@@ -179,40 +179,64 @@ function waveLayer(
     }
   const px = new Uint8Array(3);
   const lit = amount * swing * 0.8;
+  // The grid and the depth plane are read a row of pixels at a time, as the curls' grids are.
+  const gridColumn = new Int32Array(x1 - x0);
+  const gridT = new Float32Array(x1 - x0);
+  const depthA = new Int32Array(x1 - x0);
+  const depthB = new Int32Array(x1 - x0);
+  const depthT = new Float32Array(x1 - x0);
+  for (let c = 0; c < x1 - x0; c++) {
+    gridColumn[c] = Math.floor(c / grid);
+    gridT[c] = c / grid - gridColumn[c]!;
+    const fx = Math.min(depth.width - 1, Math.max(0, (x0 + c + 0.5) / 4 - 0.5));
+    depthA[c] = Math.floor(fx);
+    depthB[c] = Math.min(depth.width - 1, depthA[c]! + 1);
+    depthT[c] = fx - depthA[c]!;
+  }
+  const rowX = new Float32Array(gw);
+  const rowY = new Float32Array(gw);
+  const rowTurn = new Float32Array(gw);
+  const rowDepth = new Float32Array(depth.width);
   for (let y = y0; y < y1; y++) {
     const gy = Math.floor((y - y0) / grid);
     const ty = (y - y0) / grid - gy;
+    for (let c = 0, a = gy * gw, b = a + gw; c < gw; c++) {
+      rowX[c] = offX[a + c]! + (offX[b + c]! - offX[a + c]!) * ty;
+      rowY[c] = offY[a + c]! + (offY[b + c]! - offY[a + c]!) * ty;
+      rowTurn[c] = turn[a + c]! + (turn[b + c]! - turn[a + c]!) * ty;
+    }
+    const fy = Math.min(depth.height - 1, Math.max(0, (y + 0.5) / 4 - 0.5));
+    const da = Math.floor(fy) * depth.width;
+    const db = Math.min(depth.height - 1, Math.floor(fy) + 1) * depth.width;
+    const dt = fy - Math.floor(fy);
+    for (let c = 0; c < depth.width; c++)
+      rowDepth[c] = depth.plane[da + c]! + (depth.plane[db + c]! - depth.plane[da + c]!) * dt;
     for (let x = x0; x < x1; x++) {
       const i = y * p.width + x;
       const m = p.mask[i]! / 255;
       if (m <= 0) continue;
-      const gx = Math.floor((x - x0) / grid);
-      const tx = (x - x0) / grid - gx;
-      const j00 = gy * gw + gx;
-      const j10 = j00 + gw;
-      const w00 = (1 - tx) * (1 - ty);
-      const w01 = tx * (1 - ty);
-      const w10 = (1 - tx) * ty;
-      const w11 = tx * ty;
-      const ox = offX[j00]! * w00 + offX[j00 + 1]! * w01 + offX[j10]! * w10 + offX[j10 + 1]! * w11;
-      const oy = offY[j00]! * w00 + offY[j00 + 1]! * w01 + offY[j10]! * w10 + offY[j10 + 1]! * w11;
-      const c = turn[j00]! * w00 + turn[j00 + 1]! * w01 + turn[j10]! * w10 + turn[j10 + 1]! * w11;
+      const col = x - x0;
+      const a = gridColumn[col]!;
+      const t = gridT[col]!;
+      const ox = rowX[a]! + (rowX[a + 1]! - rowX[a]!) * t;
+      const oy = rowY[a]! + (rowY[a + 1]! - rowY[a]!) * t;
+      const c = rowTurn[a]! + (rowTurn[a + 1]! - rowTurn[a]!) * t;
       const there = sample(p, x + ox, y + oy, px, 0) / 255;
       const k = Math.min(1, there * 1.2);
-      const deep = smoothstep(
-        0.35,
-        0.9,
-        planeAt(depth.plane, depth.width, depth.height, (x + 0.5) / 4, (y + 0.5) / 4),
-      );
+      const d0 = rowDepth[depthA[col]!]!;
+      const deep = smoothstep(0.35, 0.9, d0 + (rowDepth[depthB[col]!]! - d0) * depthT[col]!);
       const w = m * (0.45 + 0.55 * deep);
-      for (let ch = 0; ch < 3; ch++)
-        px[ch] = Math.round(p.rgb[3 * i + ch]! + (px[ch]! - p.rgb[3 * i + ch]!) * k * w);
+      px[0] = Math.round(p.rgb[3 * i]! + (px[0]! - p.rgb[3 * i]!) * k * w);
+      px[1] = Math.round(p.rgb[3 * i + 1]! + (px[1]! - p.rgb[3 * i + 1]!) * k * w);
+      px[2] = Math.round(p.rgb[3 * i + 2]! + (px[2]! - p.rgb[3 * i + 2]!) * k * w);
       // A wave's slope towards the light is a little lighter (never lighter than the hair's
       // lightest), the slope away a little darker.
       let shade = 1 + lit * w * c;
       const l = luma(px[0]!, px[1]!, px[2]!);
       if (shade > 1 && l * shade > light.top) shade = Math.max(1, light.top / Math.max(1, l));
-      for (let ch = 0; ch < 3; ch++) out[3 * i + ch] = clampByte(px[ch]! * shade);
+      out[3 * i] = clampByte(px[0]! * shade);
+      out[3 * i + 1] = clampByte(px[1]! * shade);
+      out[3 * i + 2] = clampByte(px[2]! * shade);
     }
   }
 }
