@@ -170,6 +170,25 @@ function cutBox(p: RenderPlanes, g: FaceGeometry): [number, number, number, numb
   return [x0, x1, y0, lowest > y1 ? Math.min(p.height, lowest + margin) : y1];
 }
 
+/**
+ * How ragged a cut line is around the head (in skull radii, by the angle from the skull's
+ * centre): three quick sines, tabulated over the circle and read between the table's steps
+ * (within a ten-thousandth of a skull radius; the sines took a good part of a cut's time, for
+ * every pixel of hair beyond the cut).
+ */
+const TIPS_STEPS = 4096;
+const TIPS = Float64Array.from({ length: TIPS_STEPS + 1 }, (_, k) => {
+  const angle = -Math.PI + (2 * Math.PI * k) / TIPS_STEPS;
+  return (
+    0.012 * (Math.sin(angle * 53) + 0.6 * Math.sin(angle * 89 + 1.3) + 0.4 * Math.sin(angle * 131 + 0.4))
+  );
+});
+function tipsAt(angle: number): number {
+  const at = ((angle + Math.PI) * TIPS_STEPS) / (2 * Math.PI);
+  const k = Math.min(TIPS_STEPS - 1, Math.max(0, Math.floor(at)));
+  return TIPS[k]! + (TIPS[k + 1]! - TIPS[k]!) * (at - k);
+}
+
 /** How far `length` goes down (negative) for the cut line to reach the chin: a bob's amount. */
 const BOB = 0.4;
 
@@ -257,11 +276,7 @@ function cutHair(
       let outside = 0;
       if (here > 0 && r > allowed - 0.08) {
         // The cut line is ragged by a few per cent, as clipped hair ends are, not a clean helmet.
-        const angle = Math.atan2(ev, eu);
-        const tips =
-          0.012 *
-          (Math.sin(angle * 53) + 0.6 * Math.sin(angle * 89 + 1.3) + 0.4 * Math.sin(angle * 131 + 0.4));
-        outside = smoothstep(allowed - 0.05, allowed + 0.1, r - tips);
+        outside = smoothstep(allowed - 0.05, allowed + 0.1, r - tipsAt(Math.atan2(ev, eu)));
       }
       // Taken away wholly where there is some hair (or its wisps): a part left behind would
       // draw the old outline as a faint line.
@@ -301,7 +316,7 @@ function cutHair(
   // Very short: what is left reads as stubble, the scalp's skin with the hair's colour in it
   // (a third of it, with the strands' light and shade).
   if (Math.max(shortTop, shortSides) > 0.55) {
-    const [sr, sg, sb] = g.skin;
+    const skin = g.skin;
     for (let y = y0; y < y1; y++)
       for (let x = x0; x < x1; x++) {
         const i = y * p.width + x;
@@ -313,7 +328,6 @@ function cutHair(
         if (m <= 0) continue;
         const lum = luma(out.rgb[3 * i]!, out.rgb[3 * i + 1]!, out.rgb[3 * i + 2]!) / 255;
         const shade = 0.6 + 0.5 * lum;
-        const skin = [sr, sg, sb];
         for (let c = 0; c < 3; c++) {
           const own = out.rgb[3 * i + c]!;
           const target = Math.min(255, skin[c]! * shade) * 0.68 + own * 0.32;
