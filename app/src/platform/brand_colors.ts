@@ -26,3 +26,9 @@ export const BRAND_TEXT = LIGHT_SCHEME.primary;
 export const ERROR_TEXT = '#B3261E';
 /** The red of error snack bars and icons; with more contrast the darker red of text (6.5:1). */
 export const ERROR_RED = MORE_CONTRAST ? ERROR_TEXT : '#F44336';
+
+/** `hex` (#rrggbb) at `alpha`, as an rgba() colour. */
+export function rgba(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}

@@ -2,8 +2,10 @@
  * A view that turns, over and over, for the busy indicators (busy_indicator.tsx): an Animated
  * loop on the native driver (in the browser a CSS animation, spin.web.tsx).
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
+
+import type { SpinningProps } from './spin_types';
 
 /** A turn: an Animated value (at rest while standing still). */
 export type Turn = { value: Animated.Value };
@@ -28,17 +30,7 @@ export function useSpin(durationMs: number, still = false): Turn {
   return { value: spin };
 }
 
-export function Spinning({
-  spin,
-  reverse = false,
-  size,
-  children,
-}: {
-  spin: Turn;
-  reverse?: boolean;
-  size: number;
-  children: ReactNode;
-}) {
+export function Spinning({ spin, reverse = false, size, children }: SpinningProps<Turn>) {
   const box = { position: 'absolute', width: size, height: size } as const;
   const rotate = spin.value.interpolate({
     inputRange: [0, 1],

@@ -7,6 +7,8 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import type { SpinningProps } from './spin_types';
+
 /** A turn: the length of one, or still. */
 export type Turn = { still: true } | { cssMs: number };
 
@@ -50,17 +52,7 @@ function cssTurn(durationMs: number, reverse: boolean): ViewStyle[] {
   ];
 }
 
-export function Spinning({
-  spin,
-  reverse = false,
-  size,
-  children,
-}: {
-  spin: Turn;
-  reverse?: boolean;
-  size: number;
-  children: ReactNode;
-}) {
+export function Spinning({ spin, reverse = false, size, children }: SpinningProps<Turn>) {
   const box = { position: 'absolute', width: size, height: size } as const;
   if ('still' in spin) return <View style={box}>{children}</View>;
   return (

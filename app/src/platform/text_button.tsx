@@ -6,24 +6,20 @@
  */
 import { Pressable, Text, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { rgba } from './brand_colors';
 import { MATERIAL_FONT_MEDIUM } from './material_type';
 import { scaled, withDeviceScale } from './text_scale';
 
 export interface TextButtonProps {
   label: string;
   onPress: () => void;
+  /** #rrggbb. */
   color: string;
   /** The label's size before the device's text setting; the theme's label size by default. */
   fontSize?: number;
   underline?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-}
-
-/** `color` (#rrggbb) at `alpha`. */
-function withAlpha(color: string, alpha: number): string {
-  const n = /^#[0-9a-f]{6}$/i.test(color) ? parseInt(color.slice(1), 16) : 0;
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 /**
@@ -45,11 +41,7 @@ export function TextButton({ label, onPress, color, fontSize, underline, style, 
       onPress={onPress}
       accessibilityRole="button"
       testID={testID}
-      style={(state) => [
-        styles.button,
-        pressTint(state, withAlpha(color, 0.12), withAlpha(color, 0.06)),
-        style,
-      ]}
+      style={(state) => [styles.button, pressTint(state, rgba(color, 0.12), rgba(color, 0.06)), style]}
     >
       <Text
         // The size below already holds the device's setting.

@@ -11,14 +11,9 @@
 // import paper names module by module, and MD3LightTheme would pull in the package index.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { BRAND_COLOR } from './brand_colors';
+import { BRAND_COLOR, rgba } from './brand_colors';
 import { scaled } from './text_scale';
 import { LIGHT_SCHEME } from './theme_scheme';
-
-function rgba(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 /** Surface tinted with the primary colour, as Material 3 draws raised surfaces. */
 function tint(surface: string, primary: string, amount: number): string {
