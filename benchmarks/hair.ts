@@ -7,7 +7,7 @@
 // registration 3 s, a render 1 s, peak memory 900 MiB) are printed beside its figures.
 // `--anchor=<another checkout>` also runs that checkout's real model in the same run (the model
 // before a change, say), for a side-by-side comparison; `--style=<edit>` names the further edit
-// (default "volume"; "crew cut" is the costliest of the catalogue's styles).
+// (default "volume"; "curly top" and "crew cut" are the costliest of the catalogue's styles).
 //   npm run bench -- hair [--runs=3] [--anchor=../other-checkout] [--style=volume]
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
