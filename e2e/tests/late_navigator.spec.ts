@@ -30,6 +30,8 @@ async function openHeld(page: Page): Promise<() => Promise<void>> {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByRole('heading', { level: 1, name: 'Welcome' })).toBeVisible();
+  // Slid into place (a press that starts on a button still moving ends beside it).
+  await expect.poll(async () => (await page.getByTestId('login-page').boundingBox())?.x).toBe(0);
   // The page is usable without it: nothing has taken it over yet.
   await expect(hostCards(page)).not.toHaveCount(0);
   return release;
