@@ -10,6 +10,7 @@ import { UID_KEY } from '@/models/preference_keys';
 import { UserController } from '@/controllers/user_controller';
 import { installBackAction } from '@/platform/back_action';
 import { debugLog } from '@/platform/debug_log';
+import { preloadFirebase } from '@/platform/firebase_preload';
 import { loadUntilArrived } from '@/platform/load_until_arrived';
 import { nextTask } from '@/platform/next_task';
 import { errorText } from '@/platform/error_text';
@@ -46,6 +47,8 @@ async function prefetchNextScreens(): Promise<void> {
   if (stored) {
     // The shell needs the stack navigator: it takes over behind the splash.
     requestNavigator();
+    // The SDKs the restore needs run ahead, in tasks of their own, not with the shell's modules.
+    await preloadFirebase().catch((error: unknown) => debugLog(`Firebase: ${errorText(error)}`));
     await preloadScreen('home');
   } else await prepareScreen('login');
 }
