@@ -66,15 +66,20 @@ it('the host shows the first screen and a prepared one; a push waits for the nav
   expect(nav.topScreenKey()).toBe(login.key);
   expect(nav.canPopScreen()).toBe(false);
 
+  expect(nav.screenOpening()).toBe(false);
+
   void nav.pushScreen(page('sign-up'));
   expect(host.calls).toHaveLength(2);
   expect(wanted).toHaveBeenCalled();
+  // Until it is drawn, the log-in page is on its way out (its taps are stale).
+  expect(nav.screenOpening()).toBe(true);
 
   // The navigator starts from what the host showed and does what waited.
   nav.setHostDriver(null);
   const navigator = recordingDriver(true, host.driver.routeKeys());
   nav.setNavigatorDriver(navigator.driver);
   expect(navigator.calls).toEqual([expect.stringMatching(/^push s\d+$/)]);
+  expect(nav.screenOpening()).toBe(false);
   expect(nav.stackDepth()).toBe(2);
   expect(nav.canPopScreen()).toBe(true);
 });

@@ -95,6 +95,8 @@ let host: StackDriver | null = null;
 interface Waiting {
   canRun(driver: StackDriver): boolean;
   run(driver: StackDriver): void;
+  /** Shows a screen over the current one (a push, or a new stack). */
+  opens: boolean;
 }
 const waiting: Waiting[] = [];
 
@@ -119,9 +121,37 @@ function flush(): void {
 }
 
 /** Runs `action` on the current driver once one that can do it is there (in the order asked). */
-function whenAble(run: (driver: StackDriver) => void, canRun: (driver: StackDriver) => boolean): void {
-  waiting.push({ run, canRun });
+function whenAble(
+  run: (driver: StackDriver) => void,
+  canRun: (driver: StackDriver) => boolean,
+  opens = false,
+): void {
+  waiting.push({ run, canRun, opens });
   flush();
+}
+
+let loadingOpens = 0;
+
+/**
+ * Counts a screen that is opened once `loading` (its code) has arrived as on its way from now
+ * on; returns `loading`.
+ */
+export function openingOnceLoaded<T>(loading: Promise<T>): Promise<T> {
+  loadingOpens += 1;
+  const done = () => {
+    loadingOpens -= 1;
+  };
+  loading.then(done, done);
+  return loading;
+}
+
+/**
+ * Whether a screen has been opened that is not drawn yet (its code is loading, or it waits for
+ * the navigator): the screen in front is on its way out, and a tap on it is as stale as one on
+ * a covered screen.
+ */
+export function screenOpening(): boolean {
+  return loadingOpens > 0 || waiting.some((w) => w.opens);
 }
 
 const onlyNavigator = (d: StackDriver) => d.full;
@@ -184,14 +214,18 @@ export function pushScreen<T = unknown>(
   options: { replaceStack?: boolean } = {},
 ): Promise<T | undefined> {
   const { key, done } = keep(element);
-  whenAble((d) => {
-    if (options.replaceStack) {
-      clearOverlays();
-      d.reset(key);
-    } else {
-      d.push(key);
-    }
-  }, onlyNavigator);
+  whenAble(
+    (d) => {
+      if (options.replaceStack) {
+        clearOverlays();
+        d.reset(key);
+      } else {
+        d.push(key);
+      }
+    },
+    onlyNavigator,
+    true,
+  );
   return done as Promise<T | undefined>;
 }
 
@@ -236,6 +270,7 @@ export function showPreparedScreen<T = unknown>(
       }
     },
     (d) => d.full || (options.replaceStack === true && d.preloadedKeys().includes(key)),
+    true,
   );
   return prepared.done as Promise<T | undefined>;
 }

@@ -6,6 +6,8 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
+import { screenOpening } from './navigation';
+
 /** Whether one screen is the focused route, and a way to hear when that changes. */
 export interface ScreenFocus {
   isFocused(): boolean;
@@ -30,11 +32,12 @@ export function useScreenFocused(): boolean {
 
 /**
  * Reads, when called, whether the enclosing screen is the focused route (always true outside a
- * screen). For handlers: a tap that reaches a screen already covered or leaving is stale.
+ * screen) and no screen opened over it is still on its way. For handlers: a tap that reaches a
+ * screen already covered or leaving is stale.
  */
 export function useFocusProbe(): () => boolean {
   const focus = useContext(ScreenFocusContext);
-  return () => focus?.isFocused() ?? true;
+  return () => (focus?.isFocused() ?? true) && !screenOpening();
 }
 
 /** True while the app is in the foreground (on the web: while the page is visible). */

@@ -23,6 +23,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { loadUntilArrived } from './load_until_arrived';
 import {
   dropPreparedScreen,
+  openingOnceLoaded,
   preparedScreenKept,
   prepareScreen as prepareScreenElement,
   pushScreen,
@@ -142,5 +143,5 @@ export function openScreen<N extends ScreenName, T = unknown>(
       `No screen is registered as "${String(name)}" (is its family listed in views/screens.ts?)`,
     );
   }
-  return load().then(push);
+  return openingOnceLoaded(load()).then(push);
 }

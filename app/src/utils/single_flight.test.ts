@@ -1,6 +1,15 @@
 import { renderHook } from '@testing-library/react-native';
+import { createElement } from 'react';
+
+import { openScreen, registerScreen, registerScreenFamily } from '@/platform/screens';
 
 import { singleFlight, useSingleFlight } from './single_flight';
+
+declare module '@/platform/screens' {
+  interface ScreenTable {
+    flightLate: object;
+  }
+}
 
 function deferred() {
   let settle!: { resolve: () => void; reject: (e: Error) => void };
@@ -65,5 +74,34 @@ describe('useSingleFlight', () => {
     await Promise.resolve();
     result.current();
     expect(runs).toEqual(['a', 'b']);
+  });
+
+  it('ignores taps while a screen the flow opened is on its way: its code loading, then the navigator', async () => {
+    // The flow opens a screen and ends. Its family's code arrives later, and then, with no stack
+    // navigator loaded, the screen waits for one: all that time the page in front is on its way
+    // out, and a tap on it starts nothing.
+    let arrive: () => void = () => {};
+    registerScreenFamily(['flightLate'], async () => {
+      await new Promise<void>((resolve) => (arrive = resolve));
+      registerScreen('flightLate', () => createElement('View'));
+    });
+    const runs: number[] = [];
+    const { result } = renderHook(() =>
+      useSingleFlight(async () => {
+        runs.push(runs.length);
+        void openScreen('flightLate');
+      }),
+    );
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    result.current();
+    await settle();
+    result.current();
+    expect(runs).toEqual([0]);
+    arrive();
+    await settle();
+    result.current();
+    expect(runs).toEqual([0]);
   });
 });
