@@ -82,17 +82,49 @@ export function hairReach(p: RenderPlanes, box: [number, number, number, number]
   const hw = Math.ceil(bw / 2);
   const hh = Math.ceil(bh / 2);
   const half = new Float32Array(hw * hh);
+  // Where the mask is above 0, in the box's own coordinates: beyond it (and the spread around
+  // it) the reach is 0.
+  let mx0 = bw;
+  let mx1 = 0;
+  let my0 = bh;
+  let my1 = 0;
   for (let y = 0; y < bh; y++) {
     const row = (y >> 1) * hw;
-    for (let x = 0; x < bw; x++) half[row + (x >> 1)]! += p.mask[(y + y0) * p.width + x + x0]! / (255 * 4);
+    const from = (y + y0) * p.width + x0;
+    for (let x = 0; x < bw; x++) {
+      const m = p.mask[from + x]!;
+      if (m === 0) continue;
+      half[row + (x >> 1)]! += m / (255 * 4);
+      if (x < mx0) mx0 = x;
+      if (x >= mx1) mx1 = x + 1;
+      if (y < my0) my0 = y;
+      my1 = y + 1;
+    }
   }
   const radius = Math.max(1, Math.round(Math.sqrt(hw * hh) * 0.015));
   const spread = boxBlur(half, hw, hh, radius);
   const out = new Float32Array(p.width * p.height);
-  for (let y = 0; y < bh; y++)
-    for (let x = 0; x < bw; x++) {
+  // Far from hair the spread is 0 around: no need to read it between its pixels, nor to visit
+  // the full-size pixels of its squares where the mask is 0 too.
+  let sx0 = hw;
+  let sx1 = 0;
+  let sy0 = hh;
+  let sy1 = 0;
+  for (let y = 0; y < hh; y++)
+    for (let x = 0; x < hw; x++)
+      if (!(spread[y * hw + x]! < 1e-4)) {
+        if (x < sx0) sx0 = x;
+        if (x >= sx1) sx1 = x + 1;
+        if (y < sy0) sy0 = y;
+        sy1 = y + 1;
+      }
+  const ox0 = Math.min(mx0, 2 * sx0);
+  const ox1 = Math.max(mx1, Math.min(bw, 2 * sx1));
+  const oy0 = Math.min(my0, 2 * sy0);
+  const oy1 = Math.max(my1, Math.min(bh, 2 * sy1));
+  for (let y = oy0; y < oy1; y++)
+    for (let x = ox0; x < ox1; x++) {
       const i = (y + y0) * p.width + x + x0;
-      // (Far from hair the spread is 0 around: no need to read it between its pixels.)
       if (spread[(y >> 1) * hw + (x >> 1)]! < 1e-4 && p.mask[i] === 0) continue;
       const grown = planeAt(spread, hw, hh, (x + 0.5) / 2, (y + 0.5) / 2) * 4;
       out[i] = Math.max(p.mask[i]! / 255, Math.min(1, grown));
@@ -125,8 +157,25 @@ export function missedHair(
     for (let x = x0; x < x1; x++)
       if (p.mask[y * p.width + x]! > 128) quarter[((y - y0) >> 2) * qw + ((x - x0) >> 2)] = 1;
   const near = boxBlur(quarter, qw, qh, Math.max(1, Math.round((WISP_REACH * 2 * g.frame.halfWidth) / 4)));
-  for (let y = y0; y < y1; y++)
-    for (let x = x0; x < x1; x++) {
+  // Only the squares near the hair are looked at: the box around them, in full-size pixels.
+  let nx0 = qw;
+  let nx1 = 0;
+  let ny0 = qh;
+  let ny1 = 0;
+  for (let y = 0; y < qh; y++)
+    for (let x = 0; x < qw; x++)
+      if (near[y * qw + x]! > 0.001) {
+        if (x < nx0) nx0 = x;
+        if (x >= nx1) nx1 = x + 1;
+        if (y < ny0) ny0 = y;
+        ny1 = y + 1;
+      }
+  const fromY = y0 + 4 * ny0;
+  const toY = Math.min(y1, y0 + 4 * ny1);
+  const fromX = x0 + 4 * nx0;
+  const toX = Math.min(x1, x0 + 4 * nx1);
+  for (let y = fromY; y < toY; y++)
+    for (let x = fromX; x < toX; x++) {
       if (near[((y - y0) >> 2) * qw + ((x - x0) >> 2)]! <= 0.001) continue;
       const i = y * p.width + x;
       const a = person[i]! / 255;
