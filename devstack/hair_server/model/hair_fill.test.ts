@@ -17,7 +17,7 @@ import {
   BROWS,
   faceFrame,
 } from './face_frame.ts';
-import { fillAround, type FillPlanes } from './hair_fill.ts';
+import { fillAround, hairReach, missedHair, type FillPlanes } from './hair_fill.ts';
 import type { FaceGeometry } from './render_planes.ts';
 
 const W = 240;
@@ -180,6 +180,54 @@ describe('filling what a cut takes away', () => {
       Buffer.from(fillAround(planes, g, gap, box, face)).equals(
         Buffer.from(fillAround(planes, g, gap, box, face)),
       ),
+    );
+  });
+});
+
+describe('where a cut looks for hair', () => {
+  const mesh = uprightMesh();
+  const g: FaceGeometry = { frame: faceFrame(mesh), skin: [205, 160, 130], long: true, mesh };
+  const { rgb, mask, person } = scene();
+  const box: [number, number, number, number] = [10, 230, 20, 300];
+  const at = (x: number, y: number) => y * W + x;
+
+  it('grows the reach past the mask up to the box, keeps a faint lone pixel and nothing outside the box', () => {
+    const m = mask.slice();
+    // Hair running into the box's bottom right corner, and a pixel the mask barely covers far
+    // from any hair (its spread is too faint to be read, its own level is not).
+    for (let y = 280; y < H; y++) for (let x = 200; x < W; x++) m[at(x, y)] = 255;
+    m[at(30, 30)] = 1;
+    const reach = hairReach({ rgb, mask: m, width: W, height: H }, box);
+    const cases: Array<[string, number, (v: number) => boolean]> = [
+      ['the faint lone pixel', at(30, 30), (v) => v === Math.fround(1 / 255)],
+      ['hair in the corner of the box', at(229, 299), (v) => v === 1],
+      ['beside the hanging hair, past its edge', at(146, 150), (v) => v > 0],
+      ['beside the corner hair, past its edge', at(198, 285), (v) => v > 0],
+      ['hair outside the box', at(235, 310), (v) => v === 0],
+      ['far from hair', at(60, 250), (v) => v === 0],
+    ];
+    for (const [what, i, ok] of cases) assert.ok(ok(reach[i]!), `${what}: ${reach[i]}`);
+  });
+
+  it("finds the hair's colour in the matte near the mask, and only there", () => {
+    const planes = { rgb: rgb.slice(), mask, width: W, height: H, person: person.slice() };
+    // Wisps of the hair's colour inside the matte just beyond the mask's edge, and far from it.
+    const wisp = (x: number, y: number) => {
+      const i = at(x, y);
+      planes.person[i] = 255;
+      for (let c = 0; c < 3; c++) planes.rgb[3 * i + c] = HAIR[c]!;
+      return i;
+    };
+    const near = [wisp(220, 120), wisp(218, 299), wisp(144, 49)];
+    const far = wisp(20, 290);
+    const missed = missedHair(planes, g, box);
+    for (const i of near)
+      assert.equal(missed[i], 255, `the wisp beside the hair at ${i % W}, ${Math.floor(i / W)}`);
+    assert.equal(missed[far], 0, 'a hair-coloured pixel far from the hair');
+    assert.equal(missed[at(150, 150)], 0, 'hair the mask holds');
+    assert.ok(
+      missedHair({ rgb, mask, width: W, height: H }, g, box).every((v) => v === 0),
+      'no matte, no missed hair',
     );
   });
 });
