@@ -214,19 +214,20 @@ export function pushScreen<T = unknown>(
   options: { replaceStack?: boolean } = {},
 ): Promise<T | undefined> {
   const { key, done } = keep(element);
-  whenAble(
-    (d) => {
-      if (options.replaceStack) {
-        clearOverlays();
-        d.reset(key);
-      } else {
-        d.push(key);
-      }
-    },
-    onlyNavigator,
-    true,
-  );
+  whenAble(showKey(key, options.replaceStack), onlyNavigator, true);
   return done as Promise<T | undefined>;
+}
+
+/** Puts the screen under `key` on top of the stack, or, with `replaceStack`, as its only screen. */
+function showKey(key: string, replaceStack: boolean | undefined): (driver: StackDriver) => void {
+  return (d) => {
+    if (replaceStack) {
+      clearOverlays();
+      d.reset(key);
+    } else {
+      d.push(key);
+    }
+  };
 }
 
 /** A screen drawn ahead by `prepareScreen`: shown by `showPreparedScreen`, or dropped. */
@@ -261,14 +262,7 @@ export function showPreparedScreen<T = unknown>(
 ): Promise<T | undefined> {
   const { key } = prepared;
   whenAble(
-    (d) => {
-      if (options.replaceStack) {
-        clearOverlays();
-        d.reset(key);
-      } else {
-        d.push(key);
-      }
-    },
+    showKey(key, options.replaceStack),
     (d) => d.full || (options.replaceStack === true && d.preloadedKeys().includes(key)),
     true,
   );
