@@ -4,12 +4,12 @@
  * a store that cannot be reached, and the ordered query of a catalogue collection.
  */
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer } from 'node:net';
 
 import { config } from '@/platform/config';
 import { documentStore } from '@/platform/firebase';
 import { DocumentReadError, queryCollection, readDocument } from '@/platform/firestore_rest';
 
+import { closedPort } from '../../test/closed_port';
 import { adminDelete, adminSetEncoded, TEST_PROJECT } from '../../test/store_admin';
 
 const run = Date.now().toString(36);
@@ -23,15 +23,6 @@ async function write(path: string, fields: Record<string, unknown>): Promise<voi
 afterAll(async () => {
   await Promise.all(written.map((path) => adminDelete(path)));
 });
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** The rejection of `promise`, which must be a DocumentReadError. */
 async function readError(promise: Promise<unknown>): Promise<DocumentReadError> {

@@ -1,21 +1,13 @@
 // Start-up's reads against the local stack (the store's REST API, web build under Node).
-import { createServer } from 'node:net';
 
 import { config } from '@/platform/config';
 import { snackBars, resetOverlaysForTests } from '@/platform/overlay';
 import { AppSettingsService } from '@/services/app_settings_service';
 import { connectivityCheck } from '@/utils/utils';
 
-const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as Record<string, string>;
+import { closedPort } from '../../test/closed_port';
 
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+const stack = JSON.parse(process.env.VELMORA_TEST_STACK ?? '{}') as Record<string, string>;
 
 beforeEach(() => resetOverlaysForTests());
 afterAll(() => resetOverlaysForTests());
